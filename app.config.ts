@@ -1,0 +1,66 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings. Each can be overridden when the app is built, through the environment:
+//   ZORVA_SERVIDOR     the backend's base URL (HTTPS on a phone; empty in the browser preview,
+//                      where the page's own origin is used)
+//   ZORVA_VERSAO       the app's version text
+//   ZORVA_URL_SATELITE the satellite tile template
+const SERVIDOR = process.env.ZORVA_SERVIDOR ?? '';
+const VERSAO_APP = process.env.ZORVA_VERSAO || '0.1.0';
+const URL_SATELITE =
+  process.env.ZORVA_URL_SATELITE ||
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+
+const config: ExpoConfig = {
+  name: 'ZORVA Vendedor',
+  slug: 'zorva-vendedor',
+  version: VERSAO_APP,
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0A0A0C',
+  icon: './assets/icone.png',
+  android: {
+    package: 'br.com.zorva.vendedor',
+    // The database holds customers' personal data: it must not leave the phone in a backup.
+    allowBackup: false,
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.CAMERA',
+    ],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+    backgroundColor: '#0A0A0C',
+  },
+  web: { bundler: 'metro', output: 'single', backgroundColor: '#0A0A0C', name: 'ZORVA Vendedor' },
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        locationAlwaysAndWhenInUsePermission:
+          'A rota do dia é registrada em segundo plano enquanto o expediente está aberto.',
+        locationWhenInUsePermission: 'A localização marca as casas visitadas no mapa.',
+      },
+    ],
+    ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
+  ],
+  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE },
+};
+
+export default config;

@@ -1,0 +1,40 @@
+// The local database: opened once when this module is first loaded, shared by the screens
+// and the background route task for the whole life of the process.
+import { abrirBanco, type Conexao } from '../plataforma/banco';
+
+const ESQUEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS config (k TEXT PRIMARY KEY, v TEXT);
+CREATE TABLE IF NOT EXISTS visitas (
+  uuid TEXT PRIMARY KEY,
+  criado_em TEXT,
+  resultado TEXT,
+  lat REAL,
+  lng REAL,
+  precisao REAL,
+  dados TEXT,
+  lead TEXT,
+  checklist TEXT,
+  foto_local TEXT,
+  sincronizado INTEGER DEFAULT 0,
+  foto_ok INTEGER DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pontos (
+  ts INTEGER PRIMARY KEY,
+  lat REAL,
+  lng REAL,
+  precisao REAL,
+  velocidade REAL,
+  dia_uuid TEXT,
+  enviado INTEGER DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS dias (
+  uuid TEXT PRIMARY KEY,
+  inicio TEXT,
+  fim TEXT,
+  enviado INTEGER DEFAULT 0
+);
+`;
+
+export const db: Conexao = abrirBanco();
+db.script(ESQUEMA);

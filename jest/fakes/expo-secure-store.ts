@@ -1,0 +1,35 @@
+// The platform keystore, in memory: what was written is read back, within one test file.
+const cofre = new Map<string, string>();
+
+export const AFTER_FIRST_UNLOCK = 'AFTER_FIRST_UNLOCK';
+export const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 'WHEN_UNLOCKED_THIS_DEVICE_ONLY';
+
+function validarChave(k: string) {
+  if (!/^[\w.-]+$/.test(k)) throw new Error(`Invalid key provided to SecureStore: ${k}`);
+}
+
+export function getItem(k: string): string | null {
+  validarChave(k);
+  return cofre.get(k) ?? null;
+}
+export function setItem(k: string, v: string): void {
+  validarChave(k);
+  if (typeof v !== 'string') throw new Error('SecureStore only stores strings');
+  cofre.set(k, v);
+}
+export async function getItemAsync(k: string) {
+  return getItem(k);
+}
+export async function setItemAsync(k: string, v: string) {
+  setItem(k, v);
+}
+export async function deleteItemAsync(k: string) {
+  validarChave(k);
+  cofre.delete(k);
+}
+export async function isAvailableAsync() {
+  return true;
+}
+export function __conteudo(): Map<string, string> {
+  return cofre;
+}

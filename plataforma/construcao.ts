@@ -1,0 +1,26 @@
+// The build settings, read in this one place from the app configuration of the build.
+import Constants from 'expo-constants';
+import { origemDaPagina } from './origem';
+
+interface Extra {
+  SERVIDOR?: string;
+  VERSAO_APP?: string;
+  URL_SATELITE?: string;
+}
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+// The address a phone build uses when the build names none.
+const SERVIDOR_PADRAO = 'https://vendas.zorva.com.br';
+const SATELITE_PADRAO =
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+
+function semBarraFinal(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const ajustesDaConstrucao = {
+  servidor: semBarraFinal(extra.SERVIDOR || origemDaPagina() || SERVIDOR_PADRAO),
+  versao: extra.VERSAO_APP || '0.1.0',
+  urlSatelite: extra.URL_SATELITE || SATELITE_PADRAO,
+};

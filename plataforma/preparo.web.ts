@@ -1,0 +1,24 @@
+// In the browser the synchronous SQLite calls only work once the database file has been
+// opened through the asynchronous API; the credential store also loads asynchronously.
+import * as SQLite from 'expo-sqlite';
+import { NOME_BANCO } from './banco';
+import { prepararCredenciais } from './credenciais';
+
+// expo-sqlite's synchronous calls spin until the worker answers and give up after a million
+// Atomics.pause() rounds: about 55 ms in Chromium, less than a first open of the file or a busy
+// moment takes. Without Atomics.pause it spins on plain loads for about ten seconds instead.
+delete (Atomics as { pause?: unknown }).pause;
+
+let aquecida: SQLite.SQLiteDatabase | null = null;
+
+export function quandoPronto(iniciar: () => void): void {
+  (async () => {
+    // Kept open: it keeps the worker's file handles warm for the synchronous connection.
+    aquecida = await SQLite.openDatabaseAsync(NOME_BANCO);
+    await aquecida.execAsync('PRAGMA journal_mode = WAL;');
+    await prepararCredenciais().catch(() => undefined);
+  })().then(iniciar, (erro) => {
+    const raiz = document.getElementById('root');
+    if (raiz) raiz.textContent = `Não foi possível abrir o banco de dados do navegador: ${String(erro)}`;
+  });
+}

@@ -1,0 +1,85 @@
+// Shared by the project's scripts: paths, child processes and the web export.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const RAIZ = path.resolve(import.meta.dirname, '..');
+export const PASTA_WEB = path.join(RAIZ, 'dist-web');
+const CACHE = path.join(RAIZ, '.cache');
+
+/** Environment for tools that cache into the temporary folder: keep it inside the project. */
+export function ambiente(extra = {}) {
+  const tmp = path.join(CACHE, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  return { ...process.env, TMPDIR: tmp, ...extra };
+}
+
+export function rodar(comando, args, opcoes = {}) {
+  const r = spawnSync(comando, args, { cwd: RAIZ, stdio: 'inherit', env: ambiente(opcoes.env), shell: false });
+  return r.status ?? 1;
+}
+
+const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets'];
+const ARQUIVOS = ['package.json', 'package-lock.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
+const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE'];
+
+function maisRecente(alvo) {
+  let st;
+  try {
+    st = fs.statSync(alvo);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const nome of fs.readdirSync(alvo)) {
+    if (nome.endsWith('.test.ts') || nome.endsWith('.test.tsx') || nome === '__tests__') continue;
+    max = Math.max(max, maisRecente(path.join(alvo, nome)));
+  }
+  return max;
+}
+
+function ajustesAtuais() {
+  return JSON.stringify(Object.fromEntries(AJUSTES.map((k) => [k, process.env[k] ?? ''])));
+}
+
+/** Builds the browser preview when it is missing, older than the sources, or built with other settings. */
+export function garantirExportWeb({ forcar = false } = {}) {
+  const marca = path.join(PASTA_WEB, '.construido.json');
+  let atual = false;
+  if (!forcar && fs.existsSync(marca)) {
+    const fontes = Math.max(...FONTES.map((f) => maisRecente(path.join(RAIZ, f))), ...ARQUIVOS.map((f) => maisRecente(path.join(RAIZ, f))));
+    atual = fs.statSync(marca).mtimeMs >= fontes && fs.readFileSync(marca, 'utf8') === ajustesAtuais();
+  }
+  if (atual) return;
+  console.log('Gerando a prévia web (expo export)…');
+  const status = rodar('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], { env: { EXPO_OFFLINE: '1' } });
+  if (status !== 0) throw new Error('A exportação web falhou.');
+  fs.writeFileSync(marca, ajustesAtuais());
+}
+
+/**
+ * Starts the backend as a child process and resolves with its address once it listens.
+ * The backend prints "ZORVA backend ouvindo em http://host:porta".
+ */
+export function iniciarBackend({ env = {}, herdarSaida = false } = {}) {
+  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ, 'backend/src/principal.ts')], {
+    cwd: RAIZ,
+    env: ambiente(env),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, falha) => {
+    let texto = '';
+    filho.stdout.on('data', (pedaco) => {
+      if (herdarSaida) process.stdout.write(pedaco);
+      texto += pedaco;
+      const m = /ouvindo em (http:\/\/[^\s]+)/.exec(texto);
+      if (m) ok({ url: m[1].replace(/\/$/, ''), filho, saida: () => texto });
+    });
+    filho.on('exit', (codigo) => falha(new Error(`O backend terminou (código ${codigo}) antes de ouvir.\n${texto}`)));
+  });
+}
+
+export function temComando(nome) {
+  return spawnSync('sh', ['-c', `command -v ${nome}`], { stdio: 'ignore' }).status === 0;
+}

@@ -1,0 +1,3 @@
+import { garantirExportWeb } from './comum.mjs';
+
+garantirExportWeb({ forcar: process.argv.includes('--forcar') });

@@ -1,0 +1,5 @@
+import { Tela } from '../ui';
+
+export function Planos() {
+  return <Tela titulo="Planos" />;
+}

@@ -1,0 +1,453 @@
+// The building blocks every screen is drawn with.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useMargens } from '../plataforma/margens';
+import { C, F, LOGO, s, toque, type Peso } from './tema';
+
+export type NomeIcone = ComponentProps<typeof Ionicons>['name'];
+
+export interface PropsT extends TextProps {
+  w?: Peso;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+export function T({ w = 'regular', size = 15, color = C.texto, style, ...resto }: PropsT) {
+  return <Text {...resto} style={[{ fontFamily: F[w], fontSize: size, color, letterSpacing: -0.1 }, style]} />;
+}
+
+export function Icone({ nome, cor = C.texto, tam = 20 }: { nome: NomeIcone; cor?: string; tam?: number }) {
+  return <Ionicons name={nome} color={cor} size={tam} />;
+}
+
+export function Rotulo({ children, obrigatorio }: { children: ReactNode; obrigatorio?: boolean }) {
+  return (
+    <T w="semi" size={13} color={C.sub} style={est.rotulo}>
+      {children}
+      {obrigatorio ? <T w="semi" size={13} color={C.vermelho2}>{' *'}</T> : null}
+    </T>
+  );
+}
+
+export interface PropsTela {
+  titulo: string;
+  sub?: string;
+  voltar?: () => void;
+  direita?: ReactNode;
+  progresso?: number;
+  rolar?: boolean;
+  rodape?: ReactNode;
+  children?: ReactNode;
+}
+
+export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, rodape, children }: PropsTela) {
+  const margens = useMargens();
+  const folgaBaixo = { paddingBottom: margens.bottom };
+  return (
+    <View style={est.tela}>
+      <View style={[est.cabecalho, { paddingTop: margens.top + 10 }]}>
+        <View style={est.linhaTitulo}>
+          {voltar ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Voltar"
+              hitSlop={10}
+              onPress={() => {
+                toque();
+                voltar();
+              }}
+              style={[s.botaoRedondo, est.voltar]}
+            >
+              <Icone nome="chevron-back" tam={22} />
+            </Pressable>
+          ) : null}
+          <View style={est.titulos}>
+            <T w="extra" size={22} numberOfLines={1}>
+              {titulo}
+            </T>
+            {sub ? (
+              <T size={13} color={C.sub}>
+                {sub}
+              </T>
+            ) : null}
+          </View>
+          {direita}
+        </View>
+        {progresso !== undefined ? <BarraProgresso fracao={progresso} /> : null}
+      </View>
+      {rolar ? (
+        <ScrollView
+          style={est.corpo}
+          contentContainerStyle={[est.conteudo, rodape ? null : folgaBaixo]}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[est.corpo, rodape ? null : folgaBaixo]}>{children}</View>
+      )}
+      {rodape ? <View style={[est.rodape, folgaBaixo]}>{rodape}</View> : null}
+    </View>
+  );
+}
+
+function BarraProgresso({ fracao }: { fracao: number }) {
+  const pct = Math.round(Math.min(1, Math.max(0, fracao)) * 100);
+  return (
+    <View style={est.trilho} testID="progresso">
+      <LinearGradient
+        colors={[C.vermelho2, C.vermelho]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[est.preenchimento, { width: `${pct}%` }]}
+      />
+    </View>
+  );
+}
+
+export interface PropsBotao {
+  texto: string;
+  onPress?: () => void;
+  cor?: string;
+  contorno?: boolean;
+  secundario?: boolean;
+  icone?: NomeIcone;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Botao({ texto, onPress, cor, contorno, secundario, icone, disabled, style }: PropsBotao) {
+  const olhar = secundario ? 'secundario' : contorno ? 'contorno' : 'primario';
+  const corConteudo = olhar === 'primario' ? '#fff' : (cor ?? C.texto);
+  const conteudo = (
+    <View style={est.conteudoBotao}>
+      {icone ? <Icone nome={icone} cor={corConteudo} tam={20} /> : null}
+      <T w="negrito" size={16} color={corConteudo}>
+        {texto}
+      </T>
+    </View>
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={() => {
+        toque();
+        onPress?.();
+      }}
+      style={({ pressed }) => {
+        const apagado = pressed || disabled;
+        if (olhar === 'primario') {
+          return [s.botao, est.semEstouro, apagado ? { opacity: 0.75, transform: [{ scale: 0.99 }] } : null, style];
+        }
+        const fundo =
+          olhar === 'secundario'
+            ? { backgroundColor: C.card2 }
+            : { borderWidth: 1.5, borderColor: cor ?? C.texto };
+        return [s.botao, fundo, apagado ? { opacity: 0.6 } : null, style];
+      }}
+    >
+      {olhar === 'primario' ? (
+        cor ? (
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: cor }]} />
+        ) : (
+          <LinearGradient
+            colors={[C.vermelho2, C.vermelho]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+        )
+      ) : null}
+      {conteudo}
+    </Pressable>
+  );
+}
+
+export interface PropsCampo extends TextInputProps {
+  rotulo?: string;
+  obrigatorio?: boolean;
+  erro?: string;
+  icone?: NomeIcone;
+}
+
+export function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, ...resto }: PropsCampo) {
+  const [foco, setFoco] = useState(false);
+  const borda = erro ? C.vermelho2 : foco ? C.vermelho : C.linha;
+  return (
+    <View style={est.campo}>
+      {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}
+      <View
+        style={[
+          s.input,
+          { borderColor: borda, backgroundColor: foco ? C.card2 : C.card },
+          multiline ? est.caixaMultilinha : null,
+        ]}
+      >
+        {icone ? (
+          <View style={[est.iconeCampo, multiline ? est.iconeTopo : null]}>
+            <Icone nome={icone} tam={18} cor={foco ? C.vermelho2 : C.fraco} />
+          </View>
+        ) : null}
+        <TextInput
+          {...resto}
+          multiline={multiline}
+          accessibilityLabel={resto.accessibilityLabel ?? rotulo}
+          placeholderTextColor={C.fraco}
+          cursorColor={C.vermelho2}
+          selectionColor={C.vermelho2}
+          onFocus={(e) => {
+            setFoco(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFoco(false);
+            onBlur?.(e);
+          }}
+          style={[est.entrada, multiline ? est.entradaMultilinha : null, style]}
+        />
+      </View>
+      {erro ? (
+        <View style={est.erro}>
+          <Icone nome="alert-circle" tam={14} cor={C.vermelho2} />
+          <T size={12} color={C.vermelho2}>
+            {erro}
+          </T>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export type ValorChip = string | number | boolean;
+export interface OpcaoChip<V extends ValorChip = ValorChip> {
+  v: V;
+  t: string;
+  icone?: NomeIcone;
+}
+
+export interface PropsChips<V extends ValorChip> {
+  rotulo?: string;
+  opcoes: readonly OpcaoChip<V>[];
+  valor?: V | null | readonly V[];
+  onChange: (novo: any) => void;
+  multi?: boolean;
+  obrigatorio?: boolean;
+  erro?: string;
+}
+
+/** The value a chip tap reports: single mode toggles to null, multi mode toggles membership in pick order. */
+export function proximoValorChips<V extends ValorChip>(
+  valor: V | null | undefined | readonly V[],
+  v: V,
+  multi?: boolean,
+): V | null | V[] {
+  if (!multi) return valor === v ? null : v;
+  const lista = Array.isArray(valor) ? [...(valor as V[])] : [];
+  const i = lista.indexOf(v);
+  if (i >= 0) lista.splice(i, 1);
+  else lista.push(v);
+  return lista;
+}
+
+export function Chips<V extends ValorChip>({ rotulo, opcoes, valor, onChange, multi, obrigatorio, erro }: PropsChips<V>) {
+  const selecionado = (v: V) =>
+    multi ? Array.isArray(valor) && (valor as readonly V[]).includes(v) : valor === v;
+  return (
+    <View style={est.campo}>
+      {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}
+      <View style={est.chips}>
+        {opcoes.map((o) => {
+          const sel = selecionado(o.v);
+          return (
+            <Pressable
+              key={String(o.v)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: sel }}
+              onPress={() => {
+                toque();
+                onChange(proximoValorChips(valor, o.v, multi));
+              }}
+              style={[s.chip, sel ? { backgroundColor: C.vermelhoSuave, borderColor: C.vermelho } : null]}
+            >
+              {o.icone ? (
+                <View style={est.iconeChip}>
+                  <Icone nome={o.icone} tam={15} cor={sel ? C.vermelho2 : C.sub} />
+                </View>
+              ) : null}
+              <T w={sel ? 'negrito' : 'medio'} size={14} color={sel ? '#fff' : C.sub}>
+                {o.t}
+              </T>
+            </Pressable>
+          );
+        })}
+      </View>
+      {erro ? (
+        <T size={12} color={C.vermelho2} style={est.erroChips}>
+          {erro}
+        </T>
+      ) : null}
+    </View>
+  );
+}
+
+export interface PropsCheck {
+  texto: string;
+  valor: boolean;
+  onChange: (novo: boolean) => void;
+  ajuda?: string;
+  icone?: NomeIcone;
+}
+
+export function Check({ texto, valor, onChange, ajuda, icone = 'checkmark' }: PropsCheck) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: valor }}
+      onPress={() => {
+        toque();
+        onChange(!valor);
+      }}
+      style={[s.check, est.check, valor ? { borderColor: 'rgba(34,197,94,0.5)', backgroundColor: 'rgba(34,197,94,0.06)' } : null]}
+    >
+      <View style={[s.iconeRedondo, { backgroundColor: valor ? C.verdeSuave : C.card2 }]}>
+        <Icone nome={icone} tam={18} cor={valor ? C.verde : C.fraco} />
+      </View>
+      <View style={est.textoCheck}>
+        <T w="semi" size={15}>
+          {texto}
+        </T>
+        {ajuda ? (
+          <T size={12} color={C.sub} style={est.ajuda}>
+            {ajuda}
+          </T>
+        ) : null}
+      </View>
+      <View style={[s.caixa, valor ? { backgroundColor: C.verde, borderColor: C.verde } : null]}>
+        {valor ? <Icone nome="checkmark" tam={16} cor="#fff" /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export function Card({ style, onPress, children }: { style?: StyleProp<ViewStyle>; onPress?: () => void; children?: ReactNode }) {
+  if (!onPress) return <View style={[s.card, style]}>{children}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        toque();
+        onPress();
+      }}
+      style={({ pressed }) => [s.card, style, pressed ? { opacity: 0.7 } : null]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function Secao({ icone, children }: { icone?: NomeIcone; children: ReactNode }) {
+  return (
+    <View style={est.secao}>
+      {icone ? (
+        <View style={est.iconeSecao}>
+          <Icone nome={icone} tam={16} cor={C.vermelho2} />
+        </View>
+      ) : null}
+      <T w="extra" size={17}>
+        {children}
+      </T>
+    </View>
+  );
+}
+
+export function Selo({ texto, cor, fundo, icone }: { texto: string; cor: string; fundo: string; icone?: NomeIcone }) {
+  return (
+    <View style={[est.selo, { backgroundColor: fundo }]}>
+      {icone ? <Icone nome={icone} tam={12} cor={cor} /> : null}
+      <T w="negrito" size={11} color={cor} style={est.textoSelo}>
+        {texto}
+      </T>
+    </View>
+  );
+}
+
+// The logo artwork is 751 × 195.
+const PROPORCAO_LOGO = 0.2596537949400799;
+
+export function Logo({ largura = 120 }: { largura?: number }) {
+  return (
+    <Image
+      source={LOGO}
+      accessibilityLabel="ZORVA"
+      resizeMode="contain"
+      style={{ width: largura, height: largura * PROPORCAO_LOGO }}
+    />
+  );
+}
+
+const est = StyleSheet.create({
+  rotulo: { marginBottom: 8 },
+  tela: { flex: 1, backgroundColor: C.fundo },
+  cabecalho: { paddingHorizontal: 20, paddingBottom: 12 },
+  linhaTitulo: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  voltar: { marginRight: 2 },
+  titulos: { flex: 1 },
+  trilho: { height: 4, borderRadius: 2, backgroundColor: C.card2, marginTop: 12, overflow: 'hidden' },
+  preenchimento: { height: 4, borderRadius: 2 },
+  corpo: { flex: 1 },
+  conteudo: { paddingHorizontal: 20, paddingTop: 8 },
+  rodape: { borderTopWidth: 1, borderTopColor: C.linha, backgroundColor: C.fundo, paddingHorizontal: 20, paddingTop: 12 },
+  semEstouro: { overflow: 'hidden' },
+  conteudoBotao: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  campo: { marginBottom: 16 },
+  caixaMultilinha: { alignItems: 'flex-start', paddingTop: 14 },
+  iconeCampo: { marginRight: 10 },
+  iconeTopo: { paddingTop: 1 },
+  entrada: { flex: 1, fontFamily: F.medio, fontSize: 16, color: C.texto, paddingVertical: 12 },
+  entradaMultilinha: { minHeight: 76, textAlignVertical: 'top', paddingTop: 0 },
+  erro: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  iconeChip: { marginRight: 6 },
+  erroChips: { marginTop: 6 },
+  check: { gap: 12, marginBottom: 10 },
+  textoCheck: { flex: 1 },
+  ajuda: { lineHeight: 16, marginTop: 2 },
+  secao: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8, marginBottom: 12 },
+  iconeSecao: {
+    width: 30,
+    height: 30,
+    borderRadius: 9,
+    backgroundColor: C.vermelhoSuave,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+  },
+  textoSelo: { letterSpacing: 0.3 },
+});
