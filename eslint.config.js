@@ -1,11 +1,16 @@
 // Expo's lint rules, plus one house rule: text is drawn through ui/, never with raw primitives.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['node_modules/**', 'dist/**', 'dist-web/**', '.expo/**', '.cache/**', 'android/**', 'ios/**', 'backend/**', 'dados/**'],
+  },
+  {
+    files: ['*.config.js', 'scripts/**', 'e2e/**', 'bench/**'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.{ts,tsx}'],

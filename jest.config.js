@@ -29,7 +29,7 @@ module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
   testTimeout: 30000,
   testMatch: ['<rootDir>/{app,ui,banco,servidor,expediente,formatos,visita,mapa,telas,plataforma}/**/*.test.{ts,tsx}'],
-  setupFiles: ['<rootDir>/jest/preparar.ts'],
+  setupFiles: ['<rootDir>/jest/preparar.tsx'],
   moduleNameMapper: falsos,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg)',

@@ -1,4 +1,5 @@
 // Helpers shared by the test files.
+import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { db } from '../banco/db';
 
@@ -15,7 +16,9 @@ export function pressionarVoltar(): boolean {
   const sair = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const emissor = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default;
-  emissor.emit('hardwareBackPress');
+  act(() => {
+    emissor.emit('hardwareBackPress');
+  });
   const saiu = sair.mock.calls.length > 0;
   sair.mockRestore();
   return !saiu;

@@ -1,0 +1,14 @@
+// Runs before every test file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Ionicons loads its font asynchronously and redraws afterwards; in tests an icon is a view
+// whose testID names it ("icone-cloud-done"), so screens can be checked for the icon they show.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { View } = require('react-native');
+  const Icone = ({ name, color }: { name: string; color?: string }) => (
+    <View testID={`icone-${name}`} accessibilityHint={color} />
+  );
+  return { __esModule: true, default: Icone };
+});
