@@ -45,6 +45,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', backgroundColor: '#0A0A0C', name: 'ZORVA Vendedor' },
   plugins: [
+    // Release builds speak HTTPS only.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-font',
