@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Banco = Database.Database;
+
+export const ARQUIVO_BANCO = 'zorva.db';
+
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS vendedores (
+  id        INTEGER PRIMARY KEY,
+  login     TEXT    NOT NULL UNIQUE,
+  nome      TEXT    NOT NULL,
+  pin_hash  TEXT    NOT NULL,
+  pin_sal   TEXT    NOT NULL,
+  ativo     INTEGER NOT NULL DEFAULT 1,
+  criado_em TEXT    NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash        TEXT    PRIMARY KEY,
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  criado_em   INTEGER NOT NULL,
+  expira_em   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_vendedor ON tokens(vendedor_id);
+
+CREATE TABLE IF NOT EXISTS visitas (
+  uuid        TEXT    PRIMARY KEY,
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  criado_em   TEXT    NOT NULL,
+  resultado   TEXT    NOT NULL,
+  lat         REAL    NOT NULL,
+  lng         REAL    NOT NULL,
+  precisao    REAL,
+  dados       TEXT    NOT NULL,
+  lead        TEXT    NOT NULL,
+  checklist   TEXT    NOT NULL,
+  app_versao  TEXT,
+  recebido_em TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS visitas_vendedor ON visitas(vendedor_id, criado_em);
+
+CREATE TABLE IF NOT EXISTS dias (
+  uuid        TEXT    PRIMARY KEY,
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  inicio      TEXT    NOT NULL,
+  fim         TEXT,
+  app_versao  TEXT,
+  recebido_em TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dias_vendedor ON dias(vendedor_id, inicio);
+
+CREATE TABLE IF NOT EXISTS pontos (
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  ts          INTEGER NOT NULL,
+  lat         REAL    NOT NULL,
+  lng         REAL    NOT NULL,
+  precisao    REAL,
+  velocidade  REAL,
+  dia_uuid    TEXT,
+  recebido_em TEXT    NOT NULL,
+  PRIMARY KEY (vendedor_id, ts)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS fotos (
+  visita_uuid TEXT    PRIMARY KEY REFERENCES visitas(uuid),
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  arquivo     TEXT    NOT NULL,
+  bytes       INTEGER NOT NULL,
+  recebido_em TEXT    NOT NULL
+);
+`;
+
+/** Abre (criando se preciso) `<dados>/zorva.db` com o esquema completo. */
+export function abrirBanco(pastaDados: string): Banco {
+  fs.mkdirSync(pastaDados, { recursive: true });
+  const db = new Database(path.join(pastaDados, ARQUIVO_BANCO));
+  db.pragma('journal_mode = WAL');
+  // FULL: uma resposta que diz "guardado" continua verdadeira depois de uma queda de energia.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // O servidor e a linha de comando podem escrever no mesmo arquivo ao mesmo tempo.
+  db.pragma('busy_timeout = 5000');
+  db.exec(ESQUEMA);
+  return db;
+}
+
+export function agoraIso(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,156 @@
+import { writeFileSync } from 'node:fs';
+import { abrirBanco, type Banco } from '../banco';
+import { lerConfig, resolverCaminho } from '../config';
+import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
+import {
+  adicionarVendedor,
+  ativarVendedor,
+  desativarVendedor,
+  listarVendedores,
+  redefinirPin,
+} from '../vendedores';
+
+const USO = `Uso: npm run vendedores -- <comando>
+
+Comandos:
+  adicionar <login> <nome...>   cadastra um vendedor e mostra o PIN gerado (uma única vez)
+  redefinir-pin <login>         gera um PIN novo (mostrado uma vez) e encerra as sessões do vendedor
+  desativar <login>             impede novos logins e encerra as sessões do vendedor
+  ativar <login>                volta a permitir o login
+  listar                        lista os vendedores
+  exportar <login> [--formato json|csv] [--saida arquivo]
+                                visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor
+
+A pasta de dados vem de ZORVA_DADOS.`;
+
+/** Erro de quem chamou o comando: vem acompanhado do texto de uso. */
+function erroDeUso(mensagem: string): Error {
+  return Object.assign(new Error(mensagem), { uso: true });
+}
+
+function exigir(valor: string | undefined, oQue: string): string {
+  if (!valor) throw erroDeUso(`Falta ${oQue}.`);
+  return valor;
+}
+
+function mostrarPin(pin: string): void {
+  console.log(`PIN: ${pin}`);
+  console.log('Anote e entregue ao vendedor agora: o PIN não fica guardado e não será mostrado de novo.');
+}
+
+function opcoesExportar(args: string[]): { login: string; formato: 'json' | 'csv'; saida: string | null } {
+  let login: string | undefined;
+  let formato = 'json';
+  let saida: string | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    const [chave, embutido] = a.startsWith('--') ? a.split(/=(.*)/s, 2) : [a, undefined];
+    const valor = () => embutido ?? exigir(args[++i], `o valor de ${chave}`);
+    if (chave === '--formato') formato = valor();
+    else if (chave === '--saida') saida = valor();
+    else if (a.startsWith('--')) throw erroDeUso(`Opção desconhecida: ${a}`);
+    else if (login === undefined) login = a;
+    else throw erroDeUso(`Argumento a mais: ${a}`);
+  }
+  if (formato !== 'json' && formato !== 'csv') throw erroDeUso('O formato deve ser json ou csv.');
+  return { login: exigir(login, 'o login'), formato, saida };
+}
+
+async function executar(db: Banco, args: string[]): Promise<void> {
+  const [comando, ...resto] = args;
+  const cfg = lerConfig();
+  switch (comando) {
+    case 'adicionar': {
+      const login = exigir(resto[0], 'o login');
+      const nome = exigir(resto.slice(1).join(' ').trim() || undefined, 'o nome do vendedor');
+      const v = await adicionarVendedor(db, login, nome, cfg.agora());
+      console.log(`Vendedor "${v.login}" (${v.nome}) cadastrado.`);
+      mostrarPin(v.pin);
+      return;
+    }
+    case 'redefinir-pin': {
+      const v = await redefinirPin(db, exigir(resto[0], 'o login'));
+      console.log(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas.`);
+      mostrarPin(v.pin);
+      return;
+    }
+    case 'desativar': {
+      const v = desativarVendedor(db, exigir(resto[0], 'o login'));
+      console.log(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas.`);
+      return;
+    }
+    case 'ativar': {
+      const v = ativarVendedor(db, exigir(resto[0], 'o login'));
+      console.log(`Vendedor "${v.login}" ativado.`);
+      return;
+    }
+    case 'listar': {
+      const lista = listarVendedores(db);
+      if (!lista.length) {
+        console.log('Nenhum vendedor cadastrado.');
+        return;
+      }
+      const linhas = lista.map((v) => [
+        v.login,
+        v.nome,
+        v.ativo ? 'ativo' : 'desativado',
+        String(v.visitas),
+        v.ultima_visita ?? '—',
+        v.criado_em,
+      ]);
+      const cabecalho = ['LOGIN', 'NOME', 'SITUAÇÃO', 'VISITAS', 'ÚLTIMA VISITA', 'CADASTRADO EM'];
+      const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => (l[i] as string).length)));
+      for (const l of [cabecalho, ...linhas]) {
+        console.log(l.map((c, i) => c.padEnd(larguras[i] as number)).join('  ').trimEnd());
+      }
+      return;
+    }
+    case 'exportar': {
+      const op = opcoesExportar(resto);
+      const e = exportarVendedor(db, op.login, cfg.dados, cfg.agora());
+      const texto = op.formato === 'csv' ? exportacaoEmCsv(e) : JSON.stringify(e, null, 2) + '\n';
+      if (op.saida) {
+        const destino = resolverCaminho(op.saida);
+        writeFileSync(destino, texto);
+        console.log(
+          `Exportação de "${e.vendedor.login}" gravada em ${destino}: ` +
+            `${e.visitas.length} visita(s), ${e.dias.length} dia(s), ${e.pontos.total} ponto(s), ${e.fotos.length} foto(s).`,
+        );
+      } else {
+        process.stdout.write(texto);
+      }
+      return;
+    }
+    case undefined:
+    case 'ajuda':
+    case '--help':
+    case '-h':
+      console.log(USO);
+      return;
+    default:
+      throw erroDeUso(`Comando desconhecido: ${comando}`);
+  }
+}
+
+async function principal(): Promise<number> {
+  let db: Banco | null = null;
+  try {
+    db = abrirBanco(lerConfig().dados);
+    await executar(db, process.argv.slice(2));
+    return 0;
+  } catch (erro) {
+    const mensagem = erro instanceof Error ? erro.message : String(erro);
+    console.error(`Erro: ${mensagem}`);
+    if ((erro as { uso?: boolean }).uso) {
+      console.error(`\n${USO}`);
+      return 2;
+    }
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+void principal().then((codigo) => {
+  process.exitCode = codigo;
+});

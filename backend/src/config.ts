@@ -1,0 +1,86 @@
+import path from 'node:path';
+
+export interface Config {
+  endereco: string;
+  porta: number;
+  /** Pasta de dados: banco SQLite e fotos recebidas. */
+  dados: string;
+  /** Arquivo JSON do catálogo de planos, editado pelo provedor. */
+  catalogo: string;
+  tokenHoras: number;
+  fotoMaxBytes: number;
+  /** Pasta da exportação web do app servida como prévia; null desliga a prévia. */
+  web: string | null;
+  demoLogin: string;
+  demoPin: string | null;
+  /** Repassado ao Fastify como trustProxy, para ler o endereço do cliente atrás de um proxy. */
+  confiarProxy: boolean | string;
+  limites: {
+    janelaMs: number;
+    falhasPorLogin: number;
+    falhasPorEndereco: number;
+  };
+  /** Relógio em milissegundos; os testes injetam o seu. */
+  agora: () => number;
+}
+
+export const PASTA_BACKEND = path.resolve(__dirname, '..');
+
+const QUINZE_MINUTOS = 15 * 60 * 1000;
+
+/**
+ * Caminhos relativos valem a partir da pasta em que o comando foi digitado: o npm roda os
+ * scripts do pacote dentro de backend/, mas guarda a pasta original em INIT_CWD.
+ */
+export function resolverCaminho(caminho: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), caminho);
+}
+
+function texto(env: NodeJS.ProcessEnv, nome: string): string | undefined {
+  const v = env[nome]?.trim();
+  return v ? v : undefined;
+}
+
+function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: number) => boolean, regra: string): number {
+  const bruto = texto(env, nome);
+  if (bruto === undefined) return padrao;
+  const n = Number(bruto);
+  if (!Number.isFinite(n) || !ok(n)) {
+    throw new Error(`Configuração inválida: ${nome}="${bruto}" (${regra}).`);
+  }
+  return n;
+}
+
+function proxy(bruto: string | undefined): boolean | string {
+  if (bruto === undefined) return false;
+  const v = bruto.toLowerCase();
+  if (['1', 'true', 'sim'].includes(v)) return true;
+  if (['0', 'false', 'nao', 'não'].includes(v)) return false;
+  // Lista de endereços ou faixas de proxies confiáveis, no formato aceito pelo Fastify.
+  return bruto;
+}
+
+/**
+ * Monta a configuração a partir das variáveis de ambiente; `ajustes` sobrepõe campos
+ * (os testes passam pasta temporária, porta 0 e relógio próprio).
+ */
+export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial<Config> = {}): Config {
+  const web = texto(env, 'ZORVA_WEB');
+  const base: Config = {
+    endereco: texto(env, 'ZORVA_ENDERECO') ?? '127.0.0.1',
+    porta: numero(env, 'ZORVA_PORTA', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'inteiro de 0 a 65535'),
+    dados: resolverCaminho(texto(env, 'ZORVA_DADOS') ?? path.resolve(__dirname, '../../dados'), env),
+    catalogo: resolverCaminho(texto(env, 'ZORVA_CATALOGO') ?? path.join(PASTA_BACKEND, 'catalogo-exemplo.json'), env),
+    tokenHoras: numero(env, 'ZORVA_TOKEN_HORAS', 720, (n) => n > 0, 'número de horas maior que zero'),
+    fotoMaxBytes: Math.floor(
+      numero(env, 'ZORVA_FOTO_MAX_MB', 15, (n) => n > 0, 'número de megabytes maior que zero') * 1024 * 1024,
+    ),
+    web: web ? resolverCaminho(web, env) : null,
+    demoLogin: texto(env, 'ZORVA_DEMO_LOGIN') ?? 'demo',
+    demoPin: texto(env, 'ZORVA_DEMO_PIN') ?? null,
+    confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
+    limites: { janelaMs: QUINZE_MINUTOS, falhasPorLogin: 5, falhasPorEndereco: 20 },
+    agora: () => Date.now(),
+  };
+  return { ...base, ...ajustes };
+}

@@ -1,0 +1,102 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Erro com status e texto para o cliente, em português. */
+export interface ErroHttp extends Error {
+  statusCode: number;
+  detalhe: string;
+  cabecalhos?: Record<string, string>;
+}
+
+export function erroHttp(statusCode: number, detalhe: string, cabecalhos?: Record<string, string>): ErroHttp {
+  const e = new Error(detalhe) as ErroHttp;
+  e.statusCode = statusCode;
+  e.detalhe = detalhe;
+  if (cabecalhos) e.cabecalhos = cabecalhos;
+  return e;
+}
+
+function ehErroHttp(e: unknown): e is ErroHttp {
+  return e instanceof Error && typeof (e as ErroHttp).detalhe === 'string';
+}
+
+const POR_CODIGO: Record<string, [number, string]> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'O corpo da requisição está vazio; envie um objeto JSON.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'O corpo da requisição não é um JSON válido.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'A requisição é grande demais.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de conteúdo não aceito. Envie JSON (application/json).'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'O tamanho declarado da requisição não confere com o corpo.'],
+  FST_ERR_CTP_INVALID_TYPE: [415, 'Tipo de conteúdo não aceito.'],
+  FST_ERR_BAD_URL: [400, 'Endereço inválido.'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'Requisição inválida.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Endereço longo demais.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'A foto é grande demais.'],
+  FST_FILES_LIMIT: [400, 'Envie um único arquivo, no campo "arquivo".'],
+  FST_PARTS_LIMIT: [413, 'O formulário tem partes demais.'],
+  FST_FIELDS_LIMIT: [413, 'O formulário tem campos demais.'],
+  FST_PROTO_VIOLATION: [400, 'Formulário inválido.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Envie a foto como multipart/form-data.'],
+  FST_INVALID_JSON_FIELD_ERROR: [400, 'Formulário inválido.'],
+};
+
+const POR_STATUS: Record<number, string> = {
+  400: 'Requisição inválida.',
+  401: 'Sessão expirada. Faça login de novo.',
+  403: 'Acesso negado.',
+  404: 'Endereço não encontrado.',
+  405: 'Método não permitido.',
+  406: 'Formato não aceito.',
+  408: 'A requisição demorou demais.',
+  413: 'A requisição é grande demais.',
+  415: 'Tipo de conteúdo não aceito.',
+  429: 'Muitas requisições. Tente de novo mais tarde.',
+};
+
+export const DETALHE_INTERNO = 'Erro interno do servidor. Tente de novo mais tarde.';
+
+function traduzir(erro: FastifyError | Error): { status: number; detalhe: string } {
+  if (ehErroHttp(erro)) return { status: erro.statusCode, detalhe: erro.detalhe };
+  const codigo = (erro as FastifyError).code;
+  const conhecido = codigo ? POR_CODIGO[codigo] : undefined;
+  if (conhecido) return { status: conhecido[0], detalhe: conhecido[1] };
+  const status = (erro as FastifyError).statusCode;
+  // O leitor de JSON recusa texto malformado e chaves como __proto__ com status 400 e sem código próprio.
+  if (status === 400 && (erro instanceof SyntaxError || /JSON|prototype/i.test(erro.message))) {
+    return { status: 400, detalhe: 'O corpo da requisição não é um JSON válido.' };
+  }
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, detalhe: POR_STATUS[status] ?? 'Requisição inválida.' };
+  }
+  return { status: 500, detalhe: DETALHE_INTERNO };
+}
+
+/**
+ * A prévia no navegador roda o SQLite num worker e precisa de isolamento entre origens;
+ * vale para toda resposta, também as de /api e as de erro.
+ */
+export function marcarIsolamento(reply: FastifyReply): void {
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+}
+
+export function responderErro(lancado: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const erro = lancado instanceof Error ? lancado : new Error(String(lancado));
+  const { status, detalhe } = traduzir(erro);
+  if (status >= 500) {
+    // Só a rota e o erro: nada do corpo nem dos cabeçalhos do pedido vai para o registro.
+    const rota = `${request.method} ${request.routeOptions.url ?? '(sem rota)'}`;
+    const texto = ehErroHttp(erro) ? erro.detalhe : (erro.stack ?? erro.message);
+    process.stderr.write(`Erro ${status} em ${rota}: ${texto}\n`);
+  }
+  if (ehErroHttp(erro) && erro.cabecalhos) reply.headers(erro.cabecalhos);
+  // Erros do roteador (endereço malformado) não passam pelos ganchos do servidor.
+  marcarIsolamento(reply);
+  return reply.code(status).type('application/json; charset=utf-8').send({ detail: detalhe });
+}
+
+export function instalarErros(app: FastifyInstance): void {
+  app.setErrorHandler((erro, request, reply) => responderErro(erro, request, reply));
+}
+
+export function responderNaoEncontrado(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return responderErro(erroHttp(404, 'Endereço não encontrado.'), request, reply);
+}

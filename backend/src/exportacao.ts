@@ -1,0 +1,143 @@
+import path from 'node:path';
+import { agoraIso, type Banco } from './banco';
+import { buscarVendedor } from './vendedores';
+
+/** O que chegou de um vendedor, para o provedor conferir ou levar a uma planilha. */
+export interface Exportacao {
+  gerado_em: string;
+  vendedor: { login: string; nome: string; ativo: boolean; criado_em: string };
+  visitas: Array<{
+    uuid: string;
+    criado_em: string;
+    resultado: string;
+    lat: number;
+    lng: number;
+    precisao: number | null;
+    dados: unknown;
+    lead: unknown;
+    checklist: unknown;
+    app_versao: string | null;
+    recebido_em: string;
+    foto: string | null;
+  }>;
+  dias: Array<{ uuid: string; inicio: string; fim: string | null; pontos: number; recebido_em: string }>;
+  pontos: {
+    total: number;
+    por_dia: Array<{ dia_uuid: string | null; pontos: number; primeiro_ts: number; ultimo_ts: number }>;
+    por_data_utc: Array<{ data: string; pontos: number }>;
+  };
+  fotos: Array<{ visita_uuid: string; arquivo: string; bytes: number; recebido_em: string }>;
+}
+
+interface LinhaVisita {
+  uuid: string;
+  criado_em: string;
+  resultado: string;
+  lat: number;
+  lng: number;
+  precisao: number | null;
+  dados: string;
+  lead: string;
+  checklist: string;
+  app_versao: string | null;
+  recebido_em: string;
+  foto: string | null;
+}
+
+export function exportarVendedor(db: Banco, login: string, pastaDados: string, agora: number): Exportacao {
+  const v = buscarVendedor(db, login);
+  if (!v) throw new Error(`Vendedor não encontrado: "${login.trim().toLowerCase()}".`);
+  const absoluto = (relativo: string) => path.resolve(pastaDados, relativo);
+
+  const visitas = (
+    db
+      .prepare(
+        `SELECT x.uuid, x.criado_em, x.resultado, x.lat, x.lng, x.precisao, x.dados, x.lead, x.checklist,
+                x.app_versao, x.recebido_em, f.arquivo AS foto
+           FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
+          WHERE x.vendedor_id = ? ORDER BY x.criado_em, x.uuid`,
+      )
+      .all(v.id) as LinhaVisita[]
+  ).map((l) => ({
+    ...l,
+    dados: JSON.parse(l.dados) as unknown,
+    lead: JSON.parse(l.lead) as unknown,
+    checklist: JSON.parse(l.checklist) as unknown,
+    foto: l.foto === null ? null : absoluto(l.foto),
+  }));
+
+  const dias = db
+    .prepare(
+      `SELECT d.uuid, d.inicio, d.fim, d.recebido_em,
+              (SELECT count(*) FROM pontos p WHERE p.vendedor_id = d.vendedor_id AND p.dia_uuid = d.uuid) AS pontos
+         FROM dias d WHERE d.vendedor_id = ? ORDER BY d.inicio`,
+    )
+    .all(v.id) as Exportacao['dias'];
+
+  const porDia = db
+    .prepare(
+      `SELECT dia_uuid, count(*) AS pontos, min(ts) AS primeiro_ts, max(ts) AS ultimo_ts
+         FROM pontos WHERE vendedor_id = ? GROUP BY dia_uuid ORDER BY primeiro_ts`,
+    )
+    .all(v.id) as Exportacao['pontos']['por_dia'];
+
+  const porData = db
+    .prepare(
+      `SELECT date(ts / 1000, 'unixepoch') AS data, count(*) AS pontos
+         FROM pontos WHERE vendedor_id = ? GROUP BY data ORDER BY data`,
+    )
+    .all(v.id) as Exportacao['pontos']['por_data_utc'];
+
+  const fotos = (
+    db
+      .prepare('SELECT visita_uuid, arquivo, bytes, recebido_em FROM fotos WHERE vendedor_id = ? ORDER BY recebido_em')
+      .all(v.id) as Exportacao['fotos']
+  ).map((f) => ({ ...f, arquivo: absoluto(f.arquivo) }));
+
+  return {
+    gerado_em: agoraIso(agora),
+    vendedor: { login: v.login, nome: v.nome, ativo: v.ativo === 1, criado_em: v.criado_em },
+    visitas,
+    dias,
+    pontos: { total: porDia.reduce((s, d) => s + d.pontos, 0), por_dia: porDia, por_data_utc: porData },
+    fotos,
+  };
+}
+
+function celula(valor: unknown): string {
+  if (valor === null || valor === undefined) return '';
+  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
+  let texto = typeof valor === 'string' ? valor : JSON.stringify(valor);
+  // Texto vindo do celular que começa como fórmula vira texto literal na planilha.
+  if (/^[=+\-@\t\r]/.test(texto)) texto = `'${texto}`;
+  return /[",\r\n]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
+}
+
+function secao(titulo: string, colunas: string[], linhas: unknown[][]): string {
+  return [`# ${titulo}`, colunas.join(','), ...linhas.map((l) => l.map(celula).join(','))].join('\r\n');
+}
+
+/** CSV em seções (vendedor, visitas, dias, pontos, fotos), cada uma com o seu cabeçalho. */
+export function exportacaoEmCsv(e: Exportacao): string {
+  const secoes = [
+    secao('vendedor', ['login', 'nome', 'ativo', 'criado_em', 'gerado_em'], [
+      [e.vendedor.login, e.vendedor.nome, e.vendedor.ativo, e.vendedor.criado_em, e.gerado_em],
+    ]),
+    secao(
+      'visitas',
+      ['uuid', 'criado_em', 'resultado', 'lat', 'lng', 'precisao', 'app_versao', 'recebido_em', 'foto', 'dados', 'lead', 'checklist'],
+      e.visitas.map((x) => [
+        x.uuid, x.criado_em, x.resultado, x.lat, x.lng, x.precisao, x.app_versao, x.recebido_em, x.foto, x.dados, x.lead, x.checklist,
+      ]),
+    ),
+    secao('dias', ['uuid', 'inicio', 'fim', 'pontos', 'recebido_em'], e.dias.map((d) => [d.uuid, d.inicio, d.fim, d.pontos, d.recebido_em])),
+    secao(
+      'pontos por dia de trabalho',
+      ['dia_uuid', 'pontos', 'primeiro_ts', 'ultimo_ts'],
+      e.pontos.por_dia.map((p) => [p.dia_uuid, p.pontos, p.primeiro_ts, p.ultimo_ts]),
+    ),
+    secao('pontos por data (UTC)', ['data', 'pontos'], e.pontos.por_data_utc.map((p) => [p.data, p.pontos])),
+    secao('fotos', ['visita_uuid', 'arquivo', 'bytes', 'recebido_em'], e.fotos.map((f) => [f.visita_uuid, f.arquivo, f.bytes, f.recebido_em])),
+  ];
+  return secoes.join('\r\n\r\n') + '\r\n';
+}

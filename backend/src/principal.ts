@@ -1,0 +1,64 @@
+import type { AddressInfo } from 'node:net';
+import { abrirBanco, type Banco } from './banco';
+import { type Config, lerConfig } from './config';
+import { pinValido } from './senhas';
+import { criarServidor } from './servidor';
+import { adicionarVendedor, contarVendedores } from './vendedores';
+
+const NOME_DEMO = 'Vendedor Demonstração';
+
+/**
+ * Num banco sem vendedores, cria o vendedor de demonstração para que se possa entrar no app
+ * logo no primeiro início. Este é o único ponto em que o servidor mostra um PIN: uma vez,
+ * no terminal de quem o iniciou, e nunca mais (o banco só guarda o hash).
+ */
+async function criarDemoSeVazio(db: Banco, cfg: Config): Promise<void> {
+  if (contarVendedores(db) > 0) return;
+  if (cfg.demoPin && !pinValido(cfg.demoPin)) throw new Error('ZORVA_DEMO_PIN deve ter só dígitos, de 6 a 32.');
+  const demo = await adicionarVendedor(db, cfg.demoLogin, NOME_DEMO, cfg.agora(), cfg.demoPin ?? undefined);
+  console.log('Primeiro início: vendedor de demonstração criado.');
+  console.log(`  Login: ${demo.login}`);
+  console.log(`  PIN:   ${demo.pin}${cfg.demoPin ? ' (de ZORVA_DEMO_PIN)' : ' (anote: não será mostrado de novo)'}`);
+}
+
+function textoHost(endereco: string): string {
+  return endereco.includes(':') ? `[${endereco}]` : endereco;
+}
+
+async function principal(): Promise<void> {
+  const cfg = lerConfig();
+  const db = abrirBanco(cfg.dados);
+  await criarDemoSeVazio(db, cfg);
+  const app = await criarServidor(cfg, db);
+  try {
+    await app.listen({ host: cfg.endereco, port: cfg.porta });
+  } catch (erro) {
+    db.close();
+    if ((erro as { code?: string }).code === 'EADDRINUSE') {
+      throw new Error(`A porta ${cfg.porta} já está em uso em ${cfg.endereco}. Escolha outra com ZORVA_PORTA.`);
+    }
+    throw erro;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://${textoHost(cfg.endereco)}:${port}`;
+  console.log(`ZORVA backend ouvindo em ${base}`);
+  if (cfg.web) console.log(`Prévia do app: ${base}/`);
+
+  let encerrando = false;
+  const encerrar = () => {
+    if (encerrando) return;
+    encerrando = true;
+    app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0))
+      .catch(() => process.exit(1));
+  };
+  process.on('SIGINT', encerrar);
+  process.on('SIGTERM', encerrar);
+}
+
+principal().catch((erro: unknown) => {
+  console.error(`Não foi possível iniciar o backend: ${erro instanceof Error ? erro.message : String(erro)}`);
+  process.exit(1);
+});

@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { exigirSessao, sessaoDe } from '../autenticacao';
+import { agoraIso, type Banco } from '../banco';
+import type { Config } from '../config';
+import { erroHttp } from '../erros';
+import { ehUuid } from '../validacao';
+
+const ASSINATURA_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const DETALHE_SEM_VISITA = 'Visita não encontrada para este vendedor. Envie a visita antes da foto.';
+const DETALHE_SEM_ARQUIVO = 'Envie a foto num único arquivo, no campo "arquivo".';
+
+export function pastaFotos(dados: string, vendedorId: number): string {
+  return path.join(dados, 'fotos', String(vendedorId));
+}
+
+function tamanhoLegivel(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${mb.toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB`;
+  return `${Math.ceil(bytes / 1024)} KB`;
+}
+
+/** Temporários deixados por um envio que o processo não terminou (queda, reinício). */
+function limparTemporarios(dados: string): void {
+  const raiz = path.join(dados, 'fotos');
+  let pastas: string[];
+  try {
+    pastas = readdirSync(raiz);
+  } catch {
+    return;
+  }
+  for (const p of pastas) {
+    let nomes: string[] = [];
+    try {
+      nomes = readdirSync(path.join(raiz, p));
+    } catch {
+      continue;
+    }
+    for (const n of nomes) if (n.startsWith('.') && n.endsWith('.tmp')) rmSync(path.join(raiz, p, n), { force: true });
+  }
+}
+
+/** Garante no disco a troca de nome feita na pasta (onde o sistema permite). */
+async function sincronizarPasta(pasta: string): Promise<void> {
+  try {
+    const h = await open(pasta, 'r');
+    try {
+      await h.sync();
+    } finally {
+      await h.close();
+    }
+  } catch {
+    // Alguns sistemas não sincronizam pastas; a foto já está inteira no disco.
+  }
+}
+
+/** Erros do leitor de multipart sem status próprio vêm de um formulário quebrado ou interrompido. */
+function formularioQuebrado(erro: unknown): unknown {
+  if (erro instanceof Error && typeof (erro as { statusCode?: unknown }).statusCode === 'number') return erro;
+  return erroHttp(400, 'Formulário multipart malformado ou interrompido.');
+}
+
+async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
+  const it = fonte[Symbol.asyncIterator]();
+  try {
+    while (true) {
+      let passo: IteratorResult<T>;
+      try {
+        passo = await it.next();
+      } catch (erro) {
+        throw formularioQuebrado(erro);
+      }
+      if (passo.done) return;
+      yield passo.value;
+    }
+  } finally {
+    await it.return?.();
+  }
+}
+
+/**
+ * Grava o arquivo recebido em `caminho`, conferindo a assinatura JPEG nos primeiros bytes
+ * e o tamanho máximo, e o força ao disco antes de devolver o número de bytes.
+ */
+async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: string, maxBytes: number): Promise<number> {
+  const arquivo = await open(caminho, 'wx', 0o640);
+  let total = 0;
+  let inicio = Buffer.alloc(0);
+  try {
+    for await (const pedaco of lerDoFormulario(origem as AsyncIterable<Buffer>)) {
+      if (inicio.length < ASSINATURA_JPEG.length) {
+        inicio = Buffer.concat([inicio, pedaco.subarray(0, ASSINATURA_JPEG.length - inicio.length)]);
+        if (!ASSINATURA_JPEG.subarray(0, inicio.length).equals(inicio)) {
+          throw erroHttp(415, 'O arquivo não é uma foto JPEG.');
+        }
+      }
+      total += pedaco.length;
+      if (total > maxBytes) break;
+      await arquivo.write(pedaco);
+    }
+    if (origem.truncated || total > maxBytes) {
+      throw erroHttp(413, `A foto passa do limite de ${tamanhoLegivel(maxBytes)}.`);
+    }
+    if (inicio.length < ASSINATURA_JPEG.length) throw erroHttp(415, 'O arquivo não é uma foto JPEG.');
+    await arquivo.sync();
+    return total;
+  } finally {
+    await arquivo.close();
+  }
+}
+
+export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
+  limparTemporarios(cfg.dados);
+  const visitaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ?');
+  const registrarFoto = db.prepare(
+    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (visita_uuid) DO UPDATE SET
+       arquivo = excluded.arquivo, bytes = excluded.bytes, recebido_em = excluded.recebido_em`,
+  );
+
+  app.post<{ Params: { uuid: string } }>(
+    '/api/foto/:uuid',
+    { bodyLimit: 16 * 1024, onRequest: exigirSessao(db, cfg.agora) },
+    async (request) => {
+      const { vendedorId } = sessaoDe(request);
+      // O caminho do arquivo sai só do uuid validado, nunca do nome enviado no formulário.
+      if (!ehUuid(request.params.uuid)) throw erroHttp(404, DETALHE_SEM_VISITA);
+      const uuid = request.params.uuid.toLowerCase();
+      if (!visitaDoVendedor.get(uuid, vendedorId)) throw erroHttp(404, DETALHE_SEM_VISITA);
+      if (!request.isMultipart()) throw erroHttp(415, 'Envie a foto como multipart/form-data, no campo "arquivo".');
+
+      const pasta = pastaFotos(cfg.dados, vendedorId);
+      await mkdir(pasta, { recursive: true });
+      const destino = path.join(pasta, `${uuid}.jpg`);
+      const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
+      let bytes: number | null = null;
+      try {
+        const partes = request.parts({
+          limits: { fileSize: cfg.fotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+        });
+        for await (const parte of lerDoFormulario(partes)) {
+          if (parte.type !== 'file') continue;
+          if (parte.fieldname !== 'arquivo') throw erroHttp(400, DETALHE_SEM_ARQUIVO);
+          bytes = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
+        }
+        if (bytes === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
+        // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
+        await rename(temporario, destino);
+        await sincronizarPasta(pasta);
+      } catch (erro) {
+        await rm(temporario, { force: true });
+        throw erro;
+      }
+      registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), bytes, agoraIso(cfg.agora()));
+      return { ok: true };
+    },
+  );
+}

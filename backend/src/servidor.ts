@@ -1,0 +1,62 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { prepararSessoes } from './autenticacao';
+import { abrirBanco, type Banco } from './banco';
+import type { Config } from './config';
+import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
+import { servirPrevia } from './estatico';
+import { criarLimitador } from './limites';
+import { rotasFoto } from './rotas/foto';
+import { rotasLogin } from './rotas/login';
+import { rotasPlanos } from './rotas/planos';
+import { rotasSync } from './rotas/sync';
+
+const LIMITE_CORPO_PADRAO = 64 * 1024;
+
+/**
+ * Monta o servidor (sem abrir a porta). Sem `db`, abre o banco da pasta de dados e o fecha
+ * junto com o servidor.
+ */
+export async function criarServidor(cfg: Config, db?: Banco): Promise<FastifyInstance> {
+  const banco = db ?? abrirBanco(cfg.dados);
+  try {
+    return await montar(cfg, banco, !db);
+  } catch (erro) {
+    if (!db) banco.close();
+    throw erro;
+  }
+}
+
+async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Sem registro de pedidos: corpos e cabeçalhos levam PIN, token e dados pessoais.
+    logger: false,
+    bodyLimit: LIMITE_CORPO_PADRAO,
+    trustProxy: cfg.confiarProxy,
+    frameworkErrors: (erro, request, reply) => {
+      responderErro(erro, request, reply);
+    },
+  });
+  if (fecharBanco) app.addHook('onClose', async () => banco.close());
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    marcarIsolamento(reply);
+    return payload;
+  });
+
+  // O app só fala JSON (e multipart na foto); outro tipo de corpo recebe 415.
+  app.removeContentTypeParser('text/plain');
+  instalarErros(app);
+  prepararSessoes(app);
+  await app.register(fastifyMultipart, { limits: { fileSize: cfg.fotoMaxBytes, files: 1 } });
+
+  const limitador = criarLimitador(cfg.limites, cfg.agora);
+  rotasLogin(app, banco, cfg, limitador);
+  rotasPlanos(app, cfg);
+  rotasSync(app, banco, cfg);
+  rotasFoto(app, banco, cfg);
+
+  if (cfg.web) await servirPrevia(app, cfg.web);
+  else app.setNotFoundHandler(responderNaoEncontrado);
+  return app;
+}

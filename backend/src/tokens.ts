@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Banco } from './banco';
+
+export interface Sessao {
+  vendedorId: number;
+  login: string;
+  nome: string;
+}
+
+const HORA_MS = 60 * 60 * 1000;
+// 32 bytes em base64url, sem preenchimento.
+const FORMA_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Emite um token para o vendedor, desde que ele continue ativo e com o mesmo hash de PIN
+ * que acabou de ser conferido: uma troca de PIN ou desativação feita durante a conferência
+ * não deixa escapar uma sessão nova. Só o hash do token fica guardado.
+ */
+export function emitirToken(
+  db: Banco,
+  vendedorId: number,
+  pinHashConferido: string,
+  agora: number,
+  horas: number,
+): string | null {
+  const token = randomBytes(32).toString('base64url');
+  const r = db
+    .prepare(
+      `INSERT INTO tokens (hash, vendedor_id, criado_em, expira_em)
+       SELECT ?, id, ?, ? FROM vendedores WHERE id = ? AND ativo = 1 AND pin_hash = ?`,
+    )
+    .run(hashToken(token), agora, agora + Math.round(horas * HORA_MS), vendedorId, pinHashConferido);
+  return r.changes === 1 ? token : null;
+}
+
+export function removerTokensVencidos(db: Banco, agora: number): void {
+  db.prepare('DELETE FROM tokens WHERE expira_em <= ?').run(agora);
+}
+
+/** A sessão do cabeçalho `Authorization: Bearer …`, ou null quando ausente, malformado, desconhecido ou vencido. */
+export function sessaoDoCabecalho(db: Banco, cabecalho: string | undefined, agora: number): Sessao | null {
+  if (!cabecalho) return null;
+  const m = /^Bearer +(\S+)$/i.exec(cabecalho.trim());
+  const token = m?.[1];
+  if (!token || !FORMA_TOKEN.test(token)) return null;
+  const linha = db
+    .prepare(
+      `SELECT v.id AS vendedorId, v.login, v.nome
+         FROM tokens t JOIN vendedores v ON v.id = t.vendedor_id
+        WHERE t.hash = ? AND t.expira_em > ? AND v.ativo = 1`,
+    )
+    .get(hashToken(token), agora) as Sessao | undefined;
+  return linha ?? null;
+}

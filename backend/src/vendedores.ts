@@ -1,0 +1,127 @@
+import type { Banco } from './banco';
+import { agoraIso } from './banco';
+import { calcularHashPin, gerarPin, pinValido } from './senhas';
+
+export interface Vendedor {
+  id: number;
+  login: string;
+  nome: string;
+  pin_hash: string;
+  pin_sal: string;
+  ativo: number;
+  criado_em: string;
+}
+
+export interface ResumoVendedor {
+  login: string;
+  nome: string;
+  ativo: boolean;
+  criado_em: string;
+  visitas: number;
+  ultima_visita: string | null;
+}
+
+const LOGIN_PERMITIDO = /^[a-z0-9][a-z0-9._-]{1,39}$/;
+const NOME_MAX = 100;
+
+export function normalizarLogin(login: string): string {
+  return login.trim().toLowerCase();
+}
+
+function loginAceito(bruto: string): string {
+  const login = normalizarLogin(bruto);
+  if (!LOGIN_PERMITIDO.test(login)) {
+    throw new Error(
+      `Login inválido: "${bruto}". Use de 2 a 40 caracteres: letras sem acento, números, ponto, hífen ou sublinhado, começando por letra ou número.`,
+    );
+  }
+  return login;
+}
+
+function nomeAceito(bruto: string): string {
+  const nome = bruto.trim().replace(/\s+/g, ' ');
+  if (!nome) throw new Error('Informe o nome do vendedor.');
+  if (nome.length > NOME_MAX) throw new Error(`O nome do vendedor pode ter no máximo ${NOME_MAX} caracteres.`);
+  return nome;
+}
+
+export function buscarVendedor(db: Banco, login: string): Vendedor | undefined {
+  return db.prepare('SELECT * FROM vendedores WHERE login = ?').get(normalizarLogin(login)) as Vendedor | undefined;
+}
+
+function exigirVendedor(db: Banco, login: string): Vendedor {
+  const v = buscarVendedor(db, login);
+  if (!v) throw new Error(`Vendedor não encontrado: "${normalizarLogin(login)}".`);
+  return v;
+}
+
+export function contarVendedores(db: Banco): number {
+  return (db.prepare('SELECT count(*) AS n FROM vendedores').get() as { n: number }).n;
+}
+
+/** Cadastra um vendedor e devolve o PIN em claro, que só o chamador vê (uma vez). */
+export async function adicionarVendedor(
+  db: Banco,
+  loginBruto: string,
+  nomeBruto: string,
+  agora: number,
+  pinDado?: string,
+): Promise<{ login: string; nome: string; pin: string }> {
+  const login = loginAceito(loginBruto);
+  const nome = nomeAceito(nomeBruto);
+  if (buscarVendedor(db, login)) throw new Error(`Já existe um vendedor com o login "${login}".`);
+  const pin = pinDado ?? gerarPin();
+  if (!pinValido(pin)) throw new Error('O PIN deve ter só dígitos, de 6 a 32.');
+  const { hash, sal } = await calcularHashPin(pin);
+  try {
+    db.prepare(
+      'INSERT INTO vendedores (login, nome, pin_hash, pin_sal, ativo, criado_em) VALUES (?, ?, ?, ?, 1, ?)',
+    ).run(login, nome, hash, sal, agoraIso(agora));
+  } catch (erro) {
+    // Outro processo pode ter cadastrado o mesmo login durante o cálculo do hash.
+    if ((erro as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new Error(`Já existe um vendedor com o login "${login}".`);
+    }
+    throw erro;
+  }
+  return { login, nome, pin };
+}
+
+/** Troca o PIN e encerra as sessões abertas com o PIN antigo. */
+export async function redefinirPin(db: Banco, login: string): Promise<{ login: string; pin: string }> {
+  const v = exigirVendedor(db, login);
+  const pin = gerarPin();
+  const { hash, sal } = await calcularHashPin(pin);
+  db.transaction(() => {
+    db.prepare('UPDATE vendedores SET pin_hash = ?, pin_sal = ? WHERE id = ?').run(hash, sal, v.id);
+    db.prepare('DELETE FROM tokens WHERE vendedor_id = ?').run(v.id);
+  })();
+  return { login: v.login, pin };
+}
+
+export function desativarVendedor(db: Banco, login: string): Vendedor {
+  const v = exigirVendedor(db, login);
+  db.transaction(() => {
+    db.prepare('UPDATE vendedores SET ativo = 0 WHERE id = ?').run(v.id);
+    db.prepare('DELETE FROM tokens WHERE vendedor_id = ?').run(v.id);
+  })();
+  return { ...v, ativo: 0 };
+}
+
+export function ativarVendedor(db: Banco, login: string): Vendedor {
+  const v = exigirVendedor(db, login);
+  db.prepare('UPDATE vendedores SET ativo = 1 WHERE id = ?').run(v.id);
+  return { ...v, ativo: 1 };
+}
+
+export function listarVendedores(db: Banco): ResumoVendedor[] {
+  const linhas = db
+    .prepare(
+      `SELECT v.login, v.nome, v.ativo, v.criado_em,
+              count(x.uuid) AS visitas, max(x.criado_em) AS ultima_visita
+         FROM vendedores v LEFT JOIN visitas x ON x.vendedor_id = v.id
+        GROUP BY v.id ORDER BY v.login`,
+    )
+    .all() as Array<Omit<ResumoVendedor, 'ativo'> & { ativo: number }>;
+  return linhas.map((l) => ({ ...l, ativo: l.ativo === 1 }));
+}

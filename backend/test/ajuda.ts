@@ -1,0 +1,164 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { abrirBanco, ARQUIVO_BANCO, type Banco } from '../src/banco';
+import { type Config, lerConfig } from '../src/config';
+import { criarServidor } from '../src/servidor';
+import { adicionarVendedor } from '../src/vendedores';
+
+export const PASTA_BACKEND = path.resolve(__dirname, '..');
+
+export interface Relogio {
+  t: number;
+  avancar(ms: number): void;
+}
+
+export interface Ambiente {
+  url: string;
+  cfg: Config;
+  db: Banco;
+  app: FastifyInstance;
+  pasta: string;
+  relogio: Relogio;
+  /** Conexão separada, para conferir o que já está confirmado no arquivo. */
+  leitor(): Database.Database;
+  fechar(): Promise<void>;
+}
+
+export function pastaTemporaria(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'zorva-teste-'));
+}
+
+export const MINUTO = 60 * 1000;
+export const HORA = 60 * MINUTO;
+
+/** Servidor em 127.0.0.1, porta livre; sem `ajustes.dados`, numa pasta temporária apagada ao fechar. */
+export async function subirServidor(ajustes: Partial<Config> = {}): Promise<Ambiente> {
+  const propria = ajustes.dados === undefined;
+  const pasta = ajustes.dados ?? pastaTemporaria();
+  const relogio: Relogio = {
+    t: Date.parse('2026-12-01T12:00:00.000Z'),
+    avancar(ms) {
+      this.t += ms;
+    },
+  };
+  const cfg = lerConfig({}, { endereco: '127.0.0.1', porta: 0, agora: () => relogio.t, ...ajustes, dados: pasta });
+  const db = abrirBanco(pasta);
+  const app = await criarServidor(cfg, db);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  let conexaoLeitura: Database.Database | null = null;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cfg,
+    db,
+    app,
+    pasta,
+    relogio,
+    leitor() {
+      conexaoLeitura ??= new Database(path.join(pasta, ARQUIVO_BANCO), { readonly: true });
+      return conexaoLeitura;
+    },
+    async fechar() {
+      await app.close();
+      conexaoLeitura?.close();
+      db.close();
+      if (propria) rmSync(pasta, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Resposta {
+  status: number;
+  corpo: any;
+  texto: string;
+  headers: Headers;
+}
+
+async function ler(r: Response): Promise<Resposta> {
+  const texto = await r.text();
+  let corpo: unknown = undefined;
+  try {
+    corpo = JSON.parse(texto);
+  } catch {
+    corpo = undefined;
+  }
+  return { status: r.status, corpo, texto, headers: r.headers };
+}
+
+/** POST com JSON; `corpo` texto vai como está (para mandar JSON malformado). */
+export async function postar(
+  url: string,
+  corpo: unknown,
+  opcoes: { token?: string; tipo?: string; headers?: Record<string, string> } = {},
+): Promise<Resposta> {
+  const headers: Record<string, string> = { 'Content-Type': opcoes.tipo ?? 'application/json', ...opcoes.headers };
+  if (opcoes.token) headers.Authorization = `Bearer ${opcoes.token}`;
+  const r = await fetch(url, { method: 'POST', headers, body: typeof corpo === 'string' ? corpo : JSON.stringify(corpo) });
+  return ler(r);
+}
+
+export async function buscar(url: string, headers: Record<string, string> = {}): Promise<Resposta> {
+  return ler(await fetch(url, { headers }));
+}
+
+export async function cadastrar(amb: Ambiente, login: string, nome = 'Fulano de Tal'): Promise<string> {
+  return (await adicionarVendedor(amb.db, login, nome, amb.relogio.t)).pin;
+}
+
+export async function entrar(amb: Ambiente, login: string, pin: string): Promise<string> {
+  const r = await postar(`${amb.url}/api/login`, { login, pin });
+  if (r.status !== 200) throw new Error(`login falhou: ${r.status} ${r.texto}`);
+  return r.corpo.token as string;
+}
+
+/** Vendedor cadastrado e com sessão aberta. */
+export async function vendedorComSessao(amb: Ambiente, login: string): Promise<string> {
+  return entrar(amb, login, await cadastrar(amb, login));
+}
+
+export function visita(uuid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    uuid,
+    criado_em: '2026-12-01T10:00:00.000Z',
+    resultado: 'pesquisa',
+    lat: -23.55052,
+    lng: -46.633308,
+    precisao: 8.5,
+    dados: { nome: 'Maria Souza', telefone: '(11) 98765-4321', provedor: 'Nenhum', foto_obrigatoria_ok: true },
+    lead: { interesse: 'alto', satisfacao: 2, pesa: ['preco', 'quedas'] },
+    checklist: {},
+    ...extra,
+  };
+}
+
+export function novoUuid(): string {
+  return crypto.randomUUID();
+}
+
+export interface Execucao {
+  codigo: number | null;
+  saida: string;
+  erro: string;
+}
+
+/** Roda um script do backend num processo próprio, como o operador rodaria. */
+export function rodarScript(script: string, args: string[], env: Record<string, string>): Promise<Execucao> {
+  return new Promise((resolve, reject) => {
+    const filho = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: PASTA_BACKEND,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let saida = '';
+    let erro = '';
+    filho.stdout.on('data', (d: Buffer) => (saida += d.toString()));
+    filho.stderr.on('data', (d: Buffer) => (erro += d.toString()));
+    filho.on('error', reject);
+    filho.on('close', (codigo) => resolve({ codigo, saida, erro }));
+  });
+}

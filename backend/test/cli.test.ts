@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { abrirBanco } from '../src/banco';
+import {
+  type Ambiente,
+  entrar,
+  novoUuid,
+  pastaTemporaria,
+  postar,
+  rodarScript,
+  subirServidor,
+  visita,
+} from './ajuda';
+
+const CLI = 'src/cli/vendedores.ts';
+
+function pinDa(saida: string): string {
+  const m = /^PIN: (\d+)$/m.exec(saida);
+  assert.ok(m, `sem PIN na saída: ${saida}`);
+  return m[1] as string;
+}
+
+describe('linha de comando de vendedores', () => {
+  let pasta: string;
+  const cli = (...args: string[]) => rodarScript(CLI, args, { ZORVA_DADOS: pasta });
+
+  before(() => {
+    pasta = pastaTemporaria();
+  });
+  after(() => rmSync(pasta, { recursive: true, force: true }));
+
+  test('adicionar mostra um PIN de 6 dígitos que entra no servidor; o banco só guarda o hash', async () => {
+    const r = await cli('adicionar', 'Rita.Lima', 'Rita', 'de', 'Lima');
+    assert.equal(r.codigo, 0, r.erro);
+    assert.match(r.saida, /Vendedor "rita\.lima" \(Rita de Lima\) cadastrado\./);
+    const pin = pinDa(r.saida);
+    assert.match(pin, /^\d{6}$/);
+
+    const db = abrirBanco(pasta);
+    const linha = db.prepare('SELECT * FROM vendedores WHERE login = ?').get('rita.lima') as Record<string, unknown>;
+    db.close();
+    assert.ok(Object.values(linha).every((v) => !String(v).includes(pin)));
+
+    // Um servidor sobre a mesma pasta aceita o PIN mostrado.
+    const amb = await subirServidorNaPasta(pasta);
+    try {
+      assert.equal((await postar(`${amb.url}/api/login`, { login: 'rita.lima', pin })).corpo.nome, 'Rita de Lima');
+    } finally {
+      await amb.fechar();
+    }
+  });
+
+  test('erros claros: login repetido, login desconhecido, login inválido, comando desconhecido', async () => {
+    const casos: Array<[string[], number, RegExp]> = [
+      [['adicionar', 'RITA.LIMA', 'Outra Rita'], 1, /Já existe um vendedor com o login "rita\.lima"/],
+      [['desativar', 'ninguem'], 1, /Vendedor não encontrado: "ninguem"/],
+      [['redefinir-pin', 'ninguem'], 1, /Vendedor não encontrado/],
+      [['adicionar', 'joão', 'João'], 1, /Login inválido/],
+      [['adicionar', 'semnome'], 2, /Falta o nome do vendedor/],
+      [['sumir', 'rita.lima'], 2, /Comando desconhecido: sumir/],
+      [['exportar', 'rita.lima', '--formato', 'xml'], 2, /json ou csv/],
+    ];
+    for (const [args, codigo, erro] of casos) {
+      const r = await cli(...args);
+      assert.equal(r.codigo, codigo, args.join(' '));
+      assert.match(r.erro, erro, args.join(' '));
+      assert.doesNotMatch(r.saida, /PIN:/, args.join(' '));
+    }
+  });
+
+  test('listar, desativar, ativar e redefinir-pin', async () => {
+    const pinBeto = pinDa((await cli('adicionar', 'beto', 'Beto Costa')).saida);
+    let lista = await cli('listar');
+    assert.equal(lista.codigo, 0);
+    assert.match(lista.saida, /^LOGIN\s+NOME\s+SITUAÇÃO/m);
+    assert.match(lista.saida, /^beto\s+Beto Costa\s+ativo\s+0/m);
+    assert.match(lista.saida, /^rita\.lima\s+Rita de Lima\s+ativo/m);
+    assert.doesNotMatch(lista.saida, new RegExp(pinBeto));
+
+    const amb = await subirServidorNaPasta(pasta);
+    try {
+      const token = await entrar(amb, 'beto', pinBeto);
+      assert.equal((await cli('desativar', 'beto')).codigo, 0);
+      lista = await cli('listar');
+      assert.match(lista.saida, /^beto\s+Beto Costa\s+desativado/m);
+      assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [], dias: [] }, { token })).status, 401);
+      assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: pinBeto })).status, 401);
+
+      assert.equal((await cli('ativar', 'beto')).codigo, 0);
+      const r = await cli('redefinir-pin', 'beto');
+      const novo = pinDa(r.saida);
+      assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: pinBeto })).status, 401);
+      assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: novo })).status, 200);
+    } finally {
+      await amb.fechar();
+    }
+  });
+
+  test('exportar lista visitas, dias, contagem de pontos e fotos, em JSON ou CSV', async () => {
+    const pin = pinDa((await cli('adicionar', 'clara', 'Clara Dias')).saida);
+    const amb = await subirServidorNaPasta(pasta);
+    const v1 = novoUuid();
+    const dia = novoUuid();
+    try {
+      const token = await entrar(amb, 'clara', pin);
+      const perigosa = visita(v1, { dados: { nome: '=HYPERLINK("http://x")', obs: 'linha 1\nlinha, 2' } });
+      const a = { visitas: [perigosa], dias: [{ uuid: dia, inicio: '2026-12-01T08:00:00.000Z', fim: null }], app_versao: '=2+3' };
+      assert.equal((await postar(`${amb.url}/api/sync`, a, { token })).status, 200);
+      const base = Date.parse('2026-12-01T08:00:00.000Z');
+      const pontos: Array<Record<string, unknown>> = [0, 1, 2].map((i) => ({
+        ts: base + i * 1000, lat: -23.5, lng: -46.6, precisao: 5, velocidade: 1.2, dia_uuid: dia,
+      }));
+      pontos.push({ ts: Date.parse('2026-12-02T09:00:00.000Z'), lat: -23.5, lng: -46.6, precisao: null, velocidade: null, dia_uuid: null });
+      await postar(`${amb.url}/api/sync`, { pontos, app_versao: '0.1.0' }, { token });
+      const form = new FormData();
+      form.append('arquivo', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), 'f.jpg');
+      const foto = await fetch(`${amb.url}/api/foto/${v1}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+      assert.equal(foto.status, 200);
+    } finally {
+      await amb.fechar();
+    }
+
+    const json = await cli('exportar', 'CLARA');
+    assert.equal(json.codigo, 0, json.erro);
+    const e = JSON.parse(json.saida);
+    assert.equal(e.vendedor.login, 'clara');
+    assert.equal(e.visitas.length, 1);
+    assert.equal(e.visitas[0].dados.nome, '=HYPERLINK("http://x")');
+    assert.equal(e.visitas[0].foto, path.join(pasta, 'fotos', String(idDe(pasta, 'clara')), `${v1}.jpg`));
+    assert.deepEqual(e.dias.map((d: { uuid: string; pontos: number }) => [d.uuid, d.pontos]), [[dia, 3]]);
+    assert.equal(e.pontos.total, 4);
+    assert.deepEqual(e.pontos.por_data_utc, [{ data: '2026-12-01', pontos: 3 }, { data: '2026-12-02', pontos: 1 }]);
+    assert.equal(e.fotos.length, 1);
+    assert.equal(e.fotos[0].bytes, 7);
+
+    const saida = path.join(pasta, 'clara.csv');
+    const csv = await cli('exportar', 'clara', '--formato=csv', '--saida', saida);
+    assert.equal(csv.codigo, 0, csv.erro);
+    assert.match(csv.saida, /1 visita\(s\), 1 dia\(s\), 4 ponto\(s\), 1 foto\(s\)/);
+    const texto = readFileSync(saida, 'utf8');
+    assert.match(texto, /^# visitas\r\nuuid,criado_em,resultado/m);
+    // Texto que começaria uma fórmula na planilha vai como texto literal.
+    assert.ok(texto.includes(",'=2+3,"), texto);
+    assert.ok(texto.includes(`"{""nome"":""=HYPERLINK(\\""http://x\\"")"",""obs"":""linha 1\\nlinha, 2""}"`), texto);
+    assert.match(texto, /^# dias\r\nuuid,inicio,fim,pontos,recebido_em\r\n[0-9a-f-]{36},2026-12-01T08:00:00\.000Z,,3,/m);
+  });
+});
+
+function idDe(pasta: string, login: string): number {
+  const db = abrirBanco(pasta);
+  try {
+    return (db.prepare('SELECT id FROM vendedores WHERE login = ?').get(login) as { id: number }).id;
+  } finally {
+    db.close();
+  }
+}
+
+/** Servidor sobre a pasta de dados da linha de comando. */
+function subirServidorNaPasta(pasta: string): Promise<Ambiente> {
+  return subirServidor({ dados: pasta });
+}

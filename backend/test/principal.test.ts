@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buscar, PASTA_BACKEND, pastaTemporaria, postar } from './ajuda';
+
+interface Processo {
+  filho: ChildProcessWithoutNullStreams;
+  saida: () => string;
+  url: string;
+}
+
+/** Inicia o backend como `npm start` faria e espera a linha com o endereço. */
+function iniciar(env: Record<string, string>): Promise<Processo> {
+  const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
+    cwd: PASTA_BACKEND,
+    env: { ...process.env, ZORVA_PORTA: '0', ZORVA_ENDERECO: '127.0.0.1', ...env },
+  });
+  let texto = '';
+  return new Promise((resolve, reject) => {
+    const aoDados = (d: Buffer) => {
+      texto += d.toString();
+      const m = /^ZORVA backend ouvindo em (http:\/\/127\.0\.0\.1:\d+)$/m.exec(texto);
+      if (m) resolve({ filho, saida: () => texto, url: m[1] as string });
+    };
+    filho.stdout.on('data', aoDados);
+    filho.stderr.on('data', aoDados);
+    filho.on('error', reject);
+    filho.on('exit', (codigo) => reject(new Error(`o backend saiu com código ${codigo}: ${texto}`)));
+  });
+}
+
+function parar(p: Processo): Promise<void> {
+  return new Promise((resolve) => {
+    p.filho.removeAllListeners('exit');
+    p.filho.on('exit', () => resolve());
+    p.filho.kill('SIGTERM');
+  });
+}
+
+describe('início do backend', () => {
+  let dados: string;
+  let web: string;
+
+  before(() => {
+    dados = pastaTemporaria();
+    web = pastaTemporaria();
+    mkdirSync(web, { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>prévia</title>');
+  });
+  after(() => {
+    rmSync(dados, { recursive: true, force: true });
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  test('primeiro início cria o vendedor demo e mostra o PIN uma vez; a prévia sai na mesma origem; nada de PIN ou token no registro depois', async () => {
+    const p = await iniciar({ ZORVA_DADOS: dados, ZORVA_WEB: web });
+    let token = '';
+    try {
+      const pin = /^ {2}PIN: {3}(\d{6,})/m.exec(p.saida())?.[1];
+      assert.ok(pin, p.saida());
+      assert.match(p.saida(), /^ {2}Login: demo$/m);
+      assert.ok(p.saida().includes(`Prévia do app: ${p.url}/`), p.saida());
+
+      const errado = await postar(`${p.url}/api/login`, { login: 'demo', pin: '000000' });
+      assert.equal(errado.status, 401);
+      const certo = await postar(`${p.url}/api/login`, { login: 'Demo', pin });
+      assert.equal(certo.status, 200);
+      assert.equal(certo.corpo.nome, 'Vendedor Demonstração');
+      token = certo.corpo.token;
+      await postar(`${p.url}/api/sync`, { visitas: [], dias: [], app_versao: '0.1.0' }, { token });
+      const pagina = await buscar(`${p.url}/`);
+      assert.equal(pagina.status, 200);
+      assert.equal(pagina.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(pagina.headers.get('cross-origin-embedder-policy'), 'credentialless');
+
+      const depoisDoInicio = p.saida().slice(p.saida().indexOf('ZORVA backend ouvindo em'));
+      assert.ok(!depoisDoInicio.includes(pin) && !depoisDoInicio.includes(token) && !depoisDoInicio.includes('000000'));
+    } finally {
+      await parar(p);
+    }
+
+    const segundo = await iniciar({ ZORVA_DADOS: dados });
+    try {
+      assert.doesNotMatch(segundo.saida(), /PIN/);
+      assert.doesNotMatch(segundo.saida(), /Prévia do app/);
+      // O token emitido antes do reinício continua valendo.
+      assert.equal((await postar(`${segundo.url}/api/sync`, { visitas: [], dias: [] }, { token })).status, 200);
+    } finally {
+      await parar(segundo);
+    }
+  });
+
+  test('ZORVA_DEMO_PIN define o PIN do demo; configuração inválida impede o início com mensagem clara', async () => {
+    const outra = pastaTemporaria();
+    const vazia = pastaTemporaria();
+    try {
+      const p = await iniciar({ ZORVA_DADOS: outra, ZORVA_DEMO_PIN: '24681357', ZORVA_DEMO_LOGIN: 'teste' });
+      try {
+        assert.match(p.saida(), /^ {2}Login: teste$/m);
+        assert.equal((await postar(`${p.url}/api/login`, { login: 'teste', pin: '24681357' })).status, 200);
+      } finally {
+        await parar(p);
+      }
+      await assert.rejects(iniciar({ ZORVA_DADOS: outra, ZORVA_PORTA: 'oitenta' }), /ZORVA_PORTA="oitenta"/);
+      await assert.rejects(iniciar({ ZORVA_DADOS: vazia, ZORVA_DEMO_PIN: '1234' }), /ZORVA_DEMO_PIN deve ter só dígitos/);
+    } finally {
+      rmSync(outra, { recursive: true, force: true });
+      rmSync(vazia, { recursive: true, force: true });
+    }
+  });
+});
