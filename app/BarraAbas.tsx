@@ -24,7 +24,7 @@ export function Aba({ aba, ativa, onPress }: { aba: DefAba; ativa: boolean; onPr
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={aba.t}
-      accessibilityState={{ selected: ativa }}
+      aria-selected={ativa}
       onPress={() => {
         toque();
         onPress();

@@ -12,3 +12,8 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   );
   return { __esModule: true, default: Icone };
 });
+
+// The app's fetch under jest is Expo's, whose native side does nothing here; Node's own HTTP
+// client takes its place, so requests really travel to the test servers on 127.0.0.1.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.fetch = require('node:vm').runInThisContext('fetch');

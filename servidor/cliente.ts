@@ -10,16 +10,20 @@ export const TEMPO_LIMITE_MS = 45000;
 /** The message of a request cut off by the time limit; screens replace it with their own text. */
 export const ABORTADO = 'Aborted';
 
-/** Turns a `detail` that is not text (a list of validation messages, an object) into readable text. */
+/**
+ * Turns a `detail` into the text shown to the seller. Some servers send a list of validation
+ * messages or an object instead of a text: those become one line of readable text.
+ */
 export function textoDoDetalhe(detalhe: unknown): string {
   if (detalhe === null || detalhe === undefined) return '';
-  if (typeof detalhe === 'string') return detalhe.trim();
-  if (typeof detalhe === 'number' || typeof detalhe === 'boolean') return String(detalhe);
+  if (typeof detalhe === 'string') return detalhe.trim() ? detalhe : '';
+  if (typeof detalhe === 'number') return String(detalhe);
   if (Array.isArray(detalhe)) return detalhe.map(textoDoDetalhe).filter(Boolean).join('; ');
   if (typeof detalhe === 'object') {
     const o = detalhe as Record<string, unknown>;
-    for (const k of ['msg', 'message', 'mensagem', 'detail']) {
-      if (typeof o[k] === 'string' && o[k]) return (o[k] as string).trim();
+    for (const k of ['mensagem', 'msg', 'message', 'detail']) {
+      const t = typeof o[k] === 'string' ? (o[k] as string).trim() : '';
+      if (t) return t;
     }
     return Object.entries(o)
       .map(([k, v]) => {
@@ -40,6 +44,40 @@ function parseOuVazio(texto: string): unknown {
   }
 }
 
+function ehObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A transport failure keeps the HTTP client's own words, as an Error of this app. */
+function comoErro(erro: unknown): Error {
+  if (erro instanceof Error) return erro;
+  const mensagem = (erro as { message?: unknown } | null)?.message;
+  return new Error(typeof mensagem === 'string' && mensagem ? mensagem : String(erro), { cause: erro });
+}
+
+async function trocar(caminho: string, corpo: unknown, token: string | null | undefined, sinal: AbortSignal) {
+  const cabecalhos: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) cabecalhos.Authorization = `Bearer ${token}`;
+  let status: number;
+  let texto: string;
+  try {
+    const resposta = await fetch(SERVIDOR + caminho, {
+      method: corpo === undefined ? 'GET' : 'POST',
+      headers: cabecalhos,
+      body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      signal: sinal,
+    });
+    status = resposta.status;
+    texto = await resposta.text();
+  } catch (erro) {
+    throw comoErro(erro);
+  }
+  const valor = parseOuVazio(texto);
+  if (status >= 200 && status <= 299) return valor;
+  const detalhe = ehObjeto(valor) ? textoDoDetalhe(valor.detail) : '';
+  throw new Error(detalhe || `Erro ${status}`);
+}
+
 /**
  * Sends one JSON request: POST with a body, GET without. Gives the parsed answer of a 2xx
  * status; fails with the server's `detail`, "Erro {status}", "Aborted" after 45 s, or the
@@ -47,36 +85,17 @@ function parseOuVazio(texto: string): unknown {
  */
 export async function chamar<T = unknown>(caminho: string, corpo?: unknown, token?: string | null): Promise<T> {
   const controle = new AbortController();
-  let estourou = false;
-  const relogio = setTimeout(() => {
-    estourou = true;
-    controle.abort();
-  }, TEMPO_LIMITE_MS);
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  // The time limit settles the call by itself: each fetch words its abort differently, and not
+  // every one stops a body that is still arriving.
+  const limite = new Promise<never>((_, falhar) => {
+    relogio = setTimeout(() => {
+      falhar(new Error(ABORTADO));
+      controle.abort();
+    }, TEMPO_LIMITE_MS);
+  });
   try {
-    const cabecalhos: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) cabecalhos.Authorization = `Bearer ${token}`;
-    let status: number;
-    let texto: string;
-    try {
-      const resposta = await fetch(SERVIDOR + caminho, {
-        method: corpo === undefined ? 'GET' : 'POST',
-        headers: cabecalhos,
-        body: corpo === undefined ? undefined : JSON.stringify(corpo),
-        signal: controle.signal,
-      });
-      status = resposta.status;
-      texto = await resposta.text();
-    } catch (erro) {
-      // Each fetch words its abort differently; the time-out always reads the same.
-      if (estourou) throw new Error(ABORTADO);
-      throw erro;
-    }
-    if (estourou) throw new Error(ABORTADO);
-    const valor = parseOuVazio(texto);
-    if (status >= 200 && status <= 299) return valor as T;
-    const detalhe =
-      valor && typeof valor === 'object' && !Array.isArray(valor) ? textoDoDetalhe((valor as { detail?: unknown }).detail) : '';
-    throw new Error(detalhe || `Erro ${status}`);
+    return (await Promise.race([trocar(caminho, corpo, token, controle.signal), limite])) as T;
   } finally {
     clearTimeout(relogio);
   }

@@ -22,9 +22,9 @@ describe('Chips', () => {
   test('valores numéricos: 15 seleciona o chip 15, o texto "15" não seleciona nenhum', () => {
     const opcoes = [5, 15, 25].map((v) => ({ v, t: `Dia ${v}` }));
     const { rerender } = render(<Chips opcoes={opcoes} valor={15} onChange={() => undefined} />);
-    expect(screen.getByRole('button', { name: 'Dia 15' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'Dia 15', selected: true })).toBeTruthy();
     rerender(<Chips opcoes={opcoes} valor={'15' as never} onChange={() => undefined} />);
-    for (const o of opcoes) expect(screen.getByRole('button', { name: o.t }).props.accessibilityState.selected).toBe(false);
+    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
   });
 
   test('um toque dá o tique e informa o novo valor sem guardar nada', () => {
@@ -33,7 +33,7 @@ describe('Chips', () => {
     fireEvent.press(screen.getByRole('button', { name: 'X' }));
     expect(onChange).toHaveBeenCalledWith('x');
     expect(ticks).toEqual(['selecao']);
-    expect(screen.getByRole('button', { name: 'X' }).props.accessibilityState.selected).toBe(false);
+    expect(screen.getByRole('button', { name: 'X', selected: false })).toBeTruthy();
   });
 });
 

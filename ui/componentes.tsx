@@ -33,7 +33,8 @@ export function T({ w = 'regular', size = 15, color = C.texto, style, ...resto }
 }
 
 export function Icone({ nome, cor = C.texto, tam = 20 }: { nome: NomeIcone; cor?: string; tam?: number }) {
-  return <Ionicons name={nome} color={cor} size={tam} />;
+  // Decoration only: the glyph must not become part of a control's accessible name.
+  return <Ionicons name={nome} color={cor} size={tam} aria-hidden />;
 }
 
 export function Rotulo({ children, obrigatorio }: { children: ReactNode; obrigatorio?: boolean }) {
@@ -147,7 +148,7 @@ export function Botao({ texto, onPress, cor, contorno, secundario, icone, disabl
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={() => {
         toque();
@@ -281,7 +282,7 @@ export function Chips<V extends ValorChip>({ rotulo, opcoes, valor, onChange, mu
             <Pressable
               key={String(o.v)}
               accessibilityRole="button"
-              accessibilityState={{ selected: sel }}
+              aria-selected={sel}
               onPress={() => {
                 toque();
                 onChange(proximoValorChips(valor, o.v, multi));
@@ -321,7 +322,7 @@ export function Check({ texto, valor, onChange, ajuda, icone = 'checkmark' }: Pr
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: valor }}
+      aria-checked={valor}
       onPress={() => {
         toque();
         onChange(!valor);

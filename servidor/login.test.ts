@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
+import { apontarAppPara, iniciarServidorTeste, type Resposta, type ServidorTeste } from '../jest/servidorTeste';
+import type { Catalogo } from './planos';
+
+// Each group runs a fresh app (database, protected storage, server link) pointed at its server:
+// the base URL is read once, when the server link is loaded.
+type App = typeof import('./login') & typeof import('./planos') & typeof import('../banco') & { cofre: Map<string, string> };
+function carregar(url: string): App {
+  jest.resetModules();
+  apontarAppPara(url);
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    ...require('../banco'),
+    ...require('./login'),
+    ...require('./planos'),
+    cofre: require('expo-secure-store').__conteudo(),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+const CATALOGO = {
+  atualizado_em: '12/2026',
+  planos: [{ id: 'p1', nome: 'Fibra 500', preco: 99.9, destaque: true, itens: ['Wi-Fi 6'], extra: { k: 1 } }],
+  campanhas: [{ nome: 'Verão', texto: 'Instalação grátis' }],
+  vencimentos: [10, 20],
+};
+
+let m: App;
+
+function configGuardada(): Record<string, string | null> {
+  const linhas = m.db.todos<{ k: string; v: string | null }>('SELECT k, v FROM config ORDER BY k', []);
+  return Object.fromEntries(linhas.map((l) => [l.k, l.v]));
+}
+
+function zerar() {
+  m.db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias;');
+  m.setCfg('token', null);
+}
+
+describe('contra um servidor com roteiro', () => {
+  let servidor: ServidorTeste;
+  beforeAll(async () => {
+    servidor = await iniciarServidorTeste();
+    m = carregar(servidor.url);
+  });
+  afterAll(() => servidor.parar());
+  beforeEach(() => {
+    servidor.limpar();
+    zerar();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const loginAceito = (corpo: unknown = { token: 'tok-1', nome: 'Ana Souza' }) =>
+    servidor.responder('POST /api/login', { corpo });
+
+  test('envia usuário e PIN como digitados e guarda o login aparado, em minúsculas; o token só no cofre', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza', papel: 'vendedor' });
+    servidor.responder('GET /api/planos', { corpo: CATALOGO });
+
+    const r = await m.entrar('  Ana.SOUZA ', ' 0042 ');
+
+    expect(r).toEqual({ token: 'tok-1', nome: 'Ana Souza', papel: 'vendedor' });
+    const [login, planos] = servidor.pedidos;
+    expect(JSON.parse(login.corpo)).toEqual({ login: '  Ana.SOUZA ', pin: ' 0042 ' });
+    expect(login.cabecalhos.authorization).toBeUndefined();
+    expect(planos.metodo).toBe('GET');
+    expect(planos.cabecalhos.authorization).toBeUndefined();
+
+    expect(m.getCfg('token')).toBe('tok-1');
+    expect(m.cofre.get('token')).toBe('tok-1');
+    const guardado = configGuardada();
+    expect(guardado).toMatchObject({ nome: 'Ana Souza', login: 'ana.souza' });
+    expect(Object.keys(guardado).sort()).toEqual(['login', 'nome', 'planos']);
+    expect(JSON.stringify(guardado)).not.toContain('0042');
+    expect(m.planosLocais()).toEqual(CATALOGO);
+  });
+
+  test.each<[string, Resposta, boolean]>([
+    ['plano com erro 500', { status: 500, corpo: { detail: 'fora do ar' } }, false],
+    ['plano com corpo vazio', { status: 200 }, false],
+    ['plano que derruba a conexão', { derrubar: true }, false],
+    ['plano que não responde em 45 s', { nunca: true }, true],
+  ])('%s: o login vale e o catálogo guardado fica', async (_, resposta, tempoEsgotado) => {
+    m.setCfg('planos', JSON.stringify(CATALOGO));
+    loginAceito();
+    servidor.responder('GET /api/planos', resposta);
+    if (tempoEsgotado) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    const chegouPlanos = servidor.proximoPedido('/api/planos');
+    let terminou = false;
+    const login = m.entrar('ana', '123456').finally(() => (terminou = true));
+    await chegouPlanos;
+    if (tempoEsgotado) {
+      await new Promise((ok) => setImmediate(ok));
+      expect(terminou).toBe(false);
+      jest.advanceTimersByTime(45000);
+    }
+    await expect(login).resolves.toMatchObject({ token: 'tok-1' });
+    expect(m.getCfg('token')).toBe('tok-1');
+    expect(m.planosLocais()).toEqual(CATALOGO);
+  });
+
+  test.each<[string, Resposta, string]>([
+    ['recusado com detail', { status: 401, corpo: { detail: 'Usuário ou PIN incorretos.' } }, 'Usuário ou PIN incorretos.'],
+    ['limite de tentativas', { status: 429, corpo: { detail: 'Tente de novo em 15 minutos.' } }, 'Tente de novo em 15 minutos.'],
+    ['erro sem detail', { status: 500, corpo: '<html>oops</html>' }, 'Erro 500'],
+    ['sucesso sem token', { corpo: { nome: 'Ana' } }, 'Resposta inválida do servidor: faltou o token de acesso.'],
+    ['sucesso com token vazio', { corpo: { token: '', nome: 'Ana' } }, 'Resposta inválida do servidor: faltou o token de acesso.'],
+    ['sucesso com token que não é texto', { corpo: { token: 12345, nome: 'Ana' } }, 'Resposta inválida do servidor: faltou o token de acesso.'],
+    ['sucesso sem nome', { corpo: { token: 'tok-2' } }, 'Resposta inválida do servidor: faltou o nome do vendedor.'],
+    ['sucesso com nome em branco', { corpo: { token: 'tok-2', nome: '  ' } }, 'Resposta inválida do servidor: faltou o nome do vendedor.'],
+    ['sucesso com corpo vazio', { status: 200 }, 'Resposta inválida do servidor: faltou o token de acesso.'],
+    ['sucesso com JSON nulo', { corpo: 'null' }, 'Resposta inválida do servidor: faltou o token de acesso.'],
+  ])('%s: falha com a mensagem e nada muda no aparelho', async (_, resposta, mensagem) => {
+    m.setCfg('nome', 'Antigo');
+    m.setCfg('login', 'antigo');
+    m.setCfg('planos', JSON.stringify(CATALOGO));
+    const antes = configGuardada();
+    servidor.responder('POST /api/login', resposta);
+    servidor.responder('GET /api/planos', { corpo: { planos: [] } });
+
+    await expect(m.entrar('ana', '123456')).rejects.toThrow(new Error(mensagem));
+
+    expect(configGuardada()).toEqual(antes);
+    expect(m.getCfg('token')).toBeNull();
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login']);
+  });
+
+  test('sair apaga só o token; um novo login sobrescreve nome e login', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    servidor.responder('GET /api/planos', { corpo: CATALOGO });
+    await m.entrar('Ana', '1');
+    m.setCfg('ultimo_sync', '2026-12-01T10:00:00.000Z');
+    m.setCfg('dia_atual', 'dia-1');
+    const antes = configGuardada();
+
+    m.sair();
+
+    expect(m.getCfg('token')).toBeNull();
+    expect(m.cofre.has('token')).toBe(false);
+    expect(configGuardada()).toEqual(antes);
+
+    loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
+    await m.entrar(' BRUNO ', '2');
+    expect(m.getCfg('token')).toBe('tok-2');
+    expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
+  });
+
+  describe('baixarPlanos', () => {
+    test('guarda o catálogo inteiro, chaves desconhecidas incluídas, e o devolve', async () => {
+      const comExtra = { ...CATALOGO, novidade: { x: [1, 2] } };
+      servidor.responder('GET /api/planos', { corpo: comExtra });
+      await expect(m.baixarPlanos()).resolves.toEqual(comExtra);
+      expect(JSON.parse(m.getCfg('planos')!)).toEqual(comExtra);
+      expect(servidor.pedidos[0].corpo).toBe('');
+    });
+
+    test.each<[string, Resposta, string]>([
+      ['erro com detail', { status: 503, corpo: { detail: 'Catálogo indisponível.' } }, 'Catálogo indisponível.'],
+      ['página de portal cativo com 200', { corpo: '<html>Faça login no Wi-Fi</html>' }, 'Resposta inválida do servidor: o catálogo de planos veio vazio.'],
+      ['corpo vazio', { status: 200 }, 'Resposta inválida do servidor: o catálogo de planos veio vazio.'],
+      ['lista em vez de objeto', { corpo: [1, 2] }, 'Resposta inválida do servidor: o catálogo de planos veio vazio.'],
+    ])('%s: falha e o catálogo guardado fica', async (_, resposta, mensagem) => {
+      m.setCfg('planos', JSON.stringify(CATALOGO));
+      servidor.responder('GET /api/planos', resposta);
+      await expect(m.baixarPlanos()).rejects.toThrow(new Error(mensagem));
+      expect(m.planosLocais()).toEqual(CATALOGO);
+    });
+  });
+});
+
+describe('catálogo guardado e seus leitores', () => {
+  beforeAll(() => {
+    m = carregar('http://127.0.0.1:9');
+  });
+  beforeEach(zerar);
+
+  test.each<[string, string | null]>([
+    ['nada guardado', null],
+    ['texto que não é JSON', 'oops{'],
+    ['lista JSON', '[1,2]'],
+    ['JSON nulo', 'null'],
+    ['número', '42'],
+  ])('%s: o documento padrão, com os padrões dos leitores', (_, guardado) => {
+    m.setCfg('planos', guardado);
+    const c = m.planosLocais();
+    expect(c).toEqual({ planos: [], campanhas: [], argumentos: [] });
+    expect(c.regras).toBeUndefined();
+    expect(m.vencimentosDe(c)).toEqual([5, 15, 25]);
+    expect(m.atualizadoEmDe(c)).toBe('—');
+    // Each call gives its own document: a screen that changes it does not change the next one.
+    c.planos!.push({ id: 1, nome: 'x', preco: 1 });
+    expect(m.planosLocais().planos).toEqual([]);
+  });
+
+  test('leitores aplicam o padrão a chaves ausentes ou de outro formato', () => {
+    const c = {
+      planos: [{ id: 1, nome: 'A', preco: 79.9, itens: ['x', 3, 'y'] }, 'lixo', { id: 'b', nome: 'B', preco: 99.9, destaque: true }],
+      campanhas: 'nenhuma',
+      argumentos: ['Fibra até a casa', null],
+      regras: [],
+      vencimentos: [10, 10.5, '15', 0, 31],
+      atualizado_em: '2026-12-01T10:00:00Z',
+    } as unknown as Catalogo;
+    const planos = m.planosDe(c);
+    expect(planos.map((p) => p.id)).toEqual([1, 'b']);
+    expect(planos.map(m.ehDestaque)).toEqual([false, true]);
+    expect(m.itensDe(planos[0])).toEqual(['x', 'y']);
+    expect(m.itensDe(planos[1])).toEqual([]);
+    expect(m.campanhasDe(c)).toEqual([]);
+    expect(m.argumentosDe(c)).toEqual(['Fibra até a casa']);
+    expect(m.regrasDe(c)).toEqual([]);
+    expect(m.vencimentosDe(c)).toEqual([10, 31]);
+    expect(m.vencimentosDe({ vencimentos: [] })).toEqual([5, 15, 25]);
+    expect(m.atualizadoEmDe(c)).toBe('2026-12-01T10:00:00Z');
+  });
+});
+
+describe('contra o backend de verdade', () => {
+  let backend: BackendDeTeste;
+  beforeAll(async () => {
+    backend = await iniciarBackendDeTeste();
+    m = carregar(backend.url);
+  }, 90000);
+  afterAll(() => backend?.parar());
+  beforeEach(zerar);
+
+  test('o vendedor de demonstração entra com o login em maiúsculas e espaços; o catálogo fica no aparelho', async () => {
+    const r = await m.entrar(`  ${backend.login.toUpperCase()} `, backend.pin);
+    expect(typeof r.token).toBe('string');
+    expect(r.token.length).toBeGreaterThanOrEqual(22);
+    expect(m.getCfg('token')).toBe(r.token);
+    expect(configGuardada()).toMatchObject({ nome: r.nome, login: backend.login });
+    const exemplo = JSON.parse(fs.readFileSync(path.join(__dirname, '../backend/catalogo-exemplo.json'), 'utf8'));
+    expect(m.planosLocais()).toEqual(exemplo);
+    expect(JSON.stringify(configGuardada())).not.toContain(backend.pin);
+  });
+
+  test('PIN errado falha com o detail do servidor e não guarda nada', async () => {
+    const errado = backend.pin === '00000000' ? '11111111' : '00000000';
+    const resposta = await fetch(`${backend.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'ninguem', pin: errado }),
+    });
+    const { detail } = (await resposta.json()) as { detail: string };
+    expect(detail).toBeTruthy();
+
+    await expect(m.entrar(backend.login, errado)).rejects.toThrow(new Error(detail));
+    expect(m.getCfg('token')).toBeNull();
+    expect(configGuardada()).toEqual({});
+  });
+});

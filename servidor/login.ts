@@ -1,0 +1,48 @@
+// The seller's login and logout.
+import { setCfg } from '../banco';
+import { chamar } from './cliente';
+import { baixarPlanos } from './planos';
+
+export interface RespostaLogin {
+  token: string;
+  nome: string;
+  [chave: string]: unknown;
+}
+
+function textoDe(resposta: unknown, chave: string): string | null {
+  if (typeof resposta !== 'object' || resposta === null) return null;
+  const v = (resposta as Record<string, unknown>)[chave];
+  return typeof v === 'string' && v.trim() ? v : null;
+}
+
+/**
+ * Logs in with the user name and PIN exactly as typed, stores the token, the seller's name and
+ * the normalised user name, then refreshes the plans catalogue. The PIN is never stored.
+ */
+export async function entrar(login: string, pin: string): Promise<RespostaLogin> {
+  const resposta = await chamar<unknown>('/api/login', { login, pin });
+  // Without a token there is no session, and without the name the app has no one to greet:
+  // such an answer stores nothing.
+  const token = textoDe(resposta, 'token');
+  if (!token) throw new Error('Resposta inválida do servidor: faltou o token de acesso.');
+  const nome = textoDe(resposta, 'nome');
+  if (!nome) throw new Error('Resposta inválida do servidor: faltou o nome do vendedor.');
+
+  setCfg('nome', nome);
+  setCfg('login', login.trim().toLowerCase());
+  // Last, because its presence is what makes the seller logged in.
+  setCfg('token', token);
+
+  try {
+    await baixarPlanos();
+  } catch {
+    // The login stands without it: the catalogue already stored stays, and the next
+    // synchronisation downloads it again.
+  }
+  return resposta as RespostaLogin;
+}
+
+/** Forgets the login token; everything else stays on the phone. */
+export function sair(): void {
+  setCfg('token', null);
+}
