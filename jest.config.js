@@ -14,7 +14,6 @@ const FALSOS = {
   'expo-location': 'expo-location',
   'expo-task-manager': 'expo-task-manager',
   'expo-file-system': 'expo-file-system',
-  'expo-file-system/legacy': 'expo-file-system',
   'expo-intent-launcher': 'expo-intent-launcher',
   'expo-image-picker': 'expo-image-picker',
 };

@@ -11,6 +11,16 @@ export const TEMPO_LIMITE_MS = 45000;
 export const ABORTADO = 'Aborted';
 
 /**
+ * The text a screen shows for a failure: its message as it came, or the failure itself turned
+ * into text when it carries none. (Errors of another JavaScript realm fail `instanceof Error`,
+ * so the message is read by shape.)
+ */
+export function mensagemDe(erro: unknown): string {
+  const mensagem = (erro as { message?: unknown } | null)?.message;
+  return typeof mensagem === 'string' && mensagem ? mensagem : String(erro);
+}
+
+/**
  * Turns a `detail` into the text shown to the seller. Some servers send a list of validation
  * messages or an object instead of a text: those become one line of readable text.
  */

@@ -1,4 +1,4 @@
-export { SERVIDOR, VERSAO_APP, ABORTADO, TEMPO_LIMITE_MS } from './cliente';
+export { SERVIDOR, VERSAO_APP, ABORTADO, TEMPO_LIMITE_MS, mensagemDe } from './cliente';
 export { entrar, sair, type RespostaLogin } from './login';
 export {
   baixarPlanos,

@@ -4,16 +4,15 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { alerta } from '../plataforma/alerta';
 import { useMargens } from '../plataforma/margens';
-import { ABORTADO, entrar } from '../servidor';
+import { ABORTADO, entrar, mensagemDe } from '../servidor';
 import { Botao, C, Campo, Logo, T } from '../ui';
 
 const SEM_CONEXAO = 'Sem conexão. O 1º login precisa de internet.';
 
 /** The dialog's text for a failed attempt: the time-out gets the screen's own words. */
 function mensagemDaFalha(erro: unknown): string {
-  const mensagem = (erro as { message?: unknown } | null)?.message;
-  if (mensagem === ABORTADO) return SEM_CONEXAO;
-  return typeof mensagem === 'string' && mensagem ? mensagem : String(erro);
+  const mensagem = mensagemDe(erro);
+  return mensagem === ABORTADO ? SEM_CONEXAO : mensagem;
 }
 
 export function Login({ onEntrou }: { onEntrou: () => void }) {

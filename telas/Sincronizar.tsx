@@ -1,6 +1,117 @@
+// The sync screen: what is still on the phone, the button that sends it, and how the last
+// attempt ended. The counts are read when the screen opens and after each attempt.
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Voltar } from '../app/tipos';
-import { Tela } from '../ui';
+import { resumoHoje, type Resumo } from '../banco';
+import { ABORTADO, mensagemDe } from '../servidor/cliente';
+import { sincronizar, type RelatorioSync } from '../servidor/sincronizar';
+import { Botao, C, Card, Icone, T, Tela } from '../ui';
+
+interface Desfecho {
+  ok: boolean;
+  texto: string;
+}
+
+function textoDoSucesso(r: RelatorioSync): string {
+  const texto = `${r.visitas} visita(s), ${r.fotos} foto(s) e ${r.pontos} ponto(s) de rota enviados.`;
+  return r.falhasFoto > 0 ? `${texto}\n${r.falhasFoto} foto(s) falharam — tente de novo com sinal melhor.` : texto;
+}
+
+function textoDaFalha(erro: unknown): string {
+  const mensagem = mensagemDe(erro);
+  // Server messages end in a full stop of their own ("Faça login de novo."): keep just one.
+  const motivo = mensagem === ABORTADO ? 'Sem internet ou sinal fraco' : mensagem.replace(/\.+$/, '');
+  return `${motivo}. Nada foi perdido — tente de novo quando tiver sinal.`;
+}
 
 export function Sincronizar({ voltar }: { voltar: Voltar }) {
-  return <Tela titulo="Sincronizar" sub="Enviar tudo para a ZORVA" voltar={voltar} />;
+  const [resumo, setResumo] = useState<Resumo>(() => resumoHoje());
+  const [ocupado, setOcupado] = useState(false);
+  const [progresso, setProgresso] = useState<string | null>(null);
+  const [desfecho, setDesfecho] = useState<Desfecho | null>(null);
+
+  async function enviar() {
+    setOcupado(true);
+    setDesfecho(null);
+    try {
+      const relatorio = await sincronizar(setProgresso);
+      setDesfecho({ ok: true, texto: textoDoSucesso(relatorio) });
+    } catch (erro) {
+      setDesfecho({ ok: false, texto: textoDaFalha(erro) });
+    } finally {
+      setOcupado(false);
+      setProgresso(null);
+      setResumo(resumoHoje());
+    }
+  }
+
+  return (
+    <Tela titulo="Sincronizar" sub="Enviar tudo para a ZORVA" voltar={voltar}>
+      <PainelSincronizar resumo={resumo} ocupado={ocupado} progresso={progresso} desfecho={desfecho} enviar={enviar} />
+    </Tela>
+  );
 }
+
+interface PropsPainel {
+  resumo: Pick<Resumo, 'pendentes' | 'pontosPendentes'>;
+  ocupado: boolean;
+  progresso: string | null;
+  desfecho: Desfecho | null;
+  enviar: () => void;
+}
+
+function PainelSincronizar({ resumo, ocupado, progresso, desfecho, enviar }: PropsPainel) {
+  // Unsent workdays do not count: they go with the next visits or on their own.
+  const emDia = resumo.pendentes === 0 && resumo.pontosPendentes === 0;
+  const titulo = ocupado ? 'Enviando…' : emDia ? 'Tudo em dia' : 'Dados aguardando envio';
+  const linha = ocupado
+    ? (progresso ?? '')
+    : `${resumo.pendentes} visita(s)/foto(s) · ${resumo.pontosPendentes} ponto(s) de rota`;
+  return (
+    <View style={est.painel}>
+      <View
+        testID="selo-sync"
+        style={[est.selo, { backgroundColor: emDia ? C.verdeSuave : C.vermelhoSuave }]}
+      >
+        {ocupado ? (
+          <ActivityIndicator size="large" color={C.vermelho2} />
+        ) : (
+          <Icone nome={emDia ? 'cloud-done' : 'cloud-upload'} cor={emDia ? C.verde : C.vermelho2} tam={TAM_ICONE} />
+        )}
+      </View>
+      <T w="extra" size={22} style={est.titulo}>
+        {titulo}
+      </T>
+      <T size={14} color={C.sub} style={est.linha}>
+        {linha}
+      </T>
+      {ocupado ? null : (
+        <Botao texto="Enviar agora" icone="cloud-upload-outline" onPress={enviar} style={est.botao} />
+      )}
+      {desfecho ? (
+        <Card style={[est.cartao, { borderColor: desfecho.ok ? BORDA_SUCESSO : BORDA_FALHA }]}>
+          <Icone nome={desfecho.ok ? 'checkmark-circle' : 'alert-circle'} cor={desfecho.ok ? C.verde : C.amarelo} tam={22} />
+          <T size={14} style={est.textoCartao}>
+            {desfecho.texto}
+          </T>
+        </Card>
+      ) : null}
+    </View>
+  );
+}
+
+const BORDA_SUCESSO = 'rgba(34,197,94,0.4)'; // verde at 40 %
+const BORDA_FALHA = 'rgba(245,165,36,0.4)'; // amarelo at 40 %
+const TAM_SELO = 96;
+const TAM_ICONE = 44;
+
+const est = StyleSheet.create({
+  painel: { alignItems: 'center', paddingTop: 24 },
+  selo: { width: TAM_SELO, height: TAM_SELO, borderRadius: TAM_SELO / 2, alignItems: 'center', justifyContent: 'center' },
+  titulo: { marginTop: 18, textAlign: 'center' },
+  linha: { marginTop: 6, minHeight: 20, textAlign: 'center' },
+  botao: { alignSelf: 'stretch', marginTop: 24 },
+  cartao: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 16 },
+  textoCartao: { flex: 1, lineHeight: 20 },
+});

@@ -1,0 +1,6 @@
+// Stands in for expo-constants in the benchmark: the build settings point at the backend
+// the benchmark started.
+module.exports = {
+  __esModule: true,
+  default: { expoConfig: { extra: { SERVIDOR: process.env.ZORVA_BENCH_SERVIDOR, VERSAO_APP: 'bench' } } },
+};

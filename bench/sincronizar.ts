@@ -1,0 +1,215 @@
+// One round of the synchronisation benchmark, run by bench/rodar.mjs in its own process (the
+// app's server address is read once per process). It fills a phone database, then sends the
+// same request bodies twice: posted raw to one fresh backend, and through `sincronizar` to
+// another. Prints one line "RESULTADO {json}".
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { __caminho } from '../jest/fakes/expo-file-system';
+import { __bancoReal } from '../jest/fakes/expo-sqlite';
+import { db, setCfg } from '../banco';
+import { NOME_BANCO } from '../plataforma/banco';
+import { pastaDocumentos } from '../plataforma/arquivos';
+import { VERSAO_APP } from '../servidor/cliente';
+import { LOTE_PONTOS, sincronizar } from '../servidor/sincronizar';
+
+const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 1000);
+const FOTOS = Number(process.env.ZORVA_BENCH_FOTOS ?? 100);
+const BYTES_FOTO = 300 * 1024;
+const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS ?? 100_000);
+const DIAS = 5;
+
+const URL_APP = process.env.ZORVA_BENCH_SERVIDOR ?? '';
+const URL_BRUTO = process.env.ZORVA_BENCH_BRUTO ?? '';
+const LOGIN = process.env.ZORVA_BENCH_LOGIN ?? 'demo';
+const PIN = process.env.ZORVA_BENCH_PIN ?? '';
+const BRUTO_PRIMEIRO = process.env.ZORVA_BENCH_ORDEM !== 'app-primeiro';
+
+function encherBanco(): void {
+  const banco = __bancoReal(NOME_BANCO);
+  if (!banco) throw new Error('banco do telefone não aberto');
+  const pasta = __caminho(`${pastaDocumentos()}fotos`);
+  fs.mkdirSync(pasta, { recursive: true });
+  const dias = Array.from({ length: DIAS }, (_, i) => ({
+    uuid: randomUUID(),
+    inicio: new Date(Date.UTC(2026, 2, 2 + i, 11)).toISOString(),
+    fim: new Date(Date.UTC(2026, 2, 2 + i, 21)).toISOString(),
+  }));
+  const visita = banco.prepare(
+    `INSERT INTO visitas (uuid, criado_em, resultado, lat, lng, precisao, dados, lead, checklist, foto_local)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const ponto = banco.prepare('INSERT INTO pontos (ts, lat, lng, precisao, velocidade, dia_uuid) VALUES (?, ?, ?, ?, ?, ?)');
+  const dia = banco.prepare('INSERT INTO dias (uuid, inicio, fim) VALUES (?, ?, ?)');
+  const resultados = ['venda', 'pesquisa', 'retorno', 'ausente'];
+  banco.transaction(() => {
+    for (const d of dias) dia.run(d.uuid, d.inicio, d.fim);
+    for (let i = 0; i < VISITAS; i++) {
+      const uuid = randomUUID();
+      let foto: string | null = null;
+      if (i < FOTOS) {
+        foto = `${pastaDocumentos()}fotos/${uuid}.jpg`;
+        fs.writeFileSync(__caminho(foto), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(BYTES_FOTO - 4)]));
+      }
+      const dados = {
+        nome: `Cliente ${i}`,
+        cpf: '123.456.789-09',
+        nascimento: '01/02/1980',
+        telefone: '(12) 99876-5432',
+        email: `cliente${i}@exemplo.com.br`,
+        rua: 'Rua das Palmeiras',
+        numero: String(100 + i),
+        bairro: 'Centro',
+        cidade: 'Taubaté',
+        plano_id: 3,
+        plano_nome: 'Fibra 500',
+        plano_valor: 99.9,
+        vencimento: 15,
+        wifi_nome: `casa-${i}`,
+        provedor: 'Outro',
+        obs: 'Cliente pediu instalação pela manhã.',
+      };
+      const lead = { interesse: 'alto', satisfacao: 2, pesa: ['preco', 'quedas'], objecao: null, proximo: 'proposta' };
+      const checklist = { app_instalado: true, contato_empresa: true, dados_conferidos: true, concluida: i % 2 === 0 };
+      visita.run(
+        uuid,
+        new Date(Date.UTC(2026, 2, 2, 12) + i * 60_000).toISOString(),
+        resultados[i % 4],
+        -23.02 - i * 1e-4,
+        -45.55 + i * 1e-4,
+        i % 5 === 0 ? null : 6.5,
+        JSON.stringify(dados),
+        JSON.stringify(lead),
+        JSON.stringify(checklist),
+        foto,
+      );
+    }
+    const inicio = Date.UTC(2026, 2, 2, 11);
+    for (let i = 0; i < PONTOS; i++) {
+      ponto.run(inicio + i * 1000, -23.02 - i * 1e-6, -45.55 + i * 1e-6, 4 + (i % 7), i % 3 ? 1.3 : null, dias[i % DIAS]?.uuid ?? null);
+    }
+  })();
+}
+
+interface Corpos {
+  visitas: string;
+  lotes: string[];
+  fotos: { uuid: string; bytes: Buffer }[];
+}
+
+/** The bodies the app sends, built straight from the tables, with no app code. */
+function montarCorpos(): Corpos {
+  const banco = __bancoReal(NOME_BANCO) as NonNullable<ReturnType<typeof __bancoReal>>;
+  type Linha = Record<string, string | number | null>;
+  const visitas = (banco.prepare('SELECT * FROM visitas WHERE sincronizado = 0 ORDER BY criado_em').all() as Linha[]).map((v) => ({
+    uuid: v.uuid,
+    criado_em: v.criado_em,
+    resultado: v.resultado,
+    lat: v.lat,
+    lng: v.lng,
+    precisao: v.precisao,
+    dados: JSON.parse(String(v.dados)),
+    lead: JSON.parse(String(v.lead)),
+    checklist: JSON.parse(String(v.checklist)),
+  }));
+  const dias = banco.prepare('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0').all();
+  const pontos = banco.prepare('SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0 ORDER BY ts').all();
+  const lotes: string[] = [];
+  for (let i = 0; i < pontos.length; i += LOTE_PONTOS) {
+    lotes.push(JSON.stringify({ pontos: pontos.slice(i, i + LOTE_PONTOS), app_versao: VERSAO_APP }));
+  }
+  const fotos = (banco.prepare('SELECT uuid, foto_local FROM visitas WHERE foto_local IS NOT NULL').all() as Linha[]).map((f) => ({
+    uuid: String(f.uuid),
+    bytes: fs.readFileSync(__caminho(String(f.foto_local))),
+  }));
+  return { visitas: JSON.stringify({ visitas, dias, app_versao: VERSAO_APP }), lotes, fotos };
+}
+
+async function entrar(url: string): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: LOGIN, pin: PIN }),
+  });
+  if (r.status !== 200) throw new Error(`login em ${url} falhou: ${r.status}`);
+  return ((await r.json()) as { token: string }).token;
+}
+
+async function exigir(r: Response): Promise<void> {
+  await r.arrayBuffer();
+  if (r.status < 200 || r.status > 299) throw new Error(`${r.url}: ${r.status}`);
+}
+
+interface Tempos {
+  total: number;
+  visitas: number;
+  rota: number;
+  fotos: number;
+}
+
+async function postarBruto(corpos: Corpos, url: string, token: string): Promise<Tempos> {
+  const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  const t0 = performance.now();
+  await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: corpos.visitas }));
+  const t1 = performance.now();
+  for (const lote of corpos.lotes) await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: lote }));
+  const t2 = performance.now();
+  for (const f of corpos.fotos) {
+    const formulario = new FormData();
+    formulario.append('arquivo', new Blob([f.bytes], { type: 'image/jpeg' }), `${f.uuid}.jpg`);
+    await exigir(
+      await fetch(`${url}/api/foto/${f.uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: formulario }),
+    );
+  }
+  // The app ends with the catalogue download; it counts with the photos there too.
+  await exigir(await fetch(`${url}/api/planos`));
+  const t4 = performance.now();
+  return { total: t4 - t0, visitas: t1 - t0, rota: t2 - t1, fotos: t4 - t2 };
+}
+
+async function pelaApp(token: string): Promise<Tempos> {
+  setCfg('token', token);
+  const marcas: { rota?: number; fotos?: number } = {};
+  const t0 = performance.now();
+  const relatorio = await sincronizar((texto) => {
+    if (texto.startsWith('Enviando rota')) marcas.rota ??= performance.now();
+    if (texto.startsWith('Enviando foto')) marcas.fotos ??= performance.now();
+  });
+  const fim = performance.now();
+  const esperado = { visitas: VISITAS, fotos: FOTOS, pontos: PONTOS, falhasFoto: 0 };
+  if (JSON.stringify(relatorio) !== JSON.stringify(esperado)) {
+    throw new Error(`relatório inesperado: ${JSON.stringify(relatorio)}`);
+  }
+  const rota = marcas.rota ?? fim;
+  const fotos = marcas.fotos ?? fim;
+  return { total: fim - t0, visitas: rota - t0, rota: fotos - rota, fotos: fim - fotos };
+}
+
+async function principal(): Promise<void> {
+  encherBanco();
+  const corpos = montarCorpos();
+  const bytes = {
+    visitas: Buffer.byteLength(corpos.visitas),
+    rota: corpos.lotes.reduce((s, l) => s + Buffer.byteLength(l), 0),
+    fotos: corpos.fotos.reduce((s, f) => s + f.bytes.length, 0),
+  };
+  const [tokenBruto, tokenApp] = [await entrar(URL_BRUTO), await entrar(URL_APP)];
+  let bruto: Tempos;
+  let app: Tempos;
+  if (BRUTO_PRIMEIRO) {
+    bruto = await postarBruto(corpos, URL_BRUTO, tokenBruto);
+    app = await pelaApp(tokenApp);
+  } else {
+    app = await pelaApp(tokenApp);
+    bruto = await postarBruto(corpos, URL_BRUTO, tokenBruto);
+  }
+  const restantes = db.primeiro<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM pontos WHERE enviado = 0) + (SELECT COUNT(*) FROM visitas WHERE sincronizado = 0 OR foto_ok = 0 AND foto_local IS NOT NULL) AS n',
+  );
+  process.stdout.write(`RESULTADO ${JSON.stringify({ bruto, app, bytes, restantes: restantes?.n })}\n`);
+}
+
+principal().catch((erro: unknown) => {
+  console.error(erro instanceof Error ? erro.stack : String(erro));
+  process.exit(1);
+});

@@ -1,0 +1,183 @@
+// A working expo-file-system for tests: the File / Directory / Paths classes the app uses,
+// on Node's fs in a temporary folder (one per test file). `Paths.document` is a real folder
+// there, and an upload is a real multipart POST over HTTP.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { fileURLToPath, pathToFileURL } from 'url';
+
+const raiz = fs.mkdtempSync(path.join(process.env.ZORVA_TMP ?? os.tmpdir(), 'zorva-arquivos-'));
+const PASTA_DOCUMENTOS = path.join(raiz, 'documentos');
+const PASTA_CACHE = path.join(raiz, 'cache');
+fs.mkdirSync(PASTA_DOCUMENTOS, { recursive: true });
+fs.mkdirSync(PASTA_CACHE, { recursive: true });
+
+// jest-expo puts expo's own fetch (a stub without a native side) in place of Node's and
+// keeps Node's under this name.
+const fetchDoNode: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+
+export enum UploadType {
+  BINARY_CONTENT = 0,
+  MULTIPART = 1,
+}
+
+export interface UploadOptions {
+  httpMethod?: 'POST' | 'PUT' | 'PATCH';
+  uploadType?: UploadType;
+  headers?: Record<string, string>;
+  fieldName?: string;
+  mimeType?: string;
+  parameters?: Record<string, string>;
+}
+
+export interface UploadResult {
+  body: string;
+  status: number;
+  headers: Record<string, string>;
+}
+
+type Alvo = string | File | Directory;
+
+function uriDe(a: Alvo): string {
+  return typeof a === 'string' ? a : a.uri;
+}
+
+/** Joins like the real Paths.join: the first piece is a file:// URI, the rest are names. */
+function juntar(partes: Alvo[]): string {
+  const [primeira, ...resto] = partes.map(uriDe);
+  if (primeira === undefined) throw new Error('File path is empty');
+  if (!primeira.startsWith('file://')) throw new Error(`Only file:// URIs are supported here: ${primeira}`);
+  const base = fileURLToPath(primeira);
+  return pathToFileURL(path.join(base, ...resto)).href;
+}
+
+function caminhoDe(uri: string): string {
+  return fileURLToPath(uri);
+}
+
+export class File {
+  readonly uri: string;
+  constructor(...uris: Alvo[]) {
+    this.uri = juntar(uris);
+  }
+  get name(): string {
+    return path.basename(caminhoDe(this.uri));
+  }
+  get exists(): boolean {
+    try {
+      return fs.statSync(caminhoDe(this.uri)).isFile();
+    } catch {
+      return false;
+    }
+  }
+  get size(): number {
+    return fs.statSync(caminhoDe(this.uri)).size;
+  }
+  private destinoDe(destino: Directory | File): string {
+    const alvo = caminhoDe(destino.uri);
+    return destino instanceof Directory ? path.join(alvo, this.name) : alvo;
+  }
+  copySync(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): void {
+    if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    const alvo = this.destinoDe(destino);
+    if (!opcoes.overwrite && fs.existsSync(alvo)) throw new Error(`Destination '${alvo}' already exists`);
+    fs.copyFileSync(caminhoDe(this.uri), alvo);
+  }
+  async copy(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): Promise<void> {
+    this.copySync(destino, opcoes);
+  }
+  delete(): void {
+    if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    fs.unlinkSync(caminhoDe(this.uri));
+  }
+  write(conteudo: string | Uint8Array): void {
+    fs.writeFileSync(caminhoDe(this.uri), conteudo);
+  }
+  bytesSync(): Uint8Array {
+    return new Uint8Array(fs.readFileSync(caminhoDe(this.uri)));
+  }
+  async bytes(): Promise<Uint8Array> {
+    return this.bytesSync();
+  }
+  /** Resolves for every completed response, whatever its status; rejects on a transport failure. */
+  async upload(url: string, opcoes: UploadOptions = {}): Promise<UploadResult> {
+    const conteudo = await fs.promises.readFile(caminhoDe(this.uri));
+    const cabecalhos: Record<string, string> = { ...opcoes.headers };
+    let corpo: FormData | Blob;
+    if (opcoes.uploadType === UploadType.MULTIPART) {
+      const formulario = new FormData();
+      for (const [k, v] of Object.entries(opcoes.parameters ?? {})) formulario.append(k, v);
+      const blob = new Blob([conteudo], { type: opcoes.mimeType ?? 'application/octet-stream' });
+      formulario.append(opcoes.fieldName ?? 'file', blob, this.name);
+      corpo = formulario;
+    } else {
+      if (opcoes.mimeType) cabecalhos['Content-Type'] = opcoes.mimeType;
+      corpo = new Blob([conteudo]);
+    }
+    const resposta = await fetchDoNode(url, { method: opcoes.httpMethod ?? 'POST', headers: cabecalhos, body: corpo });
+    const headers: Record<string, string> = {};
+    resposta.headers.forEach((v, k) => (headers[k] = v));
+    return { status: resposta.status, body: await resposta.text(), headers };
+  }
+}
+
+export class Directory {
+  readonly uri: string;
+  constructor(...uris: Alvo[]) {
+    const uri = juntar(uris);
+    this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+  }
+  get name(): string {
+    return path.basename(caminhoDe(this.uri));
+  }
+  get exists(): boolean {
+    try {
+      return fs.statSync(caminhoDe(this.uri)).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+  create(opcoes: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists) {
+      if (opcoes.idempotent) return;
+      throw new Error(`Directory '${this.uri}' already exists`);
+    }
+    fs.mkdirSync(caminhoDe(this.uri), { recursive: !!opcoes.intermediates });
+  }
+  delete(): void {
+    if (!this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
+    fs.rmSync(caminhoDe(this.uri), { recursive: true });
+  }
+  list(): (File | Directory)[] {
+    const pasta = caminhoDe(this.uri);
+    return fs
+      .readdirSync(pasta, { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? new Directory(this.uri, e.name) : new File(this.uri, e.name)));
+  }
+}
+
+export class Paths {
+  static get document(): Directory {
+    return new Directory(pathToFileURL(PASTA_DOCUMENTOS).href);
+  }
+  static get cache(): Directory {
+    return new Directory(pathToFileURL(PASTA_CACHE).href);
+  }
+  static join(...partes: Alvo[]): string {
+    return juntar(partes);
+  }
+  static info(...uris: string[]): { exists: boolean; isDirectory: boolean | null } {
+    try {
+      return { exists: true, isDirectory: fs.statSync(caminhoDe(uris.join('/'))).isDirectory() };
+    } catch {
+      return { exists: false, isDirectory: null };
+    }
+  }
+}
+
+/** Test helper: the path on this machine of a file:// address. */
+export function __caminho(uri: string): string {
+  return caminhoDe(uri);
+}
+
+export const __raiz = raiz;

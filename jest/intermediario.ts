@@ -1,0 +1,122 @@
+// A pass-through HTTP server on 127.0.0.1 in front of the real backend. Each request is handed
+// to the backend unchanged unless the test intervenes: it can run code while the request is
+// out (as the background route task would), answer in the backend's place, hold the request
+// forever or drop the connection.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface PedidoVisto {
+  metodo: string;
+  caminho: string;
+  cabecalhos: http.IncomingHttpHeaders;
+  corpo: Buffer;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+/** What to do with one request. */
+export type Decisao =
+  | { seguir: true }
+  | { status: number; corpo?: unknown }
+  | { nunca: true }
+  | { derrubar: true };
+
+/** Called for each request once its body is in; may be async. Nothing returned means pass it on. */
+export type Intervencao = (p: PedidoVisto, n: number) => Decisao | void | Promise<Decisao | void>;
+
+export interface Intermediario {
+  url: string;
+  /** Every request received, in order of arrival. */
+  pedidos: PedidoVisto[];
+  intervir(fn: Intervencao | null): void;
+  limpar(): void;
+  parar(): Promise<void>;
+}
+
+function lerJson(corpo: Buffer, tipo: string | undefined): unknown {
+  if (!tipo?.startsWith('application/json')) return undefined;
+  try {
+    return JSON.parse(corpo.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function iniciarIntermediario(destino: string): Promise<Intermediario> {
+  const alvo = new URL(destino);
+  const pedidos: PedidoVisto[] = [];
+  const conexoes = new Set<Socket>();
+  let intervencao: Intervencao | null = null;
+
+  function repassar(p: PedidoVisto, res: http.ServerResponse) {
+    const cabecalhos = { ...p.cabecalhos, host: alvo.host, 'content-length': String(p.corpo.length) };
+    delete cabecalhos['transfer-encoding'];
+    const ida = http.request(
+      { host: alvo.hostname, port: alvo.port, method: p.metodo, path: p.caminho, headers: cabecalhos },
+      (volta) => {
+        res.writeHead(volta.statusCode ?? 502, volta.headers);
+        volta.pipe(res);
+      },
+    );
+    ida.on('error', () => res.socket?.destroy());
+    ida.end(p.corpo);
+  }
+
+  const servidor = http.createServer((req, res) => {
+    const partes: Buffer[] = [];
+    req.on('data', (b: Buffer) => partes.push(b));
+    req.on('end', async () => {
+      const corpo = Buffer.concat(partes);
+      const p: PedidoVisto = {
+        metodo: req.method ?? '',
+        caminho: req.url ?? '',
+        cabecalhos: req.headers,
+        corpo,
+        json: lerJson(corpo, req.headers['content-type']),
+      };
+      pedidos.push(p);
+      let d: Decisao | void = { seguir: true };
+      try {
+        d = (await intervencao?.(p, pedidos.length)) ?? { seguir: true };
+      } catch (erro) {
+        d = { status: 599, corpo: { detail: `intervenção falhou: ${String(erro)}` } };
+      }
+      if ('nunca' in d) return;
+      if ('derrubar' in d) {
+        res.socket?.destroy();
+        return;
+      }
+      if ('status' in d) {
+        const texto = d.corpo === undefined ? '' : JSON.stringify(d.corpo);
+        res.writeHead(d.status, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(texto)) });
+        res.end(texto);
+        return;
+      }
+      repassar(p, res);
+    });
+  });
+  servidor.on('connection', (s: Socket) => {
+    conexoes.add(s);
+    s.on('close', () => conexoes.delete(s));
+  });
+  await new Promise<void>((ok, falha) => {
+    servidor.once('error', falha);
+    servidor.listen(0, '127.0.0.1', () => ok());
+  });
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pedidos,
+    intervir(fn) {
+      intervencao = fn;
+    },
+    limpar() {
+      pedidos.splice(0);
+      intervencao = null;
+    },
+    parar() {
+      for (const s of conexoes) s.destroy();
+      return new Promise<void>((ok) => servidor.close(() => ok()));
+    },
+  };
+}

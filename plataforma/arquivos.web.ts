@@ -1,0 +1,113 @@
+// Files in the browser preview: the browser has no documents folder, so each file is a Blob
+// in IndexedDB keyed by its address. Addresses look like the phone's ("…/documentos/x.jpg");
+// a folder exists once something was created in it or under it.
+
+const BANCO = 'zorva-arquivos';
+const LOJA = 'arquivos';
+const RAIZ = 'arquivo:///documentos/';
+// Marks a folder made by criarPasta, so that an empty folder exists too.
+const PASTA = 'pasta';
+
+type Entrada = Blob | typeof PASTA;
+
+let aberto: Promise<IDBDatabase> | null = null;
+
+function abrir(): Promise<IDBDatabase> {
+  aberto ??= new Promise((ok, falha) => {
+    const pedido = indexedDB.open(BANCO, 1);
+    pedido.onupgradeneeded = () => pedido.result.createObjectStore(LOJA);
+    pedido.onsuccess = () => ok(pedido.result);
+    pedido.onerror = () => falha(pedido.error ?? new Error('Armazenamento de arquivos indisponível.'));
+  });
+  return aberto;
+}
+
+async function loja<T>(modo: IDBTransactionMode, acao: (l: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await abrir();
+  return new Promise((ok, falha) => {
+    const tx = db.transaction(LOJA, modo);
+    const pedido = acao(tx.objectStore(LOJA));
+    let valor: T;
+    pedido.onsuccess = () => (valor = pedido.result);
+    // Resolve on commit, so that a write is stored when the promise settles.
+    tx.oncomplete = () => ok(valor);
+    tx.onerror = () => falha(tx.error ?? new Error('Falha no armazenamento de arquivos.'));
+    tx.onabort = () => falha(tx.error ?? new Error('Falha no armazenamento de arquivos.'));
+  });
+}
+
+function semBarra(endereco: string): string {
+  return endereco.replace(/\/+$/, '');
+}
+
+function comBarra(endereco: string): string {
+  return `${semBarra(endereco)}/`;
+}
+
+async function ler(endereco: string): Promise<Entrada | undefined> {
+  return loja<Entrada | undefined>('readonly', (l) => l.get(semBarra(endereco)));
+}
+
+async function chaves(): Promise<string[]> {
+  return (await loja<IDBValidKey[]>('readonly', (l) => l.getAllKeys())).map(String);
+}
+
+export function pastaDocumentos(): string {
+  return RAIZ;
+}
+
+export async function existe(endereco: string): Promise<boolean> {
+  const chave = semBarra(endereco);
+  if (chave === semBarra(RAIZ) || (await ler(chave)) !== undefined) return true;
+  const prefixo = comBarra(chave);
+  return (await chaves()).some((k) => k.startsWith(prefixo));
+}
+
+/** Copies a stored file, or stores what another address holds (the picker's blob: or data: URL). */
+export async function copiar(de: string, para: string): Promise<void> {
+  let conteudo: Blob;
+  const guardado = await ler(de);
+  if (guardado instanceof Blob) {
+    conteudo = guardado;
+  } else if (guardado === undefined && !de.startsWith(RAIZ)) {
+    conteudo = await (await fetch(de)).blob();
+  } else {
+    throw new Error(`Arquivo não encontrado: ${de}`);
+  }
+  await loja('readwrite', (l) => l.put(conteudo, semBarra(para)));
+}
+
+export async function apagar(endereco: string): Promise<void> {
+  const chave = semBarra(endereco);
+  const prefixo = comBarra(chave);
+  const abaixo = (await chaves()).filter((k) => k.startsWith(prefixo));
+  await loja('readwrite', (l) => l.delete(chave));
+  for (const k of abaixo) await loja('readwrite', (l) => l.delete(k));
+}
+
+export async function criarPasta(endereco: string): Promise<void> {
+  if (await existe(endereco)) return;
+  await loja('readwrite', (l) => l.put(PASTA, semBarra(endereco)));
+}
+
+export async function listar(pasta: string): Promise<string[]> {
+  const prefixo = comBarra(pasta);
+  const filhos = new Set<string>();
+  for (const k of await chaves()) {
+    if (!k.startsWith(prefixo) || k === prefixo) continue;
+    const nome = k.slice(prefixo.length).split('/')[0];
+    if (nome) filhos.add(prefixo + nome);
+  }
+  return [...filhos];
+}
+
+/** The same multipart form the phone sends: one part "arquivo" of type image/jpeg, only the Authorization header. */
+export async function enviarFoto(url: string, caminho: string, token: string): Promise<{ status: number }> {
+  const guardado = await ler(caminho);
+  if (!(guardado instanceof Blob)) throw new Error(`Arquivo não encontrado: ${caminho}`);
+  const formulario = new FormData();
+  const nome = semBarra(caminho).split('/').pop() || 'foto.jpg';
+  formulario.append('arquivo', new Blob([guardado], { type: 'image/jpeg' }), nome);
+  const resposta = await fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: formulario });
+  return { status: resposta.status };
+}

@@ -1,0 +1,513 @@
+// Synchronisation against the real backend on 127.0.0.1, with real SQLite on both sides. A
+// pass-through server in front of the backend lets a test act while a request is out (as the
+// background route task or the seller would) or make one request fail.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  db,
+  getCfg,
+  inserirPontos,
+  lerVisita,
+  salvarVisita,
+  setCfg,
+  type Ponto,
+  type PontoNovo,
+  type VisitaParaSalvar,
+} from '../banco';
+import { limparBanco } from '../jest/auxiliares';
+import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
+import { __caminho } from '../jest/fakes/expo-file-system';
+import { iniciarIntermediario, type Intermediario, type PedidoVisto } from '../jest/intermediario';
+import { apontarAppPara } from '../jest/servidorTeste';
+import { pastaDocumentos } from '../plataforma/arquivos';
+
+
+type ModuloSync = typeof import('./sincronizar');
+
+const RAIZ = path.resolve(__dirname, '..');
+const PASTA_FOTOS = `${pastaDocumentos()}fotos/`;
+
+let backend: BackendDeTeste;
+let meio: Intermediario;
+let sync: ModuloSync;
+let token: string;
+let VERSAO_APP: string;
+
+async function logar(url: string, login: string, pin: string): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login, pin }),
+  });
+  if (r.status !== 200) throw new Error(`login falhou com ${r.status}`);
+  return ((await r.json()) as { token: string }).token;
+}
+
+/** A second seller, added the way the provider does it, logged in. */
+async function tokenDeOutroVendedor(): Promise<string> {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(RAIZ, 'backend/src/cli/vendedores.ts'), 'adicionar', 'outro', 'Outro Vendedor'],
+    { cwd: RAIZ, env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+  );
+  const pin = /PIN: (\d+)/.exec(r.stdout)?.[1];
+  if (!pin) throw new Error(`cadastro falhou: ${r.stderr}`);
+  return logar(backend.url, 'outro', pin);
+}
+
+beforeAll(async () => {
+  backend = await iniciarBackendDeTeste();
+  meio = await iniciarIntermediario(backend.url);
+  apontarAppPara(meio.url);
+  // Loaded only now, so that the server link reads the address above.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  sync = require('./sincronizar');
+  ({ VERSAO_APP } = require('./cliente'));
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  token = await logar(backend.url, backend.login, backend.pin);
+}, 90000);
+
+afterAll(async () => {
+  await meio?.parar();
+  await backend?.parar();
+});
+
+beforeEach(() => {
+  limparBanco();
+  meio.limpar();
+  setCfg('token', token);
+});
+
+// What the backend holds, read from its own database file.
+function noBackend<T>(sql: string, ...params: (string | number)[]): T[] {
+  const b = new Database(path.join(backend.dados, 'zorva.db'), { readonly: true, fileMustExist: true });
+  try {
+    return b.prepare(sql).all(...params) as T[];
+  } finally {
+    b.close();
+  }
+}
+
+function contagem(sql: string, ...params: (string | number)[]): number {
+  return noBackend<{ n: number }>(sql, ...params)[0]?.n ?? 0;
+}
+
+function novaVisita(extra: Partial<VisitaParaSalvar> = {}): VisitaParaSalvar {
+  return Object.freeze({
+    uuid: randomUUID(),
+    criado_em: new Date().toISOString(),
+    resultado: 'venda',
+    lat: -23.2237,
+    lng: -45.9009,
+    precisao: 6.5,
+    dados: { nome: 'Joana Prado', telefone: '(12) 99876-5432', plano_id: 3, plano_valor: 99.9, cidade: null },
+    lead: { interesse: 'alto', pesa: ['preco', 'wifi'] },
+    checklist: { app_instalado: true, concluida: false },
+    foto_local: null,
+    ...extra,
+  }) as VisitaParaSalvar;
+}
+
+/** A JPEG-looking file in the documents folder; gives its address and bytes. */
+function gravarFoto(nome: string, bytes = 4096, jpeg = true): { endereco: string; conteudo: Buffer } {
+  const endereco = `${PASTA_FOTOS}${nome}.jpg`;
+  const caminho = __caminho(endereco);
+  fs.mkdirSync(path.dirname(caminho), { recursive: true });
+  const conteudo = Buffer.concat([Buffer.from(jpeg ? [0xff, 0xd8, 0xff, 0xe0] : [0x89, 0x50, 0x4e, 0x47]), randomBytes(bytes)]);
+  fs.writeFileSync(caminho, conteudo);
+  return { endereco, conteudo };
+}
+
+let proximoTs = Date.parse('2026-03-02T12:00:00.000Z');
+/** `n` points one second apart, later than any made before in this file. */
+function pontos(n: number): PontoNovo[] {
+  const lista = Array.from({ length: n }, (_, i) => ({
+    ts: proximoTs + i * 1000,
+    lat: -23.2 + i * 1e-5,
+    lng: -45.9,
+    precisao: i % 3 === 0 ? null : 5,
+    velocidade: i % 2 === 0 ? 1.2 : null,
+  }));
+  proximoTs += n * 1000 + 60_000;
+  return lista;
+}
+
+function abrirDia(fim: string | null = null): string {
+  const uuid = randomUUID();
+  db.executar('INSERT INTO dias (uuid, inicio, fim) VALUES (?, ?, ?)', [uuid, '2026-03-02T11:00:00.000Z', fim]);
+  return uuid;
+}
+
+const flags = (uuid: string) => {
+  const v = lerVisita(uuid);
+  return v && { sincronizado: v.sincronizado, foto_ok: v.foto_ok };
+};
+const enviadoDoDia = (uuid: string) => db.primeiro<{ enviado: number }>('SELECT enviado FROM dias WHERE uuid = ?', [uuid])?.enviado;
+const naoEnviados = () => db.primeiro<{ n: number }>('SELECT COUNT(*) AS n FROM pontos WHERE enviado = 0')?.n;
+
+const ehA = (p: PedidoVisto) => p.caminho === '/api/sync' && Array.isArray((p.json as { visitas?: unknown })?.visitas);
+const ehB = (p: PedidoVisto) => p.caminho === '/api/sync' && Array.isArray((p.json as { pontos?: unknown })?.pontos);
+const ehFoto = (p: PedidoVisto) => p.caminho.startsWith('/api/foto/');
+const lotes = () => meio.pedidos.filter(ehB).map((p) => (p.json as { pontos: Ponto[] }).pontos);
+
+async function rodar(): Promise<{ relatorio: Awaited<ReturnType<ModuloSync['sincronizar']>>; progresso: string[] }> {
+  const progresso: string[] = [];
+  const relatorio = await sync.sincronizar((t) => progresso.push(t));
+  return { relatorio, progresso };
+}
+
+async function falha(): Promise<{ erro: Error; progresso: string[] }> {
+  const progresso: string[] = [];
+  const erro = await sync.sincronizar((t) => progresso.push(t)).then(
+    () => {
+      throw new Error('a sincronização devia ter falhado');
+    },
+    (e: Error) => e,
+  );
+  return { erro, progresso };
+}
+
+describe('antes de tudo', () => {
+  test('sem token falha com "Faça login de novo." e não envia nem marca nada', async () => {
+    setCfg('token', null);
+    const v = novaVisita();
+    salvarVisita(v);
+    inserirPontos(pontos(3), null);
+    const { erro, progresso } = await falha();
+    expect(erro.message).toBe('Faça login de novo.');
+    expect(progresso).toEqual([]);
+    expect(meio.pedidos).toEqual([]);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+    expect(naoEnviados()).toBe(3);
+    expect(getCfg('ultimo_sync')).toBeNull();
+  });
+
+  test('nada pendente: nenhum envio, planos baixados, ultimo_sync gravado, tudo zero', async () => {
+    abrirDia('2026-03-02T18:00:00.000Z');
+    db.executar('UPDATE dias SET enviado = 1');
+    const antes = Date.now();
+    const { relatorio, progresso } = await rodar();
+    expect(relatorio).toEqual({ visitas: 0, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(progresso).toEqual([]);
+    expect(meio.pedidos.map((p) => `${p.metodo} ${p.caminho}`)).toEqual(['GET /api/planos']);
+    expect(JSON.parse(getCfg('planos') ?? '{}')).toHaveProperty('planos');
+    const ultimo = getCfg('ultimo_sync') ?? '';
+    expect(ultimo).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(ultimo)).toBeGreaterThanOrEqual(antes);
+  });
+
+  test('falha do catálogo é ignorada: relatório dado, ultimo_sync gravado, catálogo antigo fica', async () => {
+    setCfg('planos', '{"planos":[{"id":1}]}');
+    meio.intervir((p) => (p.caminho === '/api/planos' ? { status: 503, corpo: { detail: 'Catálogo indisponível.' } } : undefined));
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 0, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(getCfg('planos')).toBe('{"planos":[{"id":1}]}');
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+  });
+});
+
+describe('visitas e dias de trabalho', () => {
+  test('visitas vão sem os campos locais, documentos como objetos; fotos seguem na mesma rodada', async () => {
+    const f1 = gravarFoto('fachada-1', 20_000);
+    const v1 = novaVisita({ criado_em: '2026-03-02T10:00:00.000Z', foto_local: f1.endereco });
+    const v2 = novaVisita({ criado_em: '2026-03-02T09:00:00.000Z', resultado: 'ausente', precisao: null, dados: {}, lead: {} });
+    salvarVisita(v1);
+    salvarVisita(v2);
+    const fechado = abrirDia('2026-03-02T18:00:00.000Z');
+
+    const { relatorio, progresso } = await rodar();
+    expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 0 });
+    expect(progresso).toEqual(['Enviando 2 visita(s)…', 'Enviando foto 1 de 1…']);
+
+    const [a] = meio.pedidos.filter(ehA);
+    expect(a?.cabecalhos.authorization).toBe(`Bearer ${token}`);
+    const corpo = a?.json as { visitas: Record<string, unknown>[]; dias: unknown[]; app_versao: string };
+    expect(corpo.app_versao).toBe(VERSAO_APP);
+    // Oldest first, exactly the record minus the three local keys.
+    const { foto_local: _f, ...esperadaV1 } = v1;
+    const { foto_local: _g, ...esperadaV2 } = v2;
+    expect(corpo.visitas).toEqual([esperadaV2, esperadaV1]);
+    expect(corpo.dias).toEqual([{ uuid: fechado, inicio: '2026-03-02T11:00:00.000Z', fim: '2026-03-02T18:00:00.000Z' }]);
+
+    expect(flags(v1.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(flags(v2.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(enviadoDoDia(fechado)).toBe(1);
+
+    const guardada = noBackend<{ dados: string; precisao: number | null }>('SELECT dados, precisao FROM visitas WHERE uuid = ?', v1.uuid)[0];
+    expect(JSON.parse(guardada?.dados ?? '')).toEqual(v1.dados);
+    expect(noBackend('SELECT fim FROM dias WHERE uuid = ?', fechado)).toEqual([{ fim: '2026-03-02T18:00:00.000Z' }]);
+
+    // The upload: one multipart part "arquivo" of type image/jpeg with the file's bytes, the token as bearer.
+    const [foto] = meio.pedidos.filter(ehFoto);
+    expect(foto?.caminho).toBe(`/api/foto/${v1.uuid}`);
+    expect(foto?.cabecalhos.authorization).toBe(`Bearer ${token}`);
+    expect(foto?.cabecalhos['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const texto = foto?.corpo.toString('latin1') ?? '';
+    expect(texto).toMatch(/Content-Disposition: form-data; name="arquivo"; filename="[^"]+"\r\nContent-Type: image\/jpeg\r\n/);
+    const arquivo = noBackend<{ arquivo: string; bytes: number }>('SELECT arquivo, bytes FROM fotos WHERE visita_uuid = ?', v1.uuid)[0];
+    expect(fs.readFileSync(path.join(backend.dados, arquivo?.arquivo ?? '')).equals(f1.conteudo)).toBe(true);
+  });
+
+  test('só um dia aberto: pedido com lista vazia e o dia continua pendente até ir fechado', async () => {
+    const aberto = abrirDia();
+    const primeira = await rodar();
+    expect(primeira.progresso).toEqual(['Enviando 0 visita(s)…']);
+    expect(primeira.relatorio.visitas).toBe(0);
+    expect(meio.pedidos.filter(ehA).map((p) => p.json)).toEqual([
+      { visitas: [], dias: [{ uuid: aberto, inicio: '2026-03-02T11:00:00.000Z', fim: null }], app_versao: VERSAO_APP },
+    ]);
+    expect(enviadoDoDia(aberto)).toBe(0);
+    expect(noBackend('SELECT fim FROM dias WHERE uuid = ?', aberto)).toEqual([{ fim: null }]);
+
+    // Closed while the next request is out: it went open, so it is sent again, closed.
+    meio.limpar();
+    meio.intervir((p) => {
+      if (ehA(p)) db.executar('UPDATE dias SET fim = ?, enviado = 0 WHERE uuid = ?', ['2026-03-02T19:00:00.000Z', aberto]);
+    });
+    await rodar();
+    expect(enviadoDoDia(aberto)).toBe(0);
+
+    meio.limpar();
+    await rodar();
+    expect((meio.pedidos.filter(ehA)[0]?.json as { dias: unknown[] }).dias).toEqual([
+      { uuid: aberto, inicio: '2026-03-02T11:00:00.000Z', fim: '2026-03-02T19:00:00.000Z' },
+    ]);
+    expect(enviadoDoDia(aberto)).toBe(1);
+    expect(noBackend('SELECT fim FROM dias WHERE uuid = ?', aberto)).toEqual([{ fim: '2026-03-02T19:00:00.000Z' }]);
+  });
+
+  test('aceite parcial: só as visitas listadas são marcadas, e só as fotos delas vão', async () => {
+    const tokenOutro = await tokenDeOutroVendedor();
+    const alheia = novaVisita({ dados: { nome: 'Cliente do outro' } });
+    const r = await fetch(`${backend.url}/api/sync`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokenOutro}` },
+      body: JSON.stringify({ visitas: [{ ...alheia, foto_local: undefined }], dias: [], app_versao: 'x' }),
+    });
+    expect(((await r.json()) as { visitas: string[] }).visitas).toEqual([alheia.uuid]);
+
+    const aceita = novaVisita({ foto_local: gravarFoto('aceita').endereco });
+    const mesmaUuid = novaVisita({ uuid: alheia.uuid, foto_local: gravarFoto('mesma-uuid').endereco, dados: { nome: 'Meu cliente' } });
+    const antiga = novaVisita({ uuid: 'visita-7-da-versao-antiga', foto_local: gravarFoto('antiga').endereco });
+    [aceita, mesmaUuid, antiga].forEach(salvarVisita);
+
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 1, pontos: 0, falhasFoto: 0 });
+    expect(flags(aceita.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(flags(mesmaUuid.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+    expect(flags(antiga.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${aceita.uuid}`]);
+    // The other seller's visit is untouched.
+    expect(JSON.parse(noBackend<{ dados: string }>('SELECT dados FROM visitas WHERE uuid = ?', alheia.uuid)[0]?.dados ?? '')).toEqual({
+      nome: 'Cliente do outro',
+    });
+  }, 60000);
+
+  test.each([
+    ['resposta sem lista visitas', { status: 200, corpo: { ok: true } }, 'O servidor respondeu sem a lista de visitas recebidas'],
+    ['lista com algo que não é uuid', { status: 200, corpo: { visitas: [1, 2] } }, 'O servidor respondeu sem a lista de visitas recebidas'],
+    ['erro do servidor com detail', { status: 503, corpo: { detail: 'Servidor em manutenção.' } }, 'Servidor em manutenção.'],
+    ['erro sem detail', { status: 502 }, 'Erro 502'],
+  ])('pedido de visitas com %s: falha antes de marcar qualquer coisa', async (_caso, resposta, mensagem) => {
+    const v = novaVisita({ foto_local: gravarFoto('nao-vai').endereco });
+    salvarVisita(v);
+    const dia = abrirDia('2026-03-02T18:00:00.000Z');
+    inserirPontos(pontos(5), dia);
+    setCfg('ultimo_sync', '2026-03-01T00:00:00.000Z');
+    meio.intervir((p) => (ehA(p) ? resposta : undefined));
+
+    const { erro } = await falha();
+    expect(erro.message).toBe(mensagem);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+    expect(enviadoDoDia(dia)).toBe(0);
+    expect(naoEnviados()).toBe(5);
+    expect(meio.pedidos.map((p) => p.caminho)).toEqual(['/api/sync']);
+    expect(getCfg('ultimo_sync')).toBe('2026-03-01T00:00:00.000Z');
+  });
+
+  test('token recusado pelo servidor: falha com a mensagem dele e nada é marcado', async () => {
+    setCfg('token', 'token-vencido');
+    const v = novaVisita();
+    salvarVisita(v);
+    const { erro } = await falha();
+    expect(erro.message).toMatch(/\S/);
+    expect(erro.message).not.toMatch(/^Erro /);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+  });
+
+  test('visita editada enquanto o pedido estava fora continua pendente e vai de novo', async () => {
+    const v = novaVisita({ resultado: 'pesquisa' });
+    salvarVisita(v);
+    const editada = { ...v, resultado: 'retorno' as const, dados: { ...v.dados, retorno_data: '10/03/2026' } };
+    meio.intervir((p) => {
+      if (ehA(p)) salvarVisita(editada);
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio.visitas).toBe(1);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+    expect(noBackend('SELECT resultado FROM visitas WHERE uuid = ?', v.uuid)).toEqual([{ resultado: 'pesquisa' }]);
+
+    meio.limpar();
+    await rodar();
+    expect(flags(v.uuid)?.sincronizado).toBe(1);
+    expect(noBackend('SELECT resultado FROM visitas WHERE uuid = ?', v.uuid)).toEqual([{ resultado: 'retorno' }]);
+  });
+});
+
+describe('pontos de rota', () => {
+  test('4500 pontos vão em três lotes de 2000, 2000 e 500, em ordem de ts', async () => {
+    const dia = abrirDia();
+    const todos = pontos(4500);
+    // Stored out of order: the batches still go oldest first.
+    inserirPontos([...todos].reverse(), dia);
+    const { relatorio, progresso } = await rodar();
+    expect(relatorio.pontos).toBe(4500);
+    expect(progresso).toEqual([
+      'Enviando 0 visita(s)…',
+      'Enviando rota (2000 pontos)…',
+      'Enviando rota (2000 pontos)…',
+      'Enviando rota (500 pontos)…',
+    ]);
+    const enviados = lotes();
+    expect(enviados.map((l) => l.length)).toEqual([2000, 2000, 500]);
+    expect(enviados.flat().map((p) => p.ts)).toEqual(todos.map((p) => p.ts));
+    expect(enviados[0]?.[1]).toEqual({ ...todos[1], dia_uuid: dia });
+    expect((meio.pedidos.find(ehB)?.json as { app_versao: string }).app_versao).toBe(VERSAO_APP);
+    expect(naoEnviados()).toBe(0);
+    const [primeiro, ultimo] = [todos[0]?.ts ?? 0, todos[4499]?.ts ?? 0];
+    expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts BETWEEN ? AND ?', primeiro, ultimo)).toBe(4500);
+  });
+
+  test('pontos gravados durante o pedido de um lote, dentro do seu intervalo, não são marcados sem ir', async () => {
+    const lote = pontos(2000);
+    inserirPontos(lote, null);
+    const base = lote[0]?.ts ?? 0;
+    // The background task stores late fixes between the batch's times while the request is out.
+    const atrasados = [500, 700_500, 1_999_000 - 500].map((d) => ({ ts: base + d, lat: -23.3, lng: -45.8, precisao: 9, velocidade: null }));
+    meio.intervir((p) => {
+      if (ehB(p) && lotes().length === 1) inserirPontos(atrasados, null);
+    });
+    const { relatorio } = await rodar();
+    expect(lotes().map((l) => l.length)).toEqual([2000, 3]);
+    expect(lotes()[1]?.map((p) => p.ts)).toEqual(atrasados.map((p) => p.ts));
+    expect(relatorio.pontos).toBe(2003);
+    expect(naoEnviados()).toBe(0);
+    for (const p of atrasados) expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts = ?', p.ts)).toBe(1);
+  });
+
+  test('o segundo lote falha: o primeiro fica marcado, nenhuma foto, ultimo_sync igual; a próxima rodada completa sem duplicar', async () => {
+    const v = novaVisita({ foto_local: gravarFoto('depois-da-rota').endereco });
+    salvarVisita(v);
+    const todos = pontos(4500);
+    inserirPontos(todos, null);
+    setCfg('ultimo_sync', '2026-03-01T00:00:00.000Z');
+    meio.intervir((p) => (ehB(p) && lotes().length === 2 ? { derrubar: true } : undefined));
+
+    const { erro } = await falha();
+    expect(erro.message).toMatch(/\S/);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(naoEnviados()).toBe(2500);
+    expect(db.primeiro<{ ts: number }>('SELECT MIN(ts) AS ts FROM pontos WHERE enviado = 0')?.ts).toBe(todos[2000]?.ts);
+    expect(meio.pedidos.filter(ehFoto)).toEqual([]);
+    expect(meio.pedidos.some((p) => p.caminho === '/api/planos')).toBe(false);
+    expect(getCfg('ultimo_sync')).toBe('2026-03-01T00:00:00.000Z');
+
+    meio.limpar();
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 0, fotos: 1, pontos: 2500, falhasFoto: 0 });
+    expect(lotes().map((l) => l.length)).toEqual([2000, 500]);
+    const [primeiro, ultimo] = [todos[0]?.ts ?? 0, todos[4499]?.ts ?? 0];
+    expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts BETWEEN ? AND ?', primeiro, ultimo)).toBe(4500);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+  });
+});
+
+describe('fotos', () => {
+  test('arquivo apagado: marcada sem envio e sem contar', async () => {
+    const f = gravarFoto('apagada');
+    const v = novaVisita({ foto_local: f.endereco });
+    salvarVisita(v);
+    fs.unlinkSync(__caminho(f.endereco));
+    const { relatorio, progresso } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…']);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(meio.pedidos.filter(ehFoto)).toEqual([]);
+  });
+
+  test('falhas de envio contam, a foto fica pendente e a rodada segue até o fim', async () => {
+    const naoJpeg = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('png', 1000, false).endereco });
+    const caiu = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('caiu').endereco });
+    const boa = novaVisita({ criado_em: '2026-03-02T08:02:00.000Z', foto_local: gravarFoto('boa').endereco });
+    [naoJpeg, caiu, boa].forEach(salvarVisita);
+    meio.intervir((p) => (p.caminho === `/api/foto/${caiu.uuid}` ? { derrubar: true } : undefined));
+
+    const { relatorio, progresso } = await rodar();
+    expect(relatorio).toEqual({ visitas: 3, fotos: 1, pontos: 0, falhasFoto: 2 });
+    expect(progresso.slice(1).sort()).toEqual(['Enviando foto 1 de 3…', 'Enviando foto 2 de 3…', 'Enviando foto 3 de 3…']);
+    expect(flags(naoJpeg.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(flags(caiu.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(flags(boa.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(meio.pedidos.some((p) => p.caminho === '/api/planos')).toBe(true);
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+
+    // The next run tries only what is still pending.
+    meio.limpar();
+    const segunda = await rodar();
+    expect(segunda.relatorio).toEqual({ visitas: 0, fotos: 1, pontos: 0, falhasFoto: 1 });
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho).sort()).toEqual(
+      [`/api/foto/${naoJpeg.uuid}`, `/api/foto/${caiu.uuid}`].sort(),
+    );
+  });
+
+  test('visita salva de novo com outra foto durante o envio: a foto nova vai na próxima rodada', async () => {
+    const antiga = gravarFoto('primeira');
+    const nova = gravarFoto('segunda');
+    const v = novaVisita({ foto_local: antiga.endereco });
+    salvarVisita(v);
+    meio.intervir((p) => {
+      if (ehFoto(p)) salvarVisita({ ...v, foto_local: nova.endereco });
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio.fotos).toBe(1);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
+
+    meio.limpar();
+    await rodar();
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    const arquivo = noBackend<{ arquivo: string }>('SELECT arquivo FROM fotos WHERE visita_uuid = ?', v.uuid)[0]?.arquivo ?? '';
+    expect(fs.readFileSync(path.join(backend.dados, arquivo)).equals(nova.conteudo)).toBe(true);
+  });
+});
+
+test('o mesmo conteúdo enviado duas vezes não guarda nada em dobro no backend', async () => {
+  const vs = [novaVisita({ foto_local: gravarFoto('duas-vezes').endereco }), novaVisita()];
+  vs.forEach(salvarVisita);
+  const dia = abrirDia('2026-03-02T18:00:00.000Z');
+  const ps = pontos(2500);
+  inserirPontos(ps, dia);
+  const noServidor = () => ({
+    visitas: noBackend('SELECT * FROM visitas WHERE uuid IN (?, ?) ORDER BY uuid', vs[0]?.uuid ?? '', vs[1]?.uuid ?? '').map(
+      (l) => ({ ...(l as object), recebido_em: undefined }),
+    ),
+    dias: contagem('SELECT COUNT(*) AS n FROM dias WHERE uuid = ?', dia),
+    pontos: contagem('SELECT COUNT(*) AS n FROM pontos WHERE dia_uuid = ?', dia),
+    fotos: contagem('SELECT COUNT(*) AS n FROM fotos WHERE visita_uuid = ?', vs[0]?.uuid ?? ''),
+    arquivos: fs.readdirSync(path.join(backend.dados, 'fotos'), { recursive: true }).length,
+  });
+
+  await rodar();
+  const depoisDaPrimeira = noServidor();
+  expect(depoisDaPrimeira).toMatchObject({ dias: 1, pontos: 2500, fotos: 1 });
+  expect(depoisDaPrimeira.visitas).toHaveLength(2);
+
+  // As if every answer had been lost: everything goes again.
+  db.script('UPDATE visitas SET sincronizado = 0, foto_ok = 0; UPDATE dias SET enviado = 0; UPDATE pontos SET enviado = 0;');
+  meio.limpar();
+  const { relatorio } = await rodar();
+  expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 2500, falhasFoto: 0 });
+  expect(noServidor()).toEqual(depoisDaPrimeira);
+});
