@@ -30,6 +30,8 @@ const config: ExpoConfig = {
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.CAMERA',
+      // The battery row asks the system to exempt the app from battery optimisation.
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',

@@ -16,6 +16,7 @@ const FALSOS = {
   'expo-file-system': 'expo-file-system',
   'expo-intent-launcher': 'expo-intent-launcher',
   'expo-image-picker': 'expo-image-picker',
+  'expo-crypto': 'expo-crypto',
 };
 const falsos = {};
 for (const [modulo, arquivo] of Object.entries(FALSOS)) {

@@ -1,11 +1,564 @@
+// The home tab: greeting, today's numbers, shortcuts, and the side menu with the workday switch.
+// It reads the database again every few seconds while shown, so a workday or points stored in
+// the background show up without a tap.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
-import { Botao, Tela } from '../ui';
+import { getCfg, resumoHoje, type Resumo } from '../banco';
+import { diaAtual, encerrarDia, iniciarDia, type DiaAberto, type ResultadoPermissoes } from '../expediente';
+import { quando } from '../formatos';
+import { alerta } from '../plataforma/alerta';
+import { ouvirVoltar } from '../plataforma/botaoVoltar';
+import { abrirAjustesDeBateria, abrirAjustesDoApp, pedirIsencaoDeBateria } from '../plataforma/configuracoes';
+import { useMargens } from '../plataforma/margens';
+import { VERSAO_APP } from '../servidor/cliente';
+import { sair } from '../servidor/login';
+import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 
-export function Inicio({ ir }: { ir: Ir; onSair: () => void }) {
+export const INTERVALO_ATUALIZACAO_MS = 4000;
+
+export function saudacao(hora: number): string {
+  if (hora < 12) return 'Bom dia';
+  if (hora < 18) return 'Boa tarde';
+  return 'Boa noite';
+}
+
+/** The stored name up to its first space; empty when there is none or it begins with one. */
+export function primeiroNome(nome: string | null): string {
+  if (!nome) return '';
+  const espaco = nome.indexOf(' ');
+  return espaco < 0 ? nome : nome.slice(0, espaco);
+}
+
+export function textoUltimoEnvio(ultimoSync: string | null): string {
+  return ultimoSync ? `Último envio ${quando(ultimoSync)}` : 'Nunca enviado';
+}
+
+function inicial(nome: string): string {
+  const primeira = Array.from(nome)[0];
+  return primeira ? primeira.toUpperCase() : '?';
+}
+
+/** The HH:MM part of a stored time, as the rest of the app shows it. */
+function hora(iso: string): string {
+  const texto = quando(iso);
+  const espaco = texto.indexOf(' ');
+  return espaco < 0 ? texto : texto.slice(espaco + 1);
+}
+
+interface Leitura {
+  resumo: Resumo;
+  dia: DiaAberto | null;
+}
+
+function ler(): Leitura {
+  return { resumo: resumoHoje(), dia: diaAtual() };
+}
+
+function mensagemDe(erro: unknown): string {
+  return erro instanceof Error && erro.message ? erro.message : String(erro);
+}
+
+const TEXTO_CONFIGURACOES = 'Abrir configurações';
+
+function avisarPermissao(resultado: ResultadoPermissoes | null) {
+  const abrir = { text: TEXTO_CONFIGURACOES, onPress: () => void abrirAjustesDoApp() };
+  if (resultado === 'sem_primeiro_plano') {
+    alerta('Localização negada', 'Sem a localização o app não marca as casas nem a rota.', [abrir]);
+  } else if (resultado === 'sem_segundo_plano') {
+    alerta(
+      'Falta 1 passo',
+      'Em Localização, escolha "Permitir o tempo todo". Sem isso a rota para quando a tela apaga.',
+      [abrir],
+    );
+  }
+}
+
+async function bateria(): Promise<void> {
+  if (await pedirIsencaoDeBateria()) return;
+  await abrirAjustesDeBateria();
+}
+
+export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
+  const [leitura, setLeitura] = useState<Leitura>(ler);
+  const [menuAberto, setMenuAberto] = useState(false);
+  const atualizar = useCallback(() => setLeitura(ler()), []);
+
+  useEffect(() => {
+    const relogio = setInterval(atualizar, INTERVALO_ATUALIZACAO_MS);
+    return () => clearInterval(relogio);
+  }, [atualizar]);
+
+  useEffect(() => {
+    if (!menuAberto) return;
+    return ouvirVoltar(() => {
+      setMenuAberto(false);
+      return true;
+    });
+  }, [menuAberto]);
+
+  async function alternarDia() {
+    if (leitura.dia) {
+      alerta('Encerrar o dia?', 'O registro da rota vai parar até você iniciar de novo.', [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Encerrar',
+          style: 'destructive',
+          onPress: () => {
+            encerrarDia().then(atualizar, () => {
+              // The workday is closed before the updates are stopped; the next refresh shows it.
+            });
+          },
+        },
+      ]);
+      return;
+    }
+    let resultado: ResultadoPermissoes | null = null;
+    try {
+      resultado = await iniciarDia();
+    } catch (erro) {
+      alerta('Erro', mensagemDe(erro));
+    }
+    avisarPermissao(resultado);
+    atualizar();
+  }
+
+  function confirmarSaida() {
+    alerta('Sair?', 'Os dados não enviados continuam guardados no celular.', [
+      { text: 'Cancelar' },
+      {
+        text: 'Sair',
+        style: 'destructive',
+        onPress: () => {
+          setMenuAberto(false);
+          sair();
+          onSair();
+        },
+      },
+    ]);
+  }
+
+  const nome = getCfg('nome');
+  const dados: DadosInicio = {
+    agora: new Date(),
+    nome,
+    login: getCfg('login'),
+    ultimoSync: getCfg('ultimo_sync'),
+    resumo: leitura.resumo,
+    dia: leitura.dia,
+  };
+
   return (
-    <Tela titulo="Início">
-      <Botao texto="Sincronizar" secundario onPress={() => ir('sync')} style={{ marginBottom: 12 }} />
-      <Botao texto="Retornos" secundario onPress={() => ir('retornos')} />
-    </Tela>
+    <VistaInicio
+      dados={dados}
+      menuAberto={menuAberto}
+      abrirMenu={() => setMenuAberto(true)}
+      fecharMenu={() => setMenuAberto(false)}
+      ir={(tela) => ir(tela)}
+      irDoMenu={(tela) => {
+        setMenuAberto(false);
+        ir(tela);
+      }}
+      alternarDia={() => void alternarDia()}
+      bateria={() => void bateria()}
+      sair={confirmarSaida}
+    />
   );
 }
+
+export interface DadosInicio {
+  agora: Date;
+  nome: string | null;
+  login: string | null;
+  ultimoSync: string | null;
+  resumo: Resumo;
+  dia: DiaAberto | null;
+}
+
+export interface PropsVistaInicio {
+  dados: DadosInicio;
+  menuAberto: boolean;
+  abrirMenu: () => void;
+  fecharMenu: () => void;
+  ir: (tela: string) => void;
+  irDoMenu: (tela: string) => void;
+  alternarDia: () => void;
+  bateria: () => void;
+  sair: () => void;
+}
+
+export function VistaInicio(p: PropsVistaInicio) {
+  const margens = useMargens();
+  const { resumo, dia } = p.dados;
+  const primeiro = primeiroNome(p.dados.nome);
+  const pendente = resumo.pendentes > 0 || resumo.pontosPendentes > 0;
+  const envio = textoUltimoEnvio(p.dados.ultimoSync);
+  return (
+    <View style={[est.tela, { paddingTop: margens.top }]}>
+      <ScrollView contentContainerStyle={est.conteudo} showsVerticalScrollIndicator={false}>
+        <View style={est.topo}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            hitSlop={8}
+            onPress={() => {
+              toque();
+              p.abrirMenu();
+            }}
+            style={s.botaoRedondo}
+          >
+            <Icone nome="menu" tam={22} />
+          </Pressable>
+          <Logo largura={LARGURA_LOGO_TOPO} />
+          <View style={est.ladoDireito}>
+            <View
+              testID="indicador-dia"
+              accessibilityHint={dia ? 'dia em andamento' : 'sem dia aberto'}
+              style={[est.indicador, { backgroundColor: dia ? C.verde : C.fraco }]}
+            />
+          </View>
+        </View>
+
+        <T size={16} color={C.sub} style={est.saudacao}>
+          {`${saudacao(p.dados.agora.getHours())},`}
+        </T>
+        <T w="extra" size={30} style={est.nome} numberOfLines={1}>
+          {`${primeiro || 'Vendedor'} 👋`}
+        </T>
+
+        <View style={est.kpis}>
+          <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
+          <Kpi icone="checkmark-circle-outline" cor={C.verde} valor={resumo.venda} rotulo="Vendas" />
+          <Kpi icone="clipboard-outline" cor={C.azul} valor={resumo.pesquisa} rotulo="Pesquisas" />
+          <Kpi icone="repeat-outline" cor={C.roxo} valor={resumo.retorno} rotulo="Retornos" />
+        </View>
+
+        <Secao>Atalhos</Secao>
+        <View style={est.grade}>
+          <View style={est.linhaGrade}>
+            <Atalho
+              titulo="Retornos"
+              sub="Quem visitar de novo"
+              icone="calendar-outline"
+              cor={C.roxo}
+              tinta={C.roxoSuave}
+              onPress={() => p.ir('retornos')}
+            />
+            <Atalho
+              titulo="Planos"
+              sub="Preços e argumentos"
+              icone="flash-outline"
+              cor={C.amarelo}
+              tinta={C.amareloSuave}
+              onPress={() => p.ir('planos')}
+            />
+          </View>
+          <View style={est.linhaGrade}>
+            <Atalho
+              titulo="Mapa"
+              sub="Visitas e satélite offline"
+              icone="map-outline"
+              cor={C.azul}
+              tinta={C.azulSuave}
+              onPress={() => p.ir('mapa')}
+            />
+            <Atalho
+              titulo="Sincronizar"
+              sub={envio}
+              icone="cloud-upload-outline"
+              cor={pendente ? C.vermelho2 : C.verde}
+              tinta={pendente ? C.vermelhoSuave : C.verdeSuave}
+              selo={resumo.pendentes}
+              onPress={() => p.ir('sync')}
+            />
+          </View>
+        </View>
+      </ScrollView>
+
+      <MenuLateral {...p} primeiro={primeiro} envio={envio} />
+    </View>
+  );
+}
+
+function MenuLateral(p: PropsVistaInicio & { primeiro: string; envio: string }) {
+  const margens = useMargens();
+  const { dia, resumo, nome, login } = p.dados;
+  return (
+    <Modal visible={p.menuAberto} transparent animationType="fade" statusBarTranslucent onRequestClose={p.fecharMenu}>
+      <View style={est.sobreposicao}>
+        <View style={[est.painel, { paddingTop: margens.top + 18, paddingBottom: margens.bottom + 14 }]} testID="menu-lateral">
+          <ScrollView contentContainerStyle={est.conteudoPainel} showsVerticalScrollIndicator={false}>
+            <Logo largura={LARGURA_LOGO_MENU} />
+            <View style={est.perfil}>
+              <View style={est.avatar} testID="avatar">
+                <T w="extra" size={20} color="#fff">
+                  {inicial(p.primeiro)}
+                </T>
+              </View>
+              <View style={est.textoPerfil}>
+                <T w="negrito" size={16} numberOfLines={1}>
+                  {nome || 'Vendedor'}
+                </T>
+                <T size={13} color={C.sub} numberOfLines={1}>
+                  {`@${login ?? ''}`}
+                </T>
+              </View>
+            </View>
+
+            <RotuloMenu>EXPEDIENTE</RotuloMenu>
+            <Item
+              papel="switch"
+              ligado={!!dia}
+              titulo={dia ? 'Rota sendo registrada' : 'Rota desligada'}
+              sub={dia ? `Desde ${hora(dia.inicio)} · toque para encerrar` : 'Toque para começar a registrar'}
+              icone={dia ? 'navigate' : 'navigate-outline'}
+              cor={dia ? C.verde : C.sub}
+              direita={<Chave ligada={!!dia} />}
+              onPress={p.alternarDia}
+            />
+            <Item
+              titulo="Economia de bateria"
+              sub="Liberar o app para a rota não falhar"
+              icone="battery-charging-outline"
+              cor={C.amarelo}
+              onPress={p.bateria}
+            />
+
+            <RotuloMenu>DADOS</RotuloMenu>
+            <Item
+              titulo="Sincronizar"
+              sub={p.envio}
+              icone="cloud-upload-outline"
+              cor={C.azul}
+              direita={resumo.pendentes > 0 ? <SeloPendentes n={resumo.pendentes} /> : null}
+              onPress={() => p.irDoMenu('sync')}
+            />
+            <Item
+              titulo="Retornos"
+              sub="Quem visitar de novo"
+              icone="calendar-outline"
+              cor={C.roxo}
+              onPress={() => p.irDoMenu('retornos')}
+            />
+
+            <View style={est.espaco} />
+            <Item titulo="Sair da conta" icone="log-out-outline" cor={C.vermelho2} onPress={p.sair} />
+            <T size={12} color={C.fraco} style={est.versao}>
+              {`ZORVA Vendedor v${VERSAO_APP}`}
+            </T>
+          </ScrollView>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={est.escuro} onPress={p.fecharMenu} />
+      </View>
+    </Modal>
+  );
+}
+
+function Kpi({ icone, cor, valor, rotulo }: { icone: NomeIcone; cor: string; valor: number; rotulo: string }) {
+  return (
+    <View style={est.kpi} testID={`kpi-${rotulo}`}>
+      <Icone nome={icone} cor={cor} tam={18} />
+      <T w="extra" size={24} style={est.valorKpi}>
+        {String(valor)}
+      </T>
+      <T w="medio" size={11} color={C.sub} numberOfLines={1}>
+        {rotulo}
+      </T>
+    </View>
+  );
+}
+
+interface PropsAtalho {
+  titulo: string;
+  sub: string;
+  icone: NomeIcone;
+  cor: string;
+  tinta: string;
+  selo?: number;
+  onPress: () => void;
+}
+
+function Atalho({ titulo, sub, icone, cor, tinta, selo, onPress }: PropsAtalho) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`atalho-${titulo}`}
+      onPress={() => {
+        toque();
+        onPress();
+      }}
+      style={({ pressed }) => [est.atalho, pressed ? est.apertado : null]}
+    >
+      <View style={[est.quadradoAtalho, { backgroundColor: tinta }]}>
+        <Icone nome={icone} cor={cor} tam={22} />
+      </View>
+      {selo && selo > 0 ? (
+        <View style={est.posicaoSelo}>
+          <SeloPendentes n={selo} />
+        </View>
+      ) : null}
+      <T w="negrito" size={15} style={est.tituloAtalho}>
+        {titulo}
+      </T>
+      <T size={12} color={C.sub} numberOfLines={1}>
+        {sub}
+      </T>
+    </Pressable>
+  );
+}
+
+function SeloPendentes({ n }: { n: number }) {
+  return (
+    <View style={est.selo} testID="selo-pendentes">
+      <T w="negrito" size={11} color="#fff">
+        {String(n)}
+      </T>
+    </View>
+  );
+}
+
+function RotuloMenu({ children }: { children: string }) {
+  return (
+    <T w="negrito" size={11} color={C.fraco} style={est.rotuloMenu}>
+      {children}
+    </T>
+  );
+}
+
+interface PropsItem {
+  titulo: string;
+  sub?: string;
+  icone: NomeIcone;
+  cor: string;
+  direita?: ReactNode;
+  papel?: 'button' | 'switch';
+  ligado?: boolean;
+  onPress: () => void;
+}
+
+function Item({ titulo, sub, icone, cor, direita, papel = 'button', ligado, onPress }: PropsItem) {
+  return (
+    <Pressable
+      accessibilityRole={papel}
+      aria-checked={papel === 'switch' ? !!ligado : undefined}
+      onPress={() => {
+        toque();
+        onPress();
+      }}
+      style={({ pressed }) => [est.item, pressed ? est.itemApertado : null]}
+    >
+      <View style={est.quadradoItem}>
+        <Icone nome={icone} cor={cor} tam={19} />
+      </View>
+      <View style={est.textoItem}>
+        <T w="semi" size={15} color={cor === C.vermelho2 ? C.vermelho2 : C.texto} numberOfLines={1}>
+          {titulo}
+        </T>
+        {sub ? (
+          <T size={12} color={C.sub} numberOfLines={2}>
+            {sub}
+          </T>
+        ) : null}
+      </View>
+      {direita}
+    </Pressable>
+  );
+}
+
+/** The workday switch, drawn: a track with its knob at the right when on. */
+function Chave({ ligada }: { ligada: boolean }) {
+  return (
+    <View
+      testID={ligada ? 'chave-ligada' : 'chave-desligada'}
+      style={[est.trilho, { backgroundColor: ligada ? C.verde : C.card2, alignItems: ligada ? 'flex-end' : 'flex-start' }]}
+    >
+      <View style={est.botaoChave} />
+    </View>
+  );
+}
+
+const LARGURA_LOGO_TOPO = 104;
+const LARGURA_LOGO_MENU = 118;
+const TAM_BOTAO_TOPO = 40; // s.botaoRedondo
+const TAM_INDICADOR = 10;
+const TAM_AVATAR = 48;
+const TRILHO = { largura: 42, altura: 24, folga: 3 };
+
+const est = StyleSheet.create({
+  tela: { flex: 1, backgroundColor: C.fundo },
+  conteudo: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 24 },
+  topo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 22 },
+  ladoDireito: { width: TAM_BOTAO_TOPO, alignItems: 'flex-end', justifyContent: 'center' },
+  indicador: { width: TAM_INDICADOR, height: TAM_INDICADOR, borderRadius: TAM_INDICADOR / 2, marginRight: 6 },
+  saudacao: { marginBottom: 2 },
+  nome: { marginBottom: 20 },
+  kpis: { flexDirection: 'row', gap: 8, marginBottom: 18 },
+  kpi: {
+    flex: 1,
+    backgroundColor: C.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: C.linha,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+  },
+  valorKpi: { marginTop: 8, marginBottom: 2 },
+  grade: { gap: 10 },
+  linhaGrade: { flexDirection: 'row', gap: 10 },
+  atalho: {
+    flex: 1,
+    backgroundColor: C.card,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: C.linha,
+    padding: 14,
+    minHeight: 128,
+  },
+  apertado: { opacity: 0.6 },
+  quadradoAtalho: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
+  posicaoSelo: { position: 'absolute', top: 12, right: 12 },
+  tituloAtalho: { marginBottom: 2 },
+  selo: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    backgroundColor: C.vermelho,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sobreposicao: { flex: 1, flexDirection: 'row' },
+  painel: { width: '82%', backgroundColor: '#0F0F12', borderRightWidth: 1, borderRightColor: C.linha },
+  conteudoPainel: { flexGrow: 1, paddingHorizontal: 16 },
+  escuro: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
+  perfil: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 22, marginBottom: 8 },
+  avatar: {
+    width: TAM_AVATAR,
+    height: TAM_AVATAR,
+    borderRadius: TAM_AVATAR / 2,
+    backgroundColor: C.vermelho,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textoPerfil: { flex: 1 },
+  rotuloMenu: { letterSpacing: 1.2, marginTop: 20, marginBottom: 6, marginLeft: 4 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 8, borderRadius: 14 },
+  itemApertado: { backgroundColor: C.card2 },
+  quadradoItem: { width: 38, height: 38, borderRadius: 12, backgroundColor: C.card2, alignItems: 'center', justifyContent: 'center' },
+  textoItem: { flex: 1 },
+  espaco: { flex: 1, minHeight: 24 },
+  versao: { marginTop: 10, marginLeft: 8 },
+  trilho: {
+    width: TRILHO.largura,
+    height: TRILHO.altura,
+    borderRadius: TRILHO.altura / 2,
+    padding: TRILHO.folga,
+    justifyContent: 'center',
+  },
+  botaoChave: {
+    width: TRILHO.altura - 2 * TRILHO.folga,
+    height: TRILHO.altura - 2 * TRILHO.folga,
+    borderRadius: (TRILHO.altura - 2 * TRILHO.folga) / 2,
+    backgroundColor: '#fff',
+  },
+});

@@ -1,0 +1,374 @@
+import * as TaskManager from 'expo-task-manager';
+import { db, getCfg, setCfg, type Dia, type Ponto } from '../banco';
+import { limparBanco } from '../jest/auxiliares';
+import { local, servico } from '../jest/fakes/expo-location';
+import {
+  TAREFA_ROTA,
+  diaAtual,
+  encerrarDia,
+  iniciarDia,
+  pedirPermissoes,
+  posicaoAtual,
+  retomarSeNecessario,
+  type Posicao,
+} from '.';
+
+// The UUID generator has no native side under jest: Node's own makes the same version-4 texts.
+
+const OPCOES_ROTA = {
+  accuracy: 4, // Accuracy.High
+  timeInterval: 20000,
+  distanceInterval: 15,
+  deferredUpdatesInterval: 20000,
+  pausesUpdatesAutomatically: false,
+  foregroundService: {
+    notificationTitle: 'ZORVA Vendedor — dia em andamento',
+    notificationBody: 'Registrando a rota até você tocar em Encerrar dia.',
+    notificationColor: '#D40000',
+    killServiceOnDestroy: false,
+  },
+};
+
+const dias = () => db.todos<Dia>('SELECT * FROM dias ORDER BY inicio');
+const pontos = () => db.todos<Ponto>('SELECT * FROM pontos ORDER BY ts');
+const rodando = () => servico.atualizacoes(TAREFA_ROTA);
+
+function abrirDiaNaMao(uuid = 'd-aberto', inicio = '2025-03-10T11:00:00.000Z') {
+  db.executar('INSERT INTO dias (uuid, inicio, fim, enviado) VALUES (?, ?, NULL, 0)', [uuid, inicio]);
+  setCfg('dia_atual', uuid);
+}
+
+beforeEach(() => {
+  limparBanco();
+  servico.reiniciar();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('loading the module defines the route task under its name', () => {
+  expect(TAREFA_ROTA).toBe('zorva-vendedor-rota');
+  expect(TaskManager.isTaskDefined(TAREFA_ROTA)).toBe(true);
+});
+
+describe('pedirPermissoes', () => {
+  test.each([
+    { emUso: true, sempre: true, resultado: 'ok', dialogos: ['emUso', 'sempre'] },
+    { emUso: true, sempre: false, resultado: 'sem_segundo_plano', dialogos: ['emUso', 'sempre'] },
+    // Without the first, the second is not asked at all.
+    { emUso: false, sempre: true, resultado: 'sem_primeiro_plano', dialogos: ['emUso'] },
+  ])('in use $emUso, at all times $sempre → $resultado', async ({ emUso, sempre, resultado, dialogos }) => {
+    servico.responder({ emUso, sempre });
+    expect(await pedirPermissoes()).toBe(resultado);
+    expect(servico.dialogos()).toEqual(dialogos);
+  });
+
+  test('a failing request reaches the caller', async () => {
+    servico.falhar('pedido', new Error('sem serviço'));
+    await expect(pedirPermissoes()).rejects.toThrow('sem serviço');
+  });
+});
+
+describe('iniciarDia', () => {
+  test('opens one workday and starts the updates with the route settings', async () => {
+    const antes = Date.now();
+    expect(await iniciarDia()).toBe('ok');
+    const [dia] = dias();
+    expect(dias()).toHaveLength(1);
+    expect(dia.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(dia.fim).toBeNull();
+    expect(dia.enviado).toBe(0);
+    expect(dia.inicio).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(dia.inicio)).toBeGreaterThanOrEqual(antes);
+    expect(getCfg('dia_atual')).toBe(dia.uuid);
+    expect(rodando()).toEqual(OPCOES_ROTA);
+  });
+
+  test.each([
+    { jaRodando: false, opcoesDepois: OPCOES_ROTA },
+    { jaRodando: true, opcoesDepois: { marca: 'iniciadas antes' } },
+  ])('with a workday already open (updates running: $jaRodando): no new row, starts only what is stopped', async ({
+    jaRodando,
+    opcoesDepois,
+  }) => {
+    abrirDiaNaMao();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    if (jaRodando) await require('expo-location').startLocationUpdatesAsync(TAREFA_ROTA, { marca: 'iniciadas antes' });
+    expect(await iniciarDia()).toBe('ok');
+    expect(dias().map((d) => d.uuid)).toEqual(['d-aberto']);
+    expect(getCfg('dia_atual')).toBe('d-aberto');
+    expect(rodando()).toEqual(opcoesDepois);
+  });
+
+  test.each([
+    { emUso: false, sempre: true, resultado: 'sem_primeiro_plano' },
+    { emUso: true, sempre: false, resultado: 'sem_segundo_plano' },
+  ])('a refused permission gives $resultado and creates and starts nothing', async ({ emUso, sempre, resultado }) => {
+    servico.responder({ emUso, sempre });
+    expect(await iniciarDia()).toBe(resultado);
+    expect(dias()).toEqual([]);
+    expect(getCfg('dia_atual')).toBeNull();
+    expect(rodando()).toBeUndefined();
+  });
+
+  test('a failing query counts as not running: the updates are started', async () => {
+    servico.falhar('consulta', new Error('serviço ocupado'));
+    expect(await iniciarDia()).toBe('ok');
+    expect(rodando()).toEqual(OPCOES_ROTA);
+  });
+
+  test('a failure to start reaches the caller with the workday left open', async () => {
+    servico.falhar('inicio', new Error('GPS desligado'));
+    await expect(iniciarDia()).rejects.toThrow('GPS desligado');
+    expect(dias()).toHaveLength(1);
+    expect(getCfg('dia_atual')).toBe(dias()[0].uuid);
+    expect(diaAtual()?.uuid).toBe(dias()[0].uuid);
+  });
+
+  test('a key naming a workday with no row is replaced by a new open workday', async () => {
+    setCfg('dia_atual', 'sumiu');
+    expect(await iniciarDia()).toBe('ok');
+    const [dia] = dias();
+    expect(dias()).toHaveLength(1);
+    expect(getCfg('dia_atual')).toBe(dia.uuid);
+    expect(diaAtual()).toEqual({ uuid: dia.uuid, inicio: dia.inicio });
+  });
+});
+
+describe('encerrarDia', () => {
+  test('closes the open workday, deletes the key and stops the updates', async () => {
+    await iniciarDia();
+    const uuid = getCfg('dia_atual')!;
+    await encerrarDia();
+    const [dia] = dias();
+    expect(dia.uuid).toBe(uuid);
+    expect(Date.parse(dia.fim!)).toBeGreaterThanOrEqual(Date.parse(dia.inicio));
+    expect(dia.enviado).toBe(0);
+    expect(getCfg('dia_atual')).toBeNull();
+    expect(rodando()).toBeUndefined();
+  });
+
+  test('with none open: no row changes, the key stays absent, running updates stop', async () => {
+    db.executar("INSERT INTO dias (uuid, inicio, fim, enviado) VALUES ('velho', '2025-03-09T11:00:00.000Z', '2025-03-09T20:00:00.000Z', 1)");
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    await require('expo-location').startLocationUpdatesAsync(TAREFA_ROTA, {});
+    await encerrarDia();
+    expect(dias()).toEqual([{ uuid: 'velho', inicio: '2025-03-09T11:00:00.000Z', fim: '2025-03-09T20:00:00.000Z', enviado: 1 }]);
+    expect(getCfg('dia_atual')).toBeNull();
+    expect(rodando()).toBeUndefined();
+  });
+
+  test('a failing query counts as not running: nothing to stop, and no failure', async () => {
+    abrirDiaNaMao();
+    servico.falhar('consulta', new Error('serviço ocupado'));
+    await expect(encerrarDia()).resolves.toBeUndefined();
+    expect(dias()[0].fim).not.toBeNull();
+  });
+
+  test('a failure to stop reaches the caller after the workday was closed', async () => {
+    await iniciarDia();
+    servico.falhar('parada', new Error('serviço travado'));
+    await expect(encerrarDia()).rejects.toThrow('serviço travado');
+    expect(dias()[0].fim).not.toBeNull();
+    expect(getCfg('dia_atual')).toBeNull();
+    expect(diaAtual()).toBeNull();
+  });
+});
+
+describe('the route task', () => {
+  test('stores a batch, delivered with no screen, under the open workday, in order', async () => {
+    abrirDiaNaMao();
+    await servico.entregar([
+      local({ ts: 1741600000000, lat: -23.5, lng: -46.6, precisao: 8, velocidade: 1.2 }),
+      local({ ts: 1741600020000, lat: -23.5002, lng: -46.6001 }),
+    ]);
+    expect(pontos()).toEqual([
+      { ts: 1741600000000, lat: -23.5, lng: -46.6, precisao: 8, velocidade: 1.2, dia_uuid: 'd-aberto', enviado: 0 },
+      { ts: 1741600020000, lat: -23.5002, lng: -46.6001, precisao: null, velocidade: null, dia_uuid: 'd-aberto', enviado: 0 },
+    ]);
+  });
+
+  test('times are rounded to whole milliseconds, halves up; one point per millisecond, the first kept', async () => {
+    await servico.entregar([
+      local({ ts: 1000.4, lat: 1, lng: 1 }),
+      local({ ts: 1000.2, lat: 2, lng: 2 }),
+      local({ ts: 1000.5, lat: 3, lng: 3 }),
+      local({ ts: 2000.49, lat: 4, lng: 4 }),
+      local({ ts: 2999.5, lat: 5, lng: 5 }),
+    ]);
+    expect(pontos().map((p) => [p.ts, p.lat])).toEqual([
+      [1000, 1],
+      [1001, 3],
+      [2000, 4],
+      [3000, 5],
+    ]);
+  });
+
+  test('a point already stored is kept as it was', async () => {
+    abrirDiaNaMao();
+    await servico.entregar([local({ ts: 5000, lat: 1, lng: 1 })]);
+    await encerrarDia();
+    await servico.entregar([local({ ts: 5000, lat: 9, lng: 9 }), local({ ts: 6000, lat: 2, lng: 2 })]);
+    expect(pontos().map((p) => [p.ts, p.lat, p.dia_uuid])).toEqual([
+      [5000, 1, 'd-aberto'],
+      [6000, 2, null],
+    ]);
+  });
+
+  test('a batch that arrives after the workday ended is stored with no workday', async () => {
+    await iniciarDia();
+    await encerrarDia();
+    await servico.entregar([local({ ts: 7000, lat: 1, lng: 1 })]);
+    expect(pontos()).toEqual([{ ts: 7000, lat: 1, lng: 1, precisao: null, velocidade: null, dia_uuid: null, enviado: 0 }]);
+  });
+
+  test.each([
+    ['an error', () => servico.entregarErro('location unavailable')],
+    ['a batch without a list', () => servico.entregar(undefined)],
+    ['a null list', () => servico.entregar(null)],
+    ['an empty list', () => servico.entregar([])],
+  ])('%s stores nothing and does not fail', async (_caso, entregar) => {
+    abrirDiaNaMao();
+    await expect(entregar()).resolves.toBeUndefined();
+    expect(pontos()).toEqual([]);
+  });
+});
+
+describe('retomarSeNecessario', () => {
+  test('a workday open while recording stopped (phone restarted): recording comes back, with no dialog', async () => {
+    abrirDiaNaMao();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    await retomarSeNecessario();
+    expect(rodando()).toEqual(OPCOES_ROTA);
+    expect(servico.dialogos()).toEqual([]);
+    expect(dias().map((d) => d.uuid)).toEqual(['d-aberto']);
+    await servico.entregar([local({ ts: 8000, lat: 1, lng: 1 })]);
+    expect(pontos()[0].dia_uuid).toBe('d-aberto');
+  });
+
+  test('no workday open: nothing is asked or started', async () => {
+    await retomarSeNecessario();
+    expect(rodando()).toBeUndefined();
+    expect(servico.dialogos()).toEqual([]);
+  });
+
+  test('updates already running: they are left as they are', async () => {
+    abrirDiaNaMao();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    await require('expo-location').startLocationUpdatesAsync(TAREFA_ROTA, { marca: 1 });
+    await retomarSeNecessario();
+    expect(rodando()).toEqual({ marca: 1 });
+  });
+
+  test.each([
+    ['the background permission withdrawn, refused again', () => servico.responder({ sempre: false }), undefined],
+    ['starting fails', () => servico.falhar('inicio', new Error('GPS desligado')), undefined],
+    ['the permission request fails', () => servico.falhar('pedido', new Error('sem serviço')), undefined],
+    ['the query fails', () => servico.falhar('consulta', new Error('ocupado')), OPCOES_ROTA],
+  ])('never fails: %s', async (_caso, preparar, depois) => {
+    abrirDiaNaMao();
+    servico.permissoes({ emUso: 'granted', sempre: 'denied' });
+    preparar();
+    await expect(retomarSeNecessario()).resolves.toBeUndefined();
+    expect(rodando()).toEqual(depois);
+    expect(getCfg('dia_atual')).toBe('d-aberto');
+  });
+});
+
+describe('diaAtual', () => {
+  test('the open workday, nothing when none is open, nothing when the key names no row', () => {
+    expect(diaAtual()).toBeNull();
+    abrirDiaNaMao('d1', '2025-03-10T11:00:00.000Z');
+    expect(diaAtual()).toEqual({ uuid: 'd1', inicio: '2025-03-10T11:00:00.000Z' });
+    setCfg('dia_atual', 'sem-linha');
+    expect(diaAtual()).toBeNull();
+  });
+});
+
+describe('posicaoAtual', () => {
+  const FIXO = local({ ts: 1, lat: -23.55, lng: -46.63, precisao: 5 });
+  const ANTIGO = local({ ts: 0, lat: -23.5, lng: -46.6, precisao: 40 });
+  const DO_FIXO: Posicao = { lat: -23.55, lng: -46.63, precisao: 5 };
+  const DO_ANTIGO: Posicao = { lat: -23.5, lng: -46.6, precisao: 40 };
+
+  /** Starts posicaoAtual and records when (in fake time) it settles and with what. */
+  function acompanhar() {
+    const r: { valor?: Posicao | null; quando?: number } = {};
+    const inicio = Date.now();
+    void posicaoAtual().then((v) => {
+      r.valor = v;
+      r.quando = Date.now() - inicio;
+    });
+    return r;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    servico.permissoes({ emUso: 'granted' });
+  });
+
+  test('asks for the highest accuracy and gives the fix at once', async () => {
+    servico.posicao({ tipo: 'pronta', local: FIXO });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ valor: DO_FIXO, quando: 0 });
+    expect(servico.pedidosDePosicao()).toEqual([{ accuracy: 5 }]); // Accuracy.Highest
+  });
+
+  test('no fix within 15 s and no last position: nothing, after exactly 15 s', async () => {
+    servico.posicao({ tipo: 'nunca' });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(14999);
+    expect(r).toEqual({});
+    await jest.advanceTimersByTimeAsync(1);
+    expect(r).toEqual({ valor: null, quando: 15000 });
+  });
+
+  test('a fix that answers late: the last known position at 15 s, the late answer dropped', async () => {
+    servico.ultima(ANTIGO);
+    servico.posicao({ tipo: 'atrasada', ms: 20000, local: FIXO });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(r).toEqual({ valor: DO_ANTIGO, quando: 15000 });
+  });
+
+  test('a fix just within the limit wins', async () => {
+    servico.ultima(ANTIGO);
+    servico.posicao({ tipo: 'atrasada', ms: 14000, local: FIXO });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(r).toEqual({ valor: DO_FIXO, quando: 14000 });
+  });
+
+  test.each([
+    ['a failed request: the last known position at once', ANTIGO, DO_ANTIGO],
+    ['a failed request and no last position: nothing', null, null],
+    ['a failed request and a failed last position: nothing', new Error('falhou'), null],
+  ])('%s', async (_caso, ultima, esperado) => {
+    servico.ultima(ultima);
+    servico.posicao({ tipo: 'falha', mensagem: 'Location request failed' });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ valor: esperado, quando: 0 });
+  });
+
+  test('without the permission both requests fail: nothing, and no permission is asked', async () => {
+    servico.permissoes({ emUso: 'denied' });
+    servico.posicao({ tipo: 'pronta', local: FIXO });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r).toEqual({ valor: null, quando: 0 });
+    expect(servico.dialogos()).toEqual([]);
+  });
+
+  test('a fix without accuracy gives a position with none', async () => {
+    servico.posicao({ tipo: 'pronta', local: local({ ts: 1, lat: 1, lng: 2 }) });
+    const r = acompanhar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.valor).toEqual({ lat: 1, lng: 2, precisao: null });
+  });
+});

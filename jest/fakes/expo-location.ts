@@ -1,0 +1,239 @@
+// The location service in tests: an in-memory phone. Permissions are asked through dialogs
+// whose answers a test chooses; background updates are tasks registered with the task
+// registry fake; batches reach the task's callback when a test delivers them; the current
+// position answers at once, late, never, or with a failure. Permission checks follow Android:
+// nothing but the permission requests works without the location permission in use, and the
+// permission at all times can only be asked for once that one is granted.
+import { sistema } from './expo-task-manager';
+
+export enum Accuracy {
+  Lowest = 1,
+  Low = 2,
+  Balanced = 3,
+  High = 4,
+  Highest = 5,
+  BestForNavigation = 6,
+}
+export const LocationAccuracy = Accuracy;
+
+export enum PermissionStatus {
+  DENIED = 'denied',
+  GRANTED = 'granted',
+  UNDETERMINED = 'undetermined',
+}
+
+export interface LocationObjectCoords {
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+  accuracy: number | null;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+}
+export interface LocationObject {
+  coords: LocationObjectCoords;
+  timestamp: number;
+  mocked?: boolean;
+}
+export interface LocationOptions {
+  accuracy?: Accuracy;
+  mayShowUserSettingsDialog?: boolean;
+  timeInterval?: number;
+  distanceInterval?: number;
+}
+export type LocationTaskOptions = LocationOptions & {
+  showsBackgroundLocationIndicator?: boolean;
+  deferredUpdatesDistance?: number;
+  deferredUpdatesTimeout?: number;
+  deferredUpdatesInterval?: number;
+  pausesUpdatesAutomatically?: boolean;
+  foregroundService?: {
+    notificationTitle: string;
+    notificationBody: string;
+    notificationColor?: string;
+    killServiceOnDestroy?: boolean;
+  };
+};
+
+type Estado = 'granted' | 'denied' | 'undetermined';
+type Permissao = 'emUso' | 'sempre';
+type Falha = 'pedido' | 'consulta' | 'inicio' | 'parada';
+
+/** How the next current-position requests answer. */
+export type ModoPosicao =
+  | { tipo: 'pronta'; local: LocationObject }
+  | { tipo: 'atrasada'; ms: number; local: LocationObject }
+  | { tipo: 'nunca' }
+  | { tipo: 'falha'; mensagem: string };
+
+const SEM_PERMISSAO = 'Not authorized to use location services';
+const TIPO_TAREFA = 'location';
+
+const permissoes: Record<Permissao, Estado> = { emUso: 'undetermined', sempre: 'undetermined' };
+const respostas: Record<Permissao, boolean> = { emUso: true, sempre: true };
+let dialogos: Permissao[] = [];
+let falhas: Partial<Record<Falha, Error>> = {};
+let modo: ModoPosicao = { tipo: 'nunca' };
+let ultima: LocationObject | null | Error = null;
+let pedidosDePosicao: LocationOptions[] = [];
+
+function resposta(estado: Estado) {
+  return { status: estado, granted: estado === 'granted', canAskAgain: true, expires: 'never' as const };
+}
+
+function pedir(qual: Permissao) {
+  if (falhas.pedido) throw falhas.pedido;
+  if (permissoes[qual] !== 'granted') {
+    // The system dialog; its answer is what the test chose.
+    dialogos.push(qual);
+    permissoes[qual] = respostas[qual] ? 'granted' : 'denied';
+  }
+  return resposta(permissoes[qual]);
+}
+
+function exigirPermissao() {
+  if (permissoes.emUso !== 'granted') throw new Error(SEM_PERMISSAO);
+}
+
+export async function getForegroundPermissionsAsync() {
+  return resposta(permissoes.emUso);
+}
+export async function getBackgroundPermissionsAsync() {
+  return resposta(permissoes.sempre);
+}
+export async function requestForegroundPermissionsAsync() {
+  return pedir('emUso');
+}
+export async function requestBackgroundPermissionsAsync() {
+  if (falhas.pedido) throw falhas.pedido;
+  // Android answers "denied" at once, without a dialog, until the permission in use is granted.
+  if (permissoes.emUso !== 'granted') return resposta('denied');
+  return pedir('sempre');
+}
+
+export async function startLocationUpdatesAsync(taskName: string, options: LocationTaskOptions = {}): Promise<void> {
+  if (falhas.inicio) throw falhas.inicio;
+  exigirPermissao();
+  sistema.registrar(taskName, TIPO_TAREFA, options);
+}
+
+export async function hasStartedLocationUpdatesAsync(taskName: string): Promise<boolean> {
+  if (falhas.consulta) throw falhas.consulta;
+  return sistema.registrada(taskName)?.taskType === TIPO_TAREFA;
+}
+
+export async function stopLocationUpdatesAsync(taskName: string): Promise<void> {
+  if (falhas.parada) throw falhas.parada;
+  if (sistema.registrada(taskName)?.taskType === TIPO_TAREFA) sistema.desregistrar(taskName);
+}
+
+export function getCurrentPositionAsync(options: LocationOptions = {}): Promise<LocationObject> {
+  pedidosDePosicao.push(options);
+  if (permissoes.emUso !== 'granted') return Promise.reject(new Error(SEM_PERMISSAO));
+  const m = modo;
+  switch (m.tipo) {
+    case 'pronta':
+      ultima = m.local;
+      return Promise.resolve(m.local);
+    case 'atrasada':
+      return new Promise((ok) =>
+        setTimeout(() => {
+          ultima = m.local;
+          ok(m.local);
+        }, m.ms),
+      );
+    case 'falha':
+      return Promise.reject(new Error(m.mensagem));
+    case 'nunca':
+      return new Promise(() => undefined);
+  }
+}
+
+export async function getLastKnownPositionAsync(): Promise<LocationObject | null> {
+  exigirPermissao();
+  if (ultima instanceof Error) throw ultima;
+  return ultima;
+}
+
+/** A location as the service gives it. */
+export function local(l: { ts: number; lat: number; lng: number; precisao?: number | null; velocidade?: number | null }): LocationObject {
+  return {
+    timestamp: l.ts,
+    coords: {
+      latitude: l.lat,
+      longitude: l.lng,
+      accuracy: l.precisao ?? null,
+      speed: l.velocidade ?? null,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+    },
+  };
+}
+
+function tarefaUnica(nome?: string): string {
+  if (nome) return nome;
+  const definidas = sistema.definidas();
+  if (definidas.length !== 1) throw new Error(`Name the task: ${definidas.length} are defined`);
+  return definidas[0];
+}
+
+/** The controls of the fake phone. */
+export const servico = {
+  /** A phone whose permissions were never asked for, with no fix and nothing running. */
+  reiniciar(): void {
+    permissoes.emUso = 'undetermined';
+    permissoes.sempre = 'undetermined';
+    respostas.emUso = true;
+    respostas.sempre = true;
+    dialogos = [];
+    falhas = {};
+    modo = { tipo: 'nunca' };
+    ultima = null;
+    pedidosDePosicao = [];
+    sistema.reiniciar();
+  },
+  /** Permissions as already decided earlier (in a dialog or in the system settings). */
+  permissoes(p: Partial<Record<Permissao, Estado>>): void {
+    Object.assign(permissoes, p);
+  },
+  /** What the seller answers in the next permission dialogs. */
+  responder(r: Partial<Record<Permissao, boolean>>): void {
+    Object.assign(respostas, r);
+  },
+  /** The permission dialogs shown so far. */
+  dialogos(): readonly Permissao[] {
+    return dialogos;
+  },
+  /** Makes one kind of call fail with `erro`, or work again with null. */
+  falhar(qual: Falha, erro: Error | null): void {
+    if (erro) falhas[qual] = erro;
+    else delete falhas[qual];
+  },
+  posicao(m: ModoPosicao): void {
+    modo = m;
+  },
+  /** The last known position, or the failure of asking for it. */
+  ultima(l: LocationObject | null | Error): void {
+    ultima = l;
+  },
+  pedidosDePosicao(): readonly LocationOptions[] {
+    return pedidosDePosicao;
+  },
+  /** The options of the running updates for the task, or undefined when they do not run. */
+  atualizacoes(taskName: string): LocationTaskOptions | undefined {
+    const r = sistema.registrada(taskName);
+    return r?.taskType === TIPO_TAREFA ? (r.options as LocationTaskOptions) : undefined;
+  },
+  /**
+   * Hands a batch to the task's callback, as the service does (a batch can still arrive just
+   * after the updates were stopped). Undefined sends a batch without a list.
+   */
+  entregar(lote: LocationObject[] | null | undefined, nome?: string): Promise<unknown> {
+    return sistema.executar(tarefaUnica(nome), lote === undefined ? {} : { locations: lote });
+  },
+  entregarErro(mensagem: string, nome?: string): Promise<unknown> {
+    return sistema.executar(tarefaUnica(nome), undefined, { code: 'E_LOCATION', message: mensagem });
+  },
+};

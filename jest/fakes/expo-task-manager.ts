@@ -1,0 +1,79 @@
+// The background task registry in tests: tasks defined by the app, and the tasks the location
+// service has registered (started updates). The location fake runs a task's callback through
+// `executar`, as the system does, with or without a screen.
+export interface TaskManagerError {
+  code: string | number;
+  message: string;
+}
+
+export interface TaskManagerTaskBody<T = unknown> {
+  data: T;
+  error: TaskManagerError | null;
+  executionInfo: { eventId: string; taskName: string; appState?: 'active' | 'background' | 'inactive' };
+}
+
+export type TaskManagerTaskExecutor<T = any> = (body: TaskManagerTaskBody<T>) => Promise<any>;
+
+const definidas = new Map<string, TaskManagerTaskExecutor>();
+const registradas = new Map<string, { taskType: string; options: unknown }>();
+let eventos = 0;
+
+export function defineTask<T = unknown>(taskName: string, executor: TaskManagerTaskExecutor<T>): void {
+  if (!taskName || typeof taskName !== 'string') throw new TypeError('`taskName` must be a non-empty string.');
+  if (typeof executor !== 'function') throw new TypeError('`task` must be a function.');
+  definidas.set(taskName, executor as TaskManagerTaskExecutor);
+}
+
+export function isTaskDefined(taskName: string): boolean {
+  return definidas.has(taskName);
+}
+
+export async function isTaskRegisteredAsync(taskName: string): Promise<boolean> {
+  return registradas.has(taskName);
+}
+
+export async function getTaskOptionsAsync<O>(taskName: string): Promise<O> {
+  return registradas.get(taskName)?.options as O;
+}
+
+export async function getRegisteredTasksAsync() {
+  return [...registradas].map(([taskName, r]) => ({ taskName, taskType: r.taskType, options: r.options }));
+}
+
+export async function unregisterTaskAsync(taskName: string): Promise<void> {
+  registradas.delete(taskName);
+}
+
+export async function unregisterAllTasksAsync(): Promise<void> {
+  registradas.clear();
+}
+
+export async function isAvailableAsync(): Promise<boolean> {
+  return true;
+}
+
+/** What the system side of the registry does; used by the other fakes and by tests. */
+export const sistema = {
+  registrar(taskName: string, taskType: string, options: unknown): void {
+    registradas.set(taskName, { taskType, options });
+  },
+  registrada(taskName: string): { taskType: string; options: unknown } | undefined {
+    return registradas.get(taskName);
+  },
+  desregistrar(taskName: string): void {
+    registradas.delete(taskName);
+  },
+  definidas(): string[] {
+    return [...definidas.keys()];
+  },
+  /** Runs the task's callback as the system does; a task never defined is an error of the app. */
+  async executar(taskName: string, data: unknown, error: TaskManagerError | null = null): Promise<unknown> {
+    const executor = definidas.get(taskName);
+    if (!executor) throw new Error(`Task '${taskName}' is not defined`);
+    eventos += 1;
+    return executor({ data, error, executionInfo: { eventId: String(eventos), taskName, appState: 'background' } });
+  },
+  reiniciar(): void {
+    registradas.clear();
+  },
+};

@@ -1,0 +1,164 @@
+// The location service in the browser preview. A page has no background updates, so while it is
+// open the browser's position watch stands in for them: each position passes the same minimum
+// time and distance as on the phone and is handed, in batches no more often than the delivery
+// interval, to the task callback defined under the task's name. A reload or a closed tab ends
+// the watch. Both permissions are the browser's one geolocation permission.
+import type { AjustesAtualizacoes, Leitura, Precisao } from './localizacao';
+import { entregarATarefa } from './tarefas.web';
+
+export type { AjustesAtualizacoes, Leitura, Precisao } from './localizacao';
+
+// How long the permission request waits for a fix once the person has answered the prompt;
+// any answer but a refusal means the permission was granted.
+const ESPERA_DA_PERMISSAO_MS = 1000;
+const RAIO_DA_TERRA_M = 6371008.8; // mean radius
+
+interface Vigia {
+  id: number;
+  ajustes: AjustesAtualizacoes;
+  /** The last position that passed the filter, with the page time it passed at. */
+  aceita: { quando: number; lat: number; lng: number } | null;
+  fila: Leitura[];
+  ultimaEntrega: number;
+  relogio: ReturnType<typeof setTimeout> | null;
+}
+
+const vigias = new Map<string, Vigia>();
+let ultima: Leitura | null = null;
+
+function geolocalizacao(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function leituraDe(p: GeolocationPosition): Leitura {
+  const finito = (v: number | null) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  return {
+    tempo: p.timestamp,
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    precisao: finito(p.coords.accuracy),
+    velocidade: finito(p.coords.speed),
+  };
+}
+
+function lembrar(p: GeolocationPosition): Leitura {
+  ultima = leituraDe(p);
+  return ultima;
+}
+
+function distanciaM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * RAIO_DA_TERRA_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+async function estadoDaPermissao(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    // Browsers without the Permissions API: the position request below asks instead.
+    return null;
+  }
+}
+
+async function pedirGeolocalizacao(): Promise<boolean> {
+  const geo = geolocalizacao();
+  if (!geo) return false;
+  const estado = await estadoDaPermissao();
+  if (estado === 'granted') return true;
+  if (estado === 'denied') return false;
+  return new Promise((ok) => {
+    geo.getCurrentPosition(
+      (p) => {
+        lembrar(p);
+        ok(true);
+      },
+      (e) => ok(e.code !== e.PERMISSION_DENIED),
+      { maximumAge: Infinity, timeout: ESPERA_DA_PERMISSAO_MS },
+    );
+  });
+}
+
+export function pedirPermissaoEmUso(): Promise<boolean> {
+  return pedirGeolocalizacao();
+}
+
+/** A page cannot be given more than the one permission: "at all times" answers like "in use". */
+export function pedirPermissaoSempre(): Promise<boolean> {
+  return pedirGeolocalizacao();
+}
+
+function entregar(tarefa: string, v: Vigia): void {
+  if (v.relogio !== null) clearTimeout(v.relogio);
+  v.relogio = null;
+  if (v.fila.length === 0) return;
+  const leituras = v.fila;
+  v.fila = [];
+  v.ultimaEntrega = Date.now();
+  void entregarATarefa(tarefa, { erro: false, leituras });
+}
+
+function receber(tarefa: string, p: GeolocationPosition): void {
+  const leitura = lembrar(p);
+  const v = vigias.get(tarefa);
+  if (!v) return;
+  const agora = Date.now();
+  const a = v.aceita;
+  if (a && (agora - a.quando < v.ajustes.intervaloMs || distanciaM(a, leitura) < v.ajustes.distanciaM)) return;
+  v.aceita = { quando: agora, lat: leitura.lat, lng: leitura.lng };
+  v.fila.push(leitura);
+  if (v.relogio === null) {
+    const espera = Math.max(0, v.ultimaEntrega + v.ajustes.entregaMs - agora);
+    v.relogio = setTimeout(() => entregar(tarefa, v), espera);
+  }
+}
+
+export async function iniciarAtualizacoes(tarefa: string, ajustes: AjustesAtualizacoes): Promise<void> {
+  const geo = geolocalizacao();
+  if (!geo) throw new Error('Este navegador não informa a localização.');
+  if ((await estadoDaPermissao()) === 'denied') throw new Error('A localização não foi permitida neste navegador.');
+  const anterior = vigias.get(tarefa);
+  if (anterior) geo.clearWatch(anterior.id);
+  const v: Vigia = anterior ?? { id: 0, ajustes, aceita: null, fila: [], ultimaEntrega: -Infinity, relogio: null };
+  v.ajustes = ajustes;
+  v.id = geo.watchPosition(
+    (p) => receber(tarefa, p),
+    // A watch that cannot get a fix for a while keeps watching, as the phone's service does.
+    () => undefined,
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+  vigias.set(tarefa, v);
+}
+
+export async function atualizacoesRodando(tarefa: string): Promise<boolean> {
+  return vigias.has(tarefa);
+}
+
+/** Ends the watch; positions that passed the filter and wait for their batch are delivered now. */
+export async function pararAtualizacoes(tarefa: string): Promise<void> {
+  const v = vigias.get(tarefa);
+  if (!v) return;
+  geolocalizacao()?.clearWatch(v.id);
+  vigias.delete(tarefa);
+  entregar(tarefa, v);
+}
+
+// Both levels are the browser's high accuracy.
+export function posicaoDoMomento(_precisao: Precisao): Promise<Leitura> {
+  const geo = geolocalizacao();
+  if (!geo) return Promise.reject(new Error('Este navegador não informa a localização.'));
+  return new Promise((ok, falha) => {
+    geo.getCurrentPosition(
+      (p) => ok(lembrar(p)),
+      (e) => falha(new Error(e.message || 'Localização indisponível.')),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  });
+}
+
+/** The last position this page saw, from the watch or a position request. */
+export async function ultimaPosicaoConhecida(): Promise<Leitura | null> {
+  return ultima;
+}

@@ -1,0 +1,374 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { db, getCfg, setCfg } from '../banco';
+import { TAREFA_ROTA } from '../expediente';
+import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
+import { lancador } from '../jest/fakes/expo-intent-launcher';
+import { servico } from '../jest/fakes/expo-location';
+import { C } from '../ui';
+import { Inicio } from './Inicio';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// No native side under jest: the build's configuration is the app's own app.config.ts (its
+// package id goes into the settings intents).
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: require('../app.config').default } }));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const PACOTE = 'package:br.com.zorva.vendedor';
+
+type Botao = { text: string; style?: string; onPress?: () => void };
+
+let alertas: jest.SpyInstance;
+
+function ultimoAlerta() {
+  const chamada = alertas.mock.calls[alertas.mock.calls.length - 1];
+  if (!chamada) throw new Error('nenhum alerta');
+  const [titulo, mensagem, botoes] = chamada as [string, string | undefined, Botao[] | undefined];
+  return { titulo, mensagem, botoes };
+}
+
+async function apertarNoAlerta(texto: string) {
+  const botao = ultimoAlerta().botoes?.find((b) => b.text === texto);
+  if (!botao) throw new Error(`sem botão ${texto}`);
+  await act(async () => {
+    botao.onPress?.();
+  });
+}
+
+function montar() {
+  const ir = jest.fn();
+  const onSair = jest.fn();
+  const r = render(<Inicio ir={ir} onSair={onSair} />);
+  return { ir, onSair, ...r };
+}
+
+async function abrirMenu() {
+  fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+  return within(screen.getByTestId('menu-lateral'));
+}
+
+async function apertar(alvo: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(alvo);
+  });
+}
+
+function visita(uuid: string, resultado: string, o: { criado_em?: string; sincronizado?: number } = {}) {
+  db.executar('INSERT INTO visitas (uuid, criado_em, resultado, sincronizado, foto_ok) VALUES (?, ?, ?, ?, 1)', [
+    uuid,
+    o.criado_em ?? new Date().toISOString(),
+    resultado,
+    o.sincronizado ?? 1,
+  ]);
+}
+
+function abrirDia(uuid = 'd1', inicio = new Date().toISOString()) {
+  db.executar('INSERT INTO dias (uuid, inicio) VALUES (?, ?)', [uuid, inicio]);
+  setCfg('dia_atual', uuid);
+}
+
+const corDoIcone = (el: ReturnType<typeof screen.getByTestId>) => el.props.accessibilityHint;
+
+beforeEach(() => {
+  limparBanco();
+  servico.reiniciar();
+  lancador.reiniciar();
+  alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  alertas.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('greeting and name', () => {
+  test.each([
+    [11, 59, 'Bom dia,'],
+    [12, 0, 'Boa tarde,'],
+    [17, 59, 'Boa tarde,'],
+    [18, 0, 'Boa noite,'],
+    [0, 0, 'Bom dia,'],
+  ])('at %i:%i the greeting is "%s"', (h, m, esperado) => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 10, h, m) });
+    montar();
+    expect(screen.getByText(esperado)).toBeTruthy();
+  });
+
+  test.each([
+    { nome: 'Maria Clara Souza', login: 'maria.souza', grande: 'Maria 👋', avatar: 'M', todo: 'Maria Clara Souza', arroba: '@maria.souza' },
+    { nome: 'élida', login: 'elida', grande: 'élida 👋', avatar: 'É', todo: 'élida', arroba: '@elida' },
+    { nome: null, login: null, grande: 'Vendedor 👋', avatar: '?', todo: 'Vendedor', arroba: '@' },
+    { nome: ' Ana', login: 'ana', grande: 'Vendedor 👋', avatar: '?', todo: ' Ana', arroba: '@ana' },
+  ])('name $nome: "$grande", avatar "$avatar", menu "$todo"', async ({ nome, login, grande, avatar, todo, arroba }) => {
+    setCfg('nome', nome);
+    setCfg('login', login);
+    montar();
+    expect(screen.getByText(grande)).toBeTruthy();
+    const menu = await abrirMenu();
+    expect(within(menu.getByTestId('avatar')).getByText(avatar)).toBeTruthy();
+    expect(menu.getByText(todo)).toBeTruthy();
+    expect(menu.getByText(arroba)).toBeTruthy();
+    expect(menu.getByText('ZORVA Vendedor v0.1.0')).toBeTruthy();
+  });
+});
+
+describe('numbers and the pending badge', () => {
+  test("today's counts by result; absent visits count only in the total; other days not at all", () => {
+    visita('a', 'venda');
+    visita('b', 'venda');
+    visita('c', 'pesquisa');
+    visita('d', 'retorno');
+    visita('e', 'ausente');
+    visita('ontem', 'venda', { criado_em: new Date(Date.now() - 2 * 86_400_000).toISOString() });
+    montar();
+    const valor = (rotulo: string) => within(screen.getByTestId(`kpi-${rotulo}`));
+    expect(valor('Visitas').getByText('5')).toBeTruthy();
+    expect(valor('Vendas').getByText('2')).toBeTruthy();
+    expect(valor('Pesquisas').getByText('1')).toBeTruthy();
+    expect(valor('Retornos').getByText('1')).toBeTruthy();
+  });
+
+  // Icons are hidden from accessibility (decoration), so they are looked up among hidden elements.
+  const iconeDoAtalho = () =>
+    within(screen.getByTestId('atalho-Sincronizar')).getByTestId('icone-cloud-upload-outline', { includeHiddenElements: true });
+
+  test.each([
+    { caso: 'nothing pending', pontos: 0, visitas: 0, cor: C.verde, selo: null },
+    { caso: 'only unsent route points', pontos: 3, visitas: 0, cor: C.vermelho2, selo: null },
+    { caso: 'two unsent visits', pontos: 0, visitas: 2, cor: C.vermelho2, selo: '2' },
+  ])('$caso: tile colour and badge, on the tile and in the menu', async ({ pontos, visitas, cor, selo }) => {
+    for (let i = 0; i < pontos; i++) db.executar('INSERT INTO pontos (ts, lat, lng) VALUES (?, 1, 1)', [i]);
+    for (let i = 0; i < visitas; i++) visita(`v${i}`, 'pesquisa', { sincronizado: 0 });
+    montar();
+    expect(corDoIcone(iconeDoAtalho())).toBe(cor);
+    const tile = within(screen.getByTestId('atalho-Sincronizar'));
+    if (selo) expect(within(tile.getByTestId('selo-pendentes')).getByText(selo)).toBeTruthy();
+    else expect(tile.queryByTestId('selo-pendentes')).toBeNull();
+    const menu = await abrirMenu();
+    expect(menu.queryAllByTestId('selo-pendentes')).toHaveLength(selo ? 1 : 0);
+  });
+
+  test('the last-send text: "Nunca enviado" on both, else the local day and time', async () => {
+    montar();
+    expect(screen.getByText('Nunca enviado')).toBeTruthy();
+    const menu = await abrirMenu();
+    expect(menu.getByText('Nunca enviado')).toBeTruthy();
+    screen.unmount();
+
+    setCfg('ultimo_sync', '2025-03-10T17:07:59.000Z');
+    montar();
+    expect(screen.getByText('Último envio 10/03 14:07')).toBeTruthy();
+    expect((await abrirMenu()).getByText('Último envio 10/03 14:07')).toBeTruthy();
+  });
+
+  test('the refresh picks up a change made elsewhere within 4 s, and stops when the screen goes', () => {
+    jest.useFakeTimers();
+    montar();
+    expect(screen.getByTestId('indicador-dia').props.accessibilityHint).toBe('sem dia aberto');
+    // Written while the screen is shown, as the route task and the sync screen do.
+    visita('nova', 'venda', { sincronizado: 0 });
+    abrirDia();
+    act(() => jest.advanceTimersByTime(3999));
+    expect(within(screen.getByTestId('kpi-Vendas')).queryByText('1')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(within(screen.getByTestId('kpi-Vendas')).getByText('1')).toBeTruthy();
+    expect(within(screen.getByTestId('atalho-Sincronizar')).getByText('1')).toBeTruthy();
+    expect(screen.getByTestId('indicador-dia').props.accessibilityHint).toBe('dia em andamento');
+
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    screen.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('side menu', () => {
+  test('closes with the back button, which it takes, and with a tap on the dimmed side', async () => {
+    montar();
+    await abrirMenu();
+    expect(pressionarVoltar()).toBe(true);
+    expect(screen.queryByTestId('menu-lateral')).toBeNull();
+    // Closed, the home screen leaves the back button to the shell.
+    expect(pressionarVoltar()).toBe(false);
+
+    await abrirMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar menu' }));
+    expect(screen.queryByTestId('menu-lateral')).toBeNull();
+  });
+
+  test.each([
+    ['Sincronizar', 'sync'],
+    ['Retornos', 'retornos'],
+  ])('the row "%s" closes the menu and goes to %s', async (titulo, tela) => {
+    const { ir } = montar();
+    const menu = await abrirMenu();
+    fireEvent.press(menu.getByText(titulo));
+    expect(ir).toHaveBeenCalledWith(tela);
+    expect(screen.queryByTestId('menu-lateral')).toBeNull();
+  });
+
+  test.each([
+    ['Retornos', 'retornos'],
+    ['Planos', 'planos'],
+    ['Mapa', 'mapa'],
+    ['Sincronizar', 'sync'],
+  ])('the shortcut "%s" goes to %s', (titulo, tela) => {
+    const { ir } = montar();
+    fireEvent.press(screen.getByTestId(`atalho-${titulo}`));
+    expect(ir).toHaveBeenCalledWith(tela);
+  });
+
+  test('battery: the exemption dialog for this app; the settings list when that fails; nothing when both fail', async () => {
+    montar();
+    const menu = await abrirMenu();
+    await apertar(menu.getByText('Economia de bateria'));
+    expect(lancador.lancamentos()).toEqual([
+      { acao: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', params: { data: PACOTE } },
+    ]);
+
+    lancador.reiniciar();
+    lancador.falhar('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    await apertar(menu.getByText('Economia de bateria'));
+    expect(lancador.lancamentos().map((l) => [l.acao, l.params?.data])).toEqual([
+      ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', PACOTE],
+      ['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', undefined],
+    ]);
+
+    lancador.falhar('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    await apertar(menu.getByText('Economia de bateria'));
+    expect(alertas).not.toHaveBeenCalled();
+    expect(screen.getByTestId('menu-lateral')).toBeTruthy();
+  });
+
+  test('logout: the dialog; "Sair" forgets the token and calls onSair; the workday goes on', async () => {
+    setCfg('token', 'tok');
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    abrirDia();
+    const { onSair } = montar();
+    await apertar((await abrirMenu()).getByText('Sair da conta'));
+    const { titulo, mensagem, botoes } = ultimoAlerta();
+    expect([titulo, mensagem]).toEqual(['Sair?', 'Os dados não enviados continuam guardados no celular.']);
+    expect(botoes?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', undefined],
+      ['Sair', 'destructive'],
+    ]);
+    await apertarNoAlerta('Cancelar');
+    expect(getCfg('token')).toBe('tok');
+    expect(onSair).not.toHaveBeenCalled();
+
+    await apertarNoAlerta('Sair');
+    expect(getCfg('token')).toBeNull();
+    expect(onSair).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('menu-lateral')).toBeNull();
+    expect(getCfg('dia_atual')).toBe('d1');
+  });
+});
+
+describe('the workday switch', () => {
+  const chave = () => screen.getByRole('switch');
+  const ligada = () => {
+    chave();
+    return screen.queryByRole('switch', { checked: true }) !== null;
+  };
+
+  test('off → on: the workday opens, recording starts, the row and dot change, the menu stays', async () => {
+    montar();
+    await abrirMenu();
+    expect(ligada()).toBe(false);
+    expect(screen.getByText('Rota desligada')).toBeTruthy();
+    expect(screen.getByText('Toque para começar a registrar')).toBeTruthy();
+    expect(screen.getByTestId('chave-desligada')).toBeTruthy();
+
+    await apertar(chave());
+    expect(alertas).not.toHaveBeenCalled();
+    const inicio = db.primeiro<{ inicio: string }>('SELECT inicio FROM dias')!.inicio;
+    const d = new Date(inicio);
+    const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByText('Rota sendo registrada')).toBeTruthy();
+    expect(screen.getByText(`Desde ${hhmm} · toque para encerrar`)).toBeTruthy();
+    expect(ligada()).toBe(true);
+    expect(screen.getByTestId('chave-ligada')).toBeTruthy();
+    expect(corDoIcone(screen.getByTestId('icone-navigate', { includeHiddenElements: true }))).toBe(C.verde);
+    expect(screen.getByTestId('indicador-dia').props.accessibilityHint).toBe('dia em andamento');
+    expect(servico.atualizacoes(TAREFA_ROTA)).toBeDefined();
+  });
+
+  test('on → off asks first; "Cancelar" keeps the workday, "Encerrar" closes it and stops recording', async () => {
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    montar();
+    await abrirMenu();
+    await apertar(chave());
+    await apertar(chave());
+    const { titulo, mensagem, botoes } = ultimoAlerta();
+    expect([titulo, mensagem]).toEqual(['Encerrar o dia?', 'O registro da rota vai parar até você iniciar de novo.']);
+    expect(botoes?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Encerrar', 'destructive'],
+    ]);
+
+    await apertarNoAlerta('Cancelar');
+    expect(getCfg('dia_atual')).not.toBeNull();
+    expect(ligada()).toBe(true);
+
+    await apertarNoAlerta('Encerrar');
+    expect(getCfg('dia_atual')).toBeNull();
+    expect(db.primeiro<{ fim: string | null }>('SELECT fim FROM dias')!.fim).not.toBeNull();
+    expect(servico.atualizacoes(TAREFA_ROTA)).toBeUndefined();
+    expect(screen.getByText('Rota desligada')).toBeTruthy();
+    expect(ligada()).toBe(false);
+  });
+
+  test.each([
+    {
+      recusa: { emUso: false },
+      titulo: 'Localização negada',
+      mensagem: 'Sem a localização o app não marca as casas nem a rota.',
+    },
+    {
+      recusa: { sempre: false },
+      titulo: 'Falta 1 passo',
+      mensagem: 'Em Localização, escolha "Permitir o tempo todo". Sem isso a rota para quando a tela apaga.',
+    },
+  ])('a refused permission: "$titulo", no workday, the row still off; the button opens the app settings', async ({
+    recusa,
+    titulo,
+    mensagem,
+  }) => {
+    servico.responder(recusa);
+    montar();
+    await abrirMenu();
+    await apertar(chave());
+    const a = ultimoAlerta();
+    expect([a.titulo, a.mensagem, a.botoes?.map((b) => [b.text, b.style])]).toEqual([
+      titulo,
+      mensagem,
+      [['Abrir configurações', undefined]],
+    ]);
+    expect(db.todos('SELECT * FROM dias')).toEqual([]);
+    expect(screen.getByText('Rota desligada')).toBeTruthy();
+    expect(ligada()).toBe(false);
+
+    await apertarNoAlerta('Abrir configurações');
+    expect(lancador.lancamentos()).toEqual([{ acao: 'android.settings.APPLICATION_DETAILS_SETTINGS', params: { data: PACOTE } }]);
+  });
+
+  test('starting fails: "Erro" with the message and the default button; the opened workday shows as running', async () => {
+    servico.falhar('inicio', new Error('O GPS está desligado.'));
+    montar();
+    await abrirMenu();
+    await apertar(chave());
+    expect(ultimoAlerta()).toEqual({ titulo: 'Erro', mensagem: 'O GPS está desligado.', botoes: undefined });
+    expect(screen.getByText('Rota sendo registrada')).toBeTruthy();
+  });
+
+  test('ending fails: nothing shown; the row reads the closed workday', async () => {
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    montar();
+    await abrirMenu();
+    await apertar(chave());
+    servico.falhar('parada', new Error('serviço travado'));
+    await apertar(chave());
+    await apertarNoAlerta('Encerrar');
+    expect(alertas).toHaveBeenCalledTimes(1);
+    expect(getCfg('dia_atual')).toBeNull();
+  });
+});
