@@ -93,3 +93,14 @@ export async function iniciarBackendDeTeste(env: Record<string, string> = {}): P
     throw erro;
   }
 }
+
+/** Logs a seller in straight on the backend (not through the app) and gives the token. */
+export async function tokenDe(url: string, login: string, pin: string): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login, pin }),
+  });
+  if (r.status !== 200) throw new Error(`login falhou com ${r.status}`);
+  return ((await r.json()) as { token: string }).token;
+}

@@ -3,7 +3,7 @@
 // out (as the background route task would), answer in the backend's place, hold the request
 // forever or drop the connection.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { ouvirNoLocal } from './servidorTeste';
 
 export interface PedidoVisto {
   metodo: string;
@@ -45,7 +45,6 @@ function lerJson(corpo: Buffer, tipo: string | undefined): unknown {
 export async function iniciarIntermediario(destino: string): Promise<Intermediario> {
   const alvo = new URL(destino);
   const pedidos: PedidoVisto[] = [];
-  const conexoes = new Set<Socket>();
   let intervencao: Intervencao | null = null;
 
   function repassar(p: PedidoVisto, res: http.ServerResponse) {
@@ -95,17 +94,9 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
       repassar(p, res);
     });
   });
-  servidor.on('connection', (s: Socket) => {
-    conexoes.add(s);
-    s.on('close', () => conexoes.delete(s));
-  });
-  await new Promise<void>((ok, falha) => {
-    servidor.once('error', falha);
-    servidor.listen(0, '127.0.0.1', () => ok());
-  });
-  const { port } = servidor.address() as AddressInfo;
+  const local = await ouvirNoLocal(servidor);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: local.url,
     pedidos,
     intervir(fn) {
       intervencao = fn;
@@ -114,9 +105,6 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
       pedidos.splice(0);
       intervencao = null;
     },
-    parar() {
-      for (const s of conexoes) s.destroy();
-      return new Promise<void>((ok) => servidor.close(() => ok()));
-    },
+    parar: local.parar,
   };
 }

@@ -74,11 +74,34 @@ function textoDoCorpo(corpo: unknown): string {
   return typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
 }
 
+/**
+ * Listens on a free port of 127.0.0.1. `parar` also cuts the connections still open, so a
+ * test never waits on a socket a client kept alive.
+ */
+export async function ouvirNoLocal(servidor: http.Server): Promise<{ url: string; parar: () => Promise<void> }> {
+  const conexoes = new Set<Socket>();
+  servidor.on('connection', (s: Socket) => {
+    conexoes.add(s);
+    s.on('close', () => conexoes.delete(s));
+  });
+  await new Promise<void>((ok, falha) => {
+    servidor.once('error', falha);
+    servidor.listen(0, '127.0.0.1', () => ok());
+  });
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    parar() {
+      for (const s of conexoes) s.destroy();
+      return new Promise<void>((ok) => servidor.close(() => ok()));
+    },
+  };
+}
+
 export async function iniciarServidorTeste(): Promise<ServidorTeste> {
   const roteiros = new Map<string, Roteiro>();
   const pedidos: Pedido[] = [];
   let esperando: { caminho?: string; avisar: (p: Pedido) => void }[] = [];
-  const conexoes = new Set<Socket>();
   const relogios = new Set<ReturnType<typeof setTimeout>>();
 
   function atender(p: Pedido, res: http.ServerResponse) {
@@ -138,18 +161,10 @@ export async function iniciarServidorTeste(): Promise<ServidorTeste> {
       atender(p, res);
     });
   });
-  servidor.on('connection', (s: Socket) => {
-    conexoes.add(s);
-    s.on('close', () => conexoes.delete(s));
-  });
-  await new Promise<void>((ok, falha) => {
-    servidor.once('error', falha);
-    servidor.listen(0, '127.0.0.1', () => ok());
-  });
-  const { port } = servidor.address() as AddressInfo;
+  const local = await ouvirNoLocal(servidor);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: local.url,
     pedidos,
     responder(rota, roteiro) {
       roteiros.set(rota, roteiro);
@@ -164,8 +179,7 @@ export async function iniciarServidorTeste(): Promise<ServidorTeste> {
     parar() {
       for (const r of relogios) clearTimeout(r);
       relogios.clear();
-      for (const s of conexoes) s.destroy();
-      return new Promise<void>((ok) => servidor.close(() => ok()));
+      return local.parar();
     },
   };
 }

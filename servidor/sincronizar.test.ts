@@ -18,7 +18,7 @@ import {
   type VisitaParaSalvar,
 } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
-import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
+import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { iniciarIntermediario, type Intermediario, type PedidoVisto } from '../jest/intermediario';
 import { apontarAppPara } from '../jest/servidorTeste';
@@ -36,16 +36,6 @@ let sync: ModuloSync;
 let token: string;
 let VERSAO_APP: string;
 
-async function logar(url: string, login: string, pin: string): Promise<string> {
-  const r = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login, pin }),
-  });
-  if (r.status !== 200) throw new Error(`login falhou com ${r.status}`);
-  return ((await r.json()) as { token: string }).token;
-}
-
 /** A second seller, added the way the provider does it, logged in. */
 async function tokenDeOutroVendedor(): Promise<string> {
   const r = spawnSync(
@@ -55,7 +45,7 @@ async function tokenDeOutroVendedor(): Promise<string> {
   );
   const pin = /PIN: (\d+)/.exec(r.stdout)?.[1];
   if (!pin) throw new Error(`cadastro falhou: ${r.stderr}`);
-  return logar(backend.url, 'outro', pin);
+  return tokenDe(backend.url, 'outro', pin);
 }
 
 beforeAll(async () => {
@@ -67,7 +57,7 @@ beforeAll(async () => {
   sync = require('./sincronizar');
   ({ VERSAO_APP } = require('./cliente'));
   /* eslint-enable @typescript-eslint/no-require-imports */
-  token = await logar(backend.url, backend.login, backend.pin);
+  token = await tokenDe(backend.url, backend.login, backend.pin);
 }, 90000);
 
 afterAll(async () => {

@@ -7,13 +7,12 @@ import path from 'node:path';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { db, inserirPontos, salvarVisita, setCfg, type PontoNovo, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
-import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
+import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { iniciarIntermediario, type Intermediario, type PedidoVisto } from '../jest/intermediario';
 import { apontarAppPara } from '../jest/servidorTeste';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { C } from '../ui';
-
 
 let backend: BackendDeTeste;
 let meio: Intermediario;
@@ -26,12 +25,7 @@ beforeAll(async () => {
   // Loaded only now, so that the server link reads the address above.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ Sincronizar } = require('./Sincronizar'));
-  const r = await fetch(`${backend.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login: backend.login, pin: backend.pin }),
-  });
-  setCfg('token', ((await r.json()) as { token: string }).token);
+  setCfg('token', await tokenDe(backend.url, backend.login, backend.pin));
 }, 90000);
 
 afterAll(async () => {
