@@ -11,7 +11,7 @@ import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
 import { abrirAjustesDeBateria, abrirAjustesDoApp, pedirIsencaoDeBateria } from '../plataforma/configuracoes';
 import { useMargens } from '../plataforma/margens';
-import { VERSAO_APP } from '../servidor/cliente';
+import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 
@@ -53,10 +53,6 @@ interface Leitura {
 
 function ler(): Leitura {
   return { resumo: resumoHoje(), dia: diaAtual() };
-}
-
-function mensagemDe(erro: unknown): string {
-  return erro instanceof Error && erro.message ? erro.message : String(erro);
 }
 
 const TEXTO_CONFIGURACOES = 'Abrir configurações';
