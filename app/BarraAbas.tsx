@@ -48,51 +48,56 @@ export interface PropsBarraAbas {
 export function BarraAbas({ atual, ir, trocar }: PropsBarraAbas) {
   const margens = useMargens();
   const aba = (d: DefAba) => <Aba key={d.tela} aba={d} ativa={atual === d.tela} onPress={() => trocar(d.tela)} />;
+  // The "+" stands 22 above the bar. Android delivers no touch to a child outside its parent,
+  // so the bar's outer box reaches up that far, transparent and letting touches through.
   return (
-    <View style={est.barra}>
-      <View style={est.linha}>
-        {aba(ABAS[0])}
-        {aba(ABAS[1])}
-        <View style={est.centro}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Nova visita"
-            onPress={() => {
-              toque();
-              ir('visita');
-            }}
-            style={({ pressed }) => [est.mais, pressed ? { transform: [{ scale: 0.95 }] } : null]}
-          >
-            <LinearGradient colors={[C.vermelho2, C.vermelho]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={est.gradiente}>
-              <Icone nome="add" cor="#fff" tam={30} />
-            </LinearGradient>
-          </Pressable>
+    <View style={est.envoltorio} pointerEvents="box-none">
+      <View style={est.barra}>
+        <View style={est.linha}>
+          {aba(ABAS[0])}
+          {aba(ABAS[1])}
+          <View style={est.centro} />
+          {aba(ABAS[2])}
+          {aba(ABAS[3])}
         </View>
-        {aba(ABAS[2])}
-        {aba(ABAS[3])}
+        <View style={{ height: margens.bottom + 6 }} />
       </View>
-      <View style={{ height: margens.bottom + 6 }} />
+      <View style={est.lugarDoMais} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Nova visita"
+          onPress={() => {
+            toque();
+            ir('visita');
+          }}
+          style={({ pressed }) => [est.mais, pressed ? { transform: [{ scale: 0.95 }] } : null]}
+        >
+          <LinearGradient colors={[C.vermelho2, C.vermelho]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={est.gradiente}>
+            <Icone nome="add" cor="#fff" tam={30} />
+          </LinearGradient>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
-// The "+" circle is 60 across plus a 4-wide ring on each side, raised 22 above the bar.
+// The "+" circle: 60 across including its 4-wide ring, its top 22 above the bar's top edge.
 const DIAMETRO = 60;
 const ANEL = 4;
 const ELEVACAO = 22;
 
 const est = StyleSheet.create({
+  envoltorio: { marginTop: -ELEVACAO, paddingTop: ELEVACAO },
   barra: { backgroundColor: '#0F0F12', borderTopWidth: 1, borderTopColor: C.linha },
   linha: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 8 },
   aba: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3 },
   rotulo: { marginTop: 1 },
-  centro: { width: 76, alignSelf: 'stretch', alignItems: 'center' },
+  centro: { width: 76 },
+  lugarDoMais: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   mais: {
-    position: 'absolute',
-    top: -8 - ELEVACAO - ANEL,
-    width: DIAMETRO + 2 * ANEL,
-    height: DIAMETRO + 2 * ANEL,
-    borderRadius: (DIAMETRO + 2 * ANEL) / 2,
+    width: DIAMETRO,
+    height: DIAMETRO,
+    borderRadius: DIAMETRO / 2,
     borderWidth: ANEL,
     borderColor: C.fundo,
     backgroundColor: C.fundo,

@@ -4,17 +4,20 @@ import * as SecureStore from 'expo-secure-store';
 const OPCOES: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
 
 export function lerCredencial(nome: string): string | null {
-  return SecureStore.getItem(nome, OPCOES);
+  try {
+    // An empty value is how a forgotten credential is written (see below).
+    return SecureStore.getItem(nome, OPCOES) || null;
+  } catch {
+    // A value the keystore can no longer decrypt (its key was invalidated) would otherwise
+    // stop the app at every start: it counts as absent, and the seller logs in again.
+    return null;
+  }
 }
 
 export function gravarCredencial(nome: string, valor: string | null): void {
-  if (valor === null) {
-    // Best effort: the caller already forgot the value; a keystore that fails to delete
-    // leaves a token that the backend will refuse once it expires.
-    SecureStore.deleteItemAsync(nome, OPCOES).catch(() => undefined);
-  } else {
-    SecureStore.setItem(nome, valor, OPCOES);
-  }
+  // The keystore deletes only asynchronously; a delete still on its way could erase a value
+  // written right after it. Forgetting is therefore a synchronous write of "".
+  SecureStore.setItem(nome, valor ?? '', OPCOES);
 }
 
 /** Loads what the storage holds before the app starts; the keystore needs nothing. */

@@ -119,7 +119,31 @@ test('ida e volta pelo banco: chave por chave, ausentes ausentes, nulls null, ti
   expect(lida.precisao).toBeNull();
 });
 
-test('o checklist da venda tem os quatro itens na ordem, com textos e ícones', () => {
-  expect(CHECKLIST_VENDA.map((i) => i.k)).toEqual(['app_instalado', 'contato_empresa', 'dados_conferidos', 'contrato_explicado']);
-  for (const item of CHECKLIST_VENDA) expect(item.t && item.a && item.i).toBeTruthy();
+test('o checklist da venda: quatro itens, na ordem, com os textos exatos', () => {
+  expect(CHECKLIST_VENDA).toEqual([
+    {
+      k: 'app_instalado',
+      t: 'App da ZORVA instalado no celular do cliente',
+      a: 'Login: CPF só números · Senha: 5 primeiros dígitos do CPF',
+      i: 'phone-portrait-outline',
+    },
+    {
+      k: 'contato_empresa',
+      t: 'Cliente já tem o número da ZORVA',
+      a: 'Cliente mandou mensagem para o WhatsApp da empresa e salvou o contato',
+      i: 'logo-whatsapp',
+    },
+    {
+      k: 'dados_conferidos',
+      t: 'Dados conferidos com o cliente',
+      a: 'Nome, CPF, telefone e endereço lidos em voz alta para ele confirmar',
+      i: 'id-card-outline',
+    },
+    {
+      k: 'contrato_explicado',
+      t: 'Plano, vencimento e fidelidade explicados',
+      a: 'Cliente sabe o valor, o dia de vencimento e como recebe o link do contrato',
+      i: 'document-text-outline',
+    },
+  ]);
 });
