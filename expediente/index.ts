@@ -5,6 +5,7 @@ import { randomUUID } from 'expo-crypto';
 import { agoraIso, db, getCfg, inserirPontos, setCfg, type Dia, type PontoNovo } from '../banco';
 import {
   atualizacoesRodando,
+  entregarPendentes,
   iniciarAtualizacoes,
   pararAtualizacoes,
   pedirPermissaoEmUso,
@@ -105,6 +106,8 @@ export async function iniciarDia(): Promise<ResultadoPermissoes> {
  * the workday already closed.
  */
 export async function encerrarDia(): Promise<void> {
+  // Positions already taken during the workday are stored under it before it closes.
+  entregarPendentes(TAREFA_ROTA);
   const uuid = getCfg('dia_atual');
   if (uuid) db.executar('UPDATE dias SET fim = ?, enviado = 0 WHERE uuid = ?', [agoraIso(), uuid]);
   setCfg('dia_atual', null);

@@ -75,6 +75,12 @@ export async function atualizacoesRodando(tarefa: string): Promise<boolean> {
   return Location.hasStartedLocationUpdatesAsync(tarefa);
 }
 
+/**
+ * Hands over positions held back for a later batch. The phone's service keeps its own
+ * schedule: nothing to do here; the browser's stand-in holds them itself.
+ */
+export function entregarPendentes(_tarefa: string): void {}
+
 export async function pararAtualizacoes(tarefa: string): Promise<void> {
   await Location.stopLocationUpdatesAsync(tarefa);
 }

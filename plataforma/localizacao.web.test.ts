@@ -3,6 +3,7 @@
 import type { Entrega } from './tarefas';
 import {
   atualizacoesRodando,
+  entregarPendentes,
   iniciarAtualizacoes,
   pararAtualizacoes,
   pedirPermissaoEmUso,
@@ -162,5 +163,20 @@ describe('the position watch standing in for background updates', () => {
       { em: 20000, lote: [[2, 2], [3, 3]] },
       { em: 21000, lote: [[4, 4]] },
     ]);
+  });
+
+  test('entregarPendentes hands over what waits at once, and the watch goes on', async () => {
+    await iniciarAtualizacoes('rota', { ...AJUSTES, intervaloMs: 0, distanciaM: 0 });
+    navegador.mover(1, 1);
+    await jest.advanceTimersByTimeAsync(0);
+    navegador.mover(2, 2);
+    await jest.advanceTimersByTimeAsync(3000);
+    entregarPendentes('rota');
+    expect(entregas).toEqual([
+      { em: 0, lote: [[1, 1]] },
+      { em: 3000, lote: [[2, 2]] },
+    ]);
+    expect(await atualizacoesRodando('rota')).toBe(true);
+    await pararAtualizacoes('rota');
   });
 });

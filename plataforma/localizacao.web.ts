@@ -136,6 +136,12 @@ export async function atualizacoesRodando(tarefa: string): Promise<boolean> {
   return vigias.has(tarefa);
 }
 
+/** Hands the positions that wait for their batch to the task now, synchronously. */
+export function entregarPendentes(tarefa: string): void {
+  const v = vigias.get(tarefa);
+  if (v) entregar(tarefa, v);
+}
+
 /** Ends the watch; positions that passed the filter and wait for their batch are delivered now. */
 export async function pararAtualizacoes(tarefa: string): Promise<void> {
   const v = vigias.get(tarefa);

@@ -52,7 +52,7 @@ describe('a resposta', () => {
     ['200 que não é JSON dá objeto vazio', { status: 200, corpo: '<html>portal</html>', cabecalhos: html }, { valor: {} }],
     ['erro com detail em texto falha com ele, exato', { status: 401, corpo: { detail: 'Usuário ou PIN incorretos.' } }, { erro: 'Usuário ou PIN incorretos.' }],
     ['detail vazio dá "Erro {status}"', { status: 400, corpo: { detail: '' } }, { erro: 'Erro 400' }],
-    ['detail só de espaços dá "Erro {status}"', { status: 400, corpo: { detail: '   ' } }, { erro: 'Erro 400' }],
+    ['detail só de espaços não é vazio: vem como está', { status: 400, corpo: { detail: '   ' } }, { erro: '   ' }],
     ['detail nulo dá "Erro {status}"', { status: 500, corpo: { detail: null } }, { erro: 'Erro 500' }],
     ['sem detail dá "Erro {status}"', { status: 503, corpo: { message: 'down' } }, { erro: 'Erro 503' }],
     ['corpo HTML dá "Erro {status}"', { status: 502, corpo: '<html><h1>Bad gateway</h1></html>', cabecalhos: html }, { erro: 'Erro 502' }],

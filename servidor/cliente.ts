@@ -26,7 +26,7 @@ export function mensagemDe(erro: unknown): string {
  */
 export function textoDoDetalhe(detalhe: unknown): string {
   if (detalhe === null || detalhe === undefined) return '';
-  if (typeof detalhe === 'string') return detalhe.trim() ? detalhe : '';
+  if (typeof detalhe === 'string') return detalhe;
   if (typeof detalhe === 'number') return String(detalhe);
   if (Array.isArray(detalhe)) return detalhe.map(textoDoDetalhe).filter(Boolean).join('; ');
   if (typeof detalhe === 'object') {

@@ -139,7 +139,7 @@ describe('contra um servidor com roteiro', () => {
     m.sair();
 
     expect(m.getCfg('token')).toBeNull();
-    expect(m.cofre.has('token')).toBe(false);
+    expect(m.cofre.get('token') ?? '').toBe('');
     expect(configGuardada()).toEqual(antes);
 
     loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });

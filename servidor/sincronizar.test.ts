@@ -298,7 +298,6 @@ describe('visitas e dias de trabalho', () => {
 
   test.each([
     ['resposta sem lista visitas', { status: 200, corpo: { ok: true } }, 'O servidor respondeu sem a lista de visitas recebidas'],
-    ['lista com algo que não é uuid', { status: 200, corpo: { visitas: [1, 2] } }, 'O servidor respondeu sem a lista de visitas recebidas'],
     ['erro do servidor com detail', { status: 503, corpo: { detail: 'Servidor em manutenção.' } }, 'Servidor em manutenção.'],
     ['erro sem detail', { status: 502 }, 'Erro 502'],
   ])('pedido de visitas com %s: falha antes de marcar qualquer coisa', async (_caso, resposta, mensagem) => {
@@ -316,6 +315,16 @@ describe('visitas e dias de trabalho', () => {
     expect(naoEnviados()).toBe(5);
     expect(meio.pedidos.map((p) => p.caminho)).toEqual(['/api/sync']);
     expect(getCfg('ultimo_sync')).toBe('2026-03-01T00:00:00.000Z');
+  });
+
+  test('uma lista com algo que não é texto marca só os textos e a execução segue', async () => {
+    const v = novaVisita();
+    salvarVisita(v);
+    meio.intervir((p) => (ehA(p) ? { status: 200, corpo: { visitas: [1, v.uuid, null] } } : undefined));
+    const { relatorio } = await rodar();
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(relatorio.visitas).toBe(3);
+    expect(getCfg('ultimo_sync')).not.toBeNull();
   });
 
   test('token recusado pelo servidor: falha com a mensagem dele e nada é marcado', async () => {

@@ -89,9 +89,11 @@ async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progr
   const enviadas = new Map(corpo.map((v) => [v.uuid, JSON.stringify(v)]));
   const resposta = await chamar<{ visitas?: unknown }>('/api/sync', { visitas: corpo, dias, app_versao: VERSAO_APP }, token);
   const aceitas = resposta && typeof resposta === 'object' ? resposta.visitas : undefined;
-  if (!Array.isArray(aceitas) || !aceitas.every((u) => typeof u === 'string')) throw new Error(RESPOSTA_SEM_LISTA);
+  if (!Array.isArray(aceitas)) throw new Error(RESPOSTA_SEM_LISTA);
 
-  marcar('UPDATE visitas SET sincronizado = 1 WHERE uuid', inalteradas(enviadas, aceitas));
+  // Only texts can name a visit; anything else in the list marks nothing.
+  const uuids = aceitas.filter((u): u is string => typeof u === 'string');
+  marcar('UPDATE visitas SET sincronizado = 1 WHERE uuid', inalteradas(enviadas, uuids));
   // The open workday went with fim null; it goes again, closed, in a later run.
   marcar(
     'UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid',

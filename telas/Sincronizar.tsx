@@ -1,6 +1,6 @@
 // The sync screen: what is still on the phone, the button that sends it, and how the last
 // attempt ended. The counts are read when the screen opens and after each attempt.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Voltar } from '../app/tipos';
 import { resumoHoje, type Resumo } from '../banco';
@@ -21,7 +21,7 @@ function textoDoSucesso(r: RelatorioSync): string {
 function textoDaFalha(erro: unknown): string {
   const mensagem = mensagemDe(erro);
   // Server messages end in a full stop of their own ("Faça login de novo."): keep just one.
-  const motivo = mensagem === ABORTADO ? 'Sem internet ou sinal fraco' : mensagem.replace(/\.+$/, '');
+  const motivo = mensagem === ABORTADO ? 'Sem internet ou sinal fraco' : mensagem.replace(/\.$/, '');
   return `${motivo}. Nada foi perdido — tente de novo quando tiver sinal.`;
 }
 
@@ -30,8 +30,12 @@ export function Sincronizar({ voltar }: { voltar: Voltar }) {
   const [ocupado, setOcupado] = useState(false);
   const [progresso, setProgresso] = useState<string | null>(null);
   const [desfecho, setDesfecho] = useState<Desfecho | null>(null);
+  // A second press can arrive before the redraw hides the button: one run at a time.
+  const emAndamento = useRef(false);
 
   async function enviar() {
+    if (emAndamento.current) return;
+    emAndamento.current = true;
     setOcupado(true);
     setDesfecho(null);
     try {
@@ -40,6 +44,7 @@ export function Sincronizar({ voltar }: { voltar: Voltar }) {
     } catch (erro) {
       setDesfecho({ ok: false, texto: textoDaFalha(erro) });
     } finally {
+      emAndamento.current = false;
       setOcupado(false);
       setProgresso(null);
       setResumo(resumoHoje());
