@@ -217,3 +217,13 @@ test('uma mensagem do servidor que já termina em ponto não ganha um segundo po
     'Sessão expirada. Faça login de novo. Nada foi perdido — tente de novo quando tiver sinal.',
   );
 });
+
+test('dois toques antes de o botão sumir fazem uma só execução', async () => {
+  salvarVisita(novaVisita());
+  render(<Sincronizar voltar={jest.fn()} />);
+  const botao = screen.getByRole('button', { name: 'Enviar agora' });
+  fireEvent.press(botao);
+  fireEvent.press(botao);
+  expect(await textoDoCartao(/enviados\./)).toBe('1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.');
+  expect(meio.pedidos.filter((p) => p.caminho === '/api/sync')).toHaveLength(1);
+});
