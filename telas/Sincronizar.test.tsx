@@ -221,9 +221,12 @@ test('uma mensagem do servidor que já termina em ponto não ganha um segundo po
 test('dois toques antes de o botão sumir fazem uma só execução', async () => {
   salvarVisita(novaVisita());
   render(<Sincronizar voltar={jest.fn()} />);
-  const botao = screen.getByRole('button', { name: 'Enviar agora' });
-  fireEvent.press(botao);
-  fireEvent.press(botao);
+  // Both presses land before React redraws (and hides the button).
+  const { onPress } = screen.UNSAFE_getByProps({ texto: 'Enviar agora' }).props;
+  act(() => {
+    onPress();
+    onPress();
+  });
   expect(await textoDoCartao(/enviados\./)).toBe('1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.');
   expect(meio.pedidos.filter((p) => p.caminho === '/api/sync')).toHaveLength(1);
 });
