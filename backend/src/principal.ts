@@ -41,8 +41,10 @@ async function principal(): Promise<void> {
   }
   const { port } = app.server.address() as AddressInfo;
   const base = `http://${textoHost(cfg.endereco)}:${port}`;
-  console.log(`ZORVA backend ouvindo em ${base}`);
-  if (cfg.web) console.log(`Prévia do app: ${base}/`);
+  // Uma só escrita: quem espera a linha do endereço recebe junto a da prévia.
+  const linhas = [`ZORVA backend ouvindo em ${base}`];
+  if (cfg.web) linhas.push(`Prévia do app: ${base}/`);
+  console.log(linhas.join('\n'));
 
   let encerrando = false;
   const encerrar = () => {
