@@ -30,6 +30,7 @@ module.exports = {
   testTimeout: 30000,
   testMatch: ['<rootDir>/{app,ui,banco,servidor,expediente,formatos,visita,mapa,telas,plataforma}/**/*.test.{ts,tsx}'],
   setupFiles: ['<rootDir>/jest/preparar.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/jest/depoisDoAmbiente.ts'],
   moduleNameMapper: falsos,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg)',

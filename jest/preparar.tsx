@@ -17,3 +17,4 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 // client takes its place, so requests really travel to the test servers on 127.0.0.1.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('node:vm').runInThisContext('fetch');
+
