@@ -148,6 +148,28 @@ describe('contra um servidor com roteiro', () => {
     expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
   });
 
+  test('um cofre que recusa o token deixa nome e login do vendedor anterior', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    servidor.responder('GET /api/planos', { corpo: CATALOGO });
+    await m.entrar('Ana', '1');
+    m.sair();
+    const antes = configGuardada();
+
+    loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const cofre = require('expo-secure-store');
+    cofre.__falharAoGravar(new Error('Keystore indisponível'));
+    try {
+      await expect(m.entrar('bruno', '2')).rejects.toThrow('Keystore indisponível');
+    } finally {
+      cofre.__falharAoGravar(null);
+    }
+
+    expect(configGuardada()).toEqual(antes);
+    expect(m.getCfg('token')).toBeNull();
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/login']);
+  });
+
   describe('baixarPlanos', () => {
     test('guarda o catálogo inteiro, chaves desconhecidas incluídas, e o devolve', async () => {
       const comExtra = { ...CATALOGO, novidade: { x: [1, 2] } };

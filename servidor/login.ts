@@ -1,5 +1,5 @@
 // The seller's login and logout.
-import { setCfg } from '../banco';
+import { getCfg, setCfg } from '../banco';
 import { chamar } from './cliente';
 import { baixarPlanos } from './planos';
 
@@ -28,10 +28,18 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
   const nome = textoDe(resposta, 'nome');
   if (!nome) throw new Error('Resposta inválida do servidor: faltou o nome do vendedor.');
 
+  const antes = { nome: getCfg('nome'), login: getCfg('login') };
   setCfg('nome', nome);
   setCfg('login', login.trim().toLowerCase());
-  // Last, because its presence is what makes the seller logged in.
-  setCfg('token', token);
+  // Last, because its presence is what makes the seller logged in. A keystore that refuses it
+  // leaves the phone as it was: no half login with someone else's name on the home screen.
+  try {
+    setCfg('token', token);
+  } catch (erro) {
+    setCfg('nome', antes.nome);
+    setCfg('login', antes.login);
+    throw erro;
+  }
 
   try {
     await baixarPlanos();

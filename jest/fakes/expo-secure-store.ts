@@ -1,5 +1,7 @@
 // The platform keystore, in memory: what was written is read back, within one test file.
 const cofre = new Map<string, string>();
+// A keystore that refuses writes (key invalidated, device locked), for as long as a test sets it.
+let falhaAoGravar: Error | null = null;
 
 export const AFTER_FIRST_UNLOCK = 'AFTER_FIRST_UNLOCK';
 export const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 'WHEN_UNLOCKED_THIS_DEVICE_ONLY';
@@ -15,6 +17,7 @@ export function getItem(k: string): string | null {
 export function setItem(k: string, v: string): void {
   validarChave(k);
   if (typeof v !== 'string') throw new Error('SecureStore only stores strings');
+  if (falhaAoGravar) throw falhaAoGravar;
   cofre.set(k, v);
 }
 export async function getItemAsync(k: string) {
@@ -32,4 +35,7 @@ export async function isAvailableAsync() {
 }
 export function __conteudo(): Map<string, string> {
   return cofre;
+}
+export function __falharAoGravar(erro: Error | null): void {
+  falhaAoGravar = erro;
 }
