@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { setCfg } from '../banco';
 import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
 import { Raiz } from './Raiz';
@@ -15,7 +16,10 @@ jest.mock('../telas/Login', () => {
 });
 jest.mock('../telas/Sincronizar', () => ({ Sincronizar: () => require('../ui').T({ children: 'tela sync' }) }));
 jest.mock('../telas/Planos', () => ({ Planos: () => require('../ui').T({ children: 'tela planos' }) }));
-jest.mock('../mapa/MapaTela', () => ({ MapaTela: () => require('../ui').T({ children: 'tela mapa' }) }));
+jest.mock('../mapa/MapaTela', () => {
+  const { Botao } = require('../ui');
+  return { MapaTela: ({ ir }: any) => <Botao texto="tela mapa" onPress={() => ir('sync')} /> };
+});
 jest.mock('../telas/Visitas', () => {
   const { Botao, T } = require('../ui');
   return {
@@ -83,4 +87,35 @@ test('com o assistente no topo o quadro deixa o voltar para ele, mesmo ligado de
   expect(pressionarVoltar()).toBe(true);
   expect(presses.n).toBe(1);
   expect(screen.getByText('assistente u1')).toBeTruthy();
+});
+
+// Two presses before one redraw: the second is decided on what the first left.
+test('dois toques no voltar antes do redesenho seguem as regras um após o outro', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const emissor = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default;
+  const sair = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  const doisToques = () =>
+    act(() => {
+      emissor.emit('hardwareBackPress');
+      emissor.emit('hardwareBackPress');
+    });
+  try {
+    setCfg('token', 'abc');
+    render(<Raiz />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Mapa' }));
+    fireEvent.press(screen.getByText('tela mapa'));
+    expect(screen.getByText('tela sync')).toBeTruthy();
+    doisToques();
+    // Off the sync screen, then from the map tab to the home tab.
+    expect(screen.getByText('ir retornos')).toBeTruthy();
+    expect(sair).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('ir retornos'));
+    doisToques();
+    // Off the returns screen, then the home tab with nothing above it leaves it to the system.
+    expect(screen.getByText('ir retornos')).toBeTruthy();
+    expect(sair).toHaveBeenCalledTimes(1);
+  } finally {
+    sair.mockRestore();
+  }
 });

@@ -13,10 +13,17 @@ import { Sincronizar } from '../telas/Sincronizar';
 import { C } from '../ui';
 import { NovaVisita } from '../visita/NovaVisita';
 import { BarraAbas } from './BarraAbas';
-import { acaoDoVoltar, estadoInicial, navegar, type ChaveAba, type Params } from './navegacao';
+import { acaoDoVoltar, estadoInicial, navegar, type AcaoNav, type ChaveAba, type Params } from './navegacao';
 
 export function Raiz() {
-  const [estado, despachar] = useReducer(navegar, undefined, () => estadoInicial(!!getCfg('token')));
+  const [estado, despacharNoReact] = useReducer(navegar, undefined, () => estadoInicial(!!getCfg('token')));
+  // The state as the actions dispatched so far leave it, ahead of the redraw: a second back
+  // press before the screen is redrawn is decided on what the first one left.
+  const atual = useRef(estado);
+  const despachar = (acao: AcaoNav) => {
+    atual.current = navegar(atual.current, acao);
+    despacharNoReact(acao);
+  };
   const retomado = useRef(false);
 
   useEffect(() => {
@@ -29,7 +36,7 @@ export function Raiz() {
   const topo = estado.pilha[estado.pilha.length - 1];
   useEffect(() => {
     return ouvirVoltar(() => {
-      const acao = acaoDoVoltar(estado);
+      const acao = acaoDoVoltar(atual.current);
       if (!acao) return false;
       despachar(acao);
       return true;

@@ -64,3 +64,29 @@ test('login: o vendedor de demonstração entra e chega ao Início', async () =>
     await app.fechar();
   }
 });
+
+test('login: um navegador que não guarda o acesso dá erro em vez de um login que some ao recarregar', async () => {
+  const app = await abrirApp();
+  const { pagina } = app;
+  try {
+    await botaoEntrar(pagina).waitFor();
+    // Storage full or refused: every write to IndexedDB fails from here on.
+    await pagina.evaluate(() => {
+      IDBObjectStore.prototype.put = function () {
+        throw new DOMException('Armazenamento cheio', 'QuotaExceededError');
+      };
+    });
+    await entrar(pagina, DEMO.login, DEMO.pin, { espera: false });
+    await dialogo(pagina).getByText('Não foi possível entrar', { exact: true }).waitFor();
+    await dialogo(pagina).getByText('Não foi possível guardar o acesso neste navegador.', { exact: true }).waitFor();
+    await botao(pagina, 'OK').click();
+    assert.equal(await aba(pagina, 'Início').count(), 0);
+
+    await pagina.reload();
+    await botaoEntrar(pagina).waitFor();
+    assert.equal(await aba(pagina, 'Início').count(), 0);
+    assert.deepEqual(app.erros, []);
+  } finally {
+    await app.fechar();
+  }
+});

@@ -1,6 +1,6 @@
 // The browser has no three-button dialog, so the preview draws its own modal, with the same
 // title, message and buttons the phone's dialog would show. Any button closes it.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BotaoAlerta } from './alerta';
 
@@ -15,10 +15,10 @@ interface Dialogo {
 
 let fila: Dialogo[] = [];
 let proximoId = 1;
-const ouvintes = new Set<(f: Dialogo[]) => void>();
+const ouvintes = new Set<() => void>();
 
 function avisar() {
-  for (const o of ouvintes) o(fila);
+  for (const o of ouvintes) o();
 }
 
 export function alerta(titulo: string, mensagem?: string, botoes?: BotaoAlerta[]): void {
@@ -33,14 +33,18 @@ function fechar(id: number, b: BotaoAlerta) {
   b.onPress?.();
 }
 
+function assinar(ouvinte: () => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => {
+    ouvintes.delete(ouvinte);
+  };
+}
+
+const filaAtual = () => fila;
+
 export function HospedeAlertas() {
-  const [dialogos, setDialogos] = useState<Dialogo[]>(fila);
-  useEffect(() => {
-    ouvintes.add(setDialogos);
-    return () => {
-      ouvintes.delete(setDialogos);
-    };
-  }, []);
+  // Read through the store hook, a dialog raised before the host subscribed is shown too.
+  const dialogos = useSyncExternalStore(assinar, filaAtual);
   const atual = dialogos[0];
   if (!atual) return null;
   return (

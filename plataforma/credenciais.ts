@@ -20,5 +20,8 @@ export function gravarCredencial(nome: string, valor: string | null): void {
   SecureStore.setItem(nome, valor ?? '', OPCOES);
 }
 
+/** The keystore writes synchronously: by now every write has landed or thrown. */
+export async function credenciaisGuardadas(): Promise<void> {}
+
 /** Loads what the storage holds before the app starts; the keystore needs nothing. */
 export async function prepararCredenciais(): Promise<void> {}

@@ -9,6 +9,7 @@ const CHAVE = '__chave';
 
 const memoria = new Map<string, string>();
 let fila: Promise<unknown> = Promise.resolve();
+let ultimaGravacao: Promise<void> = Promise.resolve();
 let banco: IDBDatabase | null = null;
 let chave: CryptoKey | null = null;
 
@@ -69,5 +70,17 @@ export function lerCredencial(nome: string): string | null {
 export function gravarCredencial(nome: string, valor: string | null): void {
   if (valor === null) memoria.delete(nome);
   else memoria.set(nome, valor);
-  fila = fila.then(() => persistir(nome, valor)).catch(() => undefined);
+  const gravacao = fila.then(() => persistir(nome, valor));
+  // One failed write does not stop the ones queued after it.
+  fila = gravacao.catch(() => undefined);
+  ultimaGravacao = gravacao.catch(() => {
+    throw new Error('Não foi possível guardar o acesso neste navegador.');
+  });
+  // Nobody may be waiting for it: the failure then shows only to whoever asks.
+  ultimaGravacao.catch(() => undefined);
+}
+
+/** Settles when the last write has reached IndexedDB, and fails when it could not. */
+export function credenciaisGuardadas(): Promise<void> {
+  return ultimaGravacao;
 }

@@ -1,5 +1,6 @@
 // The seller's login and logout.
 import { getCfg, setCfg } from '../banco';
+import { credenciaisGuardadas } from '../plataforma/credenciais';
 import { chamar } from './cliente';
 import { baixarPlanos } from './planos';
 
@@ -35,9 +36,11 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
   // leaves the phone as it was: no half login with someone else's name on the home screen.
   try {
     setCfg('token', token);
+    await credenciaisGuardadas();
   } catch (erro) {
     setCfg('nome', antes.nome);
     setCfg('login', antes.login);
+    if (getCfg('token') === token) setCfg('token', null);
     throw erro;
   }
 

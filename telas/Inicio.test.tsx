@@ -191,8 +191,12 @@ describe('side menu', () => {
     expect(pressionarVoltar()).toBe(false);
 
     await abrirMenu();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { ticks } = require('expo-haptics');
+    ticks.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Fechar menu' }));
     expect(screen.queryByTestId('menu-lateral')).toBeNull();
+    expect(ticks).toEqual(['selecao']);
   });
 
   test.each([

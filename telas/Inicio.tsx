@@ -344,7 +344,15 @@ function MenuLateral(p: PropsVistaInicio & { primeiro: string; envio: string }) 
             </T>
           </ScrollView>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={est.escuro} onPress={p.fecharMenu} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fechar menu"
+          style={est.escuro}
+          onPress={() => {
+            toque();
+            p.fecharMenu();
+          }}
+        />
       </View>
     </Modal>
   );
