@@ -249,10 +249,16 @@ describe('retomarSeNecessario', () => {
     expect(pontos()[0].dia_uuid).toBe('d-aberto');
   });
 
-  test('no workday open: nothing is asked or started', async () => {
+  test.each([
+    ['no workday open', () => undefined],
+    ['the key names a workday with no row', () => setCfg('dia_atual', 'd-sumido')],
+  ])('%s: nothing is asked, opened or started', async (_caso, preparar) => {
+    preparar();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
     await retomarSeNecessario();
     expect(rodando()).toBeUndefined();
     expect(servico.dialogos()).toEqual([]);
+    expect(dias()).toEqual([]);
   });
 
   test('updates already running: they are left as they are', async () => {

@@ -117,7 +117,9 @@ export async function encerrarDia(): Promise<void> {
 /** Brings the route back when a workday is open but the updates are not running. Never fails. */
 export async function retomarSeNecessario(): Promise<void> {
   try {
-    if (!getCfg('dia_atual')) return;
+    // A key naming a workday that has no row is no open workday: opening a new one is the
+    // seller's call, not something the app does by itself at start.
+    if (!diaAtual()) return;
     if (await rotaRodando()) return;
     await iniciarDia();
   } catch {

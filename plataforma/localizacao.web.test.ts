@@ -8,6 +8,7 @@ import {
   pararAtualizacoes,
   pedirPermissaoEmUso,
   pedirPermissaoSempre,
+  posicaoDoMomento,
   ultimaPosicaoConhecida,
   type AjustesAtualizacoes,
 } from './localizacao.web';
@@ -106,6 +107,13 @@ describe('permissions', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(await sempre).toBe(esperado);
     expect(navegador.prompts).toBe(prompts);
+  });
+
+  test('the current position asks for no permission: undecided, it fails without a prompt', async () => {
+    navegador.estado = 'prompt';
+    navegador.prompts = 0;
+    await expect(posicaoDoMomento('maxima')).rejects.toThrow('Sem permissão de localização.');
+    expect(navegador.prompts).toBe(0);
   });
 });
 

@@ -151,10 +151,12 @@ export async function pararAtualizacoes(tarefa: string): Promise<void> {
   entregar(tarefa, v);
 }
 
-// Both levels are the browser's high accuracy.
-export function posicaoDoMomento(_precisao: Precisao): Promise<Leitura> {
+// Both levels are the browser's high accuracy. Like on the phone, asking for the position asks
+// for no permission: a browser that would prompt for it gives no position instead.
+export async function posicaoDoMomento(_precisao: Precisao): Promise<Leitura> {
   const geo = geolocalizacao();
-  if (!geo) return Promise.reject(new Error('Este navegador não informa a localização.'));
+  if (!geo) throw new Error('Este navegador não informa a localização.');
+  if ((await estadoDaPermissao()) === 'prompt') throw new Error('Sem permissão de localização.');
   return new Promise((ok, falha) => {
     geo.getCurrentPosition(
       (p) => ok(lembrar(p)),
