@@ -1,0 +1,19 @@
+// The colours of visit results, shared by the map and the visit lists.
+import { vendaPendente, type Visita } from '../banco';
+
+export const CORES = {
+  venda: '#22c55e',
+  venda_pendente: '#f59e0b',
+  pesquisa: '#3b82f6',
+  ausente: '#9ca3af',
+  retorno: '#a855f7',
+} as const;
+
+/** Colour of an unknown result. */
+const COR_DESCONHECIDA = '#999';
+
+export function corDaVisita(v: Pick<Visita, 'resultado' | 'checklist'>): string {
+  if (v.resultado === 'venda') return vendaPendente(v) ? CORES.venda_pendente : CORES.venda;
+  const r = v.resultado as string;
+  return Object.prototype.hasOwnProperty.call(CORES, r) ? CORES[r as keyof typeof CORES] : COR_DESCONHECIDA;
+}
