@@ -80,6 +80,23 @@ async function guardarVisitas(pagina, lista) {
   }, lista);
 }
 
+/** Stores `n` visits of about 600 bytes each in one statement, newest last. */
+async function guardarMuitas(pagina, n) {
+  await pagina.evaluate(async (n) => {
+    const modulo = globalThis.expo.modules.SQLiteModule;
+    const banco = new modulo.NativeDatabase('vendedor.db', {});
+    await banco.initAsync();
+    await banco.execAsync(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${Number(n)})
+      INSERT INTO visitas (uuid, criado_em, resultado, lat, lng, dados, lead, checklist)
+      SELECT printf('00000000-0000-4000-9000-%012d', i), strftime('%Y-%m-%dT%H:%M:%fZ', 1700000000 + i * 60, 'unixepoch'),
+             'pesquisa', -3.1, -45.03,
+             json_object('nome', 'Cliente ' || i, 'obs', printf('%.500c', 'x')), '{}', '{}'
+      FROM n;`);
+    await banco.closeAsync();
+  }, n);
+}
+
 /** The visit names drawn, top to bottom ("Sem nome" for a visit without one). */
 async function nomes(pagina) {
   const textos = await pagina.getByText(/^(Ana|Bruno|Carla|Davi|Eva) |^Sem nome$/).allTextContents();
@@ -148,6 +165,35 @@ test('lista, filtro, retornos e planos sobre visitas guardadas no navegador', as
   } catch (erro) {
     await app.foto('listas-falha');
     throw new Error(`${erro.message}\nerros da página: ${JSON.stringify(app.erros)}`, { cause: erro });
+  } finally {
+    await app.fechar();
+  }
+});
+
+test('5 000 visitas: a lista abre, conta todas, desenha só as da tela e continua ao rolar', async () => {
+  const app = await abrirApp();
+  const { pagina } = app;
+  try {
+    await entrarComoDemo(pagina);
+    // About 3 MB of rows: more than the browser database's first answer buffer holds.
+    await guardarMuitas(pagina, 5000);
+    await aba(pagina, 'Visitas').click();
+    await pagina.getByText('5000 registradas', { exact: true }).waitFor();
+    await pagina.getByText('Cliente 5000', { exact: true }).waitFor();
+    const desenhadas = await pagina.getByText(/^Cliente \d+$/).count();
+    assert.ok(desenhadas > 0 && desenhadas < 200, `${desenhadas} linhas desenhadas`);
+    // Scrolling down builds the rows ahead and drops those far behind (the first screenful
+    // stays built, for a quick way back to the top).
+    await pagina.mouse.move(195, 500);
+    for (let i = 0; i < 30; i++) {
+      await pagina.mouse.wheel(0, 3000);
+      await pagina.waitForTimeout(50);
+    }
+    await pagina.getByText('Cliente 4950', { exact: true }).waitFor({ state: 'detached' });
+    const depois = await pagina.getByText(/^Cliente \d+$/).count();
+    assert.ok(depois < 200, `${depois} linhas desenhadas depois de rolar`);
+    await app.foto('listas-5000');
+    assert.deepEqual(app.erros, []);
   } finally {
     await app.fechar();
   }
