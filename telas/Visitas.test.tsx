@@ -136,7 +136,10 @@ describe('MinhasVisitas', () => {
       );
     }
     db.script('COMMIT');
+    jest.useFakeTimers();
     render(<MinhasVisitas ir={jest.fn()} />);
+    // Let the list run its follow-up batches.
+    act(() => jest.runOnlyPendingTimers());
     expect(screen.getByText('5000 registradas')).toBeTruthy();
     expect(screen.getByText('Cliente 4999')).toBeTruthy();
     const linhas = screen.getAllByText(/^Cliente \d+$/).length;
