@@ -72,7 +72,9 @@ function Miniatura({ v, cor }: { v: Visita; cor: string }) {
         liberar = aberta.liberar;
         setUri(aberta.uri);
       },
-      () => setFalhou(true),
+      () => {
+        if (vivo) setFalhou(true);
+      },
     );
     return () => {
       vivo = false;
