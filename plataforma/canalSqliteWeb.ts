@@ -31,9 +31,11 @@ const deferredMap = new Map<number, Espera>();
 const PENDING = 1;
 const RESOLVED = 2;
 
-// The answer buffer of a synchronous call: it starts at 1 MB and may grow up to 1 GB.
+// The answer buffer of a synchronous call: it starts at 1 MB, as the library's did, and may
+// grow up to 256 MB (about 400 000 stored visits). Each call has its own, so that the late
+// answer of a call that timed out cannot be read as the answer to the next one.
 const BUFFER_INICIAL = 1024 * 1024;
-const BUFFER_MAXIMO = 1024 * 1024 * 1024;
+const BUFFER_MAXIMO = 256 * 1024 * 1024;
 
 type BufferCrescente = SharedArrayBuffer & { maxByteLength?: number; grow?(novo: number): void };
 
