@@ -107,3 +107,12 @@ test('the demo catalogue the backend ships draws every plan and its footer', () 
   const dias = (DEMO.vencimentos ?? [5, 15, 25]).join(', ');
   expect(screen.getByText(`Vencimentos: dia ${dias} · atualizado em ${DEMO.atualizado_em}`)).toBeTruthy();
 });
+
+test('each drawing reads the stored catalogue again', () => {
+  guardarCatalogo({ planos: [{ id: 1, nome: 'Fibra Antiga', preco: 50 }] });
+  const { rerender } = render(<Planos />);
+  guardarCatalogo({ planos: [{ id: 1, nome: 'Fibra Nova', preco: 60 }] });
+  rerender(<Planos />);
+  expect(screen.getByText('Fibra Nova')).toBeTruthy();
+  expect(screen.queryByText('Fibra Antiga')).toBeNull();
+});

@@ -118,6 +118,15 @@ describe('MinhasVisitas', () => {
     expect(screen.getAllByTestId('icone-clipboard', oculto)).toHaveLength(2);
   });
 
+  test('each redraw reads the stored visits again', () => {
+    guardar({ resultado: 'pesquisa', dados: { nome: 'Carla Pesquisa' } });
+    render(<MinhasVisitas ir={jest.fn()} />);
+    guardar({ resultado: 'pesquisa', dados: { nome: 'Nova Pesquisa' }, criado_em: '2030-01-01T00:00:00.000Z' });
+    fireEvent.press(chip('Pesquisas'));
+    expect(nomes()).toEqual(['Nova Pesquisa', 'Carla Pesquisa']);
+    expect(screen.getByText('2 registradas')).toBeTruthy();
+  });
+
   test('a tap on a row opens that visit', () => {
     const [uuid] = guardar({ resultado: 'retorno', dados: { nome: 'Davi Retorno' } });
     const ir = jest.fn();
