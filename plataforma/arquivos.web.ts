@@ -101,6 +101,12 @@ export async function listar(pasta: string): Promise<string[]> {
   return [...filhos];
 }
 
+/** What a stored file holds, or null when nothing (or a folder) is stored there. */
+export async function lerArquivo(endereco: string): Promise<Blob | null> {
+  const guardado = await ler(endereco);
+  return guardado instanceof Blob ? guardado : null;
+}
+
 /** The same multipart form the phone sends: one part "arquivo" of type image/jpeg, only the Authorization header. */
 export async function enviarFoto(url: string, caminho: string, token: string): Promise<{ status: number }> {
   const guardado = await ler(caminho);

@@ -54,10 +54,15 @@ export interface PropsTela {
   progresso?: number;
   rolar?: boolean;
   rodape?: ReactNode;
+  /**
+   * A body that scrolls by itself (a virtualised list), drawn in place of the scrolling body;
+   * it is given the padding the scrolling body's content would have.
+   */
+  lista?: (estiloConteudo: StyleProp<ViewStyle>) => ReactNode;
   children?: ReactNode;
 }
 
-export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, rodape, children }: PropsTela) {
+export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, rodape, lista, children }: PropsTela) {
   const margens = useMargens();
   const folgaBaixo = { paddingBottom: margens.bottom };
   return (
@@ -92,7 +97,9 @@ export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, ro
         </View>
         {progresso !== undefined ? <BarraProgresso fracao={progresso} /> : null}
       </View>
-      {rolar ? (
+      {lista ? (
+        <View style={est.corpo}>{lista([est.conteudo, rodape ? null : folgaBaixo])}</View>
+      ) : rolar ? (
         <ScrollView
           style={est.corpo}
           contentContainerStyle={[est.conteudo, rodape ? null : folgaBaixo]}
