@@ -1,0 +1,190 @@
+// The offline satellite tile cache: Web-Mercator XYZ numbering, the tiles that cover an area,
+// the area download and the cache size. What is cached is exactly what lies in PASTA_TILES.
+import { baixarArquivo, criarPasta, existe, listar, pastaTiles } from '../plataforma/arquivos';
+import { ajustesDaConstrucao } from '../plataforma/construcao';
+
+/** Highest zoom level that is listed and downloaded (the map enlarges it at 20 and 21). */
+export const ZOOM_MAX = 19;
+/** Largest number of tiles one download may cover (6000 is allowed, 6001 is not). */
+export const LIMITE_TILES = 6000;
+/**
+ * Root of the cache, ending with "/": the tile (z, x, y) is "{z}/{x}/{y}.jpg" under it. The map
+ * page loads tiles by this address (a file:// folder on the phone, a path of the page's own
+ * origin in the browser preview).
+ */
+export const PASTA_TILES = pastaTiles();
+/** Remote address of one tile; the row comes before the column. */
+export const URL_SATELITE = ajustesDaConstrucao.urlSatelite;
+
+/** How long one tile download may take before it counts as failed. */
+export const TEMPO_TILE_MS = 30_000;
+const TRABALHADORES = 6;
+const KB_POR_TILE = 18;
+// Latitude of the scheme's northern edge, atan(sinh(π)) in degrees, a hair inside it.
+const LAT_BORDA = 85.0511287798;
+
+/** Four edges in decimal degrees; the map's `Limites` fits. */
+export interface Area {
+  norte: number;
+  sul: number;
+  leste: number;
+  oeste: number;
+}
+
+/** Zoom level, column (from the west), row (from the north). */
+export type Tile = [z: number, x: number, y: number];
+
+export interface ResultadoDownload {
+  /** Tiles in the area's list, whether or not all were processed. */
+  total: number;
+  falhas: number;
+}
+
+function lon2x(lon: number, z: number): number {
+  return Math.floor(((lon + 180) / 360) * 2 ** z);
+}
+
+// Latitudes beyond the scheme's edge (the poles) are taken as the edge: the formula gives an
+// infinite row or no number at all there.
+function lat2y(lat: number, z: number): number {
+  const phi = (Math.min(LAT_BORDA, Math.max(-LAT_BORDA, lat)) * Math.PI) / 180;
+  return Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** z);
+}
+
+interface Faixas {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+const VAZIA: Faixas = { x0: 0, x1: -1, y0: 0, y1: -1 };
+
+// An inverted area covers nothing, also on the coarse levels where both its edges fall in
+// one column or row.
+function faixas(area: Area, z: number): Faixas {
+  if (!(area.oeste <= area.leste && area.sul <= area.norte)) return VAZIA;
+  return { x0: lon2x(area.oeste, z), x1: lon2x(area.leste, z), y0: lat2y(area.norte, z), y1: lat2y(area.sul, z) };
+}
+
+/** The tiles covering the area from level `zMin` to `zMax`, coarsest level first, then by column, then by row. */
+export function listarTiles(area: Area, zMin: number, zMax: number = ZOOM_MAX): Tile[] {
+  const tiles: Tile[] = [];
+  for (let z = zMin; z <= zMax; z++) {
+    const { x0, x1, y0, y1 } = faixas(area, z);
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) tiles.push([z, x, y]);
+  }
+  return tiles;
+}
+
+/**
+ * As many tiles as `listarTiles(area, zMin)` gives, from the column and row ranges of each
+ * level: the map counts at every move, and a zoomed-out view covers hundreds of billions.
+ * Every per-level product and the sum stay far below 2^53, so the count is exact.
+ */
+export function contarTiles(area: Area, zMin: number): number {
+  let n = 0;
+  for (let z = zMin; z <= ZOOM_MAX; z++) {
+    const { x0, x1, y0, y1 } = faixas(area, z);
+    n += Math.max(0, x1 - x0 + 1) * Math.max(0, y1 - y0 + 1);
+  }
+  return n;
+}
+
+/** A number of tiles as whole megabytes, 18 KB each, halves rounded up. */
+export function megabytes(n: number): number {
+  return Math.floor((n * KB_POR_TILE) / 1024 + 0.5);
+}
+
+function preencher(modelo: string, z: number, x: number, y: number): string {
+  return modelo.replaceAll('{z}', String(z)).replaceAll('{x}', String(x)).replaceAll('{y}', String(y));
+}
+
+/** Where the service serves the tile. */
+export function enderecoRemoto(z: number, x: number, y: number): string {
+  return preencher(URL_SATELITE, z, x, y);
+}
+
+/** Where the cache keeps the tile. */
+export function arquivoDoTile(z: number, x: number, y: number): string {
+  return `${PASTA_TILES}${z}/${x}/${y}.jpg`;
+}
+
+// Tiles being fetched now by any download of the app, by file: a download that reaches one of
+// them waits for that fetch and counts its outcome, so no file is ever written by two at once.
+const emVoo = new Map<string, Promise<boolean>>();
+
+/** Whether the tile is stored once this settles; never rejects. */
+function obterTile(z: number, x: number, y: number, pastas: Set<string>, tempoMs: number): Promise<boolean> {
+  const arquivo = arquivoDoTile(z, x, y);
+  const emCurso = emVoo.get(arquivo);
+  if (emCurso) return emCurso;
+  const busca = (async () => {
+    if (await existe(arquivo)) return true;
+    const pasta = `${PASTA_TILES}${z}/${x}/`;
+    if (!pastas.has(pasta)) {
+      // A folder that cannot be made shows as the failure of its tiles' downloads.
+      await criarPasta(pasta).catch(() => undefined);
+      pastas.add(pasta);
+    }
+    return (await baixarArquivo(enderecoRemoto(z, x, y), arquivo, tempoMs)).status === 200;
+  })().catch(() => false);
+  emVoo.set(arquivo, busca);
+  void busca.then(() => emVoo.delete(arquivo));
+  return busca;
+}
+
+/**
+ * Downloads the area's missing tiles from level `zMin` to ZOOM_MAX, six at a time, coarsest
+ * level first. `progresso(feitos, total)` is called every 10 tiles and at the end; `parar` is
+ * asked before each tile, and a stop lets the tiles under way finish. Fails at once, before
+ * anything is fetched, when the area covers more than LIMITE_TILES tiles.
+ */
+export async function baixarRegiao(
+  area: Area,
+  zMin: number,
+  progresso: (feitos: number, total: number) => void,
+  parar: () => boolean,
+  tempoPorTileMs: number = TEMPO_TILE_MS,
+): Promise<ResultadoDownload> {
+  const n = contarTiles(area, zMin);
+  if (n > LIMITE_TILES) throw new Error(`Área grande demais (${n} pedaços). Aproxime mais o mapa.`);
+  const fila = listarTiles(area, zMin);
+  const total = fila.length;
+  const pastas = new Set<string>();
+  let proximo = 0;
+  let feitos = 0;
+  let falhas = 0;
+
+  async function trabalhador(): Promise<void> {
+    while (proximo < total && !parar()) {
+      const [z, x, y] = fila[proximo++];
+      if (!(await obterTile(z, x, y, pastas, tempoPorTileMs))) falhas++;
+      feitos++;
+      if (feitos % 10 === 0 || feitos === total) progresso(feitos, total);
+    }
+  }
+
+  await Promise.all(Array.from({ length: TRABALHADORES }, trabalhador));
+  return { total, falhas };
+}
+
+/**
+ * Megabytes the cache takes, counting the tiles of levels 17 to 19 (they hold nearly all of
+ * it) at 18 KB each. Unreadable folders count as empty; never fails.
+ */
+export async function tamanhoCacheMB(): Promise<number> {
+  const nomes = async (pasta: string) => listar(pasta).catch(() => [] as string[]);
+  try {
+    let n = 0;
+    for (const z of [17, 18, 19]) {
+      for (const coluna of await nomes(`${PASTA_TILES}${z}/`)) {
+        // Only whole tiles: a temporary part left by a download cut short is not one.
+        n += (await nomes(`${coluna.replace(/\/?$/, '/')}`)).filter((f) => f.endsWith('.jpg')).length;
+      }
+    }
+    return megabytes(n);
+  } catch {
+    return 0;
+  }
+}
