@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { OpcoesLimite } from './limites';
 
 export interface Config {
   endereco: string;
@@ -15,11 +16,7 @@ export interface Config {
   demoPin: string | null;
   /** Repassado ao Fastify como trustProxy, para ler o endereço do cliente atrás de um proxy. */
   confiarProxy: boolean | string;
-  limites: {
-    janelaMs: number;
-    falhasPorLogin: number;
-    falhasPorEndereco: number;
-  };
+  limites: OpcoesLimite;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -27,6 +24,21 @@ export interface Config {
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
 
 const QUINZE_MINUTOS = 15 * 60 * 1000;
+const UM_DIA = 24 * 60 * 60 * 1000;
+
+/**
+ * Cinco falhas seguidas travam o login por 15 minutos no endereço de onde vieram; no dia,
+ * 20 por endereço e 100 por login somando todos (com PIN de 6 dígitos, cerca de 100 palpites
+ * por dia é o teto recomendado para segredos curtos).
+ */
+export const LIMITES_PADRAO: OpcoesLimite = {
+  janelaMs: QUINZE_MINUTOS,
+  falhasPorLogin: 5,
+  falhasPorEndereco: 20,
+  diaMs: UM_DIA,
+  falhasPorLoginEnderecoDia: 20,
+  falhasPorLoginDia: 100,
+};
 
 /**
  * Caminhos relativos valem a partir da pasta em que o comando foi digitado: o npm roda os
@@ -79,7 +91,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     demoLogin: texto(env, 'ZORVA_DEMO_LOGIN') ?? 'demo',
     demoPin: texto(env, 'ZORVA_DEMO_PIN') ?? null,
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
-    limites: { janelaMs: QUINZE_MINUTOS, falhasPorLogin: 5, falhasPorEndereco: 20 },
+    limites: LIMITES_PADRAO,
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };

@@ -50,7 +50,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   prepararSessoes(app);
   await app.register(fastifyMultipart, { limits: { fileSize: cfg.fotoMaxBytes, files: 1 } });
 
-  const limitador = criarLimitador(cfg.limites, cfg.agora);
+  const limitador = criarLimitador(banco, cfg.limites, cfg.agora);
   rotasLogin(app, banco, cfg, limitador);
   rotasPlanos(app, cfg);
   rotasSync(app, banco, cfg);
