@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CONEXAO_PADRAO, listaDeProxies, type OpcoesConexao } from './conexoes';
 import type { OpcoesLimite } from './limites';
 
 export interface Config {
@@ -14,8 +15,12 @@ export interface Config {
   web: string | null;
   demoLogin: string;
   demoPin: string | null;
-  /** Repassado ao Fastify como trustProxy, para ler o endereço do cliente atrás de um proxy. */
-  confiarProxy: boolean | string;
+  /**
+   * Endereços e faixas dos proxies cujo X-Forwarded-For vale; vazio não confia em ninguém.
+   * O endereço do cliente é o mais à direita da cadeia que não é um desses proxies.
+   */
+  confiarProxy: string[];
+  conexao: OpcoesConexao;
   limites: OpcoesLimite;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
@@ -63,13 +68,21 @@ function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: nu
   return n;
 }
 
-function proxy(bruto: string | undefined): boolean | string {
-  if (bruto === undefined) return false;
+/**
+ * Sem valor, ninguém é proxy. "1" não basta: confiar em qualquer remetente deixaria cada
+ * cliente escolher o próprio endereço no X-Forwarded-For e fugir do limite de tentativas.
+ */
+function proxy(bruto: string | undefined): string[] {
+  if (bruto === undefined) return [];
   const v = bruto.toLowerCase();
-  if (['1', 'true', 'sim'].includes(v)) return true;
-  if (['0', 'false', 'nao', 'não'].includes(v)) return false;
-  // Lista de endereços ou faixas de proxies confiáveis, no formato aceito pelo Fastify.
-  return bruto;
+  if (['0', 'false', 'nao', 'não'].includes(v)) return [];
+  if (['1', 'true', 'sim'].includes(v)) {
+    throw new Error(
+      `Configuração inválida: ZORVA_PROXY="${bruto}". Informe os endereços ou faixas dos proxies confiáveis, ` +
+        'separados por vírgula (por exemplo 127.0.0.1 para um proxy na mesma máquina).',
+    );
+  }
+  return listaDeProxies(bruto);
 }
 
 /**
@@ -91,6 +104,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     demoLogin: texto(env, 'ZORVA_DEMO_LOGIN') ?? 'demo',
     demoPin: texto(env, 'ZORVA_DEMO_PIN') ?? null,
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
+    conexao: CONEXAO_PADRAO,
     limites: LIMITES_PADRAO,
     agora: () => Date.now(),
   };
