@@ -33,6 +33,9 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
     // Sem registro de pedidos: corpos e cabeçalhos levam PIN, token e dados pessoais.
     logger: false,
     bodyLimit: LIMITE_CORPO_PADRAO,
+    // Chaves __proto__ e constructor.prototype de um corpo são descartadas; o resto do pedido vale.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
     trustProxy: cfg.confiarProxy.length ? cfg.confiarProxy : false,
     ...opcoesDeTempo(cfg.conexao),
     frameworkErrors: (erro, request, reply) => {
