@@ -133,6 +133,32 @@ function exigirLimite(lista: unknown[], max: number, oQue: string): void {
   }
 }
 
+/**
+ * Pedidos de sincronização que gravam ao mesmo tempo. Os outros esperam a vez numa fila, fora
+ * do laço de eventos: entre uma transação e outra o servidor atende logo o resto (login,
+ * catálogo), em vez de rodar uma transação de cada vendedor antes dele.
+ */
+const GRAVACOES_SIMULTANEAS = 2;
+
+function criarSemaforo(vagas: number): <T>(tarefa: () => Promise<T>) => Promise<T> {
+  let livres = vagas;
+  const fila: Array<() => void> = [];
+  const liberar = () => {
+    const proximo = fila.shift();
+    if (proximo) proximo();
+    else livres++;
+  };
+  return async (tarefa) => {
+    if (livres > 0) livres--;
+    else await new Promise<void>((r) => fila.push(r));
+    try {
+      return await tarefa();
+    } finally {
+      liberar();
+    }
+  };
+}
+
 /** Grava em transações de até LINHAS_POR_TRANSACAO linhas, dando a vez a outros pedidos entre elas. */
 async function emPartes<T>(linhas: T[], gravar: (parte: T[]) => void): Promise<void> {
   for (let i = 0; i < linhas.length; i += LINHAS_POR_TRANSACAO) {
@@ -166,6 +192,7 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
      VALUES (@vendedor_id, @ts, @lat, @lng, @precisao, @velocidade, @dia_uuid, @recebido_em)`,
   );
 
+  const naVez = criarSemaforo(GRAVACOES_SIMULTANEAS);
   const gravarVisitas = db.transaction(
     (vendedorId: number, visitas: VisitaRecebida[], versao: string | null, recebido: string, aceitas: Set<string>) => {
       for (const v of visitas) {
@@ -208,9 +235,11 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
         exigirLimite(corpo.pontos, MAX_PONTOS, 'pontos');
         const pontos = corpo.pontos.map(lerPonto).filter((p): p is PontoRecebido => p !== null);
         let novos = 0;
-        await emPartes(pontos, (parte) => {
-          novos += gravarPontos(vendedorId, parte, recebido);
-        });
+        await naVez(() =>
+          emPartes(pontos, (parte) => {
+            novos += gravarPontos(vendedorId, parte, recebido);
+          }),
+        );
         return { pontos: corpo.pontos.length, novos, invalidos: corpo.pontos.length - pontos.length };
       }
       if (temVisitas) {
@@ -223,8 +252,10 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
         const visitas = corpo.visitas.map(lerVisita).filter((v): v is VisitaRecebida => v !== null);
         const dias = corpo.dias.map(lerDia).filter((d): d is DiaRecebido => d !== null);
         const aceitas = new Set<string>();
-        gravarDias(vendedorId, dias, versao, recebido);
-        await emPartes(visitas, (parte) => gravarVisitas(vendedorId, parte, versao, recebido, aceitas));
+        await naVez(async () => {
+          gravarDias(vendedorId, dias, versao, recebido);
+          await emPartes(visitas, (parte) => gravarVisitas(vendedorId, parte, versao, recebido, aceitas));
+        });
         return { visitas: [...aceitas] };
       }
       throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
