@@ -62,7 +62,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
 
-  if (cfg.web) await servirPrevia(app, cfg.web);
+  if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);
   else app.setNotFoundHandler(responderNaoEncontrado);
   return app;
 }
