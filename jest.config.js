@@ -17,11 +17,12 @@ const FALSOS = {
   'expo-intent-launcher': 'expo-intent-launcher',
   'expo-image-picker': 'expo-image-picker',
   'expo-crypto': 'expo-crypto',
+  'react-native-webview': 'react-native-webview',
 };
 const falsos = {};
 for (const [modulo, arquivo] of Object.entries(FALSOS)) {
-  const caminho = path.join(__dirname, 'jest/fakes', `${arquivo}.ts`);
-  if (fs.existsSync(caminho)) falsos[`^${modulo.replace('/', '\\/')}$`] = caminho;
+  const caminho = ['.ts', '.tsx'].map((ext) => path.join(__dirname, 'jest/fakes', `${arquivo}${ext}`)).find((c) => fs.existsSync(c));
+  if (caminho) falsos[`^${modulo.replace('/', '\\/')}$`] = caminho;
 }
 
 module.exports = {

@@ -62,3 +62,127 @@ export interface MapaSateliteProps {
   onLimites?: (l: Limites) => void;
   onAbrir?: (uuid: string) => void;
 }
+
+// ---- Building and reading messages --------------------------------------------------------
+
+/**
+ * JSON that can sit anywhere in the page's text: inside a <script> element no "</script>" or
+ * "<!--" can appear, and the two line separators that older engines reject in script text
+ * are escaped too. The value read back is the same.
+ */
+export function jsonSeguro(valor: unknown): string {
+  return JSON.stringify(valor).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+export function comandoCentralizar(lat: number, lng: number, zoom?: number): Comando {
+  return zoom === undefined ? { t: 'centro', lat, lng } : { t: 'centro', lat, lng, zoom };
+}
+
+export function comandoMarcadores(m: Marcador[]): Comando {
+  return { t: 'marcadores', m };
+}
+
+export function comandoRota(pts: PontoRota[]): Comando {
+  return { t: 'rota', pts };
+}
+
+export function comandoEu(lat: number, lng: number, precisao?: number): Comando {
+  return precisao === undefined ? { t: 'eu', lat, lng } : { t: 'eu', lat, lng, precisao };
+}
+
+/** The command as the text that travels to the page. */
+export function textoDoComando(c: Comando): string {
+  return jsonSeguro(c);
+}
+
+/**
+ * The script that hands one command to the page's command entry `cmd`; a page without the
+ * entry (not loaded yet) does nothing. The trailing `true` is what the Android web view wants
+ * as the script's value.
+ */
+export function scriptDoComando(c: Comando): string {
+  return scriptParaEntrada(textoDoComando(c));
+}
+
+/** The same script for a command already in its text form. */
+export function scriptParaEntrada(json: string): string {
+  return `${PREFIXO_SCRIPT}${json}${SUFIXO_SCRIPT}`;
+}
+
+const PREFIXO_SCRIPT = 'window.cmd&&window.cmd(';
+const SUFIXO_SCRIPT = ');true;';
+
+/** Reads back a script made by `scriptDoComando`; null for any other script. */
+export function comandoDoScript(script: string): Comando | null {
+  if (!script.startsWith(PREFIXO_SCRIPT) || !script.endsWith(SUFIXO_SCRIPT)) return null;
+  return lerComando(script.slice(PREFIXO_SCRIPT.length, script.length - SUFIXO_SCRIPT.length));
+}
+
+type Objeto = Record<string, unknown>;
+
+function lerJson(texto: string): Objeto | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(texto);
+  } catch {
+    return null;
+  }
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Objeto) : null;
+}
+
+const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const opcional = (v: unknown) => v === undefined || numero(v);
+const ponto = (p: unknown): p is PontoRota => Array.isArray(p) && p.length === 2 && numero(p[0]) && numero(p[1]);
+const marcador = (m: unknown): m is Marcador => {
+  const o = m as Objeto;
+  return (
+    typeof o === 'object' && o !== null &&
+    typeof o.uuid === 'string' && numero(o.lat) && numero(o.lng) && typeof o.cor === 'string' && typeof o.titulo === 'string'
+  );
+};
+
+/** A command text read back; null when it is not JSON or not a command of a known shape. */
+export function lerComando(texto: string): Comando | null {
+  const o = lerJson(texto);
+  if (!o) return null;
+  switch (o.t) {
+    case 'centro':
+      return numero(o.lat) && numero(o.lng) && opcional(o.zoom) ? (o as Comando) : null;
+    case 'eu':
+      return numero(o.lat) && numero(o.lng) && opcional(o.precisao) ? (o as Comando) : null;
+    case 'marcadores':
+      return Array.isArray(o.m) && o.m.every(marcador) ? (o as Comando) : null;
+    case 'rota':
+      return Array.isArray(o.pts) && o.pts.every(ponto) ? (o as Comando) : null;
+    default:
+      return null;
+  }
+}
+
+/** The event as the page posts it. */
+export function textoDoEvento(e: Evento): string {
+  return JSON.stringify(e);
+}
+
+/**
+ * An event text from the page; null when it is not JSON, names no known event or lacks the
+ * fields its handler reads.
+ */
+export function lerEvento(texto: string): Evento | null {
+  const o = lerJson(texto);
+  if (!o) return null;
+  switch (o.t) {
+    case 'pronto':
+      return { t: 'pronto' };
+    case 'centro':
+      return numero(o.lat) && numero(o.lng) && numero(o.zoom) ? (o as unknown as Centro) : null;
+    case 'limites':
+      return numero(o.norte) && numero(o.sul) && numero(o.leste) && numero(o.oeste) && numero(o.zoom)
+        ? (o as unknown as Limites)
+        : null;
+    case 'abrir':
+      return typeof o.uuid === 'string' ? { t: 'abrir', uuid: o.uuid } : null;
+    default:
+      return null;
+  }
+}

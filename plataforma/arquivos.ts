@@ -8,6 +8,11 @@ export function pastaDocumentos(): string {
   return uri.endsWith('/') ? uri : `${uri}/`;
 }
 
+/** The satellite tile cache's root, ending with "/": a folder the map page reads tiles from. */
+export function pastaTiles(): string {
+  return `${pastaDocumentos()}tiles/`;
+}
+
 export async function existe(endereco: string): Promise<boolean> {
   return Paths.info(endereco).exists;
 }

@@ -56,6 +56,15 @@ export function pastaDocumentos(): string {
   return RAIZ;
 }
 
+/**
+ * The satellite tile cache's root, ending with "/". In the browser tiles live in Cache Storage
+ * and the page's service worker serves them under this path of the page's own origin, so the
+ * map page loads them by address as it loads files on the phone.
+ */
+export function pastaTiles(): string {
+  return `${location.origin}/tiles/`;
+}
+
 export async function existe(endereco: string): Promise<boolean> {
   const chave = semBarra(endereco);
   if (chave === semBarra(RAIZ) || (await ler(chave)) !== undefined) return true;

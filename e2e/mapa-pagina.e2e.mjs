@@ -1,0 +1,419 @@
+// The map page alone in Chromium, as the phone's web view shows it: the page text the app
+// builds, served from 127.0.0.1 beside a tile server that stores some tiles, answers others
+// remotely or not at all, and counts what it is asked. Commands go in as the phone injects
+// them; what the page posts is collected as the phone's message channel would.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { RAIZ } from '../scripts/comum.mjs';
+
+const SAIDA = path.join(import.meta.dirname, 'saida');
+// A 1×1 grey PNG: browsers sniff the content, whatever the file's extension says.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNoaGgAAAMEAYFL09IQAAAAAElFTkSuQmCC', 'base64');
+
+/** The page text exactly as the app builds it. */
+function construir(opcoes) {
+  const codigo =
+    "const m = await import('./mapa/pagina.ts'); const f = m.construirPagina ?? m.default.construirPagina;" +
+    'process.stdout.write(f(JSON.parse(process.argv[1])))';
+  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo, JSON.stringify(opcoes)], {
+    cwd: RAIZ,
+    encoding: 'utf8',
+    maxBuffer: 8 << 20,
+  });
+}
+
+let servidor;
+let base;
+let navegador;
+const paginas = new Map();
+// What the tile server holds and what it was asked.
+const tiles = { guardados: new Set(), remotoResponde: true, pedidos: [] };
+
+before(async () => {
+  servidor = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    if (url.pathname.startsWith('/pagina/')) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(paginas.get(url.pathname));
+      return;
+    }
+    let m = /^\/guardados\/(\d+)\/(\d+)\/(\d+)\.jpg$/.exec(url.pathname);
+    if (m) {
+      const [z, x, y] = m.slice(1).map(Number);
+      tiles.pedidos.push({ onde: 'guardado', z, x, y });
+      if (tiles.guardados.has(`${z}/${x}/${y}`)) return res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(TILE);
+      return res.writeHead(404).end();
+    }
+    m = /^\/remoto\/(\d+)\/(\d+)\/(\d+)$/.exec(url.pathname);
+    if (m) {
+      // Row before column in the remote address.
+      const [z, y, x] = m.slice(1).map(Number);
+      tiles.pedidos.push({ onde: 'remoto', z, x, y });
+      if (tiles.remotoResponde) return res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(TILE);
+      return res.writeHead(503).end();
+    }
+    tiles.pedidos.push({ onde: 'outro', caminho: url.pathname });
+    res.writeHead(404).end();
+  });
+  await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${servidor.address().port}`;
+  for (const modo of ['ver', 'escolher']) {
+    paginas.set(`/pagina/${modo}`, construir({ modo, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` }));
+  }
+  paginas.set('/pagina/inicio', construir({ modo: 'ver', inicio: { lat: -23.5, lng: -46.6 }, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` }));
+  navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
+});
+
+after(async () => {
+  await navegador?.close();
+  await new Promise((ok) => servidor?.close(ok));
+});
+
+/**
+ * Opens the page as the phone does. `fila` holds commands given before "pronto": they are
+ * delivered right after it, in order, as the view empties its queue.
+ */
+async function abrir({ modo = 'ver', fila = [] } = {}) {
+  tiles.pedidos.length = 0;
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 600 } });
+  const pagina = await contexto.newPage();
+  const erros = [];
+  const dialogos = [];
+  pagina.on('pageerror', (e) => erros.push(e.message));
+  pagina.on('dialog', (d) => {
+    dialogos.push(d.message());
+    d.dismiss();
+  });
+  await pagina.addInitScript((fila) => {
+    window.__eventos = [];
+    window.ReactNativeWebView = {
+      postMessage(texto) {
+        window.__eventos.push(JSON.parse(texto));
+        if (JSON.parse(texto).t === 'pronto') setTimeout(() => fila.forEach((c) => window.cmd(c)), 0);
+      },
+    };
+  }, fila);
+  await pagina.goto(`${base}/pagina/${modo}`);
+  await pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'limites'));
+  return {
+    pagina,
+    erros,
+    dialogos,
+    eventos: () => pagina.evaluate(() => window.__eventos),
+    /** Runs a command as the phone injects it, and waits for the report that a move makes. */
+    async cmd(c, { relato = c.t === 'centro' } = {}) {
+      const antes = await pagina.evaluate(() => window.__eventos.length);
+      await pagina.evaluate((c) => window.cmd(c), c);
+      if (relato) await pagina.waitForFunction((n) => window.__eventos.slice(n).some((e) => e.t === 'limites'), antes);
+    },
+    async ultimo(t) {
+      const todos = await pagina.evaluate(() => window.__eventos);
+      return todos.filter((e) => e.t === t).at(-1);
+    },
+    contar: (seletor) => pagina.locator(seletor).count(),
+    async foto(nome) {
+      fs.mkdirSync(SAIDA, { recursive: true });
+      await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`) });
+    },
+    fechar: () => contexto.close(),
+  };
+}
+
+const VISITAS = '.leaflet-visitas-pane path';
+const EU = '.leaflet-eu-pane path';
+const ROTA = '.leaflet-overlay-pane path';
+const marcador = (uuid, lat, lng, titulo = uuid, cor = '#22c55e') => ({ uuid, lat, lng, cor, titulo });
+const P = { lat: -3.1, lng: -45.03 };
+
+test('abre na vista padrão e relata centro e limites sem mexer; sem botões de zoom, com a atribuição', async () => {
+  const m = await abrir();
+  try {
+    const eventos = await m.eventos();
+    assert.deepEqual(eventos.map((e) => e.t), ['pronto', 'centro', 'limites']);
+    const [, centro, limites] = eventos;
+    assert.equal(centro.zoom, 14);
+    assert.ok(Math.abs(centro.lat - P.lat) < 1e-9 && Math.abs(centro.lng - P.lng) < 1e-9);
+    assert.equal(limites.zoom, 14);
+    assert.ok(limites.norte > P.lat && limites.sul < P.lat && limites.leste > P.lng && limites.oeste < P.lng);
+    assert.equal(await m.contar('.leaflet-control-zoom'), 0);
+    assert.equal((await m.pagina.locator('.leaflet-control-attribution').textContent()).trim(), 'Esri, Maxar, Earthstar');
+    assert.equal(await m.contar('#mira'), 0);
+    assert.equal(await m.pagina.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(17, 17, 17)');
+    // Nothing but tiles was asked of the network: the library is inside the page.
+    assert.deepEqual(tiles.pedidos.filter((p) => p.onde === 'outro' && p.caminho !== '/favicon.ico'), []);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('um inicio sem zoom abre no ponto dado em zoom 14', async () => {
+  const contexto = await navegador.newContext();
+  const pagina = await contexto.newPage();
+  await pagina.addInitScript(() => {
+    window.__eventos = [];
+    window.ReactNativeWebView = { postMessage: (t) => window.__eventos.push(JSON.parse(t)) };
+  });
+  try {
+    await pagina.goto(`${base}/pagina/inicio`);
+    await pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'centro'));
+    const centro = await pagina.evaluate(() => window.__eventos.find((e) => e.t === 'centro'));
+    assert.deepEqual(centro, { t: 'centro', lat: -23.5, lng: -46.6, zoom: 14 });
+  } finally {
+    await contexto.close();
+  }
+});
+
+test('comandos dados antes de "pronto" valem todos, na ordem dada', async () => {
+  const m = await abrir({
+    fila: [
+      { t: 'marcadores', m: [marcador('a', -3.1, -45.03), marcador('b', -3.101, -45.031)] },
+      { t: 'rota', pts: [[-3.1, -45.03], [-3.101, -45.031], [-3.102, -45.03]] },
+      { t: 'eu', lat: -3.1005, lng: -45.0305, precisao: 20 },
+      { t: 'centro', lat: -3.2, lng: -45.2, zoom: 12 },
+      { t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 },
+      { t: 'marcadores', m: [marcador('c', -3.1, -45.03)] },
+    ],
+  });
+  try {
+    await m.pagina.waitForFunction(() => window.__eventos.filter((e) => e.t === 'limites').length >= 3);
+    // The later marker list replaced the earlier one; the later centre won.
+    assert.equal(await m.contar(VISITAS), 1);
+    assert.equal(await m.contar(ROTA), 1);
+    assert.equal(await m.contar(EU), 2);
+    const centro = await m.ultimo('centro');
+    assert.equal(centro.zoom, 17);
+    assert.ok(Math.abs(centro.lat - -3.1) < 1e-9);
+    const zooms = (await m.eventos()).filter((e) => e.t === 'centro').map((e) => e.zoom);
+    assert.deepEqual(zooms.slice(-3), [12, 17, 17]);
+    await m.foto('mapa-pagina-fila');
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('centralizar sem zoom, ou com zoom 0, mantém o zoom', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 16 });
+    await m.cmd({ t: 'centro', lat: -3.11, lng: -45.04 });
+    let c = await m.ultimo('centro');
+    assert.deepEqual([c.zoom, +c.lat.toFixed(6), +c.lng.toFixed(6)], [16, -3.11, -45.04]);
+    await m.cmd({ t: 'centro', lat: -3.12, lng: -45.05, zoom: 0 });
+    c = await m.ultimo('centro');
+    assert.deepEqual([c.zoom, +c.lat.toFixed(6), +c.lng.toFixed(6)], [16, -3.12, -45.05]);
+    const l = await m.ultimo('limites');
+    assert.equal(l.zoom, 16);
+  } finally {
+    await m.fechar();
+  }
+});
+
+/** The centre of an element's box, in page pixels, and its width. */
+async function caixa(m, seletor, i = 0) {
+  const b = await m.pagina.locator(seletor).nth(i).boundingBox();
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2, largura: b.width };
+}
+
+test('eu duas vezes deixa um ponto e um círculo, na segunda posição; sem precisão o círculo tem 10 m', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 });
+    await m.cmd({ t: 'eu', lat: -3.1, lng: -45.03, precisao: 50 });
+    const largo = await caixa(m, EU, 0);
+    await m.cmd({ t: 'eu', lat: -3.1003, lng: -45.0303 });
+    await m.cmd({ t: 'centro', lat: -3.1003, lng: -45.0303 });
+    assert.equal(await m.contar(EU), 2);
+    const [circulo, ponto] = [await caixa(m, EU, 0), await caixa(m, EU, 1)];
+    const meio = await m.pagina.evaluate(() => ({ x: innerWidth / 2, y: innerHeight / 2 }));
+    for (const b of [circulo, ponto]) assert.ok(Math.hypot(b.x - meio.x, b.y - meio.y) < 2, JSON.stringify({ b, meio }));
+    // At zoom 17 near the equator a pixel is about 1.19 m: 10 m is a radius of about 8.4 px.
+    assert.ok(circulo.largura > 15 && circulo.largura < 20, `círculo de ${circulo.largura}px`);
+    assert.ok(largo.largura > 80, `círculo de 50 m com ${largo.largura}px`);
+    // The dot: radius 7 plus its 2-px outline.
+    assert.ok(ponto.largura > 15 && ponto.largura < 19, `ponto de ${ponto.largura}px`);
+    // "eu" does not move the map.
+    const antes = (await m.eventos()).length;
+    await m.cmd({ t: 'eu', lat: -3.2, lng: -45.2, precisao: 0 });
+    await m.pagina.waitForTimeout(300);
+    assert.equal((await m.eventos()).length, antes);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('rota: dois ou mais pontos fazem a linha; um ponto ou nenhum tiram a anterior e não desenham', async () => {
+  const m = await abrir();
+  try {
+    const tres = [[-3.1, -45.03], [-3.101, -45.031], [-3.102, -45.03]];
+    await m.cmd({ t: 'rota', pts: tres });
+    assert.equal(await m.contar(ROTA), 1);
+    const linha = m.pagina.locator(ROTA);
+    assert.deepEqual(
+      [await linha.getAttribute('stroke'), await linha.getAttribute('stroke-width'), await linha.getAttribute('stroke-opacity')],
+      ['#38bdf8', '4', '0.85'],
+    );
+    await m.cmd({ t: 'rota', pts: [[-3.1, -45.03]] });
+    assert.equal(await m.contar(ROTA), 0);
+    await m.cmd({ t: 'rota', pts: tres });
+    await m.cmd({ t: 'rota', pts: [] });
+    assert.equal(await m.contar(ROTA), 0);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('marcadores [] tira os marcadores e deixa a rota e o ponto próprio', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'marcadores', m: [marcador('a', -3.1, -45.03), marcador('b', -3.1004, -45.0304, 'b', '#a855f7')] });
+    await m.cmd({ t: 'rota', pts: [[-3.1, -45.03], [-3.101, -45.031]] });
+    await m.cmd({ t: 'eu', lat: -3.1, lng: -45.03 });
+    assert.equal(await m.contar(VISITAS), 2);
+    const b = m.pagina.locator(VISITAS).nth(1);
+    assert.deepEqual(
+      [await b.getAttribute('fill'), await b.getAttribute('fill-opacity'), await b.getAttribute('stroke'), await b.getAttribute('stroke-width')],
+      ['#a855f7', '1', '#fff', '2'],
+    );
+    await m.cmd({ t: 'marcadores', m: [] });
+    assert.deepEqual([await m.contar(VISITAS), await m.contar(ROTA), await m.contar(EU)], [0, 1, 2]);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('um título com marcação aparece exatamente como escrito e nada roda; o toque posta "abrir"', async () => {
+  const titulo = '<img src=x onerror=alert(1)>&amp; </span><b>negrito</b>';
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 });
+    await m.cmd({ t: 'marcadores', m: [marcador('casa-1', -3.1, -45.03, titulo)] });
+    const dot = await caixa(m, VISITAS);
+    await m.pagina.mouse.move(dot.x, dot.y);
+    const dica = m.pagina.locator('.leaflet-tooltip');
+    await dica.waitFor();
+    assert.equal(await dica.textContent(), titulo);
+    assert.equal(await dica.locator('img, b').count(), 0);
+    await m.pagina.mouse.click(dot.x, dot.y);
+    await m.pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'abrir'));
+    assert.deepEqual(await m.ultimo('abrir'), { t: 'abrir', uuid: 'casa-1' });
+    await m.foto('mapa-pagina-titulo');
+    await m.pagina.waitForTimeout(300);
+    assert.deepEqual(m.dialogos, []);
+    assert.deepEqual(tiles.pedidos.filter((p) => p.onde === 'outro' && p.caminho !== '/favicon.ico'), []);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('tiles: o guardado primeiro, depois o remoto (linha antes da coluna), e nada acima do nível 19 em zoom 21', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 19 });
+    await m.pagina.waitForTimeout(500);
+    const do19 = tiles.pedidos.filter((p) => p.z === 19);
+    assert.ok(do19.length > 0);
+    // Guard one of them, and open a fresh page: that one never goes to the remote service.
+    const um = do19.find((p) => p.onde === 'guardado');
+    tiles.guardados.add(`${um.z}/${um.x}/${um.y}`);
+    await m.fechar();
+
+    const n = await abrir({ fila: [{ t: 'centro', lat: -3.1, lng: -45.03, zoom: 19 }] });
+    try {
+      await n.pagina.waitForFunction(() => window.__eventos.filter((e) => e.t === 'limites').length >= 2);
+      await n.pagina.waitForTimeout(500);
+      const deste = (onde) => tiles.pedidos.filter((p) => p.onde === onde && p.z === 19);
+      const chave = (p) => `${p.x}/${p.y}`;
+      assert.ok(deste('guardado').some((p) => chave(p) === `${um.x}/${um.y}`));
+      assert.ok(!deste('remoto').some((p) => chave(p) === `${um.x}/${um.y}`));
+      // Every other tile tried the folder first, then the service, once each.
+      const remotos = deste('remoto').map(chave);
+      assert.equal(new Set(remotos).size, remotos.length);
+      assert.ok(remotos.length > 0 && remotos.every((k) => deste('guardado').some((p) => chave(p) === k)));
+
+      for (const zoom of [20, 21]) {
+        tiles.pedidos.length = 0;
+        await n.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom });
+        await n.pagina.waitForTimeout(500);
+        assert.equal((await n.ultimo('centro')).zoom, zoom);
+        assert.deepEqual(tiles.pedidos.filter((p) => p.z > 19), []);
+        const srcs = await n.pagina.$$eval('img.leaflet-tile', (l) => l.map((i) => [i.getAttribute('src'), i.alt]));
+        assert.ok(srcs.length > 0 && srcs.every(([, alt]) => alt === ''));
+        assert.ok(srcs.every(([src]) => /\/19\//.test(src)), JSON.stringify(srcs.slice(0, 3)));
+      }
+      await n.foto('mapa-pagina-zoom21');
+    } finally {
+      await n.fechar();
+      tiles.guardados.clear();
+    }
+  } finally {
+    await m.fechar().catch(() => undefined);
+  }
+});
+
+test('sem nenhum tile alcançável, marcadores, rota e ponto próprio aparecem no fundo escuro', async () => {
+  tiles.remotoResponde = false;
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 });
+    await m.cmd({ t: 'marcadores', m: [marcador('a', -3.1, -45.03), marcador('b', -3.1006, -45.0302, 'b', '#f59e0b')] });
+    await m.cmd({ t: 'rota', pts: [[-3.0995, -45.0305], [-3.1005, -45.0295], [-3.101, -45.0305]] });
+    await m.cmd({ t: 'eu', lat: -3.1002, lng: -45.0298, precisao: 15 });
+    await m.pagina.waitForTimeout(600);
+    assert.deepEqual([await m.contar(VISITAS), await m.contar(ROTA), await m.contar(EU)], [2, 1, 2]);
+    // Failed tiles are hidden: the page background shows where they would be.
+    const visiveis = await m.pagina.$$eval('img.leaflet-tile', (l) => l.filter((i) => getComputedStyle(i).visibility !== 'hidden').length);
+    assert.equal(visiveis, 0);
+    for (const sel of [VISITAS, ROTA, EU]) assert.ok(await m.pagina.locator(sel).first().isVisible());
+    await m.foto('mapa-pagina-sem-tiles');
+    assert.deepEqual(m.erros, []);
+  } finally {
+    tiles.remotoResponde = true;
+    await m.fechar();
+  }
+});
+
+test('modo escolher: a mira vermelha fica no centro e o mapa se arrasta através dela', async () => {
+  const m = await abrir({ modo: 'escolher' });
+  try {
+    const mira = await m.pagina.evaluate(() => {
+      const r = (s) => {
+        const b = document.querySelector(s).getBoundingClientRect();
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2, w: b.width, h: b.height };
+      };
+      const el = document.querySelector('#mira');
+      return {
+        eventos: getComputedStyle(el).pointerEvents,
+        cor: getComputedStyle(document.querySelector('#mira .v')).backgroundColor,
+        v: r('#mira .v'),
+        h: r('#mira .h'),
+        anel: r('#mira .anel'),
+        meio: { x: innerWidth / 2, y: innerHeight / 2 },
+      };
+    });
+    assert.equal(mira.eventos, 'none');
+    assert.equal(mira.cor, 'rgb(255, 45, 61)');
+    assert.deepEqual([mira.v.w, mira.v.h, mira.h.w, mira.h.h, mira.anel.w], [2, 44, 44, 2, 12]);
+    for (const p of [mira.v, mira.h, mira.anel]) assert.deepEqual([p.x, p.y], [mira.meio.x, mira.meio.y]);
+
+    const antes = await m.ultimo('centro');
+    await m.pagina.mouse.move(mira.meio.x, mira.meio.y);
+    await m.pagina.mouse.down();
+    await m.pagina.mouse.move(mira.meio.x + 80, mira.meio.y + 40, { steps: 8 });
+    await m.pagina.mouse.up();
+    await m.pagina.waitForFunction((lng) => window.__eventos.filter((e) => e.t === 'centro').at(-1).lng !== lng, antes.lng);
+    const depois = await m.ultimo('centro');
+    assert.ok(depois.lng < antes.lng && depois.lat > antes.lat);
+    await m.foto('mapa-pagina-escolher');
+  } finally {
+    await m.fechar();
+  }
+});

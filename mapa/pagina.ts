@@ -1,0 +1,183 @@
+// The map page: one HTML text holding the map library, the page's own script and its data.
+// It needs no network to start; tiles come from the tile folder first, then from the service.
+import { LEAFLET_CSS, LEAFLET_JS } from './leaflet.gerado';
+import { jsonSeguro, type InicioMapa } from './protocolo';
+
+/** Where a map opens when its owner names no start view. */
+export const INICIO_PADRAO = { lat: -3.1, lng: -45.03, zoom: 14 } as const;
+
+export interface OpcoesPagina {
+  /** "escolher" draws the crosshair. */
+  modo: string;
+  inicio?: InicioMapa;
+  /** Root of the stored tiles, ending with "/": tile z/x/y is "{z}/{x}/{y}.jpg" under it. */
+  pastaTiles: string;
+  /** Remote tile template with {z}, {y} and {x}. */
+  urlSatelite: string;
+}
+
+// Everything the page script reads; written into the page as JSON only.
+interface AjustesPagina {
+  inicio: { lat: number; lng: number; zoom: number };
+  pastaTiles: string;
+  urlSatelite: string;
+}
+
+// The page's own script. Plain ES2015 for the phone's web view; it reads AJUSTES and nothing
+// else from outside. Visit titles reach the tooltip as text nodes, never as markup.
+const SCRIPT_PAGINA = String.raw`(function () {
+  'use strict';
+  var A = AJUSTES;
+
+  function postar(evento) {
+    var texto = JSON.stringify(evento);
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(texto);
+    else if (window.parent !== window) window.parent.postMessage(texto, '*');
+  }
+
+  var mapa = L.map('mapa', { zoomControl: false, attributionControl: false, maxZoom: 21 });
+  mapa.setView([A.inicio.lat, A.inicio.lng], A.inicio.zoom, { animate: false });
+  L.control.attribution({ prefix: false }).addAttribution('Esri, Maxar, Earthstar').addTo(mapa);
+
+  // Own position above the route, visits above both, so a visit's dot can always be tapped.
+  mapa.createPane('eu').style.zIndex = 420;
+  mapa.createPane('visitas').style.zIndex = 450;
+
+  function endereco(modelo, c) {
+    return modelo.split('{z}').join(String(c.z)).split('{x}').join(String(c.x)).split('{y}').join(String(c.y));
+  }
+
+  // Two tries per tile: the stored file, then the remote service; then the tile has failed and
+  // the page background shows through.
+  var Satelite = L.TileLayer.extend({
+    createTile: function (coords, pronto) {
+      var img = document.createElement('img');
+      img.alt = '';
+      img.setAttribute('role', 'presentation');
+      var tentativa = 0;
+      img.addEventListener('load', function () {
+        pronto(null, img);
+      });
+      img.addEventListener('error', function () {
+        if (tentativa === 0) {
+          tentativa = 1;
+          img.src = endereco(A.urlSatelite, coords);
+        } else if (tentativa === 1) {
+          tentativa = 2;
+          img.style.visibility = 'hidden';
+          pronto(new Error('tile'), img);
+        }
+      });
+      img.src = A.pastaTiles + coords.z + '/' + coords.x + '/' + coords.y + '.jpg';
+      return img;
+    },
+  });
+  new Satelite('', { maxZoom: 21, maxNativeZoom: 19 }).addTo(mapa);
+
+  function relatar() {
+    var c = mapa.getCenter();
+    var z = mapa.getZoom();
+    var b = mapa.getBounds();
+    postar({ t: 'centro', lat: c.lat, lng: c.lng, zoom: z });
+    postar({ t: 'limites', norte: b.getNorth(), sul: b.getSouth(), leste: b.getEast(), oeste: b.getWest(), zoom: z });
+  }
+  mapa.on('moveend', relatar);
+
+  var visitas = L.layerGroup().addTo(mapa);
+  var linha = null;
+  var circulo = null;
+  var ponto = null;
+
+  function marcador(m) {
+    var dot = L.circleMarker([m.lat, m.lng], {
+      pane: 'visitas', radius: 9, color: '#fff', weight: 2, opacity: 1, fillColor: String(m.cor), fillOpacity: 1,
+    });
+    var rotulo = document.createElement('span');
+    rotulo.textContent = String(m.titulo);
+    dot.bindTooltip(rotulo, { direction: 'top', offset: [0, -8] });
+    var uuid = String(m.uuid);
+    dot.on('click', function () {
+      postar({ t: 'abrir', uuid: uuid });
+    });
+    return dot;
+  }
+
+  window.cmd = function (c) {
+    if (!c || typeof c !== 'object') return;
+    if (c.t === 'centro') {
+      mapa.setView([c.lat, c.lng], c.zoom ? c.zoom : mapa.getZoom(), { animate: false });
+    } else if (c.t === 'marcadores') {
+      visitas.clearLayers();
+      (c.m || []).forEach(function (m) {
+        visitas.addLayer(marcador(m));
+      });
+    } else if (c.t === 'rota') {
+      if (linha) mapa.removeLayer(linha);
+      linha = null;
+      if (c.pts && c.pts.length >= 2) {
+        linha = L.polyline(c.pts, { color: '#38bdf8', weight: 4, opacity: 0.85, interactive: false }).addTo(mapa);
+      }
+    } else if (c.t === 'eu') {
+      var onde = [c.lat, c.lng];
+      var raio = c.precisao ? c.precisao : 10;
+      if (!circulo) {
+        circulo = L.circle(onde, {
+          pane: 'eu', radius: raio, color: '#3b82f6', weight: 1, fillColor: '#3b82f6', fillOpacity: 0.15, interactive: false,
+        }).addTo(mapa);
+        ponto = L.circleMarker(onde, {
+          pane: 'eu', radius: 7, color: '#fff', weight: 2, opacity: 1, fillColor: '#3b82f6', fillOpacity: 1, interactive: false,
+        }).addTo(mapa);
+      } else {
+        circulo.setLatLng(onde).setRadius(raio);
+        ponto.setLatLng(onde);
+      }
+    }
+  };
+
+  // In the browser preview the page lives in an iframe: commands come from the parent window.
+  window.addEventListener('message', function (e) {
+    if (window.parent === window || e.source !== window.parent || typeof e.data !== 'string') return;
+    var c;
+    try {
+      c = JSON.parse(e.data);
+    } catch (erro) {
+      return;
+    }
+    window.cmd(c);
+  });
+
+  postar({ t: 'pronto' });
+  setTimeout(relatar, 200);
+})();`;
+
+const ESTILO_PAGINA = `
+html, body, #mapa { margin: 0; padding: 0; width: 100%; height: 100%; background: #111; overflow: hidden; }
+.leaflet-container { background: #111; }
+.leaflet-control-attribution.leaflet-control { background: rgba(0, 0, 0, 0.5); color: #bbb; font-size: 9px; line-height: 1.4; }
+.leaflet-control-attribution a { color: #bbb; }
+#mira { position: fixed; left: 50%; top: 50%; width: 0; height: 0; z-index: 1000; pointer-events: none; }
+#mira div { position: absolute; box-shadow: 0 0 2px rgba(0, 0, 0, 0.45); }
+#mira .v { left: -1px; top: -22px; width: 2px; height: 44px; background: #ff2d3d; }
+#mira .h { left: -22px; top: -1px; width: 44px; height: 2px; background: #ff2d3d; }
+#mira .anel { left: -6px; top: -6px; width: 12px; height: 12px; box-sizing: border-box; border: 2px solid #ff2d3d; border-radius: 50%; }
+`;
+
+const MIRA = '<div id="mira"><div class="v"></div><div class="h"></div><div class="anel"></div></div>';
+
+export function construirPagina({ modo, inicio, pastaTiles, urlSatelite }: OpcoesPagina): string {
+  const ajustes: AjustesPagina = {
+    inicio: inicio ? { lat: inicio.lat, lng: inicio.lng, zoom: inicio.zoom ?? INICIO_PADRAO.zoom } : { ...INICIO_PADRAO },
+    pastaTiles,
+    urlSatelite,
+  };
+  return [
+    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no">',
+    `<style>${LEAFLET_CSS}</style><style>${ESTILO_PAGINA}</style></head><body>`,
+    '<div id="mapa"></div>',
+    modo === 'escolher' ? MIRA : '',
+    `<script>${LEAFLET_JS}</script>`,
+    `<script>var AJUSTES = ${jsonSeguro(ajustes)};\n${SCRIPT_PAGINA}</script>`,
+    '</body></html>',
+  ].join('');
+}
