@@ -235,6 +235,7 @@ describe('catálogo guardado e seus leitores', () => {
     expect(m.argumentosDe(c)).toEqual(['Fibra até a casa']);
     expect(m.regrasDe(c)).toEqual([]);
     expect(m.vencimentosDe(c)).toEqual([10, 31]);
+    expect(m.atualizadoEmDe(c)).toBe('2026-12-01T10:00:00Z');
   });
 
   test.each<[string, unknown, number[]]>([
@@ -247,7 +248,6 @@ describe('catálogo guardado e seus leitores', () => {
   ])('dias de vencimento, %s', (_, vencimentos, esperado) => {
     const c = (vencimentos === undefined ? { planos: [] } : { planos: [], vencimentos }) as Catalogo;
     expect(m.vencimentosDe(c)).toEqual(esperado);
-    expect(m.atualizadoEmDe(c)).toBe('2026-12-01T10:00:00Z');
   });
 });
 

@@ -1,5 +1,5 @@
 // The location step: the seller drags the satellite map until the crosshair sits on the roof.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { Posicao } from '../expediente';
 import { posicaoAtual } from '../expediente';
@@ -38,7 +38,9 @@ export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
   const mapa = useRef<MapaSateliteHandle>(null);
   // What the position answer sees when it comes: the place as confirmed then.
   const confirmadoAgora = useRef(confirmado);
-  confirmadoAgora.current = confirmado;
+  useLayoutEffect(() => {
+    confirmadoAgora.current = confirmado;
+  });
 
   useEffect(() => {
     // One request per entry to the step; an answer after the step was left is dropped.

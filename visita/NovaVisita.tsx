@@ -127,27 +127,26 @@ function Op({ o, escolher }: { o: Opcao; escolher: (r: Resultado) => void }) {
 
 /** The picture drawn from the stored file, opened again whenever the refresh count changes. */
 function useFotoVisivel(endereco: string | null, versao: number): string | null {
-  const [uri, setUri] = useState<string | null>(null);
+  const chave = endereco ? `${versao}:${endereco}` : null;
+  const [aberta, setAberta] = useState<{ chave: string; uri: string } | null>(null);
   useEffect(() => {
+    if (!endereco || !chave) return;
     let vivo = true;
     let liberar = () => undefined as void;
-    if (!endereco) {
-      setUri(null);
-      return;
-    }
     void abrirFoto(endereco).then((f) => {
       if (!vivo) return f?.liberar();
-      liberar = f ? f.liberar : liberar;
+      if (!f) return;
+      liberar = f.liberar;
       // The file keeps its name from one photo to the next: a file address that changes with
       // the count keeps the image cache from showing the earlier picture.
-      setUri(f ? (f.uri.startsWith('file:') ? `${f.uri}?v=${versao}` : f.uri) : null);
+      setAberta({ chave, uri: f.uri.startsWith('file:') ? `${f.uri}?v=${versao}` : f.uri });
     });
     return () => {
       vivo = false;
       liberar();
     };
-  }, [endereco, versao]);
-  return uri;
+  }, [endereco, versao, chave]);
+  return aberta && aberta.chave === chave ? aberta.uri : null;
 }
 
 export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params }) {
