@@ -55,6 +55,8 @@ function exportar() {
 
 test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) => {
   if (!process.env.ZORVA_DADOS_E2E) return t.skip('rode com node e2e/rodar.mjs');
+  // Other browser tests send visits for the same seller: this one looks only at what it adds.
+  const antes = new Set(exportar().visitas.map((v) => v.uuid));
   const app = await abrirApp({ geolocation: { ...CASA, accuracy: 6 }, permissions: ['geolocation'] });
   const { pagina } = app;
   try {
@@ -153,8 +155,9 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     assert.deepEqual(app.erros, []);
 
     const e = exportar();
-    assert.equal(e.visitas.length, 1);
-    const v = e.visitas[0];
+    const novas = e.visitas.filter((x) => !antes.has(x.uuid));
+    assert.equal(novas.length, 1);
+    const v = novas[0];
     assert.equal(v.resultado, 'venda');
     assert.ok(Math.abs(v.lat - CASA.latitude) < 1e-4 && Math.abs(v.lng - CASA.longitude) < 1e-4, `${v.lat},${v.lng}`);
     assert.equal(v.precisao, 6);

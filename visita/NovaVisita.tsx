@@ -163,7 +163,8 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const [lead, setLead] = useState<Lead>(inicio.lead);
   const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(false);
-  const [catalogo] = useState(planosLocais);
+  // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
+  const catalogo = planosLocais();
   // Set once the visit is stored: later presses and dialogs neither store it again nor close twice.
   const salvo = useRef(false);
   const fotografando = useRef(false);
