@@ -14,9 +14,9 @@ import { entrarComoDemo } from './login.mjs';
 
 const CASA = { latitude: -3.0955, longitude: -45.0331 };
 
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function fazerJpeg(pagina) {
-  const base64 = await pagina.evaluate(() => {
+/** A real picture (JPEG unless told), drawn and encoded by the browser itself. */
+async function fazerImagem(pagina, tipo = 'image/jpeg') {
+  const base64 = await pagina.evaluate((tipo) => {
     const tela = document.createElement('canvas');
     tela.width = 300;
     tela.height = 400;
@@ -27,9 +27,9 @@ async function fazerJpeg(pagina) {
     c.fillRect(40, 120, 220, 240);
     c.fillStyle = '#3a2a1a';
     c.fillRect(125, 250, 50, 110);
-    return tela.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-foto-')), 'fachada.jpg');
+    return tela.toDataURL(tipo, 0.8).split(',')[1];
+  }, tipo);
+  const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-foto-')), tipo === 'image/png' ? 'fachada.png' : 'fachada.jpg');
   fs.writeFileSync(arquivo, Buffer.from(base64, 'base64'));
   return arquivo;
 }
@@ -39,6 +39,36 @@ async function digitar(pagina, rotulo, texto) {
   const campo = pagina.getByLabel(rotulo, { exact: true });
   await campo.click();
   await campo.pressSequentially(texto);
+}
+
+/** The photo files the preview holds: address and first bytes of each. */
+const fotosGuardadas = (pagina) =>
+  pagina.evaluate(
+    () =>
+      new Promise((ok, falha) => {
+        const pedido = indexedDB.open('zorva-arquivos');
+        pedido.onerror = () => falha(pedido.error);
+        pedido.onsuccess = () => {
+          const loja = pedido.result.transaction('arquivos').objectStore('arquivos');
+          const chaves = loja.getAllKeys();
+          const valores = loja.getAll();
+          valores.onsuccess = async () => {
+            const fotos = [];
+            for (let i = 0; i < chaves.result.length; i++) {
+              const chave = String(chaves.result[i]);
+              if (!chave.includes('/fotos/') || !(valores.result[i] instanceof Blob)) continue;
+              const inicio = new Uint8Array(await valores.result[i].slice(0, 3).arrayBuffer());
+              fotos.push({ chave, inicio: [...inicio], tamanho: valores.result[i].size });
+            }
+            ok(fotos);
+          };
+        };
+      }),
+  );
+
+async function escolherFoto(pagina, botaoDaFoto, arquivo) {
+  const [escolha] = await Promise.all([pagina.waitForEvent('filechooser'), botaoDaFoto.click()]);
+  await escolha.setFiles(arquivo);
 }
 
 const valorDe = (pagina, rotulo) => pagina.getByLabel(rotulo, { exact: true }).inputValue();
@@ -74,13 +104,24 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     // 2. Photo through the file chooser.
     await pagina.getByText('Foto da fachada', { exact: true }).waitFor();
     await app.foto('visita-2-foto-vazia');
-    const jpeg = await fazerJpeg(pagina);
-    const [escolha] = await Promise.all([
-      pagina.waitForEvent('filechooser'),
-      pagina.getByRole('button', { name: 'Toque para fotografar' }).click(),
-    ]);
-    await escolha.setFiles(jpeg);
+    // A PNG is stored as a JPEG; "Tirar outra" then replaces it with the real JPEG, as is.
+    const png = await fazerImagem(pagina, 'image/png');
+    const jpeg = await fazerImagem(pagina);
+    await escolherFoto(pagina, pagina.getByRole('button', { name: 'Toque para fotografar' }), png);
     await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
+    const [convertida] = await fotosGuardadas(pagina);
+    assert.match(convertida.chave, /\/fotos\/[0-9a-f-]{36}\.jpg$/);
+    assert.deepEqual(convertida.inicio, [0xff, 0xd8, 0xff]);
+    await escolherFoto(pagina, botao(pagina, 'Tirar outra'), jpeg);
+    const tamanhoJpeg = fs.statSync(jpeg).size;
+    let guardadas = [];
+    for (let i = 0; i < 50; i++) {
+      guardadas = await fotosGuardadas(pagina);
+      if (guardadas.length === 1 && guardadas[0].tamanho === tamanhoJpeg) break;
+      await pagina.waitForTimeout(100);
+    }
+    // One file per visit, replaced in place, nothing left beside it.
+    assert.deepEqual(guardadas, [{ chave: convertida.chave, inicio: [0xff, 0xd8, 0xff], tamanho: tamanhoJpeg }]);
     await app.foto('visita-2-foto');
     await botao(pagina, 'Continuar').click();
 
