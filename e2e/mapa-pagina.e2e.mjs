@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
 import { RAIZ } from '../scripts/comum.mjs';
@@ -28,8 +29,37 @@ function construir(opcoes) {
   });
 }
 
+/**
+ * The preview's web view (the iframe sibling) on its own, bundled for a bare page: it shows the
+ * page text and hands what the page posts to `window.__eventos`.
+ */
+async function visorDaPrevia(html) {
+  const entrada = `
+    import { createElement, createRef } from 'react';
+    import { createRoot } from 'react-dom/client';
+    import { VisorWeb } from './plataforma/visorWeb.web.tsx';
+    window.__eventos = [];
+    const ref = createRef();
+    window.__entregar = (json) => ref.current.entregar(json);
+    createRoot(document.getElementById('raiz')).render(
+      createElement(VisorWeb, { ref, html: ${JSON.stringify(html)}, aoMensagem: (t) => window.__eventos.push(JSON.parse(t)) }),
+    );`;
+  const r = await build({
+    stdin: { contents: entrada, resolveDir: RAIZ, loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    jsx: 'automatic',
+    target: 'es2020',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  return r.outputFiles[0].text;
+}
+
 let servidor;
 let base;
+let previaJs = '';
+const NONCE = 'bm9uY2UtZGUtdGVzdGU=';
 let navegador;
 const paginas = new Map();
 // What the tile server holds and what it was asked.
@@ -38,6 +68,33 @@ const tiles = { guardados: new Set(), remotoResponde: true, pedidos: [] };
 before(async () => {
   servidor = http.createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
+    if (url.pathname === '/previa') {
+      // The preview's policy: scripts only with this response's nonce, no inline handlers.
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': [
+          `script-src 'self' 'nonce-${NONCE}' 'wasm-unsafe-eval'`,
+          "style-src 'self' 'unsafe-inline'",
+          `img-src 'self' data: blob: ${base}`,
+          `connect-src 'self'`,
+          "frame-src 'self' blob: about:",
+          "child-src 'self' blob: about:",
+          "frame-ancestors 'none'",
+          "base-uri 'none'",
+          "object-src 'none'",
+        ].join('; '),
+      });
+      res.end(
+        `<!DOCTYPE html><html><body style="margin:0"><div id="raiz" style="width:390px;height:600px;display:flex"></div>` +
+          `<script nonce="${NONCE}" src="/previa.js"></script></body></html>`,
+      );
+      return;
+    }
+    if (url.pathname === '/previa.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(previaJs);
+      return;
+    }
     if (url.pathname.startsWith('/pagina/')) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(paginas.get(url.pathname));
@@ -67,6 +124,7 @@ before(async () => {
     paginas.set(`/pagina/${modo}`, construir({ modo, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` }));
   }
   paginas.set('/pagina/inicio', construir({ modo: 'ver', inicio: { lat: -23.5, lng: -46.6 }, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` }));
+  previaJs = await visorDaPrevia(paginas.get('/pagina/ver'));
   navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
 });
 
@@ -415,5 +473,37 @@ test('modo escolher: a mira vermelha fica no centro e o mapa se arrasta através
     await m.foto('mapa-pagina-escolher');
   } finally {
     await m.fechar();
+  }
+});
+
+test('prévia: a página no iframe roda sob a política de nonce e fala só com a própria janela', async () => {
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 600 } });
+  const pagina = await contexto.newPage();
+  const erros = [];
+  pagina.on('pageerror', (e) => erros.push(e.message));
+  try {
+    await pagina.addInitScript(() => {
+      window.__violacoes = [];
+      document.addEventListener('securitypolicyviolation', (e) => window.__violacoes.push(e.violatedDirective));
+    });
+    await pagina.goto(`${base}/previa`);
+    await pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'limites'));
+    assert.deepEqual((await pagina.evaluate(() => window.__eventos)).map((e) => e.t), ['pronto', 'centro', 'limites']);
+
+    // A command reaches the page's entry through the view's delivery.
+    await pagina.evaluate(() =>
+      window.__entregar(JSON.stringify({ t: 'marcadores', m: [{ uuid: 'v1', lat: -3.1, lng: -45.03, cor: '#22c55e', titulo: 'a' }] })),
+    );
+    const mapa = pagina.frameLocator('iframe[title="Mapa"]');
+    await mapa.locator('.leaflet-visitas-pane path').waitFor();
+
+    // What another window posts (here the app's own) is not the page speaking.
+    await pagina.evaluate(() => window.postMessage(JSON.stringify({ t: 'abrir', uuid: 'falso' }), '*'));
+    await pagina.waitForTimeout(300);
+    assert.equal((await pagina.evaluate(() => window.__eventos)).filter((e) => e.t === 'abrir').length, 0);
+    assert.deepEqual(await pagina.evaluate(() => window.__violacoes), []);
+    assert.deepEqual(erros, []);
+  } finally {
+    await contexto.close();
   }
 });

@@ -7,6 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PASTA_WEB, RAIZ, ambiente, garantirExportWeb, iniciarBackend } from '../scripts/comum.mjs';
 
+// The preview under test takes its satellite tiles from a test host that the map's browser test
+// routes to a tile server of its own; nothing reaches the real tile service.
+const SATELITE_E2E = 'http://satelite.e2e.invalid/tile/{z}/{y}/{x}';
+process.env.ZORVA_URL_SATELITE = SATELITE_E2E;
 garantirExportWeb();
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-e2e-'));
 const pin = String(crypto.randomInt(100000, 1000000));
@@ -20,7 +24,7 @@ const arquivos = fs
 const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...arquivos], {
   cwd: RAIZ,
   stdio: 'inherit',
-  env: ambiente({ ZORVA_URL: url, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin, ZORVA_DADOS_E2E: dados }),
+  env: ambiente({ ZORVA_URL_SATELITE_E2E: SATELITE_E2E, ZORVA_URL: url, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin, ZORVA_DADOS_E2E: dados }),
 });
 filho.kill();
 fs.rmSync(dados, { recursive: true, force: true });

@@ -1,6 +1,182 @@
+// The map tab: every visit as a coloured dot, today's route, the seller's position, and the
+// download of the satellite imagery of the area on screen.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
-import { Tela } from '../ui';
+import { listarVisitas, pontosDoDia, type Visita } from '../banco';
+import { posicaoAtual } from '../expediente';
+import { alerta } from '../plataforma/alerta';
+import { Botao, C, Icone, T, Tela } from '../ui';
+import { CORES, corDaVisita } from './cores';
+import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
+import { MapaSatelite } from './MapaSatelite';
+import type { Limites, MapaSateliteHandle, Marcador } from './protocolo';
+import { LIMITE_TILES, contarTiles, megabytes, tamanhoCacheMB } from './tiles';
 
-export function MapaTela(_: { ir: Ir }) {
-  return <Tela titulo="Mapa" rolar={false} />;
+export { corDaVisita };
+
+// Content loads a moment after the tab is shown, so switching tabs stays quick.
+const ESPERA_INICIO_MS = 600;
+const ZOOM_PERTO = 17;
+const COR_ROTA = '#38bdf8';
+
+const LEGENDA: [string, string][] = [
+  ['Venda', CORES.venda],
+  ['Pendente', CORES.venda_pendente],
+  ['Pesquisa', CORES.pesquisa],
+  ['Retorno', CORES.retorno],
+  ['Não atendeu', CORES.ausente],
+  ['Rota', COR_ROTA],
+];
+
+export function marcadorDaVisita(v: Visita): Marcador {
+  return { uuid: v.uuid, lat: v.lat, lng: v.lng, cor: corDaVisita(v), titulo: `${v.dados.nome || v.resultado} · ${v.resultado}` };
 }
+
+/** The coarsest level a download of this view covers: the view's zoom held to 12…16. */
+export function nivelDoDownload(limites: Limites | null): number {
+  return limites ? Math.max(12, Math.min(limites.zoom, 16)) : 14;
+}
+
+export function MapaTela({ ir }: { ir: Ir }) {
+  const mapa = useRef<MapaSateliteHandle>(null);
+  const [limites, setLimites] = useState<Limites | null>(null);
+  const [salvoMB, setSalvoMB] = useState<number | null>(null);
+  const progresso = useSyncExternalStore(assinarDownload, progressoDoDownload);
+  const terminados = useSyncExternalStore(assinarDownload, downloadsTerminados);
+
+  useEffect(() => {
+    let vivo = true;
+    const relogio = setTimeout(async () => {
+      const visitas = listarVisitas();
+      // Markers and route go out before the position is awaited: they show at once.
+      mapa.current?.marcadores(visitas.map(marcadorDaVisita));
+      mapa.current?.rota(pontosDoDia().map((p) => [p.lat, p.lng]));
+      const pos = await posicaoAtual();
+      if (!vivo) return;
+      if (pos) {
+        mapa.current?.eu(pos.lat, pos.lng, pos.precisao ?? undefined);
+        mapa.current?.centralizar(pos.lat, pos.lng, ZOOM_PERTO);
+      } else if (visitas.length > 0) {
+        mapa.current?.centralizar(visitas[0].lat, visitas[0].lng, ZOOM_PERTO);
+      }
+      const mb = await tamanhoCacheMB();
+      if (vivo) setSalvoMB(mb);
+    }, ESPERA_INICIO_MS);
+    return () => {
+      vivo = false;
+      clearTimeout(relogio);
+    };
+  }, []);
+
+  // Each download that ends changes what is stored: measure again.
+  const fimVisto = useRef(terminados);
+  useEffect(() => {
+    if (terminados === fimVisto.current) return;
+    fimVisto.current = terminados;
+    let vivo = true;
+    tamanhoCacheMB().then((mb) => {
+      if (vivo) setSalvoMB(mb);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [terminados]);
+
+  const nivel = nivelDoDownload(limites);
+  const pedacos = limites ? contarTiles(limites, nivel) : 0;
+
+  function baixar() {
+    if (!limites) return;
+    if (pedacos > LIMITE_TILES) {
+      alerta('Área grande demais', 'Aproxime o mapa (deixe só o bairro/povoado na tela) e tente de novo.');
+      return;
+    }
+    void baixarArea(limites, nivel, pedacos);
+  }
+
+  return (
+    <Tela titulo="Mapa" sub="Visitas, rota de hoje e satélite offline" rolar={false}>
+      <View style={est.caixaMapa}>
+        <MapaSatelite ref={mapa} modo="ver" onLimites={setLimites} onAbrir={(uuid) => ir('visita', { uuid })} />
+        <View style={est.legenda} pointerEvents="box-none">
+          {LEGENDA.map(([rotulo, cor]) => (
+            <View key={rotulo} style={est.pilula}>
+              <View style={[est.bolinha, { backgroundColor: cor }]} />
+              <T size={11} w="semi">
+                {rotulo}
+              </T>
+            </View>
+          ))}
+        </View>
+      </View>
+      <View style={est.painel}>
+        {progresso ? (
+          <PainelBaixando feito={progresso.feito} total={progresso.total} />
+        ) : (
+          <>
+            <View style={est.linhaTexto}>
+              <Icone nome="cloud-download-outline" cor={C.sub} tam={18} />
+              <T size={13} color={C.sub} style={est.texto}>
+                {'Com internet, enquadre o bairro e baixe o satélite.' +
+                  (pedacos > 0 ? ` Área: ~${megabytes(pedacos)} MB.` : '') +
+                  (salvoMB !== null ? ` Salvo: ~${salvoMB} MB.` : '')}
+              </T>
+            </View>
+            <Botao texto="Baixar satélite desta área" icone="download-outline" cor={C.azul} disabled={!limites} onPress={baixar} />
+          </>
+        )}
+      </View>
+    </Tela>
+  );
+}
+
+function PainelBaixando({ feito, total }: { feito: number; total: number }) {
+  const fracao = Math.min(1, feito / Math.max(1, total));
+  return (
+    <>
+      <View style={est.linhaProgresso}>
+        <T w="semi" size={14}>
+          Baixando satélite…
+        </T>
+        <T w="negrito" size={14}>{`${Math.round((feito / Math.max(1, total)) * 100)}%`}</T>
+      </View>
+      <View style={est.trilho} testID="progresso-download">
+        <View style={[est.preenchido, { width: `${fracao * 100}%` }]} />
+      </View>
+      <Botao texto="Parar" secundario onPress={pararDownload} />
+    </>
+  );
+}
+
+const est = StyleSheet.create({
+  caixaMapa: {
+    flex: 1,
+    marginHorizontal: 20,
+    marginTop: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: C.linha,
+    overflow: 'hidden',
+    backgroundColor: '#111',
+  },
+  legenda: { position: 'absolute', top: 8, left: 8, right: 8, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  pilula: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: 'rgba(10,10,12,0.8)',
+  },
+  bolinha: { width: 8, height: 8, borderRadius: 4 },
+  // The tab bar's raised + stands about 22 px above the bar: the button below keeps clear of it.
+  painel: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 26, gap: 10 },
+  linhaTexto: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  texto: { flex: 1 },
+  linhaProgresso: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // A thin bar: 6 px reads as progress without competing with the button below.
+  trilho: { height: 6, borderRadius: 3, backgroundColor: C.card2, overflow: 'hidden' },
+  preenchido: { height: 6, backgroundColor: C.azul },
+});

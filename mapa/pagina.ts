@@ -32,7 +32,8 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function postar(evento) {
     var texto = JSON.stringify(evento);
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(texto);
-    else if (window.parent !== window) window.parent.postMessage(texto, '*');
+    // In the preview's iframe the page shares the app's origin: only that window may read it.
+    else if (window.parent !== window) window.parent.postMessage(texto, window.origin === 'null' ? '*' : window.origin);
   }
 
   var mapa = L.map('mapa', { zoomControl: false, attributionControl: false, maxZoom: 21 });

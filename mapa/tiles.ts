@@ -1,6 +1,6 @@
 // The offline satellite tile cache: Web-Mercator XYZ numbering, the tiles that cover an area,
 // the area download and the cache size. What is cached is exactly what lies in PASTA_TILES.
-import { pastaTiles } from '../plataforma/arquivos';
+import { baixarArquivo, criarPasta, existe, listar, pastaTiles } from '../plataforma/arquivos';
 import { ajustesDaConstrucao } from '../plataforma/construcao';
 
 /** Highest zoom level that is listed and downloaded (the map enlarges it at 20 and 21). */
@@ -18,6 +18,7 @@ export const URL_SATELITE = ajustesDaConstrucao.urlSatelite;
 
 /** How long one tile download may take before it counts as failed. */
 export const TEMPO_TILE_MS = 30_000;
+const TRABALHADORES = 6;
 const KB_POR_TILE = 18;
 // Latitude of the scheme's northern edge, atan(sinh(π)) in degrees, a hair inside it.
 const LAT_BORDA = 85.0511287798;
@@ -107,4 +108,83 @@ export function enderecoRemoto(z: number, x: number, y: number): string {
 /** Where the cache keeps the tile. */
 export function arquivoDoTile(z: number, x: number, y: number): string {
   return `${PASTA_TILES}${z}/${x}/${y}.jpg`;
+}
+
+// Tiles being fetched now by any download of the app, by file: a download that reaches one of
+// them waits for that fetch and counts its outcome, so no file is ever written by two at once.
+const emVoo = new Map<string, Promise<boolean>>();
+
+/** Whether the tile is stored once this settles; never rejects. */
+function obterTile(z: number, x: number, y: number, pastas: Set<string>, tempoMs: number): Promise<boolean> {
+  const arquivo = arquivoDoTile(z, x, y);
+  const emCurso = emVoo.get(arquivo);
+  if (emCurso) return emCurso;
+  const busca = (async () => {
+    if (await existe(arquivo)) return true;
+    const pasta = `${PASTA_TILES}${z}/${x}/`;
+    if (!pastas.has(pasta)) {
+      // A folder that cannot be made shows as the failure of its tiles' downloads.
+      await criarPasta(pasta).catch(() => undefined);
+      pastas.add(pasta);
+    }
+    return (await baixarArquivo(enderecoRemoto(z, x, y), arquivo, tempoMs)).status === 200;
+  })().catch(() => false);
+  emVoo.set(arquivo, busca);
+  void busca.then(() => emVoo.delete(arquivo));
+  return busca;
+}
+
+/**
+ * Downloads the area's missing tiles from level `zMin` to ZOOM_MAX, six at a time, coarsest
+ * level first. `progresso(feitos, total)` is called every 10 tiles and at the end; `parar` is
+ * asked before each tile, and a stop lets the tiles under way finish. Fails at once, before
+ * anything is fetched, when the area covers more than LIMITE_TILES tiles.
+ */
+export async function baixarRegiao(
+  area: Area,
+  zMin: number,
+  progresso: (feitos: number, total: number) => void,
+  parar: () => boolean,
+  tempoPorTileMs: number = TEMPO_TILE_MS,
+): Promise<ResultadoDownload> {
+  const n = contarTiles(area, zMin);
+  if (n > LIMITE_TILES) throw new Error(`Área grande demais (${n} pedaços). Aproxime mais o mapa.`);
+  const fila = listarTiles(area, zMin);
+  const total = fila.length;
+  const pastas = new Set<string>();
+  let proximo = 0;
+  let feitos = 0;
+  let falhas = 0;
+
+  async function trabalhador(): Promise<void> {
+    while (proximo < total && !parar()) {
+      const [z, x, y] = fila[proximo++];
+      if (!(await obterTile(z, x, y, pastas, tempoPorTileMs))) falhas++;
+      feitos++;
+      if (feitos % 10 === 0 || feitos === total) progresso(feitos, total);
+    }
+  }
+
+  await Promise.all(Array.from({ length: TRABALHADORES }, trabalhador));
+  return { total, falhas };
+}
+
+/**
+ * Megabytes the cache takes, counting the tiles of levels 17 to 19 (they hold nearly all of
+ * it) at 18 KB each. Unreadable folders count as empty; never fails.
+ */
+export async function tamanhoCacheMB(): Promise<number> {
+  const nomes = async (pasta: string) => listar(pasta).catch(() => [] as string[]);
+  try {
+    let n = 0;
+    for (const z of [17, 18, 19]) {
+      for (const coluna of await nomes(`${PASTA_TILES}${z}/`)) {
+        // Only whole tiles: a temporary part left by a download cut short is not one.
+        n += (await nomes(`${coluna.replace(/\/?$/, '/')}`)).filter((f) => f.endsWith('.jpg')).length;
+      }
+    }
+    return megabytes(n);
+  } catch {
+    return 0;
+  }
 }

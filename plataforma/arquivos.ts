@@ -47,6 +47,42 @@ export async function listar(pasta: string): Promise<string[]> {
   return dir.list().map((e) => e.uri);
 }
 
+let partes = 0;
+
+// The status of a download that the server refused: expo-file-system rejects with a message
+// such as "… response has status: 404".
+function statusRecusado(erro: unknown): number | undefined {
+  const m = /status:?\s*(\d{3})\b/.exec(erro instanceof Error ? erro.message : String(erro));
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Downloads `url` into the file `destino` (its folder must exist). The body goes to a temporary
+ * name beside it and is renamed into place only once the whole answer has arrived: on Android
+ * an interrupted transfer leaves a partial file where it was writing, which would later pass
+ * for a stored one. Resolves with status 200 once the file is in place, or with the status of
+ * a refused answer; rejects on a transport failure and after `tempoMs` without a complete
+ * answer. On anything but success nothing is left at either name.
+ */
+export async function baixarArquivo(url: string, destino: string, tempoMs: number): Promise<{ status: number }> {
+  const temporario = new File(`${destino}.${Date.now().toString(36)}-${(partes++).toString(36)}.parte`);
+  const limite = new AbortController();
+  const relogio = setTimeout(() => limite.abort(), tempoMs);
+  try {
+    // Any 2xx answer resolves here; the tile service answers 200.
+    await File.downloadFileAsync(url, temporario, { idempotent: true, signal: limite.signal });
+    await temporario.move(new File(destino), { overwrite: true });
+    return { status: 200 };
+  } catch (erro) {
+    if (temporario.exists) temporario.delete();
+    const status = limite.signal.aborted ? undefined : statusRecusado(erro);
+    if (status === undefined || status === 200) throw limite.signal.aborted ? new Error('Tempo esgotado no download.') : erro;
+    return { status };
+  } finally {
+    clearTimeout(relogio);
+  }
+}
+
 /**
  * Uploads a JPEG as a multipart form with one file part "arquivo", adding only the
  * Authorization header. Resolves with the status of any answer; rejects when the file

@@ -1,6 +1,8 @@
 // Files in the browser preview: the browser has no documents folder, so each file is a Blob
 // in IndexedDB keyed by its address. Addresses look like the phone's ("…/documentos/x.jpg");
 // a folder exists once something was created in it or under it.
+// Satellite tiles are the exception: they live in Cache Storage under addresses of the page's
+// own origin (pastaTiles()), where public/tiles-sw.js serves them to the map page.
 
 const BANCO = 'zorva-arquivos';
 const LOJA = 'arquivos';
@@ -65,7 +67,35 @@ export function pastaTiles(): string {
   return `${location.origin}/tiles/`;
 }
 
+// The service worker reads the same cache by this name.
+const CACHE_TILES = 'zorva-tiles';
+
+function ehTile(endereco: string): boolean {
+  return endereco.startsWith(pastaTiles());
+}
+
+async function tilesGuardados(): Promise<{ cache: Cache; enderecos: string[] }> {
+  const cache = await caches.open(CACHE_TILES);
+  return { cache, enderecos: (await cache.keys()).map((r) => r.url) };
+}
+
+/** Addresses directly below `pasta` among `enderecos`, folders without their final "/". */
+function filhos(enderecos: string[], pasta: string): string[] {
+  const prefixo = comBarra(pasta);
+  const nomes = new Set<string>();
+  for (const k of enderecos) {
+    if (!k.startsWith(prefixo) || k === prefixo) continue;
+    const nome = k.slice(prefixo.length).split('/')[0];
+    if (nome) nomes.add(prefixo + nome);
+  }
+  return [...nomes];
+}
+
 export async function existe(endereco: string): Promise<boolean> {
+  if (ehTile(endereco)) {
+    const { cache, enderecos } = await tilesGuardados();
+    return (await cache.match(endereco)) !== undefined || enderecos.some((k) => k.startsWith(comBarra(endereco)));
+  }
   const chave = semBarra(endereco);
   if (chave === semBarra(RAIZ) || (await ler(chave)) !== undefined) return true;
   const prefixo = comBarra(chave);
@@ -108,6 +138,12 @@ export async function mover(de: string, para: string): Promise<void> {
 }
 
 export async function apagar(endereco: string): Promise<void> {
+  if (ehTile(endereco)) {
+    const { cache, enderecos } = await tilesGuardados();
+    await cache.delete(endereco);
+    for (const k of enderecos.filter((e) => e.startsWith(comBarra(endereco)))) await cache.delete(k);
+    return;
+  }
   const chave = semBarra(endereco);
   const prefixo = comBarra(chave);
   const abaixo = (await chaves()).filter((k) => k.startsWith(prefixo));
@@ -116,19 +152,42 @@ export async function apagar(endereco: string): Promise<void> {
 }
 
 export async function criarPasta(endereco: string): Promise<void> {
+  // A tile's folder is only a part of its address.
+  if (ehTile(endereco)) return;
   if (await existe(endereco)) return;
   await loja('readwrite', (l) => l.put(PASTA, semBarra(endereco)));
 }
 
 export async function listar(pasta: string): Promise<string[]> {
-  const prefixo = comBarra(pasta);
-  const filhos = new Set<string>();
-  for (const k of await chaves()) {
-    if (!k.startsWith(prefixo) || k === prefixo) continue;
-    const nome = k.slice(prefixo.length).split('/')[0];
-    if (nome) filhos.add(prefixo + nome);
+  if (ehTile(pasta)) return filhos((await tilesGuardados()).enderecos, pasta);
+  return filhos(await chaves(), pasta);
+}
+
+/**
+ * Downloads `url` into the tile cache at `destino` (the tile server must send CORS). The whole
+ * body is read before it is stored, and one put stores it, so a transfer cut short stores
+ * nothing. Resolves with the status of any answer (the file stored only for 200); rejects on a
+ * transport failure and after `tempoMs` without a complete answer.
+ */
+export async function baixarArquivo(url: string, destino: string, tempoMs: number): Promise<{ status: number }> {
+  if (!ehTile(destino)) throw new Error(`Só pedaços do mapa são baixados no navegador: ${destino}`);
+  const limite = new AbortController();
+  const relogio = setTimeout(() => limite.abort(), tempoMs);
+  try {
+    const resposta = await fetch(url, { signal: limite.signal, credentials: 'omit' });
+    if (resposta.status !== 200) {
+      await resposta.body?.cancel();
+      return { status: resposta.status };
+    }
+    const corpo = await resposta.blob();
+    const cache = await caches.open(CACHE_TILES);
+    await cache.put(destino, new Response(corpo, { headers: { 'Content-Type': resposta.headers.get('Content-Type') ?? 'image/jpeg' } }));
+    return { status: 200 };
+  } catch (erro) {
+    throw limite.signal.aborted ? new Error('Tempo esgotado no download.') : erro;
+  } finally {
+    clearTimeout(relogio);
   }
-  return [...filhos];
 }
 
 /** What a stored file holds, or null when nothing (or a folder) is stored there. */

@@ -19,7 +19,7 @@ export function rodar(comando, args, opcoes = {}) {
   return r.status ?? 1;
 }
 
-const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets'];
+const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets', 'public'];
 const ARQUIVOS = ['package.json', 'package-lock.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
 const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE'];
 
@@ -53,7 +53,11 @@ export function garantirExportWeb({ forcar = false } = {}) {
   }
   if (atual) return;
   console.log('Gerando a prévia web (expo export)…');
-  const status = rodar('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], { env: { EXPO_OFFLINE: '1' } });
+  // The build settings reach the bundle through the app manifest, which Metro inlines at
+  // transform time and keeps in its cache: other settings than last time need a cold cache.
+  const outrosAjustes = !fs.existsSync(marca) || fs.readFileSync(marca, 'utf8') !== ajustesAtuais();
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', ...(outrosAjustes ? ['--clear'] : [])];
+  const status = rodar('npx', args, { env: { EXPO_OFFLINE: '1' } });
   if (status !== 0) throw new Error('A exportação web falhou.');
   fs.writeFileSync(marca, ajustesAtuais());
 }

@@ -1,6 +1,7 @@
 // A working expo-file-system for tests: the File / Directory / Paths classes the app uses,
 // on Node's fs in a temporary folder (one per test file). `Paths.document` is a real folder
-// there, and an upload is a real multipart POST over HTTP.
+// there, an upload is a real multipart POST over HTTP, and a download really fetches over HTTP
+// and streams into its file as Android does: a transfer that breaks off leaves what arrived.
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -55,10 +56,52 @@ function caminhoDe(uri: string): string {
   return fileURLToPath(uri);
 }
 
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  idempotent?: boolean;
+  signal?: AbortSignal;
+}
+
+function erroDeAborto(): Error {
+  const erro = new Error('The operation was aborted.');
+  erro.name = 'AbortError';
+  return erro;
+}
+
 export class File {
-  readonly uri: string;
+  private _uri: string;
   constructor(...uris: Alvo[]) {
-    this.uri = juntar(uris);
+    this._uri = juntar(uris);
+  }
+  get uri(): string {
+    return this._uri;
+  }
+  /**
+   * Rejects on a status outside 2xx (creating nothing, with the status in the message), on a
+   * transport failure or an abort (leaving the part already written), and when the file exists
+   * and `idempotent` is not set.
+   */
+  static async downloadFileAsync(url: string, destino: Directory | File, opcoes: DownloadOptions = {}): Promise<File> {
+    if (opcoes.signal?.aborted) throw erroDeAborto();
+    const alvo = destino instanceof Directory ? new File(destino, path.basename(new URL(url).pathname)) : destino;
+    if (alvo.exists && !opcoes.idempotent) throw new Error(`DestinationAlreadyExists: ${alvo.uri}`);
+    try {
+      const resposta = await fetchDoNode(url, { headers: opcoes.headers, signal: opcoes.signal });
+      if (!resposta.ok) {
+        await resposta.body?.cancel();
+        throw new Error(`UnableToDownload: response has status: ${resposta.status}`);
+      }
+      const saida = await fs.promises.open(caminhoDe(alvo.uri), 'w');
+      try {
+        if (resposta.body) for await (const pedaco of resposta.body) await saida.write(pedaco);
+      } finally {
+        await saida.close();
+      }
+      return alvo;
+    } catch (erro) {
+      if (opcoes.signal?.aborted) throw erroDeAborto();
+      throw erro;
+    }
   }
   get name(): string {
     return path.basename(caminhoDe(this.uri));
@@ -100,6 +143,17 @@ export class File {
   delete(): void {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
     fs.unlinkSync(caminhoDe(this.uri));
+  }
+  /** A rename; the file then answers for its new place. */
+  moveSync(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): void {
+    if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    const alvo = this.destinoDe(destino);
+    if (!opcoes.overwrite && fs.existsSync(alvo)) throw new Error(`DestinationAlreadyExists: ${alvo}`);
+    fs.renameSync(caminhoDe(this.uri), alvo);
+    this._uri = pathToFileURL(alvo).href;
+  }
+  async move(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): Promise<void> {
+    this.moveSync(destino, opcoes);
   }
   write(conteudo: string | Uint8Array): void {
     fs.writeFileSync(caminhoDe(this.uri), conteudo);

@@ -1,0 +1,372 @@
+// The map screen over the real database, the web view fake and a real tile server on 127.0.0.1.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import { Alert, StyleSheet } from 'react-native';
+import { inserirPontos, salvarVisita, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
+import { limparBanco } from '../jest/auxiliares';
+import { __caminho } from '../jest/fakes/expo-file-system';
+import { local, servico } from '../jest/fakes/expo-location';
+import { comandosRecebidos, limparMapas, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
+import { ouvirNoLocal } from '../jest/servidorTeste';
+import { C } from '../ui';
+import type { Limites } from './protocolo';
+
+type Tiles = typeof import('./tiles');
+let MapaTela: typeof import('./MapaTela').MapaTela;
+let tiles: Tiles;
+
+// The tile service: counts what it is asked, can refuse chosen tiles and hold every answer.
+const servico_tiles = {
+  pedidos: [] as string[],
+  recusar: new Set<string>(),
+  segurar: null as Promise<void> | null,
+  /** How many requests are answered at once before `segurar` holds the rest. */
+  livres: 0,
+};
+let pararServidor: () => Promise<void>;
+
+beforeAll(async () => {
+  const servidor = http.createServer(async (req, res) => {
+    const m = /^\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(req.url ?? '');
+    if (!m) return res.writeHead(404).end();
+    const [z, y, x] = m.slice(1);
+    const chave = `${z}/${x}/${y}`;
+    servico_tiles.pedidos.push(chave);
+    if (servico_tiles.segurar && servico_tiles.pedidos.length > servico_tiles.livres) await servico_tiles.segurar;
+    if (servico_tiles.recusar.has(chave)) return res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(Buffer.from(`jpeg ${chave}`));
+  });
+  const l = await ouvirNoLocal(servidor);
+  pararServidor = l.parar;
+  jest.doMock('../plataforma/construcao', () => {
+    const real = jest.requireActual<typeof import('../plataforma/construcao')>('../plataforma/construcao');
+    return { ...real, ajustesDaConstrucao: { ...real.ajustesDaConstrucao, urlSatelite: `${l.url}/tile/{z}/{y}/{x}` } };
+  });
+  // Loaded only now, so the tile cache reads the address above.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  ({ MapaTela } = require('./MapaTela'));
+  tiles = require('./tiles');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+afterAll(() => pararServidor?.());
+
+let alertas: jest.SpyInstance;
+beforeEach(() => {
+  limparBanco();
+  limparMapas();
+  servico.reiniciar();
+  servico_tiles.pedidos = [];
+  servico_tiles.recusar.clear();
+  servico_tiles.segurar = null;
+  fs.rmSync(__caminho(tiles.PASTA_TILES), { recursive: true, force: true });
+  alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertas.mockRestore());
+
+function visita(resultado: Resultado, o: { nome?: string; checklist?: Checklist; minutosAtras?: number; lat?: number } = {}): VisitaParaSalvar {
+  const v: VisitaParaSalvar = {
+    uuid: randomUUID(),
+    criado_em: new Date(Date.now() - (o.minutosAtras ?? 0) * 60_000).toISOString(),
+    resultado,
+    lat: o.lat ?? -3.1,
+    lng: -45.03,
+    precisao: 8,
+    dados: o.nome === undefined ? {} : { nome: o.nome },
+    lead: {},
+    checklist: o.checklist ?? {},
+    foto_local: null,
+  };
+  salvarVisita(v);
+  return v;
+}
+
+const semPosicao = () => servico.permissoes({ emUso: 'denied' });
+const comPosicao = (lat: number, lng: number, precisao: number | null) => {
+  servico.permissoes({ emUso: 'granted' });
+  servico.posicao({ tipo: 'pronta', local: local({ ts: Date.now(), lat, lng, precisao }) });
+};
+
+/** Shows the screen with its page ready and waits past the start-up delay. */
+async function abrirTela(ir = jest.fn()) {
+  const r = render(<MapaTela ir={ir} />);
+  paginaPronta();
+  return { ir, ...r };
+}
+
+const esperarComandos = (n: number) => waitFor(() => expect(comandosRecebidos().length).toBeGreaterThanOrEqual(n), { timeout: 3000 });
+const textoOcioso = (resto = '') => `Com internet, enquadre o bairro e baixe o satélite.${resto}`;
+const botaoBaixar = () => screen.getByRole('button', { name: 'Baixar satélite desta área' });
+
+function ultimoAlerta() {
+  const c = alertas.mock.calls.at(-1);
+  if (!c) throw new Error('nenhum alerta');
+  return { titulo: c[0] as string, mensagem: c[1] as string | undefined, botoes: c[2] as unknown };
+}
+
+test('marcadores: títulos e cores de cada visita, mais novas primeiro; a rota só de hoje; sem posição, centra na mais nova', async () => {
+  semPosicao();
+  const antiga = visita('retorno', { nome: 'Maria', minutosAtras: 50 });
+  const ausente = visita('ausente', { nome: '', minutosAtras: 40 });
+  const pendente = visita('venda', { nome: 'João', checklist: { app_instalado: true }, minutosAtras: 30 });
+  const completa = visita('venda', { nome: 'Ana', checklist: { concluida: true }, minutosAtras: 20 });
+  const pesquisa = visita('pesquisa', { minutosAtras: 10 });
+  const estranha = visita('outra' as Resultado, { lat: -3.2 });
+  const agora = Date.now();
+  inserirPontos(
+    [
+      { ts: agora - 86_400_000 * 2, lat: 1, lng: 1, precisao: 5, velocidade: null },
+      { ts: agora - 2000, lat: -3.1, lng: -45.03, precisao: 5, velocidade: null },
+      { ts: agora - 1000, lat: -3.101, lng: -45.031, precisao: 5, velocidade: null },
+    ],
+    null,
+  );
+
+  await abrirTela();
+  await esperarComandos(3);
+  const [marcadores, rota, centro] = comandosRecebidos();
+  const m = (v: VisitaParaSalvar, cor: string, titulo: string) => ({ uuid: v.uuid, lat: v.lat, lng: v.lng, cor, titulo });
+  expect(marcadores).toEqual({
+    t: 'marcadores',
+    m: [
+      m(estranha, '#999', 'outra · outra'),
+      m(pesquisa, '#3b82f6', 'pesquisa · pesquisa'),
+      m(completa, '#22c55e', 'Ana · venda'),
+      m(pendente, '#f59e0b', 'João · venda'),
+      m(ausente, '#9ca3af', 'ausente · ausente'),
+      m(antiga, '#a855f7', 'Maria · retorno'),
+    ],
+  });
+  expect(rota).toEqual({ t: 'rota', pts: [[-3.1, -45.03], [-3.101, -45.031]] });
+  expect(centro).toEqual({ t: 'centro', lat: -3.2, lng: -45.03, zoom: 17 });
+  await waitFor(() => expect(screen.getByText(textoOcioso(' Salvo: ~0 MB.'))).toBeTruthy());
+  expect(comandosRecebidos()).toHaveLength(3);
+});
+
+test('com posição: o ponto próprio e o centro no vendedor em zoom 17, mesmo havendo visitas; sem precisão, sem precisao', async () => {
+  visita('pesquisa');
+  comPosicao(-3.15, -45.05, 12);
+  await abrirTela();
+  await esperarComandos(4);
+  expect(comandosRecebidos().slice(2)).toEqual([
+    { t: 'eu', lat: -3.15, lng: -45.05, precisao: 12 },
+    { t: 'centro', lat: -3.15, lng: -45.05, zoom: 17 },
+  ]);
+
+  limparMapas();
+  comPosicao(-3.16, -45.06, null);
+  render(<MapaTela ir={jest.fn()} />);
+  paginaPronta();
+  await esperarComandos(4);
+  expect(comandosRecebidos()[2]).toStrictEqual({ t: 'eu', lat: -3.16, lng: -45.06 });
+});
+
+test('marcadores e rota saem antes de a posição chegar', async () => {
+  visita('pesquisa');
+  servico.permissoes({ emUso: 'granted' });
+  servico.posicao({ tipo: 'atrasada', ms: 1500, local: local({ ts: Date.now(), lat: -3.15, lng: -45.05, precisao: 5 }) });
+  await abrirTela();
+  await esperarComandos(2);
+  expect(comandosRecebidos().map((c) => c.t)).toEqual(['marcadores', 'rota']);
+  await esperarComandos(4);
+  expect(comandosRecebidos().map((c) => c.t)).toEqual(['marcadores', 'rota', 'eu', 'centro']);
+});
+
+test('sem visitas e sem posição: nada é centrado; o texto ganha a área com os limites e o salvo com a medida', async () => {
+  semPosicao();
+  await abrirTela();
+  expect(screen.getByText(textoOcioso())).toBeTruthy();
+  expect(botaoBaixar().props.accessibilityState?.disabled ?? botaoBaixar().props['aria-disabled']).toBe(true);
+  await waitFor(() => expect(screen.getByText(textoOcioso(' Salvo: ~0 MB.'))).toBeTruthy());
+  expect(comandosRecebidos()).toEqual([
+    { t: 'marcadores', m: [] },
+    { t: 'rota', pts: [] },
+  ]);
+
+  // The 345-tile area from level 15: about 6 MB.
+  postar({ t: 'limites', norte: -3.095, sul: -3.105, leste: -45.025, oeste: -45.035, zoom: 15 });
+  expect(screen.getByText(textoOcioso(' Área: ~6 MB. Salvo: ~0 MB.'))).toBeTruthy();
+  expect(botaoBaixar().props.accessibilityState?.disabled ?? botaoBaixar().props['aria-disabled']).toBe(false);
+});
+
+test('sair da aba antes de 600 ms não roda nada do início; voltar roda de novo', async () => {
+  visita('pesquisa');
+  comPosicao(-3.15, -45.05, 5);
+  const primeira = render(<MapaTela ir={jest.fn()} />);
+  paginaPronta();
+  const visor = visorAtual();
+  await act(() => new Promise((ok) => setTimeout(ok, 300)));
+  primeira.unmount();
+  await act(() => new Promise((ok) => setTimeout(ok, 700)));
+  expect(visor.scripts).toEqual([]);
+
+  await abrirTela();
+  await esperarComandos(4);
+  expect(comandosRecebidos().map((c) => c.t)).toEqual(['marcadores', 'rota', 'eu', 'centro']);
+});
+
+test('sair depois do início mas antes da posição: o resto não tem efeito', async () => {
+  visita('pesquisa');
+  servico.permissoes({ emUso: 'granted' });
+  servico.posicao({ tipo: 'atrasada', ms: 800, local: local({ ts: Date.now(), lat: -3.15, lng: -45.05, precisao: 5 }) });
+  const r = await abrirTela();
+  await esperarComandos(2);
+  const visor = visorAtual();
+  r.unmount();
+  await act(() => new Promise((ok) => setTimeout(ok, 1200)));
+  expect(visor.scripts).toHaveLength(2);
+});
+
+test('um toque num marcador abre a visita', async () => {
+  semPosicao();
+  const v = visita('pesquisa');
+  const { ir } = await abrirTela();
+  postar({ t: 'abrir', uuid: v.uuid });
+  expect(ir).toHaveBeenCalledWith('visita', { uuid: v.uuid });
+});
+
+test('níveis do download pelo zoom da vista: 18 → 16…19, 10 → 12…19, 14 → 14…19', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { nivelDoDownload } = require('./MapaTela') as typeof import('./MapaTela');
+  const l = (zoom: number): Limites => ({ t: 'limites', norte: 0, sul: 0, leste: 0, oeste: 0, zoom });
+  expect([18, 10, 14, 12, 16, 21].map((z) => nivelDoDownload(l(z)))).toEqual([16, 12, 14, 12, 16, 16]);
+  expect(nivelDoDownload(null)).toBe(14);
+});
+
+test('área acima de 6000 pedaços: a estimativa aparece, o botão fica ativo e o toque dá "Área grande demais"', async () => {
+  semPosicao();
+  await abrirTela();
+  const grande: Limites = { t: 'limites', norte: -3.0, sul: -3.2, leste: -44.9, oeste: -45.1, zoom: 13 };
+  const n = tiles.contarTiles(grande, 13);
+  expect(n).toBeGreaterThan(6000);
+  postar(grande);
+  expect(screen.getByText(new RegExp(` Área: ~${tiles.megabytes(n)} MB\\.`))).toBeTruthy();
+  fireEvent.press(botaoBaixar());
+  expect(ultimoAlerta()).toEqual({
+    titulo: 'Área grande demais',
+    mensagem: 'Aproxime o mapa (deixe só o bairro/povoado na tela) e tente de novo.',
+    botoes: undefined,
+  });
+  expect(screen.queryByText('Baixando satélite…')).toBeNull();
+  await act(() => new Promise((ok) => setTimeout(ok, 200)));
+  expect(servico_tiles.pedidos).toEqual([]);
+});
+
+// A few streets at zoom 18: the download covers levels 16 to 19, enough for about 1 MB.
+const RUA: Limites = { t: 'limites', norte: -3.098, sul: -3.102, leste: -45.028, oeste: -45.032, zoom: 18 };
+const arquivoDo = (chave: string) => __caminho(`${tiles.PASTA_TILES}${chave}.jpg`);
+
+function segurarRespostas(livres = 0) {
+  servico_tiles.livres = livres;
+  let soltar = () => {};
+  servico_tiles.segurar = new Promise<void>((ok) => (soltar = ok));
+  return () => {
+    servico_tiles.segurar = null;
+    soltar();
+  };
+}
+
+test('baixar: o painel de progresso, depois "Pronto!" sem falhas, os tiles guardados e o salvo medido de novo', async () => {
+  semPosicao();
+  await abrirTela();
+  await waitFor(() => expect(screen.getByText(/ Salvo: ~0 MB\.$/)).toBeTruthy());
+  postar(RUA);
+  const total = tiles.contarTiles(RUA, 16);
+  const soltar = segurarRespostas();
+  fireEvent.press(botaoBaixar());
+  expect(screen.getByText('Baixando satélite…')).toBeTruthy();
+  expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Parar' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Baixar satélite desta área' })).toBeNull();
+  await waitFor(() => expect(servico_tiles.pedidos.length).toBeGreaterThan(0));
+  soltar();
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta()).toEqual({
+    titulo: 'Pronto!',
+    mensagem: 'Satélite desta área salvo no celular. Agora funciona sem internet.',
+    botoes: undefined,
+  });
+  await waitFor(() => expect(botaoBaixar()).toBeTruthy());
+  expect(new Set(servico_tiles.pedidos).size).toBe(total);
+  expect(servico_tiles.pedidos.every((k) => Number(k.split('/')[0]) >= 16 && Number(k.split('/')[0]) <= 19)).toBe(true);
+  for (const k of servico_tiles.pedidos) expect(fs.readFileSync(arquivoDo(k), 'utf8')).toBe(`jpeg ${k}`);
+  // The cache size is measured again.
+  const mb = await tiles.tamanhoCacheMB();
+  expect(mb).toBeGreaterThan(0);
+  await waitFor(() => expect(screen.getByText(new RegExp(` Salvo: ~${mb} MB\\.$`))).toBeTruthy());
+});
+
+test('tiles recusados entram na mensagem de "Pronto!" e não deixam arquivo', async () => {
+  semPosicao();
+  await abrirTela();
+  postar(RUA);
+  const lista = tiles.listarTiles(RUA, 16).map(([z, x, y]) => `${z}/${x}/${y}`);
+  for (const k of lista.slice(-3)) servico_tiles.recusar.add(k);
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta()).toEqual({
+    titulo: 'Pronto!',
+    mensagem: 'Satélite desta área salvo no celular (3 pedaços falharam — baixe de novo para completar). Agora funciona sem internet.',
+    botoes: undefined,
+  });
+  for (const k of lista.slice(-3)) expect(fs.existsSync(arquivoDo(k))).toBe(false);
+});
+
+test('"Parar" termina depois dos tiles em curso com "Download interrompido"; o que baixou fica', async () => {
+  semPosicao();
+  await abrirTela();
+  postar(RUA);
+  const total = tiles.contarTiles(RUA, 16);
+  const soltar = segurarRespostas();
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(servico_tiles.pedidos.length).toBeGreaterThan(0));
+  fireEvent.press(screen.getByRole('button', { name: 'Parar' }));
+  soltar();
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta()).toEqual({ titulo: 'Download interrompido', mensagem: 'O que já baixou fica guardado.', botoes: undefined });
+  const pedidos = servico_tiles.pedidos.length;
+  expect(pedidos).toBeGreaterThan(0);
+  expect(pedidos).toBeLessThanOrEqual(6);
+  expect(pedidos).toBeLessThan(total);
+  for (const k of servico_tiles.pedidos) expect(fs.existsSync(arquivoDo(k))).toBe(true);
+  await waitFor(() => expect(botaoBaixar()).toBeTruthy());
+});
+
+test('o download segue depois que a tela sai; a tela mostrada de novo o acompanha e o diálogo abre no fim', async () => {
+  semPosicao();
+  const r = await abrirTela();
+  postar(RUA);
+  const soltar = segurarRespostas();
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(servico_tiles.pedidos.length).toBeGreaterThan(0));
+  r.unmount();
+
+  render(<MapaTela ir={jest.fn()} />);
+  expect(screen.getByText('Baixando satélite…')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Baixar satélite desta área' })).toBeNull();
+  screen.unmount();
+
+  soltar();
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta().titulo).toBe('Pronto!');
+  for (const k of servico_tiles.pedidos) expect(fs.existsSync(arquivoDo(k))).toBe(true);
+});
+
+test('o percentual e a barra seguem o progresso', async () => {
+  semPosicao();
+  await abrirTela();
+  postar(RUA);
+  const total = tiles.contarTiles(RUA, 16);
+  expect(total).toBeGreaterThan(10);
+  // Ten tiles are answered, the rest held: the panel shows 10 of the total.
+  const soltar = segurarRespostas(10);
+  fireEvent.press(botaoBaixar());
+  const pct = Math.round((10 / total) * 100);
+  expect(await screen.findByText(`${pct}%`, {}, { timeout: 5000 })).toBeTruthy();
+  const barra = screen.getByTestId('progresso-download').children[0] as { props: { style: unknown } };
+  expect(StyleSheet.flatten(barra.props.style as never)).toMatchObject({ width: `${(10 / total) * 100}%`, backgroundColor: C.azul });
+  soltar();
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+});

@@ -1,0 +1,76 @@
+// The satellite download of the map screen. It lives outside the screen: it runs on when the
+// screen goes away, its closing dialog opens over whatever is shown by then, and a map screen
+// shown anew finds it (and shows its progress) instead of losing track of it.
+import { alerta } from '../plataforma/alerta';
+import { baixarRegiao, type Area } from './tiles';
+
+export interface Progresso {
+  feito: number;
+  total: number;
+}
+
+let progresso: Progresso | null = null;
+let parar = false;
+// How many downloads have ended: a screen measures the cache again when this moves.
+let terminados = 0;
+const ouvintes = new Set<() => void>();
+
+function avisar(): void {
+  for (const f of ouvintes) f();
+}
+
+export function assinarDownload(f: () => void): () => void {
+  ouvintes.add(f);
+  return () => {
+    ouvintes.delete(f);
+  };
+}
+
+/** The running download's progress; null when none runs. */
+export function progressoDoDownload(): Progresso | null {
+  return progresso;
+}
+
+export function downloadsTerminados(): number {
+  return terminados;
+}
+
+/** Asks the running download to end after the tiles under way. */
+export function pararDownload(): void {
+  parar = true;
+}
+
+export function mensagemDePronto(falhas: number): string {
+  const f = falhas > 0 ? ` (${falhas} pedaços falharam — baixe de novo para completar)` : '';
+  return `Satélite desta área salvo no celular${f}. Agora funciona sem internet.`;
+}
+
+/**
+ * Downloads the area's tiles from level `zMin` and ends with a dialog. While one runs, another
+ * call does nothing: the screen shows the running one and offers no second start.
+ */
+export async function baixarArea(area: Area, zMin: number, total: number): Promise<void> {
+  if (progresso) return;
+  parar = false;
+  progresso = { feito: 0, total };
+  avisar();
+  try {
+    const r = await baixarRegiao(
+      area,
+      zMin,
+      (feito, total) => {
+        progresso = { feito, total };
+        avisar();
+      },
+      () => parar,
+    );
+    if (parar) alerta('Download interrompido', 'O que já baixou fica guardado.');
+    else alerta('Pronto!', mensagemDePronto(r.falhas));
+  } catch (e) {
+    alerta('Erro', e instanceof Error && e.message ? e.message : String(e));
+  } finally {
+    progresso = null;
+    terminados += 1;
+    avisar();
+  }
+}
