@@ -129,17 +129,6 @@ export class File {
   async copy(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): Promise<void> {
     this.copySync(destino, opcoes);
   }
-  /** A rename, as on the phone: the destination holds the old file or the new one, never a part. */
-  moveSync(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): void {
-    if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
-    const alvo = this.destinoDe(destino);
-    if (!opcoes.overwrite && fs.existsSync(alvo)) throw new Error(`Destination '${alvo}' already exists`);
-    fs.renameSync(caminhoDe(this.uri), alvo);
-    (this as { uri: string }).uri = pathToFileURL(alvo).href;
-  }
-  async move(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): Promise<void> {
-    this.moveSync(destino, opcoes);
-  }
   delete(): void {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
     fs.unlinkSync(caminhoDe(this.uri));
