@@ -165,8 +165,9 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const [tentou, setTentou] = useState(false);
   // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
   const catalogo = planosLocais();
-  // Set once the visit is stored: later presses and dialogs neither store it again nor close twice.
-  const salvo = useRef(false);
+  // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
+  // visit again nor close the wizard twice.
+  const fechado = useRef(false);
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
 
@@ -193,8 +194,8 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   }
 
   function sair() {
-    if (salvo.current) return;
-    salvo.current = true;
+    if (fechado.current) return;
+    fechado.current = true;
     voltar();
   }
 
@@ -254,7 +255,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   }
 
   function fazer() {
-    if (salvo.current || !local || !resultado) return;
+    if (fechado.current || !local || !resultado) return;
     const registro = comporVisita({
       uuid,
       criadoEmGuardado: inicio.criadoEm,
@@ -276,7 +277,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       );
       return;
     }
-    salvo.current = true;
+    fechado.current = true;
     voltar();
   }
 
