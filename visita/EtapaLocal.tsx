@@ -123,7 +123,8 @@ const est = StyleSheet.create({
   navegar: {
     position: 'absolute',
     right: 14,
-    bottom: 14,
+    // Clear of the imagery's attribution line in the corner.
+    bottom: 28,
     width: 48,
     height: 48,
     borderRadius: 24,
