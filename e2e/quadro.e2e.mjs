@@ -18,9 +18,11 @@ test('quadro principal: abas, pilha e recarga', async () => {
 
     // A stacked screen covers the tab bar; its back button pops it.
     await botao(pagina, 'Nova visita').click();
-    await pagina.getByText('Nova visita', { exact: true }).first().waitFor();
+    await pagina.getByText('Onde é a casa?', { exact: true }).waitFor();
     assert.equal(await aba(pagina, 'Início').count(), 0);
+    // The wizard asks before it closes on its first step.
     await botao(pagina, 'Voltar').click();
+    await pagina.getByTestId('alerta').getByRole('button', { name: 'Sair' }).click();
     await aba(pagina, 'Início').waitFor();
 
     // The login and the database survive a reload.

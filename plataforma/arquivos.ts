@@ -22,6 +22,11 @@ export async function copiar(de: string, para: string): Promise<void> {
   await new File(de).copy(new File(para), { overwrite: true });
 }
 
+/** Moves a file over what is at `para`, in one step: `para` holds the old file or the new one. */
+export async function mover(de: string, para: string): Promise<void> {
+  await new File(de).move(new File(para), { overwrite: true });
+}
+
 /** Removes a file or folder; an address with nothing there is not an error. */
 export async function apagar(endereco: string): Promise<void> {
   const { exists, isDirectory } = Paths.info(endereco);

@@ -116,6 +116,27 @@ export async function copiar(de: string, para: string): Promise<void> {
   await loja('readwrite', (l) => l.put(conteudo, semBarra(para)));
 }
 
+/** Moves a stored file over what is at `para`, in one transaction: `para` holds the old file or the new one. */
+export async function mover(de: string, para: string): Promise<void> {
+  const db = await abrir();
+  await new Promise<void>((ok, falha) => {
+    const tx = db.transaction(LOJA, 'readwrite');
+    const l = tx.objectStore(LOJA);
+    const pedido = l.get(semBarra(de));
+    pedido.onsuccess = () => {
+      if (!(pedido.result instanceof Blob)) {
+        tx.abort();
+        return;
+      }
+      l.put(pedido.result, semBarra(para));
+      l.delete(semBarra(de));
+    };
+    tx.oncomplete = () => ok();
+    tx.onerror = () => falha(tx.error ?? new Error('Falha no armazenamento de arquivos.'));
+    tx.onabort = () => falha(tx.error ?? new Error(`Arquivo não encontrado: ${de}`));
+  });
+}
+
 export async function apagar(endereco: string): Promise<void> {
   if (ehTile(endereco)) {
     const { cache, enderecos } = await tilesGuardados();

@@ -235,8 +235,19 @@ describe('catálogo guardado e seus leitores', () => {
     expect(m.argumentosDe(c)).toEqual(['Fibra até a casa']);
     expect(m.regrasDe(c)).toEqual([]);
     expect(m.vencimentosDe(c)).toEqual([10, 31]);
-    expect(m.vencimentosDe({ vencimentos: [] })).toEqual([5, 15, 25]);
     expect(m.atualizadoEmDe(c)).toBe('2026-12-01T10:00:00Z');
+  });
+
+  test.each<[string, unknown, number[]]>([
+    ['sem a chave', undefined, [5, 15, 25]],
+    ['chave nula', null, [5, 15, 25]],
+    ['chave que não é lista', '5,15', [5, 15, 25]],
+    ['lista vazia: o provedor parou as vendas', [], []],
+    ['lista só com dias inválidos', ['15', 0, 32, 7.5], []],
+    ['a lista do catálogo, na ordem dele', [20, 1, 31], [20, 1, 31]],
+  ])('dias de vencimento, %s', (_, vencimentos, esperado) => {
+    const c = (vencimentos === undefined ? { planos: [] } : { planos: [], vencimentos }) as Catalogo;
+    expect(m.vencimentosDe(c)).toEqual(esperado);
   });
 });
 

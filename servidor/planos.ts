@@ -103,10 +103,14 @@ export function ehDestaque(p: Plano): boolean {
   return p.destaque === true;
 }
 
-/** The days of the month a customer may choose for the bill. */
+/**
+ * The days of the month a customer may choose for the bill. The default days stand in only
+ * when the catalogue has no list at all: a list that the provider left empty offers none, which
+ * is how sales are stopped for a while.
+ */
 export function vencimentosDe(c: Catalogo): number[] {
-  const dias = lista(c.vencimentos, (d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31);
-  return dias.length ? dias : [...VENCIMENTOS_PADRAO];
+  if (!Array.isArray(c.vencimentos)) return [...VENCIMENTOS_PADRAO];
+  return lista(c.vencimentos, (d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31);
 }
 
 /** The catalogue's update time exactly as received, never parsed. */

@@ -1,11 +1,433 @@
-import { useEffect } from 'react';
+// The visit wizard: place, photo, result, form and lead, then one save.
+import { randomUUID } from 'expo-crypto';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Voltar } from '../app/tipos';
+import { lerVisita, salvarVisita, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
+import type { Posicao } from '../expediente';
+import type { Centro } from '../mapa/protocolo';
+import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
-import { Tela } from '../ui';
+import { abrirFoto } from '../plataforma/fotos';
+import { planosLocais } from '../servidor/planos';
+import { Botao, C, Icone, T, Tela, toque, type NomeIcone } from '../ui';
+import { checklistConcluida } from './checklist';
+import { comporVisita } from './compor';
+import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
+import { errosDaVisita, mensagemFaltamDados } from './erros';
+import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
+import { tirarFoto } from './foto';
+import { FormLead, Formulario } from './Formularios';
 
-export function NovaVisita({ voltar }: { voltar: Voltar; params?: Params }) {
-  // The wizard owns the back button while it is shown.
-  useEffect(() => ouvirVoltar(() => (voltar(), true)), [voltar]);
-  return <Tela titulo="Nova visita" voltar={voltar} />;
+interface Prefill {
+  lat?: unknown;
+  lng?: unknown;
+  nome?: unknown;
+  telefone?: unknown;
 }
+
+interface Inicio {
+  uuid: string;
+  editando: boolean;
+  criadoEm: string | null;
+  etapa: Etapa;
+  local: Lugar | null;
+  foto: string | null;
+  resultado: Resultado | null;
+  dados: Dados;
+  lead: Lead;
+  checklist: Checklist;
+}
+
+const textoDado = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** What the wizard starts with, decided once from the params. */
+export function inicioDoAssistente(params?: Params): Inicio {
+  const guardada = typeof params?.uuid === 'string' ? lerVisita(params.uuid) : null;
+  if (guardada) {
+    return {
+      uuid: guardada.uuid,
+      editando: true,
+      criadoEm: guardada.criado_em,
+      etapa: 'form',
+      local: { lat: guardada.lat, lng: guardada.lng, precisao: guardada.precisao ?? null },
+      foto: guardada.foto_local ?? null,
+      resultado: guardada.resultado,
+      dados: guardada.dados,
+      lead: guardada.lead,
+      checklist: guardada.checklist,
+    };
+  }
+  const prefill = (params?.prefill ?? null) as Prefill | null;
+  const dados: Dados = {};
+  let local: Lugar | null = null;
+  if (prefill && typeof prefill === 'object') {
+    if (textoDado(prefill.nome)) dados.nome = prefill.nome;
+    if (textoDado(prefill.telefone)) dados.telefone = prefill.telefone;
+    if (numero(prefill.lat) && prefill.lat !== 0 && numero(prefill.lng)) local = { lat: prefill.lat, lng: prefill.lng, precisao: null };
+  }
+  return {
+    uuid: randomUUID(),
+    editando: false,
+    criadoEm: null,
+    etapa: 'local',
+    local,
+    foto: null,
+    resultado: null,
+    dados,
+    lead: {},
+    checklist: {},
+  };
+}
+
+interface Opcao {
+  v: Resultado;
+  titulo: string;
+  sub: string;
+  cor: string;
+  fundo: string;
+  icone: NomeIcone;
+}
+
+const OPCOES: readonly Opcao[] = [
+  { v: 'venda', titulo: 'Fechou venda', sub: 'Novo cliente ZORVA', cor: C.verde, fundo: C.verdeSuave, icone: 'trophy' },
+  { v: 'pesquisa', titulo: 'Só pesquisa', sub: 'Não fechou, mas respondeu', cor: C.azul, fundo: C.azulSuave, icone: 'clipboard' },
+  { v: 'retorno', titulo: 'Voltar depois', sub: 'Interessado, marcar retorno', cor: C.roxo, fundo: C.roxoSuave, icone: 'calendar' },
+  { v: 'ausente', titulo: 'Não atendeu', sub: 'Casa fechada ou ninguém', cor: C.sub, fundo: C.card2, icone: 'home' },
+];
+
+function Op({ o, escolher }: { o: Opcao; escolher: (r: Resultado) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={o.titulo}
+      onPress={() => {
+        toque();
+        escolher(o.v);
+      }}
+      style={({ pressed }) => [est.op, pressed ? { borderColor: o.cor } : null]}
+    >
+      <View style={[est.iconeOp, { backgroundColor: o.fundo }]}>
+        <Icone nome={o.icone} cor={o.cor} tam={24} />
+      </View>
+      <View style={est.textosOp}>
+        <T w="extra" size={17}>
+          {o.titulo}
+        </T>
+        <T size={13} color={C.sub}>
+          {o.sub}
+        </T>
+      </View>
+      <Icone nome="chevron-forward" cor={C.fraco} />
+    </Pressable>
+  );
+}
+
+/** The picture drawn from the stored file, opened again whenever the refresh count changes. */
+function useFotoVisivel(endereco: string | null, versao: number): string | null {
+  const chave = endereco ? `${versao}:${endereco}` : null;
+  const [aberta, setAberta] = useState<{ chave: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (!endereco || !chave) return;
+    let vivo = true;
+    let liberar = () => undefined as void;
+    void abrirFoto(endereco).then((f) => {
+      if (!vivo) return f?.liberar();
+      if (!f) return;
+      liberar = f.liberar;
+      // The file keeps its name from one photo to the next: a file address that changes with
+      // the count keeps the image cache from showing the earlier picture.
+      setAberta({ chave, uri: f.uri.startsWith('file:') ? `${f.uri}?v=${versao}` : f.uri });
+    });
+    return () => {
+      vivo = false;
+      liberar();
+    };
+  }, [endereco, versao, chave]);
+  return aberta && aberta.chave === chave ? aberta.uri : null;
+}
+
+export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params }) {
+  const [inicio] = useState(() => inicioDoAssistente(params));
+  const { uuid, editando } = inicio;
+  const [etapa, setEtapa] = useState<Etapa>(inicio.etapa);
+  const [local, setLocal] = useState<Lugar | null>(inicio.local);
+  const [centro, setCentro] = useState<Centro | null>(null);
+  const [fix, setFix] = useState<Posicao | null>(null);
+  const [foto, setFoto] = useState<string | null>(inicio.foto);
+  const [versaoFoto, setVersaoFoto] = useState(0);
+  const [resultado, setResultado] = useState<Resultado | null>(inicio.resultado);
+  const [dados, setDados] = useState<Dados>(inicio.dados);
+  const [lead, setLead] = useState<Lead>(inicio.lead);
+  const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
+  const [tentou, setTentou] = useState(false);
+  // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
+  const catalogo = planosLocais();
+  // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
+  // visit again nor close the wizard twice.
+  const fechado = useRef(false);
+  const fotografando = useRef(false);
+  const uriFoto = useFotoVisivel(foto, versaoFoto);
+
+  const concluida = checklistConcluida(checklist);
+  const erros = errosDaVisita(dados, resultado, foto !== null);
+  const er = (k: string) => (tentou ? erros.get(k) : undefined);
+
+  // Each change applies to the document as the previous one left it.
+  const set = (k: keyof Dados, v: Dados[keyof Dados]) => setDados((d) => ({ ...d, [k]: v }));
+  const setVarios = (mudancas: Partial<Dados>) => setDados((d) => ({ ...d, ...mudancas }));
+  const setL = (k: keyof Lead, v: Lead[keyof Lead]) => setLead((l) => ({ ...l, [k]: v }));
+  const marcar = (k: ItemChecklist, v: boolean) => setChecklist((c) => ({ ...c, [k]: v }));
+
+  function anterior() {
+    if (etapa === 'local' || editando) {
+      alerta('Sair sem salvar?', 'O que foi preenchido nesta visita será perdido.', [
+        { text: 'Continuar preenchendo', style: 'cancel' },
+        { text: 'Sair', style: 'destructive', onPress: sair },
+      ]);
+      return;
+    }
+    const i = ETAPAS.findIndex((e) => e.k === etapa);
+    setEtapa(ETAPAS[i - 1].k);
+  }
+
+  function sair() {
+    if (fechado.current) return;
+    fechado.current = true;
+    voltar();
+  }
+
+  // Attached again after every redraw, so the press is decided on the step shown now.
+  useEffect(() => ouvirVoltar(() => (anterior(), true)));
+
+  function confirmar() {
+    const lugar = centro ?? fix;
+    if (!lugar) {
+      alerta('Aguarde', 'Ainda sem posição.');
+      return;
+    }
+    setLocal({ lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null });
+    setEtapa('foto');
+  }
+
+  async function fotografar() {
+    if (fotografando.current) return;
+    fotografando.current = true;
+    try {
+      const endereco = await tirarFoto(uuid, foto !== null);
+      if (endereco) {
+        setFoto(endereco);
+        setVersaoFoto((n) => n + 1);
+      }
+    } catch (e) {
+      alerta('Câmera indisponível', e instanceof Error ? e.message : String(e));
+    } finally {
+      fotografando.current = false;
+    }
+  }
+
+  function proximoDoForm() {
+    setTentou(true);
+    if (erros.size > 0) {
+      alerta('Faltam dados', mensagemFaltamDados(erros));
+      return;
+    }
+    if (resultado === 'ausente') salvar();
+    else setEtapa('lead');
+  }
+
+  function salvar() {
+    if (!local || !resultado) return;
+    if (resultado === 'venda' && !concluida) {
+      alerta(
+        'Venda PENDENTE',
+        'O checklist não está completo. A venda fica pendente (amarela) até você completar — e só conta como concluída depois disso.',
+        [
+          { text: 'Voltar ao checklist', style: 'cancel' },
+          { text: 'Salvar como pendente', onPress: fazer },
+        ],
+      );
+      return;
+    }
+    fazer();
+  }
+
+  function fazer() {
+    if (fechado.current || !local || !resultado) return;
+    const registro = comporVisita({
+      uuid,
+      criadoEmGuardado: inicio.criadoEm,
+      resultado,
+      local,
+      dados,
+      lead,
+      checklist,
+      fotoLocal: foto,
+    });
+    try {
+      salvarVisita(registro);
+    } catch (e) {
+      // One statement writes the whole row: nothing of this save is stored, and everything
+      // typed is still here for another try.
+      alerta(
+        'Visita não salva',
+        `O celular não conseguiu gravar a visita: ${e instanceof Error ? e.message : String(e)}\n\nNada foi perdido. Toque em "Salvar visita" para tentar de novo.`,
+      );
+      return;
+    }
+    fechado.current = true;
+    voltar();
+  }
+
+  const n = numeroDaEtapa(etapa);
+  const titulo = etapa === 'form' ? (resultado ? TITULO_DO_FORM[resultado] : '') : ETAPAS[n - 1].titulo;
+  const sub = etapa === 'form' && editando ? 'Editando visita' : `Etapa ${n} de 5`;
+  const progresso = etapa === 'form' && editando ? undefined : n / 5;
+  const comum = { titulo, sub, progresso, voltar: anterior };
+
+  if (etapa === 'local') {
+    return (
+      <Tela
+        {...comum}
+        rolar={false}
+        rodape={<PainelDoLocal centro={centro} fix={fix} confirmar={confirmar} />}
+      >
+        <MapaDoLocal confirmado={local} centro={centro} fix={fix} aoCentro={setCentro} aoFix={setFix} />
+      </Tela>
+    );
+  }
+
+  if (etapa === 'foto') {
+    return (
+      <Tela
+        {...comum}
+        rodape={
+          foto ? (
+            <Botao texto="Continuar" icone="arrow-forward" onPress={() => setEtapa('resultado')} />
+          ) : (
+            <Botao texto="Pular sem foto" secundario onPress={() => setEtapa('resultado')} />
+          )
+        }
+      >
+        {foto ? (
+          <View>
+            {uriFoto ? (
+              <Image key={versaoFoto} source={{ uri: uriFoto }} style={est.foto} accessibilityLabel="Foto da fachada" testID="foto" />
+            ) : (
+              <View style={est.foto} />
+            )}
+            <Botao texto="Tirar outra" icone="camera-reverse-outline" contorno onPress={() => void fotografar()} style={est.outra} />
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Toque para fotografar"
+            onPress={() => {
+              toque();
+              void fotografar();
+            }}
+            style={est.alvoFoto}
+          >
+            <View style={est.disco}>
+              <Icone nome="camera" cor={C.vermelho2} tam={34} />
+            </View>
+            <T w="extra" size={17}>
+              Toque para fotografar
+            </T>
+            <T size={13} color={C.sub} style={est.dica}>
+              A frente da casa, com o portão ou a porta e o número, se tiver. Obrigatória na venda.
+            </T>
+          </Pressable>
+        )}
+      </Tela>
+    );
+  }
+
+  if (etapa === 'resultado') {
+    return (
+      <Tela {...comum}>
+        {OPCOES.map((o) => (
+          <Op
+            key={o.v}
+            o={o}
+            escolher={(r) => {
+              setResultado(r);
+              setEtapa('form');
+            }}
+          />
+        ))}
+      </Tela>
+    );
+  }
+
+  if (etapa === 'form' && resultado) {
+    return (
+      <Tela
+        {...comum}
+        rodape={
+          resultado === 'ausente' ? (
+            <Botao texto="Salvar visita" icone="save-outline" onPress={proximoDoForm} />
+          ) : (
+            <Botao texto="Continuar" icone="arrow-forward" onPress={proximoDoForm} />
+          )
+        }
+      >
+        <Formulario
+          resultado={resultado}
+          editando={editando}
+          dados={dados}
+          set={set}
+          setVarios={setVarios}
+          checklist={checklist}
+          marcar={marcar}
+          concluida={concluida}
+          mudarResultado={setResultado}
+          catalogo={catalogo}
+          er={er}
+        />
+      </Tela>
+    );
+  }
+
+  return (
+    <Tela {...comum} rodape={<Botao texto="Salvar visita" icone="checkmark-done" onPress={salvar} />}>
+      <FormLead lead={lead} setL={setL} />
+    </Tela>
+  );
+}
+
+const est = StyleSheet.create({
+  op: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: C.card,
+    borderWidth: 1.5,
+    borderColor: C.linha,
+    borderRadius: 20,
+    padding: 16,
+    marginBottom: 12,
+  },
+  iconeOp: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  textosOp: { flex: 1, gap: 2 },
+  // Portrait 3 : 4, the shape of a phone's photo.
+  foto: { width: '100%', aspectRatio: 3 / 4, borderRadius: 20, backgroundColor: C.card },
+  outra: { marginTop: 14 },
+  alvoFoto: {
+    width: '100%',
+    aspectRatio: 3 / 4,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: C.linha,
+    backgroundColor: C.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 28,
+  },
+  disco: { width: 76, height: 76, borderRadius: 38, backgroundColor: C.vermelhoSuave, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
+  dica: { textAlign: 'center' },
+});

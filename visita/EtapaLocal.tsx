@@ -1,0 +1,138 @@
+// The location step: the seller drags the satellite map until the crosshair sits on the roof.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { Posicao } from '../expediente';
+import { posicaoAtual } from '../expediente';
+import { MapaSatelite } from '../mapa/MapaSatelite';
+import type { Centro, MapaSateliteHandle } from '../mapa/protocolo';
+import { Botao, C, Icone, Selo, T, toque } from '../ui';
+
+/** The zoom a house is shown at; below the advice zoom the seller is told to come closer. */
+export const ZOOM_CASA = 19;
+const ZOOM_MINIMO_ACONSELHADO = 18;
+
+export interface Lugar {
+  lat: number;
+  lng: number;
+  precisao: number | null;
+}
+
+interface Props {
+  confirmado: Lugar | null;
+  centro: Centro | null;
+  fix: Posicao | null;
+  aoCentro: (c: Centro) => void;
+  aoFix: (p: Posicao) => void;
+}
+
+export function TextoGps({ fix }: { fix: Posicao | null }) {
+  return fix ? (
+    <Selo texto={`GPS ±${Math.round(fix.precisao ?? 0)} m`} cor={C.verde} fundo={C.verdeSuave} icone="radio-outline" />
+  ) : (
+    <Selo texto="BUSCANDO GPS…" cor={C.amarelo} fundo={C.amareloSuave} icone="radio-outline" />
+  );
+}
+
+/** The map and the navigate button; the badges and the confirm button are the step's footer. */
+export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
+  const mapa = useRef<MapaSateliteHandle>(null);
+  // What the position answer sees when it comes: the place as confirmed then.
+  const confirmadoAgora = useRef(confirmado);
+  useLayoutEffect(() => {
+    confirmadoAgora.current = confirmado;
+  });
+
+  useEffect(() => {
+    // One request per entry to the step; an answer after the step was left is dropped.
+    let mostrado = true;
+    void posicaoAtual().then((p) => {
+      if (!mostrado || !p) return;
+      aoFix(p);
+      mapa.current?.eu(p.lat, p.lng, p.precisao ?? undefined);
+      if (!confirmadoAgora.current) mapa.current?.centralizar(p.lat, p.lng, ZOOM_CASA);
+    });
+    return () => {
+      mostrado = false;
+    };
+    // Asked once when the step is entered; the callbacks' identity plays no part.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={est.mapa}>
+      <MapaSatelite
+        ref={mapa}
+        modo="escolher"
+        inicio={confirmado ? { lat: confirmado.lat, lng: confirmado.lng, zoom: ZOOM_CASA } : undefined}
+        onCentro={aoCentro}
+      />
+      <View style={est.faixa} pointerEvents="none">
+        <Icone nome="locate" cor={C.vermelho2} tam={18} />
+        <T size={13} style={est.textoFaixa}>
+          {'Arraste o mapa até a mira ficar em cima do '}
+          <T w="extra" size={13}>
+            telhado
+          </T>
+          {' da casa'}
+        </T>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Minha posição"
+        onPress={() => {
+          toque();
+          if (fix) mapa.current?.centralizar(fix.lat, fix.lng, ZOOM_CASA);
+        }}
+        style={est.navegar}
+      >
+        <Icone nome="navigate" cor={C.azul} tam={22} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function PainelDoLocal({ centro, fix, confirmar }: { centro: Centro | null; fix: Posicao | null; confirmar: () => void }) {
+  return (
+    <View>
+      <View style={est.selos}>
+        <TextoGps fix={fix} />
+        {centro && centro.zoom < ZOOM_MINIMO_ACONSELHADO ? (
+          <Selo texto="APROXIME MAIS" cor={C.amarelo} fundo={C.amareloSuave} icone="search-outline" />
+        ) : null}
+      </View>
+      <Botao texto="Confirmar esta casa" icone="checkmark-circle" onPress={confirmar} />
+    </View>
+  );
+}
+
+const est = StyleSheet.create({
+  mapa: { flex: 1 },
+  faixa: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: 'rgba(10,10,12,0.82)',
+  },
+  textoFaixa: { flex: 1 },
+  navegar: {
+    position: 'absolute',
+    right: 14,
+    // Clear of the imagery's attribution line in the corner.
+    bottom: 28,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.linha,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selos: { flexDirection: 'row', gap: 8, marginBottom: 12, flexWrap: 'wrap' },
+});

@@ -1,0 +1,624 @@
+import fs from 'fs';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
+import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
+import { __caminho } from '../jest/fakes/expo-file-system';
+import { camera, jpeg } from '../jest/fakes/expo-image-picker';
+import { local, servico } from '../jest/fakes/expo-location';
+import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
+import { pastaDocumentos } from '../plataforma/arquivos';
+import { NovaVisita } from './NovaVisita';
+
+type Botao = { text: string; style?: string; onPress?: () => void };
+
+const CATALOGO = {
+  planos: [
+    { id: 1, nome: 'Fibra 100 Mega', preco: 79.9 },
+    { id: 2, nome: 'Fibra 300 Mega', preco: 99.9, destaque: true },
+  ],
+  vencimentos: [10, 20],
+};
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let alertas: jest.SpyInstance;
+
+function ultimoAlerta() {
+  const chamada = alertas.mock.calls[alertas.mock.calls.length - 1];
+  if (!chamada) throw new Error('nenhum alerta');
+  const [titulo, mensagem, botoes] = chamada as [string, string | undefined, Botao[] | undefined];
+  return { titulo, mensagem, botoes };
+}
+
+function apertarNoAlerta(texto: string, alerta = ultimoAlerta()) {
+  const b = alerta.botoes?.find((x) => x.text === texto);
+  if (!b) throw new Error(`sem botão ${texto}`);
+  act(() => b.onPress?.());
+}
+
+async function esperar() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+function montar(params?: Record<string, unknown>) {
+  const voltar = jest.fn();
+  render(<NovaVisita voltar={voltar} params={params} />);
+  return voltar;
+}
+
+const botao = (nome: string) => screen.getByRole('button', { name: nome });
+
+async function apertar(nome: string) {
+  await act(async () => {
+    fireEvent.press(botao(nome));
+  });
+}
+
+function digitar(rotulo: string, texto: string) {
+  fireEvent.changeText(screen.getByLabelText(rotulo), texto);
+}
+
+function progresso(): string | null {
+  const barra = screen.queryByTestId('progresso');
+  if (!barra) return null;
+  const preenchimento = barra.children[0] as unknown as { props: { style: object } };
+  return String((StyleSheet.flatten(preenchimento.props.style) as { width?: unknown }).width);
+}
+
+function cabecalho(titulo: string, sub: string, barra: string | null) {
+  // The title of an edited form is also the name of its result chip.
+  expect(screen.getAllByText(titulo).length).toBeGreaterThan(0);
+  expect(screen.getByText(sub)).toBeTruthy();
+  expect(progresso()).toBe(barra);
+}
+
+function fixEm(lat: number, lng: number, precisao: number | null) {
+  servico.permissoes({ emUso: 'granted' });
+  servico.posicao({ tipo: 'pronta', local: local({ ts: Date.now(), lat, lng, precisao }) });
+}
+
+function unica(): Visita {
+  const todas = listarVisitas();
+  expect(todas).toHaveLength(1);
+  return todas[0];
+}
+
+beforeEach(() => {
+  limparBanco();
+  limparMapas();
+  servico.reiniciar();
+  camera.reiniciar();
+  setCfg('planos', JSON.stringify(CATALOGO));
+  alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => alertas.mockRestore());
+
+test('visita nova sem posição: BUSCANDO GPS, "Aguarde" antes do centro, confirma o centro sem precisão, ausente salvo da etapa 4', async () => {
+  const voltar = montar();
+  await esperar();
+  cabecalho('Onde é a casa?', 'Etapa 1 de 5', '20%');
+  expect(screen.getByText('BUSCANDO GPS…')).toBeTruthy();
+  expect(screen.getByText('telhado')).toBeTruthy();
+  expect(paginaDoMapa()).toContain('id="mira"');
+  // No place and no fix: the map opens at its own default place.
+  expect(paginaDoMapa()).not.toContain('"zoom":19');
+
+  await apertar('Confirmar esta casa');
+  expect(ultimoAlerta()).toEqual({ titulo: 'Aguarde', mensagem: 'Ainda sem posição.', botoes: undefined });
+  expect(screen.getByText('Onde é a casa?')).toBeTruthy();
+
+  paginaPronta();
+  postar({ t: 'centro', lat: -3.101, lng: -45.031, zoom: 17 });
+  expect(screen.getByText('APROXIME MAIS')).toBeTruthy();
+  postar({ t: 'centro', lat: -3.102, lng: -45.032, zoom: 18 });
+  expect(screen.queryByText('APROXIME MAIS')).toBeNull();
+  await apertar('Confirmar esta casa');
+
+  cabecalho('Foto da fachada', 'Etapa 2 de 5', '40%');
+  await apertar('Pular sem foto');
+  cabecalho('Como foi a visita?', 'Etapa 3 de 5', '60%');
+  await apertar('Não atendeu');
+  cabecalho('Não atendeu', 'Etapa 4 de 5', '80%');
+  expect(screen.getByText('A casa fica marcada em cinza no mapa para tentar de novo depois.')).toBeTruthy();
+  digitar('Observação (opcional)', 'Tem cachorro');
+  // Two presses before the wizard closes: one save, one close.
+  await act(async () => {
+    fireEvent.press(botao('Salvar visita'));
+    fireEvent.press(botao('Salvar visita'));
+  });
+  expect(voltar).toHaveBeenCalledTimes(1);
+  const v = unica();
+  expect(v).toEqual({
+    uuid: expect.stringMatching(UUID_V4),
+    criado_em: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+    resultado: 'ausente',
+    lat: -3.102,
+    lng: -45.032,
+    precisao: null,
+    dados: { obs: 'Tem cachorro', foto_obrigatoria_ok: false },
+    lead: {},
+    checklist: {},
+    foto_local: null,
+    sincronizado: 0,
+    foto_ok: 0,
+  });
+  expect(screen.queryByText('Avaliação do lead')).toBeNull();
+});
+
+test('com posição: eu e centralizar em 19; sem centro confirma a posição; de volta ao mapa, só eu e o mapa abre na casa', async () => {
+  fixEm(-3.2, -45.1, 7.5);
+  montar();
+  await esperar();
+  expect(screen.getByText('GPS ±8 m')).toBeTruthy();
+  paginaPronta();
+  expect(comandosRecebidos()).toEqual([
+    { t: 'eu', lat: -3.2, lng: -45.1, precisao: 7.5 },
+    { t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 },
+  ]);
+  // Confirmed before the map reported a centre: the place is the fix.
+  await apertar('Confirmar esta casa');
+  expect(screen.getByText('Foto da fachada')).toBeTruthy();
+
+  fixEm(-3.3, -45.2, 4);
+  await apertar('Voltar');
+  await esperar();
+  expect(screen.getByText('Onde é a casa?')).toBeTruthy();
+  expect(servico.pedidosDePosicao()).toHaveLength(2);
+  expect(paginaDoMapa()).toContain('"inicio":{"lat":-3.2,"lng":-45.1,"zoom":19}');
+  paginaPronta();
+  expect(comandosRecebidos()).toEqual([{ t: 'eu', lat: -3.3, lng: -45.2, precisao: 4 }]);
+  // The navigate button goes to the newest fix.
+  await apertar('Minha posição');
+  expect(comandosRecebidos()[1]).toEqual({ t: 'centro', lat: -3.3, lng: -45.2, zoom: 19 });
+
+  // A second confirmation replaces the place: the map centre, with the fix's accuracy.
+  postar({ t: 'centro', lat: -3.25, lng: -45.15, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Só pesquisa');
+  digitar('Provedor atual', 'Nenhum');
+  await apertar('Continuar');
+  await apertar('Salvar visita');
+  expect(unica()).toMatchObject({ resultado: 'pesquisa', lat: -3.25, lng: -45.15, precisao: 4 });
+});
+
+test('uma posição que chega depois de sair da etapa é descartada', async () => {
+  servico.permissoes({ emUso: 'granted' });
+  servico.posicao({ tipo: 'atrasada', ms: 30, local: local({ ts: 1, lat: -3.2, lng: -45.1, precisao: 5 }) });
+  montar();
+  paginaPronta();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 60));
+  });
+  await apertar('Voltar');
+  // Back on the map: the late fix did not become the own position.
+  expect(screen.getByText('BUSCANDO GPS…')).toBeTruthy();
+});
+
+test('visita vinda de um retorno: abre na casa anterior, não vai para a posição, e traz nome e telefone', async () => {
+  fixEm(-3.9, -45.9, 6);
+  montar({ prefill: { lat: -3.2, lng: -45.1, nome: 'Ana Souza', telefone: '(98) 91234-5678' } });
+  await esperar();
+  expect(paginaDoMapa()).toContain('"inicio":{"lat":-3.2,"lng":-45.1,"zoom":19}');
+  paginaPronta();
+  expect(comandosRecebidos()).toEqual([{ t: 'eu', lat: -3.9, lng: -45.9, precisao: 6 }]);
+  postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Voltar depois');
+  expect(screen.getByLabelText('Nome do morador').props.value).toBe('Ana Souza');
+  expect(screen.getByLabelText('Telefone / WhatsApp').props.value).toBe('(98) 91234-5678');
+});
+
+test('prefill sem lat (ou 0) e sem nome: começa sem lugar e sem a chave nome', async () => {
+  const voltar = montar({ prefill: { lat: 0, lng: 0, nome: '', telefone: '(98) 3' } });
+  await esperar();
+  expect(paginaDoMapa()).not.toContain('"zoom":19');
+  postar({ t: 'centro', lat: -3.5, lng: -45.5, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Não atendeu');
+  await apertar('Salvar visita');
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(unica().dados).toEqual({ telefone: '(98) 3', foto_obrigatoria_ok: false });
+});
+
+test('voltar numa visita nova: pergunta na etapa 1, volta um passo nas outras, também pelo botão do celular', async () => {
+  const voltar = montar();
+  await esperar();
+  for (const pelo of ['seta', 'celular']) {
+    alertas.mockClear();
+    if (pelo === 'seta') await apertar('Voltar');
+    else expect(pressionarVoltar()).toBe(true);
+    expect(ultimoAlerta().titulo).toBe('Sair sem salvar?');
+    expect(ultimoAlerta().mensagem).toBe('O que foi preenchido nesta visita será perdido.');
+    expect(ultimoAlerta().botoes?.map((b) => [b.text, b.style])).toEqual([
+      ['Continuar preenchendo', 'cancel'],
+      ['Sair', 'destructive'],
+    ]);
+    apertarNoAlerta('Continuar preenchendo');
+    expect(screen.getByText('Onde é a casa?')).toBeTruthy();
+  }
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  digitar('Nome completo', 'Maria da Silva');
+  alertas.mockClear();
+  // form → resultado → foto → local, each without a question; what was typed stays.
+  expect(pressionarVoltar()).toBe(true);
+  expect(screen.getByText('Como foi a visita?')).toBeTruthy();
+  expect(pressionarVoltar()).toBe(true);
+  expect(screen.getByText('Foto da fachada')).toBeTruthy();
+  await apertar('Voltar');
+  expect(screen.getByText('Onde é a casa?')).toBeTruthy();
+  expect(alertas).not.toHaveBeenCalled();
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  expect(screen.getByLabelText('Nome completo').props.value).toBe('Maria da Silva');
+
+  // Back to the first step, then out.
+  for (let i = 0; i < 3; i++) pressionarVoltar();
+  expect(pressionarVoltar()).toBe(true);
+  apertarNoAlerta('Sair');
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(listarVisitas()).toEqual([]);
+});
+
+test('"Pular sem foto" e venda: "Faltam dados" com seis linhas, textos só depois do primeiro toque, aviso da foto, e voltar leva ao resultado', async () => {
+  montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  cabecalho('Dados da venda', 'Etapa 4 de 5', '80%');
+  expect(screen.queryByText('CPF inválido')).toBeNull();
+  expect(screen.getByText('CHECKLIST 0/4 · FICA PENDENTE')).toBeTruthy();
+
+  await apertar('Continuar');
+  expect(ultimoAlerta()).toEqual({
+    titulo: 'Faltam dados',
+    mensagem: 'Nome completo\nCPF inválido\nData DD/MM/AAAA\nTelefone com DDD\nObrigatório\nObrigatório',
+    botoes: undefined,
+  });
+  expect(screen.getByText('Dados da venda')).toBeTruthy();
+  for (const t of ['CPF inválido', 'Telefone com DDD', 'Escolha a cidade', 'Escolha o plano', 'Escolha o vencimento', 'Hora HH:MM', 'Mínimo 8 caracteres']) {
+    expect(screen.getByText(t)).toBeTruthy();
+  }
+  expect(screen.getAllByText('Data DD/MM/AAAA')).toHaveLength(2);
+  expect(screen.getAllByText('Obrigatório')).toHaveLength(3);
+  expect(screen.getByText('Foto da fachada é obrigatória na venda — volte uma etapa para tirar.')).toBeTruthy();
+  // The texts follow the changes.
+  digitar('CPF', '12345678909');
+  expect(screen.getByLabelText('CPF').props.value).toBe('123.456.789-09');
+  expect(screen.queryByText('CPF inválido')).toBeNull();
+
+  expect(pressionarVoltar()).toBe(true);
+  expect(screen.getByText('Como foi a visita?')).toBeTruthy();
+});
+
+async function ateOFormDeVenda() {
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Toque para fotografar');
+  await esperar();
+  expect(screen.getByTestId('foto')).toBeTruthy();
+  await apertar('Continuar');
+  await apertar('Fechou venda');
+}
+
+async function preencherVenda() {
+  // Several changes before one redraw: none is lost.
+  act(() => {
+    digitar('Nome completo', 'Maria da Silva');
+    digitar('CPF', '12345678909');
+    digitar('Data de nascimento', '05031980');
+    digitar('Telefone / WhatsApp', '98987654321');
+  });
+  digitar('Rua', 'Rua das Flores');
+  digitar('Número', 'S/N');
+  digitar('Bairro / Povoado', 'Centro');
+  await apertar('VIANA');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: 'Fibra 300 Mega' }));
+  });
+  await apertar('Sim, com bônus');
+  await apertar('Dia 20');
+  digitar('Data', '10032024');
+  digitar('Hora', '0800');
+  digitar('Nome da rede Wi-Fi', 'CasaMaria');
+  digitar('Senha do Wi-Fi', 'senha forte 1');
+}
+
+test('venda pendente: "Voltar ao checklist" fica no lead; "Salvar como pendente" grava uma vez, chave por chave', async () => {
+  camera.proximos({ bytes: jpeg(7) });
+  const voltar = montar();
+  await ateOFormDeVenda();
+  await preencherVenda();
+  expect(screen.getByText('MAIS VENDIDO')).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Fibra 300 Mega' }).props.accessibilityState?.checked ?? screen.getByRole('radio', { name: 'Fibra 300 Mega' }).props['aria-checked']).toBe(true);
+  const checks = screen.getAllByRole('checkbox');
+  expect(checks).toHaveLength(4);
+  for (const c of checks.slice(0, 3)) fireEvent.press(c);
+  expect(screen.getByText('CHECKLIST 3/4 · FICA PENDENTE')).toBeTruthy();
+  await apertar('Continuar');
+  expect(alertas).not.toHaveBeenCalled();
+
+  cabecalho('Avaliação do lead', 'Etapa 5 de 5', '100%');
+  await apertar('Alto');
+  await apertar('3 estrelas');
+  expect(screen.getByText('Regular')).toBeTruthy();
+  await apertar('Quedas');
+  await apertar('Preço');
+  await apertar('Voltar em data');
+  digitar('Voltar em', '12032024');
+  await apertar('Proposta no WhatsApp');
+  expect(screen.queryByLabelText('Voltar em')).toBeNull();
+
+  await apertar('Salvar visita');
+  expect(ultimoAlerta().titulo).toBe('Venda PENDENTE');
+  expect(ultimoAlerta().mensagem).toBe(
+    'O checklist não está completo. A venda fica pendente (amarela) até você completar — e só conta como concluída depois disso.',
+  );
+  apertarNoAlerta('Voltar ao checklist');
+  expect(screen.getByText('Avaliação do lead')).toBeTruthy();
+  expect(listarVisitas()).toEqual([]);
+
+  // Two dialogs open, both answered: one save and one close.
+  await apertar('Salvar visita');
+  const primeiro = ultimoAlerta();
+  await apertar('Salvar visita');
+  apertarNoAlerta('Salvar como pendente', primeiro);
+  apertarNoAlerta('Salvar como pendente');
+  expect(voltar).toHaveBeenCalledTimes(1);
+
+  const v = unica();
+  const fotoEsperada = `${pastaDocumentos()}fotos/${v.uuid}.jpg`;
+  expect(v).toEqual({
+    uuid: expect.stringMatching(UUID_V4),
+    criado_em: expect.any(String),
+    resultado: 'venda',
+    lat: -3.1,
+    lng: -45.0,
+    precisao: null,
+    dados: {
+      nome: 'Maria da Silva',
+      cpf: '123.456.789-09',
+      nascimento: '05/03/1980',
+      telefone: '(98) 98765-4321',
+      rua: 'Rua das Flores',
+      numero: 'S/N',
+      bairro: 'Centro',
+      cidade: 'VIANA',
+      plano_id: 2,
+      plano_nome: 'Fibra 300 Mega',
+      plano_valor: 99.9,
+      fidelidade: 'sim',
+      vencimento: 20,
+      instalacao_data: '10/03/2024',
+      instalacao_hora: '08:00',
+      wifi_nome: 'CasaMaria',
+      wifi_senha: 'senha forte 1',
+      foto_obrigatoria_ok: true,
+    },
+    lead: { interesse: 'alto', satisfacao: 3, pesa: ['quedas', 'preco'], proximo: 'proposta', proximo_data: '12/03/2024' },
+    checklist: { app_instalado: true, contato_empresa: true, dados_conferidos: true, concluida: false },
+    foto_local: fotoEsperada,
+    sincronizado: 0,
+    foto_ok: 0,
+  });
+  expect([...fs.readFileSync(__caminho(fotoEsperada))]).toEqual([...jpeg(7)]);
+});
+
+test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota', async () => {
+  const voltar = montar();
+  await ateOFormDeVenda();
+  await preencherVenda();
+  for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
+  expect(screen.getByText('VENDA COMPLETA')).toBeTruthy();
+  fireEvent.press(screen.getAllByRole('checkbox')[3]);
+  expect(screen.getByText('CHECKLIST 3/4 · FICA PENDENTE')).toBeTruthy();
+  fireEvent.press(screen.getAllByRole('checkbox')[3]);
+  await apertar('Continuar');
+  await apertar('3 estrelas');
+  await apertar('3 estrelas');
+  expect(screen.getByText('Toque')).toBeTruthy();
+  await apertar('Salvar visita');
+  expect(alertas).not.toHaveBeenCalled();
+  expect(voltar).toHaveBeenCalledTimes(1);
+  const v = unica();
+  expect(v.checklist).toEqual({ app_instalado: true, contato_empresa: true, dados_conferidos: true, contrato_explicado: true, concluida: true });
+  expect(v.lead).toEqual({ satisfacao: null });
+});
+
+test('tirar outra foto troca o arquivo e a imagem mostrada', async () => {
+  camera.proximos({ bytes: jpeg(1) }, { bytes: jpeg(2) });
+  montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  expect(botao('Pular sem foto')).toBeTruthy();
+  await apertar('Toque para fotografar');
+  await esperar();
+  const antes = screen.getByTestId('foto').props.source.uri;
+  await apertar('Tirar outra');
+  await esperar();
+  const depois = screen.getByTestId('foto').props.source.uri;
+  expect(depois).not.toBe(antes);
+  expect(depois.split('?')[0]).toBe(antes.split('?')[0]);
+  expect(botao('Continuar')).toBeTruthy();
+});
+
+function guardar(v: Partial<Visita> = {}): Visita {
+  const base = {
+    uuid: 'a1b2c3d4-0000-4000-8000-000000000001',
+    criado_em: '2024-03-05T12:00:00.000Z',
+    resultado: 'pesquisa' as const,
+    lat: -3.4,
+    lng: -45.4,
+    precisao: 9,
+    dados: { nome: 'João', provedor: 'Vivo', cpf: '111' },
+    lead: { interesse: 'baixo' as const },
+    checklist: {},
+    foto_local: null,
+    ...v,
+  };
+  salvarVisita(base);
+  db.executar('UPDATE visitas SET sincronizado = 1, foto_ok = 1');
+  return lerVisita(base.uuid)!;
+}
+
+test('editando: abre no formulário, sem barra, voltar pergunta no form e no lead, e criado_em fica', async () => {
+  const antes = guardar();
+  const voltar = montar({ uuid: antes.uuid });
+  cabecalho('Pesquisa', 'Editando visita', null);
+  expect(screen.getByLabelText('Provedor atual').props.value).toBe('Vivo');
+
+  expect(pressionarVoltar()).toBe(true);
+  expect(ultimoAlerta().titulo).toBe('Sair sem salvar?');
+  apertarNoAlerta('Continuar preenchendo');
+
+  // Result chips: another result changes the form at once; the chosen one cannot be cleared.
+  await apertar('Retorno');
+  // Title and chip.
+  expect(screen.getAllByText('Retorno')).toHaveLength(2);
+  await apertar('Retorno');
+  expect(botao('Retorno').props.accessibilityState?.selected).toBe(true);
+  expect(screen.getByLabelText('Voltar em')).toBeTruthy();
+  digitar('Voltar em', '31022025');
+  await apertar('Continuar');
+  expect(ultimoAlerta().mensagem).toBe('Data DD/MM/AAAA');
+  digitar('Voltar em', '28022025');
+  await apertar('Continuar');
+  cabecalho('Avaliação do lead', 'Etapa 5 de 5', '100%');
+  alertas.mockClear();
+  await apertar('Voltar');
+  expect(ultimoAlerta().titulo).toBe('Sair sem salvar?');
+  apertarNoAlerta('Continuar preenchendo');
+  await apertar('Salvar visita');
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(lerVisita(antes.uuid)).toEqual({
+    ...antes,
+    resultado: 'retorno',
+    dados: { nome: 'João', provedor: 'Vivo', cpf: '111', retorno_data: '28/02/2025', foto_obrigatoria_ok: false },
+    checklist: {},
+    sincronizado: 0,
+    foto_ok: 0,
+  });
+});
+
+test('editando uma pesquisa sem foto como venda: o erro da foto aparece e não há como chegar à foto', async () => {
+  const antes = guardar();
+  montar({ uuid: antes.uuid });
+  await apertar('Venda');
+  expect(screen.getByText('Dados da venda')).toBeTruthy();
+  await apertar('Continuar');
+  expect(screen.getByText('Foto da fachada é obrigatória na venda — volte uma etapa para tirar.')).toBeTruthy();
+  expect(pressionarVoltar()).toBe(true);
+  expect(ultimoAlerta().titulo).toBe('Sair sem salvar?');
+});
+
+test('uuid que não existe abre uma visita nova com outro uuid', async () => {
+  const pedido = 'ffffffff-ffff-4fff-8fff-ffffffffffff';
+  montar({ uuid: pedido });
+  await esperar();
+  cabecalho('Onde é a casa?', 'Etapa 1 de 5', '20%');
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Não atendeu');
+  await apertar('Salvar visita');
+  const v = unica();
+  expect(v.uuid).toMatch(UUID_V4);
+  expect(v.uuid).not.toBe(pedido);
+});
+
+test('falha ao gravar: aviso com o motivo, nada gravado, tudo mantido, e "Salvar visita" funciona de novo', async () => {
+  const voltar = montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Não atendeu');
+  digitar('Observação (opcional)', 'Portão azul');
+  db.script("CREATE TRIGGER cheio BEFORE INSERT ON visitas BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;");
+  try {
+    await apertar('Salvar visita');
+  } finally {
+    db.script('DROP TRIGGER cheio;');
+  }
+  expect(ultimoAlerta().titulo).toBe('Visita não salva');
+  expect(ultimoAlerta().mensagem).toContain('database or disk is full');
+  expect(voltar).not.toHaveBeenCalled();
+  expect(listarVisitas()).toEqual([]);
+  expect(screen.getByLabelText('Observação (opcional)').props.value).toBe('Portão azul');
+
+  await apertar('Salvar visita');
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(unica().dados).toEqual({ obs: 'Portão azul', foto_obrigatoria_ok: false });
+});
+
+describe('dias de vencimento e planos do catálogo', () => {
+  async function formDeVenda() {
+    montar();
+    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+    await apertar('Confirmar esta casa');
+    await apertar('Pular sem foto');
+    await apertar('Fechou venda');
+  }
+  const dias = () => screen.queryAllByText(/^Dia \d+$/).map((t) => t.props.children);
+
+  test.each<[string, object, string[]]>([
+    ['sem lista: 5, 15 e 25', { planos: [] }, ['Dia 5', 'Dia 15', 'Dia 25']],
+    ['lista vazia: nenhum dia', { planos: [], vencimentos: [] }, []],
+    ['a lista do catálogo', { planos: [], vencimentos: [1, 28] }, ['Dia 1', 'Dia 28']],
+  ])('%s', async (_, catalogo, esperado) => {
+    setCfg('planos', JSON.stringify(catalogo));
+    await formDeVenda();
+    expect(dias()).toEqual(esperado);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    await apertar('Continuar');
+    expect(screen.getByText('Escolha o vencimento')).toBeTruthy();
+    expect(screen.getByText('Escolha o plano')).toBeTruthy();
+  });
+
+  test('nada baixado: nenhum plano na lista', async () => {
+    setCfg('planos', null);
+    await formDeVenda();
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(dias()).toEqual(['Dia 5', 'Dia 15', 'Dia 25']);
+  });
+
+  test('plano guardado que saiu do catálogo: nenhuma linha escolhida, e nome e valor ficam até outro toque', async () => {
+    const antes = guardar({
+      resultado: 'venda',
+      dados: { nome: 'Ana Lima', plano_id: 9, plano_nome: 'Antigo 50 Mega', plano_valor: 59.9 },
+      foto_local: 'file:///x.jpg',
+    });
+    montar({ uuid: antes.uuid });
+    const linhas = screen.getAllByRole('radio');
+    expect(linhas.map((l) => l.props['aria-checked'] ?? l.props.accessibilityState?.checked)).toEqual([false, false]);
+    await apertar('Continuar');
+    expect(screen.queryByText('Escolha o plano')).toBeNull();
+    // Tapping the chosen row again keeps it chosen.
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Fibra 100 Mega' })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Fibra 100 Mega' })));
+    const escolhida = within(screen.getByRole('radio', { name: 'Fibra 100 Mega' }));
+    expect(escolhida.getByText('R$ 79,90')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Fibra 100 Mega' }).props['aria-checked'] ?? screen.getByRole('radio', { name: 'Fibra 100 Mega' }).props.accessibilityState?.checked).toBe(true);
+  });
+});
+
+test('o botão do celular é sempre tratado pelo assistente, e o mapa continua um só por entrada', async () => {
+  montar();
+  await esperar();
+  const primeiro = visorAtual();
+  expect(pressionarVoltar()).toBe(true);
+  apertarNoAlerta('Continuar preenchendo');
+  expect(visorAtual()).toBe(primeiro);
+});

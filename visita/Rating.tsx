@@ -1,0 +1,72 @@
+// Five stars for the resident's satisfaction with the current provider.
+import { Pressable, StyleSheet, View } from 'react-native';
+import { C, Icone, T, toque } from '../ui';
+
+export type Nota = 1 | 2 | 3 | 4 | 5;
+
+const PALAVRAS: Record<Nota, string> = { 1: 'Péssimo', 2: 'Ruim', 3: 'Regular', 4: 'Bom', 5: 'Ótimo' };
+const NOTAS: readonly Nota[] = [1, 2, 3, 4, 5];
+
+/** A tap on the star already chosen clears the value. */
+export function proximaNota(atual: Nota | null | undefined, k: Nota): Nota | null {
+  return atual === k ? null : k;
+}
+
+export function Rating({ valor, onChange, rotulo }: { valor?: Nota | null; onChange: (v: Nota | null) => void; rotulo: string }) {
+  const definido = typeof valor === 'number' ? valor : null;
+  return (
+    <View style={est.bloco}>
+      <T w="semi" color={C.sub} size={13} style={est.rotulo}>
+        {rotulo}
+      </T>
+      <View style={est.linha}>
+        {NOTAS.map((k) => {
+          const cheia = definido !== null && k <= definido;
+          return (
+            <Pressable
+              key={k}
+              accessibilityRole="button"
+              accessibilityLabel={`${k} estrela${k > 1 ? 's' : ''}`}
+              aria-selected={cheia}
+              hitSlop={6}
+              onPress={() => {
+                toque();
+                onChange(proximaNota(definido as Nota | null, k));
+              }}
+              style={est.estrela}
+            >
+              <Icone nome={cheia ? 'star' : 'star-outline'} cor={cheia ? C.amarelo : C.fraco} tam={28} />
+            </Pressable>
+          );
+        })}
+        <View style={est.palavra}>
+          {definido !== null ? (
+            <T w="negrito" color={C.texto}>
+              {PALAVRAS[definido as Nota]}
+            </T>
+          ) : (
+            <T color={C.fraco}>Toque</T>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const est = StyleSheet.create({
+  bloco: { marginBottom: 16 },
+  rotulo: { marginBottom: 8 },
+  linha: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1.5,
+    borderColor: C.linha,
+    backgroundColor: C.card,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  estrela: { padding: 2 },
+  palavra: { flex: 1, alignItems: 'flex-end' },
+});
