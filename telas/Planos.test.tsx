@@ -90,6 +90,12 @@ test('empty lists and missing keys: no sections, the default due days and "—"'
   expect(screen.getByText('Vencimentos: dia 5, 15, 25 · atualizado em —')).toBeTruthy();
 });
 
+test('an empty due-day list offers no day: the footer shows "—" for the days, not the defaults', () => {
+  guardarCatalogo({ planos: [], vencimentos: [], atualizado_em: '12/2026' });
+  render(<Planos />);
+  expect(screen.getByText('Vencimentos: dia — · atualizado em 12/2026')).toBeTruthy();
+});
+
 test('a plan without a numeric price still draws, showing the price as unknown and no "por mês"', () => {
   guardarCatalogo({ planos: [{ id: 1, nome: 'Fibra Sob Consulta', preco: '89,90' }, { id: 2, nome: 'Fibra Sem Preço' }] });
   render(<Planos />);

@@ -12,6 +12,7 @@ import {
   planosDe,
   planosLocais,
   regrasDe,
+  SEM_DATA,
   vencimentosDe,
   type Campanha,
   type Plano,
@@ -127,6 +128,12 @@ function CartaoCampanha({ c }: { c: Campanha }) {
   );
 }
 
+// A catalogue whose due-day list is empty offers no due day (sales stop); the footer then says so
+// with the same dash as a missing update time instead of an empty gap.
+function textoVencimentos(dias: number[]): string {
+  return dias.length ? dias.join(', ') : SEM_DATA;
+}
+
 export function Planos() {
   const catalogo = planosLocais();
   const planos = planosDe(catalogo);
@@ -163,7 +170,7 @@ export function Planos() {
         </View>
       ) : null}
       <T size={12} color={C.fraco} style={est.rodape}>
-        {`Vencimentos: dia ${vencimentosDe(catalogo).join(', ')} · atualizado em ${atualizadoEmDe(catalogo)}`}
+        {`Vencimentos: dia ${textoVencimentos(vencimentosDe(catalogo))} · atualizado em ${atualizadoEmDe(catalogo)}`}
       </T>
     </Tela>
   );
