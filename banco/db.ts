@@ -38,3 +38,19 @@ CREATE TABLE IF NOT EXISTS dias (
 
 export const db: Conexao = abrirBanco();
 db.script(ESQUEMA);
+
+/**
+ * Runs `fn` as one transaction: all of its writes land, or none when it throws. Everything
+ * here is synchronous, so nothing else can write in between.
+ */
+export function transacao<T>(fn: () => T): T {
+  db.executar('BEGIN');
+  try {
+    const r = fn();
+    db.executar('COMMIT');
+    return r;
+  } catch (erro) {
+    db.executar('ROLLBACK');
+    throw erro;
+  }
+}

@@ -1,4 +1,4 @@
-export { db } from './db';
+export { db, transacao } from './db';
 export { getCfg, setCfg, type ChaveConfig } from './config';
 export { inicioDoDiaLocal, agoraIso } from './tempo';
 export { salvarVisita, listarVisitas, visitasPendentes, fotosPendentes, lerVisita } from './visitas';
