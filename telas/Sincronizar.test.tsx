@@ -259,3 +259,13 @@ test('aberta de novo durante um envio: mostra o envio em andamento e o desfecho 
   expect(screen.getByText('Tudo em dia')).toBeTruthy();
   expect(meio.pedidos.filter((p) => p.caminho === '/api/sync')).toHaveLength(2);
 });
+
+test('sem conexão: o cartão de falha em português, sem o texto em inglês do cliente HTTP', async () => {
+  salvarVisita(novaVisita());
+  meio.intervir(() => ({ derrubar: true }));
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  expect(await textoDoCartao(/Nada foi perdido/)).toBe(
+    'Sem conexão com o servidor. Confira a internet do celular. Nada foi perdido — tente de novo quando tiver sinal.',
+  );
+});
