@@ -5,3 +5,4 @@ export { salvarVisita, listarVisitas, visitasPendentes, fotosPendentes, lerVisit
 export { pontosDoDia, inserirPontos, type Ponto, type PontoNovo, type PontoDoDia, type Dia } from './pontos';
 export { resumoHoje, type Resumo } from './resumo';
 export * from './visita';
+export { haDadosNaoEnviados } from './pendencias';
