@@ -171,6 +171,45 @@ describe('contra um servidor com roteiro', () => {
     expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/login']);
   });
 
+  test('sair com um cofre que recusa a escrita: falha para avisar, mas o token não vale mais, nem depois de reabrir o app', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    servidor.responder('GET /api/planos', { corpo: CATALOGO });
+    await m.entrar('Ana', '1');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const cofre = require('expo-secure-store');
+    cofre.__falharAoGravar(new Error('Keystore indisponível'));
+    try {
+      expect(() => m.sair()).toThrow('Keystore indisponível');
+    } finally {
+      cofre.__falharAoGravar(null);
+    }
+    expect(m.getCfg('token')).toBeNull();
+    // The keystore still holds it; a new start of the app must not take it up again.
+    expect(m.cofre.get('token')).toBe('tok-1');
+    const { db } = m;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const credenciais = require('../plataforma/credenciais');
+    let depois: string | null | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../banco/db', () => ({ db }));
+      jest.doMock('../plataforma/credenciais', () => credenciais);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      depois = (require('../banco/config') as typeof import('../banco/config')).getCfg('token');
+    });
+    expect(depois).toBeNull();
+
+    // The next login works as before and is read back after a restart.
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar('Ana', '1');
+    jest.isolateModules(() => {
+      jest.doMock('../banco/db', () => ({ db }));
+      jest.doMock('../plataforma/credenciais', () => credenciais);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      depois = (require('../banco/config') as typeof import('../banco/config')).getCfg('token');
+    });
+    expect(depois).toBe('tok-2');
+  });
+
   describe('baixarPlanos', () => {
     test('guarda o catálogo inteiro, chaves desconhecidas incluídas, e o devolve', async () => {
       const comExtra = { ...CATALOGO, novidade: { x: [1, 2] } };

@@ -70,7 +70,11 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
   return resposta as RespostaLogin;
 }
 
-/** Forgets the login token; everything else stays on the phone. */
+/**
+ * Forgets the login token; everything else stays on the phone. The session ends in every case:
+ * when the protected storage refuses to erase the token, it is still never used again, and the
+ * storage's error is thrown afterwards for the screen to report.
+ */
 export function sair(): void {
   setCfg('token', null);
 }
