@@ -81,7 +81,8 @@ const config: ExpoConfig = {
     ],
     backgroundColor: '#0A0A0C',
   },
-  web: { bundler: 'metro', output: 'single', backgroundColor: '#0A0A0C', name: 'ZORVA Vendedor' },
+  // public/index.html is the page's template: Portuguese, and the frame's background from the first paint.
+  web: { bundler: 'metro', output: 'single', backgroundColor: '#0A0A0C', name: 'ZORVA Vendedor', lang: 'pt-BR' },
   plugins: [
     // Release builds speak HTTPS only.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],

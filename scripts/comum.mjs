@@ -19,7 +19,7 @@ export function rodar(comando, args, opcoes = {}) {
   return r.status ?? 1;
 }
 
-const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets'];
+const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets', 'public'];
 const ARQUIVOS = ['package.json', 'package-lock.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
 const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE'];
 
