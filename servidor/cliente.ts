@@ -69,6 +69,11 @@ function falhaDeTransporte(erro: unknown): Error {
   return new Error(SEM_CONEXAO, { cause: erro });
 }
 
+/** A request body already turned into JSON text: sent as it is, not turned into JSON again. */
+export class CorpoJson {
+  constructor(readonly texto: string) {}
+}
+
 async function trocar(caminho: string, corpo: unknown, token: string | null | undefined, sinal: AbortSignal) {
   const cabecalhos: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) cabecalhos.Authorization = `Bearer ${token}`;
@@ -78,7 +83,7 @@ async function trocar(caminho: string, corpo: unknown, token: string | null | un
     const resposta = await fetch(SERVIDOR + caminho, {
       method: corpo === undefined ? 'GET' : 'POST',
       headers: cabecalhos,
-      body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      body: corpo === undefined ? undefined : corpo instanceof CorpoJson ? corpo.texto : JSON.stringify(corpo),
       signal: sinal,
     });
     status = resposta.status;

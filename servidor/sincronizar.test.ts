@@ -671,3 +671,36 @@ test('uma foto cujo envio trava conta como falha no tempo-limite e a execução 
   expect(flags(boa.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
   expect(getCfg('ultimo_sync')).not.toBeNull();
 });
+
+test('com um lote no fio, só os lotes já confirmados estão marcados', async () => {
+  const vs = Array.from({ length: 150 }, (_, i) =>
+    novaVisita({ criado_em: new Date(Date.parse('2026-03-03T08:00:00.000Z') + i * 60_000).toISOString() }),
+  );
+  vs.forEach(salvarVisita);
+  inserirPontos(pontos(5000), null);
+  const vistos: { pedido: string; visitasMarcadas: number; pontosMarcados: number }[] = [];
+  meio.intervir((p) => {
+    if (p.caminho !== '/api/sync') return;
+    vistos.push({
+      pedido: ehA(p) ? `A${(p.json as { visitas: unknown[] }).visitas.length}` : `B${(p.json as { pontos: unknown[] }).pontos.length}`,
+      visitasMarcadas: db.primeiro<{ n: number }>('SELECT COUNT(*) AS n FROM visitas WHERE sincronizado = 1')?.n ?? -1,
+      pontosMarcados: db.primeiro<{ n: number }>('SELECT COUNT(*) AS n FROM pontos WHERE enviado = 1')?.n ?? -1,
+    });
+  });
+  await rodar();
+  // What the phone had marked when each request reached the server: at most the batches
+  // confirmed before it, never the one on the wire.
+  expect(vistos.map((v) => v.pedido)).toEqual(['A100', 'A50', 'B2000', 'B2000', 'B1000']);
+  const limites = [
+    [0, 0],
+    [100, 0],
+    [150, 0],
+    [150, 2000],
+    [150, 4000],
+  ];
+  expect(vistos.map((v, i) => v.visitasMarcadas <= (limites[i]?.[0] ?? -1) && v.pontosMarcados <= (limites[i]?.[1] ?? -1))).toEqual(
+    limites.map(() => true),
+  );
+  expect(naoEnviados()).toBe(0);
+  expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+});

@@ -17,7 +17,7 @@ import {
 } from '../banco';
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
-import { chamar, SERVIDOR, VERSAO_APP } from './cliente';
+import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
 import { baixarPlanos } from './planos';
 
 export interface RelatorioSync {
@@ -109,72 +109,110 @@ export function lotesDeVisitas<T extends { texto: string }>(visitas: readonly T[
   return lotes;
 }
 
+// The phases below keep the wire busy: while one request is out, the app marks what the
+// previous one confirmed and reads and builds the next. Each batch is still marked only after
+// its own confirmation, and a batch that fails leaves itself and every later one unmarked.
+
+/**
+ * Lets a request that was just started leave before the app's own work blocks the thread: the
+ * HTTP client may write the body only on a later turn of the event loop.
+ */
+function deixarSair(envio: Promise<unknown>): Promise<void> {
+  // Its failure is awaited below; until then it must not count as unhandled.
+  envio.catch(() => undefined);
+  return new Promise((ok) => (typeof setImmediate === 'function' ? setImmediate(ok) : setTimeout(ok, 0)));
+}
+
+/** The body of one visits request, built from each visit's JSON text as read. */
+function corpoDeVisitas(lote: readonly { texto: string }[], dias: readonly DiaEnviado[]): CorpoJson {
+  return new CorpoJson(
+    `{"visitas":[${lote.map((v) => v.texto).join(',')}],"dias":${JSON.stringify(dias)},"app_versao":${JSON.stringify(VERSAO_APP)}}`,
+  );
+}
+
 async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
   const visitas = visitasPendentes().map((v) => {
     const corpo = paraEnvio(v);
-    return { corpo, texto: JSON.stringify(corpo) };
+    return { uuid: corpo.uuid, texto: JSON.stringify(corpo) };
   });
   const dias = db.todos<DiaEnviado>('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0');
   if (visitas.length === 0 && dias.length === 0) return;
 
   // The workdays ride with the first request, also when no visit waits.
   const lotes = visitas.length > 0 ? lotesDeVisitas(visitas) : [[]];
+  let marcarConfirmado: (() => void) | null = null;
   for (const [i, lote] of lotes.entries()) {
     const diasDoLote = i === 0 ? dias : [];
     progresso(`Enviando ${visitas.length} visita(s)…`);
-    const corpo = { visitas: lote.map((v) => v.corpo), dias: diasDoLote, app_versao: VERSAO_APP };
-    const resposta = await chamar<{ visitas?: unknown }>('/api/sync', corpo, token);
+    const envio = chamar<{ visitas?: unknown }>('/api/sync', corpoDeVisitas(lote, diasDoLote), token);
+    await deixarSair(envio);
+    marcarConfirmado?.();
+    marcarConfirmado = null;
+    const resposta = await envio;
     const aceitas = resposta && typeof resposta === 'object' ? resposta.visitas : undefined;
     if (!Array.isArray(aceitas)) throw new Error(RESPOSTA_SEM_LISTA);
+    relatorio.visitas += aceitas.length;
 
     // Only texts can name a visit; anything else in the list marks nothing.
     const uuids = aceitas.filter((u): u is string => typeof u === 'string');
-    const enviadas = new Map(lote.map((v) => [v.corpo.uuid, v.texto]));
-    transacao(() => {
-      marcar('UPDATE visitas SET sincronizado = 1 WHERE uuid', inalteradas(enviadas, uuids));
-      // The open workday went with fim null; it goes again, closed, in a later run.
-      marcar(
-        'UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid',
-        diasDoLote.filter((d) => d.fim !== null).map((d) => d.uuid),
-      );
-    });
-    relatorio.visitas += aceitas.length;
+    marcarConfirmado = () =>
+      transacao(() => {
+        const enviadas = new Map(lote.map((v) => [v.uuid, v.texto]));
+        marcar('UPDATE visitas SET sincronizado = 1 WHERE uuid', inalteradas(enviadas, uuids));
+        // The open workday went with fim null; it goes again, closed, in a later run.
+        marcar(
+          'UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid',
+          diasDoLote.filter((d) => d.fim !== null).map((d) => d.uuid),
+        );
+      });
   }
+  marcarConfirmado?.();
 }
 
-function loteDePontos(depoisDe: number | null): PontoEnviado[] {
+interface LoteRota {
+  ts: number[];
+  corpo: CorpoJson;
+}
+
+function loteDePontos(depoisDe: number | null): LoteRota | null {
   const colunas = 'SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0';
-  return depoisDe === null
-    ? db.todos<PontoEnviado>(`${colunas} ORDER BY ts ASC LIMIT ?`, [LOTE_PONTOS])
-    : db.todos<PontoEnviado>(`${colunas} AND ts > ? ORDER BY ts ASC LIMIT ?`, [depoisDe, LOTE_PONTOS]);
+  const pontos =
+    depoisDe === null
+      ? db.todos<PontoEnviado>(`${colunas} ORDER BY ts ASC LIMIT ?`, [LOTE_PONTOS])
+      : db.todos<PontoEnviado>(`${colunas} AND ts > ? ORDER BY ts ASC LIMIT ?`, [depoisDe, LOTE_PONTOS]);
+  if (pontos.length === 0) return null;
+  return { ts: pontos.map((p) => p.ts), corpo: new CorpoJson(JSON.stringify({ pontos, app_versao: VERSAO_APP })) };
+}
+
+/** Exactly the points sent: others stored inside the batch's time range meanwhile have not been. */
+function marcarRota(lote: LoteRota, relatorio: RelatorioSync): void {
+  transacao(() => marcar('UPDATE pontos SET enviado = 1 WHERE enviado = 0 AND ts', lote.ts));
+  relatorio.pontos += lote.ts.length;
 }
 
 async function enviarRota(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
-  // Each read starts after the last batch: without an index on `enviado`, a read from the
+  // Each read starts after the last batch read: without an index on `enviado`, a read from the
   // start walks every point already sent, and a day of route would cost quadratic time. The
-  // phase ends only when a read from the start finds nothing, so points stored meanwhile
-  // behind that mark still go in this run.
-  let depoisDe: number | null = null;
-  for (;;) {
-    let lote = loteDePontos(depoisDe);
-    if (lote.length === 0 && depoisDe !== null) {
-      depoisDe = null;
-      lote = loteDePontos(null);
+  // phase ends only when a read from the start, after every batch sent is marked, finds
+  // nothing, so points stored meanwhile behind that mark still go in this run.
+  let lote = loteDePontos(null);
+  let confirmado: LoteRota | null = null;
+  while (lote) {
+    progresso(`Enviando rota (${lote.ts.length} pontos)…`);
+    const envio = chamar('/api/sync', lote.corpo, token);
+    await deixarSair(envio);
+    if (confirmado) marcarRota(confirmado, relatorio);
+    let proximo = loteDePontos(lote.ts[lote.ts.length - 1] ?? null);
+    await envio;
+    confirmado = lote;
+    if (!proximo) {
+      marcarRota(confirmado, relatorio);
+      confirmado = null;
+      proximo = loteDePontos(null);
     }
-    if (lote.length === 0) return;
-    progresso(`Enviando rota (${lote.length} pontos)…`);
-    await chamar('/api/sync', { pontos: lote, app_versao: VERSAO_APP }, token);
-    // Exactly the points sent: the background task may have stored others inside this
-    // batch's time range while the request was out, and those have not been sent.
-    transacao(() =>
-      marcar(
-        'UPDATE pontos SET enviado = 1 WHERE enviado = 0 AND ts',
-        lote.map((p) => p.ts),
-      ),
-    );
-    relatorio.pontos += lote.length;
-    depoisDe = lote[lote.length - 1]?.ts ?? null;
+    lote = proximo;
   }
+  if (confirmado) marcarRota(confirmado, relatorio);
 }
 
 /**
