@@ -191,10 +191,10 @@ function marcarRota(lote: LoteRota, relatorio: RelatorioSync): void {
 }
 
 async function enviarRota(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
-  // Each read starts after the last batch read: without an index on `enviado`, a read from the
-  // start walks every point already sent, and a day of route would cost quadratic time. The
-  // phase ends only when a read from the start, after every batch sent is marked, finds
-  // nothing, so points stored meanwhile behind that mark still go in this run.
+  // Each read starts after the last batch read, so the next batch can be read before the one
+  // on the wire is marked. The phase ends only when a read from the start, after every batch
+  // sent is marked, finds nothing, so points stored meanwhile behind that mark still go in
+  // this run.
   let lote = loteDePontos(null);
   let confirmado: LoteRota | null = null;
   while (lote) {
