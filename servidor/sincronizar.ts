@@ -239,16 +239,33 @@ function marcarFoto(v: Visita): void {
   ]);
 }
 
+/** Whether the file is there, asked ahead; a failure is kept as the answer, not thrown unheard. */
+function verificar(v: Visita | undefined): Promise<boolean> | null {
+  if (!v) return null;
+  const resposta = existe(v.foto_local as string);
+  resposta.catch(() => undefined);
+  return resposta;
+}
+
 async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
   const pendentes = fotosPendentes();
+  // Uploads go one at a time; the next photo's file is looked up while one is out.
+  let proxima: Promise<boolean> | null = null;
   for (const [i, v] of pendentes.entries()) {
     progresso(`Enviando foto ${i + 1} de ${pendentes.length}…`);
     const caminho = v.foto_local as string;
+    // Asked ahead while the previous upload was out, or now when there was none.
+    const estaExiste = proxima ?? existe(caminho);
+    proxima = null;
     let status: number | null;
     try {
-      status = (await existe(caminho))
-        ? (await comLimite(enviarFoto(`${SERVIDOR}/api/foto/${encodeURIComponent(v.uuid)}`, caminho, token))).status
-        : null;
+      if (await estaExiste) {
+        const envio = comLimite(enviarFoto(`${SERVIDOR}/api/foto/${encodeURIComponent(v.uuid)}`, caminho, token));
+        proxima = verificar(pendentes[i + 1]);
+        status = (await envio).status;
+      } else {
+        status = null;
+      }
     } catch {
       // One photo never stops the run: it stays pending and the next one is tried.
       relatorio.falhasFoto += 1;
