@@ -60,9 +60,8 @@ export function Sincronizar({ voltar }: { voltar: Voltar }) {
       montada.current = false;
       parar();
     };
-    // Only the run found when the screen opened; later ones start from the button.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Only the run found when the screen opened (a constant); later ones start from the button.
+  }, [jaEmCurso]);
 
   function enviar() {
     if (emAndamento.current) return;
