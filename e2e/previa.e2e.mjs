@@ -66,6 +66,7 @@ test('o campo do PIN aceita só dígitos', async () => {
     await pin.click();
     await pagina.keyboard.type('a1b2 c3-4');
     assert.equal(await pin.inputValue(), '1234');
+    await app.foto('previa-pin');
     assert.deepEqual(app.erros, []);
   } finally {
     await app.fechar();
