@@ -114,13 +114,15 @@ export function lotesDeVisitas<T extends { texto: string }>(visitas: readonly T[
 // its own confirmation, and a batch that fails leaves itself and every later one unmarked.
 
 /**
- * Lets a request that was just started leave before the app's own work blocks the thread: the
- * HTTP client may write the body only on a later turn of the event loop.
+ * Lets a request that was just started leave before the app's own work blocks the thread: an
+ * HTTP client in JavaScript writes the body only on a later turn of the event loop. A browser's
+ * fetch has sent it by itself, and there (no setImmediate) nothing waits: a timer would be
+ * throttled to a second in a background tab.
  */
 function deixarSair(envio: Promise<unknown>): Promise<void> {
   // Its failure is awaited below; until then it must not count as unhandled.
   envio.catch(() => undefined);
-  return new Promise((ok) => (typeof setImmediate === 'function' ? setImmediate(ok) : setTimeout(ok, 0)));
+  return new Promise((ok) => (typeof setImmediate === 'function' ? setImmediate(ok) : ok()));
 }
 
 /** The body of one visits request, built from each visit's JSON text as read. */
