@@ -5,7 +5,43 @@ import type { ExpoConfig } from 'expo/config';
 //                      where the page's own origin is used)
 //   ZORVA_VERSAO       the app's version text
 //   ZORVA_URL_SATELITE the satellite tile template
-const SERVIDOR = process.env.ZORVA_SERVIDOR ?? '';
+//
+// A phone's release bundle must name its backend: without one it would talk to an address
+// nobody runs. Development builds keep their local default, and so does the browser preview,
+// whose backend is the page's own origin.
+const SERVIDOR = (process.env.ZORVA_SERVIDOR ?? '').trim();
+
+/**
+ * Whether this is a release bundle for a phone. The Expo CLI reads this file before it sets
+ * NODE_ENV for `expo export`, so the command's own arguments say it: `expo export` (production unless
+ * `--dev`) for a platform other than web, and `expo export:embed --dev false`, which the Gradle
+ * release task and EAS run.
+ */
+export function lancamentoNoCelular(argv: readonly string[]): boolean {
+  const valor = (nome: string, curto?: string): string | undefined => {
+    for (const [i, a] of argv.entries()) {
+      if (a === nome || (curto && a === curto)) return argv[i + 1];
+      if (a.startsWith(`${nome}=`)) return a.slice(nome.length + 1);
+    }
+    return undefined;
+  };
+  const comando = argv.find((a) => a === 'export' || a === 'export:embed');
+  if (valor('--platform', '-p') === 'web') return false;
+  if (comando === 'export') return !argv.includes('--dev') && !argv.some((a) => a.startsWith('--dev='));
+  if (comando === 'export:embed') return valor('--dev') === 'false';
+  // Anything else: development, prebuild, config reads, and Metro's workers, which read this
+  // file again after the command itself has already checked it.
+  return false;
+}
+
+if (lancamentoNoCelular(process.argv) && !/^https:\/\/[^/\s]+/.test(SERVIDOR)) {
+  throw new Error(
+    SERVIDOR
+      ? `ZORVA_SERVIDOR precisa ser um endereço HTTPS numa versão de lançamento (recebido: "${SERVIDOR}").`
+      : 'ZORVA_SERVIDOR não definido: uma versão de lançamento precisa do endereço HTTPS do servidor, ' +
+          'por exemplo ZORVA_SERVIDOR=https://vendas.example.com.',
+  );
+}
 const VERSAO_APP = process.env.ZORVA_VERSAO || '0.1.0';
 const URL_SATELITE =
   process.env.ZORVA_URL_SATELITE ||
@@ -45,7 +81,8 @@ const config: ExpoConfig = {
     ],
     backgroundColor: '#0A0A0C',
   },
-  web: { bundler: 'metro', output: 'single', backgroundColor: '#0A0A0C', name: 'ZORVA Vendedor' },
+  // public/index.html is the page's template: Portuguese, and the frame's background from the first paint.
+  web: { bundler: 'metro', output: 'single', backgroundColor: '#0A0A0C', name: 'ZORVA Vendedor', lang: 'pt-BR' },
   plugins: [
     // Release builds speak HTTPS only.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],

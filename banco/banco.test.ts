@@ -168,3 +168,30 @@ describe('pontos', () => {
     expect(pontosDoDia(dia).map((p) => p.ts)).toEqual([inicio, inicio + 5]);
   });
 });
+
+test('um banco de antes dos índices os ganha ao abrir, e as contagens da tela inicial os usam', () => {
+  db.script('DROP INDEX IF EXISTS visitas_criado_em; DROP INDEX IF EXISTS visitas_pendentes; DROP INDEX IF EXISTS pontos_nao_enviados;');
+  salvarVisita(novaVisita());
+  inserirPontos([{ ts: 1, lat: 0, lng: 0, precisao: null, velocidade: null }], null);
+  const conexao = db;
+  jest.isolateModules(() => {
+    jest.doMock('../plataforma/banco', () => ({ ...jest.requireActual('../plataforma/banco'), abrirBanco: () => conexao }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./db');
+  });
+  const indices = db.todos<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  expect(indices.map((i) => i.name)).toEqual(['pontos_nao_enviados', 'visitas_criado_em', 'visitas_pendentes']);
+  // The stored rows are untouched and still counted.
+  expect(resumoHoje()).toMatchObject({ total: 1, pendentes: 1, pontosPendentes: 1 });
+
+  const plano = (sql: string, params: (string | number)[] = []) =>
+    db.todos<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params).map((l) => l.detail).join(' | ');
+  for (const [sql, indice] of [
+    ['SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY resultado', 'visitas_criado_em'],
+    ['SELECT COUNT(*) AS n FROM visitas WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0)', 'visitas_pendentes'],
+    ['SELECT COUNT(*) AS n FROM pontos WHERE enviado = 0', 'pontos_nao_enviados'],
+    ['SELECT ts FROM pontos WHERE enviado = 0 AND ts > ? ORDER BY ts ASC LIMIT 2000', 'pontos_nao_enviados'],
+  ] as const) {
+    expect(plano(sql, sql.includes('?') ? ['2026-01-01'] : [])).toContain(`INDEX ${indice}`);
+  }
+});

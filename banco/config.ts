@@ -1,6 +1,6 @@
 // Key-value configuration. The login token is a credential: it lives in the protected
 // storage, read once and kept in memory, so that for every caller it is just another key.
-import { gravarCredencial, lerCredencial } from '../plataforma/credenciais';
+import { credenciaisGuardadas, gravarCredencial, lerCredencial } from '../plataforma/credenciais';
 import { db } from './db';
 
 export type ChaveConfig = 'token' | 'nome' | 'login' | 'planos' | 'dia_atual' | 'ultimo_sync';
@@ -8,9 +8,41 @@ export type ChaveConfig = 'token' | 'nome' | 'login' | 'planos' | 'dia_atual' | 
 const CREDENCIAIS: ReadonlySet<string> = new Set(['token']);
 const memoria = new Map<string, string | null>();
 
+// A credential forgotten while the protected storage refused to erase it is recorded here, in
+// the database, and never read back from the storage: a logout holds across a restart.
+const descartada = (k: string) => `${k}_descartado`;
+
 function credencial(k: string): string | null {
-  if (!memoria.has(k)) memoria.set(k, lerCredencial(k));
+  if (!memoria.has(k)) {
+    const fora = db.primeiro('SELECT 1 AS um FROM config WHERE k = ?', [descartada(k)]) !== null;
+    memoria.set(k, fora ? null : lerCredencial(k));
+  }
   return memoria.get(k) ?? null;
+}
+
+function descartar(k: string): void {
+  db.executar('INSERT OR REPLACE INTO config (k, v) VALUES (?, ?)', [descartada(k), '1']);
+}
+
+function gravarCredencialEmMemoria(k: string, v: string | null): void {
+  if (v !== null) {
+    gravarCredencial(k, v);
+    memoria.set(k, v);
+    db.executar('DELETE FROM config WHERE k = ?', [descartada(k)]);
+    return;
+  }
+  // Forgotten in memory first: whatever the storage does, this process no longer uses it.
+  memoria.set(k, null);
+  try {
+    gravarCredencial(k, null);
+  } catch (erro) {
+    descartar(k);
+    throw erro;
+  }
+  // The browser's storage writes later: a delete that fails there must not bring it back either.
+  credenciaisGuardadas().catch(() => {
+    if (memoria.get(k) === null) descartar(k);
+  });
 }
 
 export function getCfg(k: ChaveConfig | string): string | null {
@@ -21,8 +53,7 @@ export function getCfg(k: ChaveConfig | string): string | null {
 
 export function setCfg(k: ChaveConfig | string, v: string | null): void {
   if (CREDENCIAIS.has(k)) {
-    gravarCredencial(k, v);
-    memoria.set(k, v);
+    gravarCredencialEmMemoria(k, v);
     return;
   }
   if (v === null) db.executar('DELETE FROM config WHERE k = ?', [k]);

@@ -34,7 +34,30 @@ CREATE TABLE IF NOT EXISTS dias (
   fim TEXT,
   enviado INTEGER DEFAULT 0
 );
+-- The home screen's counts and the sync's reads. Created at every open, so a phone with a
+-- database from before them gets them at its next start. The unsent rows stay few, so the
+-- partial indexes stay small and cost little on insert.
+CREATE INDEX IF NOT EXISTS visitas_criado_em ON visitas (criado_em, resultado);
+CREATE INDEX IF NOT EXISTS visitas_pendentes ON visitas (criado_em)
+  WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0);
+CREATE INDEX IF NOT EXISTS pontos_nao_enviados ON pontos (ts) WHERE enviado = 0;
 `;
 
 export const db: Conexao = abrirBanco();
 db.script(ESQUEMA);
+
+/**
+ * Runs `fn` as one transaction: all of its writes land, or none when it throws. Everything
+ * here is synchronous, so nothing else can write in between.
+ */
+export function transacao<T>(fn: () => T): T {
+  db.executar('BEGIN');
+  try {
+    const r = fn();
+    db.executar('COMMIT');
+    return r;
+  } catch (erro) {
+    db.executar('ROLLBACK');
+    throw erro;
+  }
+}

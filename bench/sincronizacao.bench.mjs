@@ -87,4 +87,4 @@ const totalApp = mediana(resultados.map((r) => r.app.total));
 console.log(`  pontos/s na fase de rota: app ${Math.round(PONTOS / (rotaApp / 1000))}, bruto ${Math.round(PONTOS / (rotaBruto / 1000))}`);
 console.log(`  pontos/s de ponta a ponta (app): ${Math.round(PONTOS / (totalApp / 1000))}`);
 const razao = mediana(resultados.map((r) => r.bruto.total / r.app.total));
-console.log(`  razão bruto/app de ponta a ponta (mediana): ${razao.toFixed(2)} (meta: pelo menos 0.50)`);
+console.log(`  razão bruto/app de ponta a ponta (mediana): ${razao.toFixed(2)} (meta: pelo menos 0.90)`);

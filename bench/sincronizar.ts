@@ -12,7 +12,7 @@ import { db, setCfg } from '../banco';
 import { NOME_BANCO } from '../plataforma/banco';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { VERSAO_APP } from '../servidor/cliente';
-import { LOTE_PONTOS, sincronizar } from '../servidor/sincronizar';
+import { LOTE_PONTOS, lotesDeVisitas, sincronizar } from '../servidor/sincronizar';
 
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 1000);
 const FOTOS = Number(process.env.ZORVA_BENCH_FOTOS ?? 100);
@@ -93,7 +93,7 @@ function encherBanco(): void {
 }
 
 interface Corpos {
-  visitas: string;
+  visitas: string[];
   lotes: string[];
   fotos: { uuid: string; bytes: Buffer }[];
 }
@@ -123,7 +123,12 @@ function montarCorpos(): Corpos {
     uuid: String(f.uuid),
     bytes: fs.readFileSync(__caminho(String(f.foto_local))),
   }));
-  return { visitas: JSON.stringify({ visitas, dias, app_versao: VERSAO_APP }), lotes, fotos };
+  // The visits go in the app's batches, the workdays with the first.
+  const porLote = lotesDeVisitas(visitas.map((v) => ({ v, texto: JSON.stringify(v) })));
+  const corposVisitas = (porLote.length > 0 ? porLote : [[]]).map((lote, i) =>
+    JSON.stringify({ visitas: lote.map((x) => x.v), dias: i === 0 ? dias : [], app_versao: VERSAO_APP }),
+  );
+  return { visitas: corposVisitas, lotes, fotos };
 }
 
 async function entrar(url: string): Promise<string> {
@@ -151,7 +156,7 @@ interface Tempos {
 async function postarBruto(corpos: Corpos, url: string, token: string): Promise<Tempos> {
   const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   const t0 = performance.now();
-  await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: corpos.visitas }));
+  for (const corpo of corpos.visitas) await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: corpo }));
   const t1 = performance.now();
   for (const lote of corpos.lotes) await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: lote }));
   const t2 = performance.now();
@@ -190,7 +195,7 @@ async function principal(): Promise<void> {
   encherBanco();
   const corpos = montarCorpos();
   const bytes = {
-    visitas: Buffer.byteLength(corpos.visitas),
+    visitas: corpos.visitas.reduce((s, c) => s + Buffer.byteLength(c), 0),
     rota: corpos.lotes.reduce((s, l) => s + Buffer.byteLength(l), 0),
     fotos: corpos.fotos.reduce((s, f) => s + f.bytes.length, 0),
   };

@@ -1,8 +1,13 @@
 // Builds the Android JavaScript bundle (Hermes bytecode): the check that stands in for an APK here.
+// It is built as a release is, so it needs a server address; this bundle is never installed, and
+// without one it names a reserved address that cannot resolve anywhere.
 import { rodar } from './comum.mjs';
+
+const servidor = process.env.ZORVA_SERVIDOR || 'https://servidor-de-checagem.invalid';
+if (!process.env.ZORVA_SERVIDOR) console.log(`ZORVA_SERVIDOR não definido: o pacote de checagem usa ${servidor}.`);
 
 process.exit(
   rodar('npx', ['expo', 'export', '--platform', 'android', '--output-dir', '.cache/android-export'], {
-    env: { EXPO_OFFLINE: '1' },
+    env: { EXPO_OFFLINE: '1', ZORVA_SERVIDOR: servidor },
   }),
 );

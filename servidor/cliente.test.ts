@@ -75,13 +75,34 @@ describe('a resposta', () => {
     expect(await desfecho(cliente.chamar('/api/x'))).toEqual(esperado);
   });
 
-  test('falha de transporte leva a mensagem do próprio cliente HTTP', async () => {
-    servidor.responder('GET /api/cai', { derrubar: true });
-    const doCliente = await fetch(`${servidor.url}/api/cai`).catch((e: Error) => e.message);
-    expect(typeof doCliente).toBe('string');
-    const r = await desfecho(cliente.chamar('/api/cai'));
-    expect(r).toEqual({ erro: doCliente });
-    expect(r.erro).not.toBe(cliente.ABORTADO);
+  test.each<[string, () => Promise<string>]>([
+    ['conexão derrubada', async () => {
+      servidor.responder('GET /api/cai', { derrubar: true });
+      return `${servidor.url}/api/cai`;
+    }],
+    ['porta sem ninguém ouvindo', async () => {
+      const fechado = await iniciarServidorTeste();
+      await fechado.parar();
+      return `${fechado.url}/api/cai`;
+    }],
+    ['TLS num servidor que fala HTTP', async () => `${servidor.url.replace('http:', 'https:')}/api/cai`],
+  ])('falha de transporte (%s): uma mensagem em português, com a original como causa', async (_caso, preparar) => {
+    const url = await preparar();
+    const doCliente = await fetch(url).then(
+      (r) => r.text().then(() => 'sem erro'),
+      (e: Error) => e.message,
+    );
+    jest.resetModules();
+    apontarAppPara(new URL(url).origin);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const outro: typeof import('./cliente') = require('./cliente');
+    const r = await outro.chamar('/api/cai').catch((e: Error) => e);
+    const erro = r as Error;
+    expect(erro.message).toBe('Sem conexão com o servidor. Confira a internet do celular.');
+    expect(cliente.SEM_CONEXAO).toBe(erro.message);
+    expect(erro.message).not.toBe(cliente.ABORTADO);
+    expect(doCliente).not.toBe('sem erro');
+    expect((erro.cause as Error | undefined)?.message).toBe(doCliente);
   });
 });
 

@@ -58,11 +58,20 @@ function ehObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A transport failure keeps the HTTP client's own words, as an Error of this app. */
-function comoErro(erro: unknown): Error {
-  if (erro instanceof Error) return erro;
-  const mensagem = (erro as { message?: unknown } | null)?.message;
-  return new Error(typeof mensagem === 'string' && mensagem ? mensagem : String(erro), { cause: erro });
+/**
+ * What a seller reads when the request never got an answer: no route, a refused connection,
+ * a failed TLS handshake, a connection dropped midway. Each HTTP client words these in English
+ * ("Failed to fetch", "Network request failed"); the original stays as the cause.
+ */
+export const SEM_CONEXAO = 'Sem conexão com o servidor. Confira a internet do celular.';
+
+function falhaDeTransporte(erro: unknown): Error {
+  return new Error(SEM_CONEXAO, { cause: erro });
+}
+
+/** A request body already turned into JSON text: sent as it is, not turned into JSON again. */
+export class CorpoJson {
+  constructor(readonly texto: string) {}
 }
 
 async function trocar(caminho: string, corpo: unknown, token: string | null | undefined, sinal: AbortSignal) {
@@ -74,13 +83,13 @@ async function trocar(caminho: string, corpo: unknown, token: string | null | un
     const resposta = await fetch(SERVIDOR + caminho, {
       method: corpo === undefined ? 'GET' : 'POST',
       headers: cabecalhos,
-      body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      body: corpo === undefined ? undefined : corpo instanceof CorpoJson ? corpo.texto : JSON.stringify(corpo),
       signal: sinal,
     });
     status = resposta.status;
     texto = await resposta.text();
   } catch (erro) {
-    throw comoErro(erro);
+    throw falhaDeTransporte(erro);
   }
   const valor = parseOuVazio(texto);
   if (status >= 200 && status <= 299) return valor;
@@ -90,8 +99,8 @@ async function trocar(caminho: string, corpo: unknown, token: string | null | un
 
 /**
  * Sends one JSON request: POST with a body, GET without. Gives the parsed answer of a 2xx
- * status; fails with the server's `detail`, "Erro {status}", "Aborted" after 45 s, or the
- * HTTP client's own message for a transport failure.
+ * status; fails with the server's `detail`, "Erro {status}", "Aborted" after 45 s, or
+ * `SEM_CONEXAO` for a transport failure.
  */
 export async function chamar<T = unknown>(caminho: string, corpo?: unknown, token?: string | null): Promise<T> {
   const controle = new AbortController();

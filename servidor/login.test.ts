@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
@@ -170,6 +171,45 @@ describe('contra um servidor com roteiro', () => {
     expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/login']);
   });
 
+  test('sair com um cofre que recusa a escrita: falha para avisar, mas o token não vale mais, nem depois de reabrir o app', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    servidor.responder('GET /api/planos', { corpo: CATALOGO });
+    await m.entrar('Ana', '1');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const cofre = require('expo-secure-store');
+    cofre.__falharAoGravar(new Error('Keystore indisponível'));
+    try {
+      expect(() => m.sair()).toThrow('Keystore indisponível');
+    } finally {
+      cofre.__falharAoGravar(null);
+    }
+    expect(m.getCfg('token')).toBeNull();
+    // The keystore still holds it; a new start of the app must not take it up again.
+    expect(m.cofre.get('token')).toBe('tok-1');
+    const { db } = m;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const credenciais = require('../plataforma/credenciais');
+    let depois: string | null | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../banco/db', () => ({ db }));
+      jest.doMock('../plataforma/credenciais', () => credenciais);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      depois = (require('../banco/config') as typeof import('../banco/config')).getCfg('token');
+    });
+    expect(depois).toBeNull();
+
+    // The next login works as before and is read back after a restart.
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar('Ana', '1');
+    jest.isolateModules(() => {
+      jest.doMock('../banco/db', () => ({ db }));
+      jest.doMock('../plataforma/credenciais', () => credenciais);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      depois = (require('../banco/config') as typeof import('../banco/config')).getCfg('token');
+    });
+    expect(depois).toBe('tok-2');
+  });
+
   describe('baixarPlanos', () => {
     test('guarda o catálogo inteiro, chaves desconhecidas incluídas, e o devolve', async () => {
       const comExtra = { ...CATALOGO, novidade: { x: [1, 2] } };
@@ -284,5 +324,57 @@ describe('contra o backend de verdade', () => {
     await expect(m.entrar(backend.login, errado)).rejects.toThrow(new Error(detail));
     expect(m.getCfg('token')).toBeNull();
     expect(configGuardada()).toEqual({});
+  });
+
+  describe('outro vendedor no mesmo celular', () => {
+    let pinOutro: string;
+    beforeAll(() => {
+      // A second seller, added the way the provider does it.
+      const r = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '../backend/src/cli/vendedores.ts'), 'adicionar', 'bruno', 'Bruno Lima'],
+        { cwd: path.join(__dirname, '..'), env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+      );
+      pinOutro = /PIN: (\d+)/.exec(r.stdout)?.[1] ?? '';
+      expect(pinOutro).not.toBe('');
+    }, 60000);
+
+    const pendencias: [string, () => void][] = [
+      ['um dia aberto', () => m.db.executar("INSERT INTO dias (uuid, inicio, fim, enviado) VALUES ('d1', '2026-03-02T08:00:00.000Z', NULL, 0)")],
+      ['um dia fechado não enviado', () => m.db.executar("INSERT INTO dias (uuid, inicio, fim) VALUES ('d1', '2026-03-02T08:00:00.000Z', '2026-03-02T18:00:00.000Z')")],
+      ['uma visita não enviada', () => m.db.executar("INSERT INTO visitas (uuid, criado_em, resultado) VALUES ('v1', '2026-03-02T09:00:00.000Z', 'venda')")],
+      ['uma foto não enviada', () => m.db.executar("INSERT INTO visitas (uuid, criado_em, resultado, foto_local, sincronizado) VALUES ('v1', '2026-03-02T09:00:00.000Z', 'venda', 'file:///f.jpg', 1)")],
+      ['um ponto de rota não enviado', () => m.inserirPontos([{ ts: 1, lat: -23.2, lng: -45.9, precisao: null, velocidade: null }], null)],
+    ];
+
+    test.each(pendencias)('com %s do anterior: outro usuário é recusado, dizendo de quem são os dados; nada muda', async (_caso, pendurar) => {
+      const primeiro = await m.entrar(backend.login, backend.pin);
+      m.sair();
+      pendurar();
+      const erro = await m.entrar('  Bruno ', pinOutro).catch((e: Error) => e);
+      expect((erro as Error).message).toBe(
+        `Este celular tem dados de ${primeiro.nome} (@${backend.login}) que ainda não foram enviados. ` +
+          `Entre como @${backend.login} e sincronize (e encerre o dia, se estiver aberto) antes de trocar de vendedor.`,
+      );
+      expect(m.getCfg('token')).toBeNull();
+      expect(configGuardada()).toMatchObject({ nome: primeiro.nome, login: backend.login });
+
+      // The same seller comes in as before and finds it all.
+      await m.entrar(backend.login.toUpperCase(), backend.pin);
+      expect(m.getCfg('token')).toBeTruthy();
+      expect(m.haDadosNaoEnviados()).toBe(true);
+    });
+
+    test('com tudo enviado e o dia encerrado, outro vendedor entra', async () => {
+      await m.entrar(backend.login, backend.pin);
+      m.sair();
+      m.db.executar("INSERT INTO dias (uuid, inicio, fim, enviado) VALUES ('d1', '2026-03-02T08:00:00.000Z', '2026-03-02T18:00:00.000Z', 1)");
+      m.db.executar("INSERT INTO visitas (uuid, criado_em, resultado, foto_local, sincronizado, foto_ok) VALUES ('v1', '2026-03-02T09:00:00.000Z', 'venda', 'file:///f.jpg', 1, 1)");
+      m.db.executar('INSERT INTO pontos (ts, lat, lng, enviado) VALUES (1, -23.2, -45.9, 1)');
+      const r = await m.entrar('bruno', pinOutro);
+      expect(r.nome).toBe('Bruno Lima');
+      expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
+      expect(m.getCfg('token')).toBe(r.token);
+    });
   });
 });

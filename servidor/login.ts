@@ -1,5 +1,5 @@
 // The seller's login and logout.
-import { getCfg, setCfg } from '../banco';
+import { getCfg, haDadosNaoEnviados, setCfg } from '../banco';
 import { credenciaisGuardadas } from '../plataforma/credenciais';
 import { chamar } from './cliente';
 import { baixarPlanos } from './planos';
@@ -17,10 +17,27 @@ function textoDe(resposta: unknown, chave: string): string | null {
 }
 
 /**
+ * The rows on the phone carry no seller: synced by someone else they would be filed under that
+ * account. So while the previous login's data waits, only that login may come in.
+ */
+function barrarOutroVendedor(login: string): void {
+  const anterior = getCfg('login');
+  const novo = login.trim().toLowerCase();
+  if (!anterior || anterior === novo || !haDadosNaoEnviados()) return;
+  const nome = getCfg('nome');
+  const quem = nome ? `${nome} (@${anterior})` : `@${anterior}`;
+  throw new Error(
+    `Este celular tem dados de ${quem} que ainda não foram enviados. ` +
+      `Entre como @${anterior} e sincronize (e encerre o dia, se estiver aberto) antes de trocar de vendedor.`,
+  );
+}
+
+/**
  * Logs in with the user name and PIN exactly as typed, stores the token, the seller's name and
  * the normalised user name, then refreshes the plans catalogue. The PIN is never stored.
  */
 export async function entrar(login: string, pin: string): Promise<RespostaLogin> {
+  barrarOutroVendedor(login);
   const resposta = await chamar<unknown>('/api/login', { login, pin });
   // Without a token there is no session, and without the name the app has no one to greet:
   // such an answer stores nothing.
@@ -53,7 +70,11 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
   return resposta as RespostaLogin;
 }
 
-/** Forgets the login token; everything else stays on the phone. */
+/**
+ * Forgets the login token; everything else stays on the phone. The session ends in every case:
+ * when the protected storage refuses to erase the token, it is still never used again, and the
+ * storage's error is thrown afterwards for the screen to report.
+ */
 export function sair(): void {
   setCfg('token', null);
 }

@@ -511,3 +511,197 @@ test('o mesmo conteúdo enviado duas vezes não guarda nada em dobro no backend'
   expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 2500, falhasFoto: 0 });
   expect(noServidor()).toEqual(depoisDaPrimeira);
 });
+
+describe('uma execução por vez', () => {
+  test('duas chamadas juntas fazem uma execução; a visita editada no meio vai depois, com o conteúdo novo', async () => {
+    const v = novaVisita({ resultado: 'pesquisa' });
+    salvarVisita(v);
+    const dia = abrirDia();
+    let soltar = () => {};
+    const solto = new Promise<void>((ok) => (soltar = ok));
+    const chegou = new Promise<void>((ok) =>
+      meio.intervir(async (p) => {
+        if (ehA(p)) {
+          ok();
+          await solto;
+        }
+      }),
+    );
+    const primeira: string[] = [];
+    const segunda: string[] = [];
+    const a = sync.sincronizar((t) => primeira.push(t));
+    await chegou;
+    expect(sync.sincronizacaoEmCurso()).not.toBeNull();
+    // The seller edits the visit and closes the workday, then starts another run from a new screen.
+    salvarVisita({ ...v, resultado: 'retorno' });
+    db.executar('UPDATE dias SET fim = ? WHERE uuid = ?', ['2026-03-02T19:00:00.000Z', dia]);
+    const b = sync.sincronizar((t) => segunda.push(t));
+    // Joining hears the latest text at once.
+    expect(segunda).toEqual(['Enviando 1 visita(s)…']);
+    soltar();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(rb).toEqual(ra);
+    expect(meio.pedidos.filter(ehA)).toHaveLength(1);
+    expect(sync.sincronizacaoEmCurso()).toBeNull();
+    // What went was the open workday and the old content: both stay pending.
+    expect(flags(v.uuid)?.sincronizado).toBe(0);
+    expect(enviadoDoDia(dia)).toBe(0);
+
+    meio.limpar();
+    await rodar();
+    expect(noBackend('SELECT resultado FROM visitas WHERE uuid = ?', v.uuid)).toEqual([{ resultado: 'retorno' }]);
+    expect(noBackend('SELECT fim FROM dias WHERE uuid = ?', dia)).toEqual([{ fim: '2026-03-02T19:00:00.000Z' }]);
+    expect(flags(v.uuid)?.sincronizado).toBe(1);
+    expect(enviadoDoDia(dia)).toBe(1);
+  });
+
+  test('depois de uma execução que falhou, a próxima chamada começa outra', async () => {
+    salvarVisita(novaVisita());
+    meio.intervir((p) => (ehA(p) ? { status: 503 } : undefined));
+    await expect(sync.sincronizar()).rejects.toThrow('Erro 503');
+    expect(sync.sincronizacaoEmCurso()).toBeNull();
+    meio.limpar();
+    await expect(sync.sincronizar()).resolves.toMatchObject({ visitas: 1 });
+  });
+});
+
+describe('visitas em lotes', () => {
+  test.each<[string, number[], number[]]>([
+    ['pequenas: o limite de quantidade decide', [...Array(250)].map(() => 400), [100, 100, 50]],
+    ['grandes: o tamanho decide', [...Array(7)].map(() => 20_000), [2, 2, 2, 1]],
+    ['uma maior que o orçamento vai sozinha', [1000, 60_000, 1000], [1, 1, 1]],
+    ['nenhuma', [], []],
+  ])('%s', (_caso, tamanhos, esperado) => {
+    const lotes = sync.lotesDeVisitas(tamanhos.map((n) => ({ texto: 'x'.repeat(n) })));
+    expect(lotes.map((l) => l.length)).toEqual(esperado);
+    expect(lotes.flat()).toHaveLength(tamanhos.length);
+  });
+
+  test('250 visitas: três pedidos em ordem, os dias só no primeiro, o texto com o total; cada lote marcado após a confirmação', async () => {
+    const vs = Array.from({ length: 250 }, (_, i) =>
+      novaVisita({ criado_em: new Date(Date.parse('2026-03-02T08:00:00.000Z') + i * 60_000).toISOString() }),
+    );
+    vs.forEach(salvarVisita);
+    const fechado = abrirDia('2026-03-02T18:00:00.000Z');
+    const aberto = abrirDia();
+    // The third batch fails: the first two stay sent, the rest pending, the workday sent.
+    meio.intervir((p) => (ehA(p) && meio.pedidos.filter(ehA).length === 3 ? { derrubar: true } : undefined));
+    const { erro, progresso } = await falha();
+    expect(erro.message).toMatch(/\S/);
+    expect(progresso).toEqual(['Enviando 250 visita(s)…', 'Enviando 250 visita(s)…', 'Enviando 250 visita(s)…']);
+    const pedidos = meio.pedidos.filter(ehA).map((p) => p.json as { visitas: { uuid: string }[]; dias: { uuid: string }[] });
+    expect(pedidos.map((p) => p.visitas.length)).toEqual([100, 100, 50]);
+    expect(pedidos.flatMap((p) => p.visitas.map((v) => v.uuid))).toEqual(vs.map((v) => v.uuid));
+    expect(pedidos.map((p) => p.dias.map((d) => d.uuid).sort())).toEqual([[fechado, aberto].sort(), [], []]);
+    expect(vs.map((v) => flags(v.uuid)?.sincronizado)).toEqual([...Array(200).fill(1), ...Array(50).fill(0)]);
+    expect(enviadoDoDia(fechado)).toBe(1);
+    expect(enviadoDoDia(aberto)).toBe(0);
+    expect(contagem('SELECT COUNT(*) AS n FROM visitas')).toBeGreaterThanOrEqual(200);
+
+    meio.limpar();
+    const { relatorio } = await rodar();
+    expect(relatorio.visitas).toBe(50);
+    expect(meio.pedidos.filter(ehA).map((p) => (p.json as { visitas: unknown[] }).visitas.length)).toEqual([50]);
+    expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+  });
+
+  test('mil visitas num enlace lento: um pedido só passaria do limite de 45 s; em lotes, tudo chega', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { chamar, TEMPO_LIMITE_MS } = require('./cliente') as typeof import('./cliente');
+    const vs = Array.from({ length: 1000 }, (_, i) =>
+      novaVisita({
+        criado_em: new Date(Date.parse('2026-03-01T08:00:00.000Z') + i * 30_000).toISOString(),
+        dados: { nome: `Cliente ${i}`, telefone: '(12) 99876-5432', referencia: 'Casa de muro azul, portão de ferro.' },
+      }),
+    );
+    vs.forEach(salvarVisita);
+    // The link's speed, on the app's clock: each request's body takes its size over this rate.
+    const BYTES_POR_S = 4000;
+    const tudo = JSON.stringify({ visitas: vs.map(({ foto_local: _f, ...v }) => v), dias: [], app_versao: VERSAO_APP });
+    expect((Buffer.byteLength(tudo) / BYTES_POR_S) * 1000).toBeGreaterThan(TEMPO_LIMITE_MS);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      meio.intervir((p) => {
+        jest.advanceTimersByTime((p.corpo.length / BYTES_POR_S) * 1000);
+      });
+      // The same link does cut off the one request that carries everything.
+      await expect(chamar('/api/sync', JSON.parse(tudo), token)).rejects.toThrow('Aborted');
+      expect(contagem('SELECT COUNT(*) AS n FROM visitas WHERE uuid = ?', vs[0]?.uuid ?? '')).toBe(0);
+
+      meio.limpar();
+      meio.intervir((p) => {
+        jest.advanceTimersByTime((p.corpo.length / BYTES_POR_S) * 1000);
+      });
+      const { relatorio } = await rodar();
+      expect(relatorio.visitas).toBe(1000);
+    } finally {
+      jest.useRealTimers();
+    }
+    const tempos = meio.pedidos.filter(ehA).map((p) => (p.corpo.length / BYTES_POR_S) * 1000);
+    expect(tempos.length).toBeGreaterThan(1);
+    expect(Math.max(...tempos)).toBeLessThan(TEMPO_LIMITE_MS / 2);
+    expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+    expect(contagem(`SELECT COUNT(*) AS n FROM visitas WHERE criado_em LIKE '2026-03-01%'`)).toBe(1000);
+  }, 60000);
+});
+
+test('uma foto cujo envio trava conta como falha no tempo-limite e a execução segue até o fim', async () => {
+  const travada = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('travada').endereco });
+  const boa = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('depois-da-travada').endereco });
+  [travada, boa].forEach(salvarVisita);
+  let chegou = () => {};
+  const pedido = new Promise<void>((ok) => (chegou = ok));
+  meio.intervir((p) => {
+    if (p.caminho !== `/api/foto/${travada.uuid}`) return undefined;
+    chegou();
+    return { nunca: true };
+  });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const execucao = rodar();
+    await pedido;
+    const girar = () => new Promise((ok) => setImmediate(ok));
+    for (let i = 0; i < 5; i++) await girar();
+    jest.advanceTimersByTime(sync.TEMPO_LIMITE_FOTO_MS);
+    const { relatorio } = await execucao;
+    expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 1 });
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(flags(travada.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+  expect(flags(boa.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+  expect(getCfg('ultimo_sync')).not.toBeNull();
+});
+
+test('com um lote no fio, só os lotes já confirmados estão marcados', async () => {
+  const vs = Array.from({ length: 150 }, (_, i) =>
+    novaVisita({ criado_em: new Date(Date.parse('2026-03-03T08:00:00.000Z') + i * 60_000).toISOString() }),
+  );
+  vs.forEach(salvarVisita);
+  inserirPontos(pontos(5000), null);
+  const vistos: { pedido: string; visitasMarcadas: number; pontosMarcados: number }[] = [];
+  meio.intervir((p) => {
+    if (p.caminho !== '/api/sync') return;
+    vistos.push({
+      pedido: ehA(p) ? `A${(p.json as { visitas: unknown[] }).visitas.length}` : `B${(p.json as { pontos: unknown[] }).pontos.length}`,
+      visitasMarcadas: db.primeiro<{ n: number }>('SELECT COUNT(*) AS n FROM visitas WHERE sincronizado = 1')?.n ?? -1,
+      pontosMarcados: db.primeiro<{ n: number }>('SELECT COUNT(*) AS n FROM pontos WHERE enviado = 1')?.n ?? -1,
+    });
+  });
+  await rodar();
+  // What the phone had marked when each request reached the server: at most the batches
+  // confirmed before it, never the one on the wire.
+  expect(vistos.map((v) => v.pedido)).toEqual(['A100', 'A50', 'B2000', 'B2000', 'B1000']);
+  const limites = [
+    [0, 0],
+    [100, 0],
+    [150, 0],
+    [150, 2000],
+    [150, 4000],
+  ];
+  expect(vistos.map((v, i) => v.visitasMarcadas <= (limites[i]?.[0] ?? -1) && v.pontosMarcados <= (limites[i]?.[1] ?? -1))).toEqual(
+    limites.map(() => true),
+  );
+  expect(naoEnviados()).toBe(0);
+  expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+});

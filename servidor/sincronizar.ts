@@ -8,6 +8,7 @@ import {
   getCfg,
   linhaParaVisita,
   setCfg,
+  transacao,
   visitasPendentes,
   type Dia,
   type LinhaVisita,
@@ -16,7 +17,7 @@ import {
 } from '../banco';
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
-import { chamar, SERVIDOR, VERSAO_APP } from './cliente';
+import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
 import { baixarPlanos } from './planos';
 
 export interface RelatorioSync {
@@ -79,60 +80,157 @@ function inalteradas(enviadas: ReadonlyMap<string, string>, aceitas: readonly st
   return iguais;
 }
 
-async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progresso?: (t: string) => void) {
-  const visitas = visitasPendentes();
+/**
+ * Splits the pending visits into requests a weak link carries well inside the time limit:
+ * 48 KB of JSON takes about 13 s on an EDGE uplink (~30 kbit/s), a third of the 45 s limit,
+ * which leaves room for a link slower still and for the backend's answer. A typical visit is
+ * 0.5 to 1.5 KB, so the size usually decides; the count caps the backend's work per request.
+ * A visit larger than the budget goes on its own. Sizes are counted in characters of the
+ * JSON text, close enough to its bytes for a budget.
+ */
+export const LOTE_VISITAS = 100;
+export const TAMANHO_LOTE_VISITAS = 48 * 1024;
+
+export function lotesDeVisitas<T extends { texto: string }>(visitas: readonly T[]): T[][] {
+  const lotes: T[][] = [];
+  let atual: T[] = [];
+  let tamanho = 0;
+  for (const v of visitas) {
+    const cabe = atual.length < LOTE_VISITAS && tamanho + v.texto.length <= TAMANHO_LOTE_VISITAS;
+    if (atual.length > 0 && !cabe) {
+      lotes.push(atual);
+      atual = [];
+      tamanho = 0;
+    }
+    atual.push(v);
+    tamanho += v.texto.length;
+  }
+  if (atual.length > 0) lotes.push(atual);
+  return lotes;
+}
+
+// The phases below keep the wire busy: while one request is out, the app marks what the
+// previous one confirmed and reads and builds the next. Each batch is still marked only after
+// its own confirmation, and a batch that fails leaves itself and every later one unmarked.
+
+/**
+ * Lets a request that was just started leave before the app's own work blocks the thread: an
+ * HTTP client in JavaScript writes the body only on a later turn of the event loop. A browser's
+ * fetch has sent it by itself, and there (no setImmediate) nothing waits: a timer would be
+ * throttled to a second in a background tab.
+ */
+function deixarSair(envio: Promise<unknown>): Promise<void> {
+  // Its failure is awaited below; until then it must not count as unhandled.
+  envio.catch(() => undefined);
+  return new Promise((ok) => (typeof setImmediate === 'function' ? setImmediate(ok) : ok()));
+}
+
+/** The body of one visits request, built from each visit's JSON text as read. */
+function corpoDeVisitas(lote: readonly { texto: string }[], dias: readonly DiaEnviado[]): CorpoJson {
+  return new CorpoJson(
+    `{"visitas":[${lote.map((v) => v.texto).join(',')}],"dias":${JSON.stringify(dias)},"app_versao":${JSON.stringify(VERSAO_APP)}}`,
+  );
+}
+
+async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
+  const visitas = visitasPendentes().map((v) => {
+    const corpo = paraEnvio(v);
+    return { uuid: corpo.uuid, texto: JSON.stringify(corpo) };
+  });
   const dias = db.todos<DiaEnviado>('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0');
   if (visitas.length === 0 && dias.length === 0) return;
 
-  progresso?.(`Enviando ${visitas.length} visita(s)…`);
-  const corpo = visitas.map(paraEnvio);
-  const enviadas = new Map(corpo.map((v) => [v.uuid, JSON.stringify(v)]));
-  const resposta = await chamar<{ visitas?: unknown }>('/api/sync', { visitas: corpo, dias, app_versao: VERSAO_APP }, token);
-  const aceitas = resposta && typeof resposta === 'object' ? resposta.visitas : undefined;
-  if (!Array.isArray(aceitas)) throw new Error(RESPOSTA_SEM_LISTA);
+  // The workdays ride with the first request, also when no visit waits.
+  const lotes = visitas.length > 0 ? lotesDeVisitas(visitas) : [[]];
+  let marcarConfirmado: (() => void) | null = null;
+  for (const [i, lote] of lotes.entries()) {
+    const diasDoLote = i === 0 ? dias : [];
+    progresso(`Enviando ${visitas.length} visita(s)…`);
+    const envio = chamar<{ visitas?: unknown }>('/api/sync', corpoDeVisitas(lote, diasDoLote), token);
+    await deixarSair(envio);
+    marcarConfirmado?.();
+    marcarConfirmado = null;
+    const resposta = await envio;
+    const aceitas = resposta && typeof resposta === 'object' ? resposta.visitas : undefined;
+    if (!Array.isArray(aceitas)) throw new Error(RESPOSTA_SEM_LISTA);
+    relatorio.visitas += aceitas.length;
 
-  // Only texts can name a visit; anything else in the list marks nothing.
-  const uuids = aceitas.filter((u): u is string => typeof u === 'string');
-  marcar('UPDATE visitas SET sincronizado = 1 WHERE uuid', inalteradas(enviadas, uuids));
-  // The open workday went with fim null; it goes again, closed, in a later run.
-  marcar(
-    'UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid',
-    dias.filter((d) => d.fim !== null).map((d) => d.uuid),
-  );
-  relatorio.visitas = aceitas.length;
-}
-
-function loteDePontos(depoisDe: number | null): PontoEnviado[] {
-  const colunas = 'SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0';
-  return depoisDe === null
-    ? db.todos<PontoEnviado>(`${colunas} ORDER BY ts ASC LIMIT ?`, [LOTE_PONTOS])
-    : db.todos<PontoEnviado>(`${colunas} AND ts > ? ORDER BY ts ASC LIMIT ?`, [depoisDe, LOTE_PONTOS]);
-}
-
-async function enviarRota(token: string, relatorio: RelatorioSync, progresso?: (t: string) => void) {
-  // Each read starts after the last batch: without an index on `enviado`, a read from the
-  // start walks every point already sent, and a day of route would cost quadratic time. The
-  // phase ends only when a read from the start finds nothing, so points stored meanwhile
-  // behind that mark still go in this run.
-  let depoisDe: number | null = null;
-  for (;;) {
-    let lote = loteDePontos(depoisDe);
-    if (lote.length === 0 && depoisDe !== null) {
-      depoisDe = null;
-      lote = loteDePontos(null);
-    }
-    if (lote.length === 0) return;
-    progresso?.(`Enviando rota (${lote.length} pontos)…`);
-    await chamar('/api/sync', { pontos: lote, app_versao: VERSAO_APP }, token);
-    // Exactly the points sent: the background task may have stored others inside this
-    // batch's time range while the request was out, and those have not been sent.
-    marcar(
-      'UPDATE pontos SET enviado = 1 WHERE enviado = 0 AND ts',
-      lote.map((p) => p.ts),
-    );
-    relatorio.pontos += lote.length;
-    depoisDe = lote[lote.length - 1]?.ts ?? null;
+    // Only texts can name a visit; anything else in the list marks nothing.
+    const uuids = aceitas.filter((u): u is string => typeof u === 'string');
+    marcarConfirmado = () =>
+      transacao(() => {
+        const enviadas = new Map(lote.map((v) => [v.uuid, v.texto]));
+        marcar('UPDATE visitas SET sincronizado = 1 WHERE uuid', inalteradas(enviadas, uuids));
+        // The open workday went with fim null; it goes again, closed, in a later run.
+        marcar(
+          'UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid',
+          diasDoLote.filter((d) => d.fim !== null).map((d) => d.uuid),
+        );
+      });
   }
+  marcarConfirmado?.();
+}
+
+interface LoteRota {
+  ts: number[];
+  corpo: CorpoJson;
+}
+
+function loteDePontos(depoisDe: number | null): LoteRota | null {
+  const colunas = 'SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0';
+  const pontos =
+    depoisDe === null
+      ? db.todos<PontoEnviado>(`${colunas} ORDER BY ts ASC LIMIT ?`, [LOTE_PONTOS])
+      : db.todos<PontoEnviado>(`${colunas} AND ts > ? ORDER BY ts ASC LIMIT ?`, [depoisDe, LOTE_PONTOS]);
+  if (pontos.length === 0) return null;
+  return { ts: pontos.map((p) => p.ts), corpo: new CorpoJson(JSON.stringify({ pontos, app_versao: VERSAO_APP })) };
+}
+
+/** Exactly the points sent: others stored inside the batch's time range meanwhile have not been. */
+function marcarRota(lote: LoteRota, relatorio: RelatorioSync): void {
+  transacao(() => marcar('UPDATE pontos SET enviado = 1 WHERE enviado = 0 AND ts', lote.ts));
+  relatorio.pontos += lote.ts.length;
+}
+
+async function enviarRota(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
+  // Each read starts after the last batch read, so the next batch can be read before the one
+  // on the wire is marked. The phase ends only when a read from the start, after every batch
+  // sent is marked, finds nothing, so points stored meanwhile behind that mark still go in
+  // this run.
+  let lote = loteDePontos(null);
+  let confirmado: LoteRota | null = null;
+  while (lote) {
+    progresso(`Enviando rota (${lote.ts.length} pontos)…`);
+    const envio = chamar('/api/sync', lote.corpo, token);
+    await deixarSair(envio);
+    if (confirmado) marcarRota(confirmado, relatorio);
+    let proximo = loteDePontos(lote.ts[lote.ts.length - 1] ?? null);
+    await envio;
+    confirmado = lote;
+    if (!proximo) {
+      marcarRota(confirmado, relatorio);
+      confirmado = null;
+      proximo = loteDePontos(null);
+    }
+    lote = proximo;
+  }
+  if (confirmado) marcarRota(confirmado, relatorio);
+}
+
+/**
+ * How long one photo upload may take. A facade photo is a few hundred KB: 400 KB on a weak
+ * uplink of ~30 kbit/s takes about 110 s. An upload that stalls past this counts as failed and
+ * the run goes on, so one dead connection cannot keep the run (and the next one) waiting.
+ */
+export const TEMPO_LIMITE_FOTO_MS = 150_000;
+export const FOTO_DEMOROU = 'O envio da foto passou do tempo-limite.';
+
+function comLimite<T>(envio: Promise<T>): Promise<T> {
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, falhar) => {
+    relogio = setTimeout(() => falhar(new Error(FOTO_DEMOROU)), TEMPO_LIMITE_FOTO_MS);
+  });
+  return Promise.race([envio, limite]).finally(() => clearTimeout(relogio));
 }
 
 /** Marks a photo done unless its visit was saved again meanwhile (that photo goes next time). */
@@ -143,16 +241,33 @@ function marcarFoto(v: Visita): void {
   ]);
 }
 
-async function enviarFotos(token: string, relatorio: RelatorioSync, progresso?: (t: string) => void) {
+/** Whether the file is there, asked ahead; a failure is kept as the answer, not thrown unheard. */
+function verificar(v: Visita | undefined): Promise<boolean> | null {
+  if (!v) return null;
+  const resposta = existe(v.foto_local as string);
+  resposta.catch(() => undefined);
+  return resposta;
+}
+
+async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
   const pendentes = fotosPendentes();
+  // Uploads go one at a time; the next photo's file is looked up while one is out.
+  let proxima: Promise<boolean> | null = null;
   for (const [i, v] of pendentes.entries()) {
-    progresso?.(`Enviando foto ${i + 1} de ${pendentes.length}…`);
+    progresso(`Enviando foto ${i + 1} de ${pendentes.length}…`);
     const caminho = v.foto_local as string;
+    // Asked ahead while the previous upload was out, or now when there was none.
+    const estaExiste = proxima ?? existe(caminho);
+    proxima = null;
     let status: number | null;
     try {
-      status = (await existe(caminho))
-        ? (await enviarFoto(`${SERVIDOR}/api/foto/${encodeURIComponent(v.uuid)}`, caminho, token)).status
-        : null;
+      if (await estaExiste) {
+        const envio = comLimite(enviarFoto(`${SERVIDOR}/api/foto/${encodeURIComponent(v.uuid)}`, caminho, token));
+        proxima = verificar(pendentes[i + 1]);
+        status = (await envio).status;
+      } else {
+        status = null;
+      }
     } catch {
       // One photo never stops the run: it stays pending and the next one is tried.
       relatorio.falhasFoto += 1;
@@ -170,7 +285,7 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso?: 
   }
 }
 
-export async function sincronizar(progresso?: (texto: string) => void): Promise<RelatorioSync> {
+async function executar(progresso: (texto: string) => void): Promise<RelatorioSync> {
   const token = getCfg('token');
   if (!token) throw new Error(SEM_LOGIN);
   const relatorio: RelatorioSync = { visitas: 0, fotos: 0, pontos: 0, falhasFoto: 0 };
@@ -187,4 +302,48 @@ export async function sincronizar(progresso?: (texto: string) => void): Promise<
   }
   setCfg('ultimo_sync', agoraIso());
   return relatorio;
+}
+
+// One run at a time for the whole app. Two runs side by side would each send what they read:
+// a late copy of a visit edited in between could overwrite the newer one on the backend while
+// the phone marks it sent. A call while a run is out joins it instead.
+let emCurso: Promise<RelatorioSync> | null = null;
+let ultimoProgresso: string | null = null;
+const ouvintes = new Set<(texto: string) => void>();
+
+function avisar(texto: string): void {
+  ultimoProgresso = texto;
+  for (const ouvir of [...ouvintes]) ouvir(texto);
+}
+
+/** The run under way, if any; it settles as that run ends. */
+export function sincronizacaoEmCurso(): Promise<RelatorioSync> | null {
+  return emCurso;
+}
+
+/**
+ * Hears the progress texts of every run, starting with the latest one of the run under way.
+ * Returns the function that stops listening.
+ */
+export function ouvirProgresso(ouvir: (texto: string) => void): () => void {
+  ouvintes.add(ouvir);
+  if (emCurso && ultimoProgresso !== null) ouvir(ultimoProgresso);
+  return () => {
+    ouvintes.delete(ouvir);
+  };
+}
+
+/**
+ * Sends everything that waits, or joins the run already under way. `progresso` hears this
+ * run's texts (the latest one at once when joining) until it ends.
+ */
+export function sincronizar(progresso?: (texto: string) => void): Promise<RelatorioSync> {
+  const parar = progresso ? ouvirProgresso(progresso) : () => undefined;
+  if (!emCurso) {
+    emCurso = executar(avisar).finally(() => {
+      emCurso = null;
+      ultimoProgresso = null;
+    });
+  }
+  return emCurso.finally(parar);
 }

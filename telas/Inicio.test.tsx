@@ -267,6 +267,27 @@ describe('side menu', () => {
   });
 });
 
+test('logout with a keystore that refuses writes: still reaches the login screen, says so, and the token is unusable', async () => {
+  setCfg('token', 'tok');
+  const { onSair } = montar();
+  await apertar((await abrirMenu()).getByText('Sair da conta'));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const cofre = require('expo-secure-store');
+  cofre.__falharAoGravar(new Error('Keystore indisponível'));
+  try {
+    await apertarNoAlerta('Sair');
+  } finally {
+    cofre.__falharAoGravar(null);
+  }
+  expect(onSair).toHaveBeenCalledTimes(1);
+  expect(getCfg('token')).toBeNull();
+  const { titulo, mensagem } = ultimoAlerta();
+  expect([titulo, mensagem]).toEqual([
+    'Sessão encerrada',
+    'O celular não conseguiu apagar o acesso guardado, mas ele não será mais usado. Entre de novo para continuar.',
+  ]);
+});
+
 describe('the workday switch', () => {
   const chave = () => screen.getByRole('switch');
   const ligada = () => {

@@ -16,6 +16,8 @@ import { sair } from '../servidor/login';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 
 export const INTERVALO_ATUALIZACAO_MS = 4000;
+export const ACESSO_NAO_APAGADO =
+  'O celular não conseguiu apagar o acesso guardado, mas ele não será mais usado. Entre de novo para continuar.';
 
 export function saudacao(hora: number): string {
   if (hora < 12) return 'Bom dia';
@@ -127,7 +129,12 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
         style: 'destructive',
         onPress: () => {
           setMenuAberto(false);
-          sair();
+          try {
+            sair();
+          } catch {
+            // The session is over all the same (the token is never used again): say so and leave.
+            alerta('Sessão encerrada', ACESSO_NAO_APAGADO);
+          }
           onSair();
         },
       },

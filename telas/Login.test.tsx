@@ -93,14 +93,17 @@ test.each<[string, Resposta, string]>([
   expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
 });
 
-test('falha de conexão mostra o texto do cliente HTTP sem troca', async () => {
+test('falha de conexão mostra o texto em português do cliente do servidor, não o do cliente HTTP', async () => {
   servidor.responder('POST /api/login', { derrubar: true });
-  const doCliente = await fetch(`${servidor.url}/api/login`, { method: 'POST', body: '{}' }).catch((e: Error) => e.message);
   abrir();
   preencher('ana', '123456');
   tocarEntrar();
   await waitFor(() => expect(dialogos).toHaveBeenCalled());
-  expect(dialogos).toHaveBeenCalledWith('Não foi possível entrar', doCliente, undefined);
+  expect(dialogos).toHaveBeenCalledWith(
+    'Não foi possível entrar',
+    'Sem conexão com o servidor. Confira a internet do celular.',
+    undefined,
+  );
 });
 
 test('sem resposta em 45 s: "Sem conexão. O 1º login precisa de internet."', async () => {

@@ -2,6 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { soDigitos } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { useMargens } from '../plataforma/margens';
 import { ABORTADO, entrar, mensagemDe } from '../servidor';
@@ -94,7 +95,8 @@ export function Login({ onEntrou }: { onEntrou: () => void }) {
               secureTextEntry
               returnKeyType="go"
               value={pin}
-              onChangeText={setPin}
+              // Digits only, as the phone's number pad gives: a browser keyboard can type anything.
+              onChangeText={(t) => setPin(soDigitos(t))}
               onSubmitEditing={() => void entrarAgora()}
             />
 

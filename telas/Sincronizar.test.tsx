@@ -230,3 +230,42 @@ test('dois toques antes de o botão sumir fazem uma só execução', async () =>
   expect(await textoDoCartao(/enviados\./)).toBe('1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.');
   expect(meio.pedidos.filter((p) => p.caminho === '/api/sync')).toHaveLength(1);
 });
+
+test('aberta de novo durante um envio: mostra o envio em andamento e o desfecho dele, sem outra execução', async () => {
+  const v = novaVisita();
+  salvarVisita(v);
+  inserirPontos(pontos(3), null);
+  let soltar = () => {};
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  const chegou = new Promise<void>((ok) =>
+    meio.intervir(async (p) => {
+      if (ehB(p)) {
+        ok();
+        await solto;
+      }
+    }),
+  );
+  const primeira = render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  await act(() => chegou);
+  primeira.unmount();
+
+  render(<Sincronizar voltar={jest.fn()} />);
+  expect(screen.getByText('Enviando…')).toBeTruthy();
+  expect(screen.getByText('Enviando rota (3 pontos)…')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Enviar agora' })).toBeNull();
+  soltar();
+  expect(await textoDoCartao(/enviados\./)).toBe('1 visita(s), 0 foto(s) e 3 ponto(s) de rota enviados.');
+  expect(screen.getByText('Tudo em dia')).toBeTruthy();
+  expect(meio.pedidos.filter((p) => p.caminho === '/api/sync')).toHaveLength(2);
+});
+
+test('sem conexão: o cartão de falha em português, sem o texto em inglês do cliente HTTP', async () => {
+  salvarVisita(novaVisita());
+  meio.intervir(() => ({ derrubar: true }));
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  expect(await textoDoCartao(/Nada foi perdido/)).toBe(
+    'Sem conexão com o servidor. Confira a internet do celular. Nada foi perdido — tente de novo quando tiver sinal.',
+  );
+});

@@ -1,11 +1,11 @@
 // The sync screen: what is still on the phone, the button that sends it, and how the last
 // attempt ended. The counts are read when the screen opens and after each attempt.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Voltar } from '../app/tipos';
 import { resumoHoje, type Resumo } from '../banco';
 import { ABORTADO, mensagemDe } from '../servidor/cliente';
-import { sincronizar, type RelatorioSync } from '../servidor/sincronizar';
+import { ouvirProgresso, sincronizacaoEmCurso, sincronizar, type RelatorioSync } from '../servidor/sincronizar';
 import { Botao, C, Card, Icone, T, Tela } from '../ui';
 
 interface Desfecho {
@@ -27,28 +27,47 @@ function textoDaFalha(erro: unknown): string {
 
 export function Sincronizar({ voltar }: { voltar: Voltar }) {
   const [resumo, setResumo] = useState<Resumo>(() => resumoHoje());
-  const [ocupado, setOcupado] = useState(false);
+  // A run started earlier, from a screen since left, is still under way: show it as it goes.
+  const [jaEmCurso] = useState(sincronizacaoEmCurso);
+  const [ocupado, setOcupado] = useState(jaEmCurso !== null);
   const [progresso, setProgresso] = useState<string | null>(null);
   const [desfecho, setDesfecho] = useState<Desfecho | null>(null);
   // A second press can arrive before the redraw hides the button: one run at a time.
   const emAndamento = useRef(false);
+  const montada = useRef(true);
 
-  async function enviar() {
-    if (emAndamento.current) return;
+  async function esperar(execucao: Promise<RelatorioSync>) {
     emAndamento.current = true;
+    let fim: Desfecho;
+    try {
+      fim = { ok: true, texto: textoDoSucesso(await execucao) };
+    } catch (erro) {
+      fim = { ok: false, texto: textoDaFalha(erro) };
+    }
+    emAndamento.current = false;
+    if (!montada.current) return;
+    setDesfecho(fim);
+    setOcupado(false);
+    setProgresso(null);
+    setResumo(resumoHoje());
+  }
+
+  useEffect(() => {
+    montada.current = true;
+    const parar = ouvirProgresso(setProgresso);
+    if (jaEmCurso) void esperar(jaEmCurso);
+    return () => {
+      montada.current = false;
+      parar();
+    };
+    // Only the run found when the screen opened (a constant); later ones start from the button.
+  }, [jaEmCurso]);
+
+  function enviar() {
+    if (emAndamento.current) return;
     setOcupado(true);
     setDesfecho(null);
-    try {
-      const relatorio = await sincronizar(setProgresso);
-      setDesfecho({ ok: true, texto: textoDoSucesso(relatorio) });
-    } catch (erro) {
-      setDesfecho({ ok: false, texto: textoDaFalha(erro) });
-    } finally {
-      emAndamento.current = false;
-      setOcupado(false);
-      setProgresso(null);
-      setResumo(resumoHoje());
-    }
+    void esperar(sincronizar());
   }
 
   return (
