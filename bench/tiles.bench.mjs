@@ -2,31 +2,14 @@
 // answers each tile after 40 ms, set beside the limit of six fetches at a time at that latency
 // (tiles ÷ (6 ÷ 0.04 s)), and the time of counting the whole world from level 12. Each round
 // runs in its own process with a fresh documents folder. Prints figures; asserts nothing.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { RAIZ, ambiente } from '../scripts/comum.mjs';
 import servidorTiles from '../jest/servidorTiles.js';
+import { rodarRodada } from './rodada.mjs';
 
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 3);
 const LATENCIA_MS = Number(process.env.ZORVA_BENCH_LATENCIA_MS ?? 40);
 const PARALELOS = 6;
 
-function rodada(env) {
-  return new Promise((ok, falha) => {
-    const filho = spawn(
-      process.execPath,
-      ['--require', path.join(RAIZ, 'bench/apelidos.cjs'), '--import', 'tsx', path.join(RAIZ, 'bench/tiles.ts')],
-      { cwd: RAIZ, env: ambiente(env), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let saida = '';
-    filho.stdout.on('data', (b) => (saida += b));
-    filho.on('exit', (codigo) => {
-      const m = /^RESULTADO (.*)$/m.exec(saida);
-      if (codigo === 0 && m) ok(JSON.parse(m[1]));
-      else falha(new Error(`rodada terminou com código ${codigo}\n${saida}`));
-    });
-  });
-}
+const rodada = (env) => rodarRodada('tiles.ts', env);
 
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const resultados = [];
