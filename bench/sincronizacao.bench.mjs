@@ -2,12 +2,12 @@
 // loopback, fills a phone database (1000 visits, 100 photos of 300 KB, 100 000 route points)
 // and sends the same request bodies to one posted raw and to the other through the app's
 // `sincronizar`. Prints figures; asserts nothing.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { RAIZ, ambiente, iniciarBackend } from '../scripts/comum.mjs';
+import { iniciarBackend } from '../scripts/comum.mjs';
+import { rodarRodada } from './rodada.mjs';
 
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 3);
 const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS ?? 100_000);
@@ -28,22 +28,7 @@ async function backendNovo(pin) {
   };
 }
 
-function rodada(env) {
-  return new Promise((ok, falha) => {
-    const filho = spawn(
-      process.execPath,
-      ['--require', path.join(RAIZ, 'bench/apelidos.cjs'), '--import', 'tsx', path.join(RAIZ, 'bench/sincronizar.ts')],
-      { cwd: RAIZ, env: ambiente(env), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let saida = '';
-    filho.stdout.on('data', (b) => (saida += b));
-    filho.on('exit', (codigo) => {
-      const m = /^RESULTADO (.*)$/m.exec(saida);
-      if (codigo === 0 && m) ok(JSON.parse(m[1]));
-      else falha(new Error(`rodada terminou com código ${codigo}\n${saida}`));
-    });
-  });
-}
+const rodada = (env) => rodarRodada('sincronizar.ts', env);
 
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;

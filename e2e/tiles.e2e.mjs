@@ -111,6 +111,15 @@ test('prévia: pedaços baixados ficam no Cache Storage e a página os carrega e
     assert.deepEqual(imagens, { naPagina: enderecos.map(() => 256), noQuadro: enderecos.map(() => 256) });
     // Served from the cache, not asked of the tile server again.
     assert.equal(servidor.pedidos.length, 6);
+
+    // 6 + 25 stored tiles are 31 × 18 KB: the size counts what Cache Storage holds.
+    const mb = await app.pagina.evaluate(async () => {
+      const t = window.tilesDaPrevia;
+      const outra = { norte: -3.0933, sul: -3.0962, oeste: -45.0242, leste: -45.0216 };
+      const { total, falhas } = await t.baixarRegiao(outra, 19, () => {}, () => false);
+      return { total, falhas, mb: await t.tamanhoCacheMB() };
+    });
+    assert.deepEqual(mb, { total: 25, falhas: 0, mb: 1 });
     assert.deepEqual(app.erros, []);
   } finally {
     await app.fechar();

@@ -93,8 +93,11 @@ function filhos(enderecos: string[], pasta: string): string[] {
 
 export async function existe(endereco: string): Promise<boolean> {
   if (ehTile(endereco)) {
-    const { cache, enderecos } = await tilesGuardados();
-    return (await cache.match(endereco)) !== undefined || enderecos.some((k) => k.startsWith(comBarra(endereco)));
+    const cache = await caches.open(CACHE_TILES);
+    if ((await cache.match(endereco)) !== undefined) return true;
+    // A tile file is one entry; only a folder needs the list of what is stored.
+    if (/\.[^/]*$/.test(endereco)) return false;
+    return (await cache.keys()).some((k) => k.url.startsWith(comBarra(endereco)));
   }
   const chave = semBarra(endereco);
   if (chave === semBarra(RAIZ) || (await ler(chave)) !== undefined) return true;

@@ -3,6 +3,8 @@
 // there, an upload is a real multipart POST over HTTP, and a download really fetches over HTTP
 // and streams into its file as Android does: a transfer that breaks off leaves what arrived.
 import fs from 'fs';
+import http from 'http';
+import https from 'https';
 import os from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
@@ -16,6 +18,9 @@ fs.mkdirSync(PASTA_CACHE, { recursive: true });
 // jest-expo puts expo's own fetch (a stub without a native side) in place of Node's and
 // keeps Node's under this name.
 const fetchDoNode: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+
+// Downloads reuse connections, as the phone's HTTP client does.
+const AGENTE = new http.Agent({ keepAlive: true });
 
 export enum UploadType {
   BINARY_CONTENT = 0,
@@ -85,23 +90,42 @@ export class File {
     if (opcoes.signal?.aborted) throw erroDeAborto();
     const alvo = destino instanceof Directory ? new File(destino, path.basename(new URL(url).pathname)) : destino;
     if (alvo.exists && !opcoes.idempotent) throw new Error(`DestinationAlreadyExists: ${alvo.uri}`);
-    try {
-      const resposta = await fetchDoNode(url, { headers: opcoes.headers, signal: opcoes.signal });
-      if (!resposta.ok) {
-        await resposta.body?.cancel();
-        throw new Error(`UnableToDownload: response has status: ${resposta.status}`);
-      }
-      const saida = await fs.promises.open(caminhoDe(alvo.uri), 'w');
-      try {
-        if (resposta.body) for await (const pedaco of resposta.body) await saida.write(pedaco);
-      } finally {
-        await saida.close();
-      }
-      return alvo;
-    } catch (erro) {
-      if (opcoes.signal?.aborted) throw erroDeAborto();
-      throw erro;
-    }
+    const arquivo = caminhoDe(alvo.uri);
+    await new Promise<void>((ok, falha) => {
+      const cliente = url.startsWith('https:') ? https : http;
+      const pedido = cliente.get(url, { headers: opcoes.headers, signal: opcoes.signal, agent: url.startsWith('https:') ? undefined : AGENTE }, (resposta) => {
+        const status = resposta.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          resposta.resume();
+          falha(new Error(`UnableToDownload: response has status: ${status}`));
+          return;
+        }
+        // What arrived goes to the file, complete or not: a body cut short ends in an error
+        // and leaves the part received so far, as on the phone.
+        const partes: Buffer[] = [];
+        let fim = false;
+        const terminar = (erro?: Error) => {
+          if (fim) return;
+          fim = true;
+          try {
+            fs.writeFileSync(arquivo, Buffer.concat(partes));
+          } catch (e) {
+            erro ??= e as Error;
+          }
+          if (erro) falha(erro);
+          else ok();
+        };
+        resposta.on('data', (b: Buffer) => partes.push(b));
+        resposta.on('end', () => terminar(resposta.complete ? undefined : new Error('unexpected end of stream')));
+        resposta.on('aborted', () => terminar(new Error('unexpected end of stream')));
+        resposta.on('error', (e) => terminar(e));
+        resposta.on('close', () => terminar(resposta.complete ? undefined : new Error('unexpected end of stream')));
+      });
+      pedido.on('error', falha);
+    }).catch((erro) => {
+      throw opcoes.signal?.aborted ? erroDeAborto() : erro;
+    });
+    return alvo;
   }
   get name(): string {
     return path.basename(caminhoDe(this.uri));
