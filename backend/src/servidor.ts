@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
 import { servirPrevia } from './estatico';
 import { criarLimitador } from './limites';
+import { rotasGestor } from './gestor/rotas';
 import { rotasFoto } from './rotas/foto';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
@@ -55,6 +56,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasPlanos(app, cfg);
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
+  rotasGestor(app, banco, cfg, criarLimitador(cfg.limites, cfg.agora));
 
   if (cfg.web) await servirPrevia(app, cfg.web);
   else app.setNotFoundHandler(responderNaoEncontrado);

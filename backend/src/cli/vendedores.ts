@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { abrirBanco, type Banco } from '../banco';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
+import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -20,6 +21,9 @@ Comandos:
   listar                        lista os vendedores
   exportar <login> [--formato json|csv] [--saida arquivo]
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor
+
+Gestores:
+${USO_GESTORES}
 
 A pasta de dados vem de ZORVA_DADOS.`;
 
@@ -59,6 +63,7 @@ function opcoesExportar(args: string[]): { login: string; formato: 'json' | 'csv
 async function executar(db: Banco, args: string[]): Promise<void> {
   const [comando, ...resto] = args;
   const cfg = lerConfig();
+  if (await executarComandoGestor(db, comando, resto, cfg.agora())) return;
   switch (comando) {
     case 'adicionar': {
       const login = exigir(resto[0], 'o login');
