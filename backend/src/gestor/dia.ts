@@ -4,7 +4,10 @@ import { indicesSimplificados } from './simplificar';
 /** The sellers work in one time zone, UTC−3 all year (no daylight saving). */
 export const FUSO_MS = -3 * 60 * 60 * 1000;
 const DIA_MS = 24 * 60 * 60 * 1000;
-/** A pause longer than this breaks a route line instead of joining the two ends straight. */
+/**
+ * A pause longer than this breaks a route line instead of joining the two ends straight; a new
+ * workday begins after such a pause too, so the line breaks between workdays as well.
+ */
 const PAUSA_QUEBRA_MS = 30 * 60 * 1000;
 export const TOLERANCIA_PADRAO_M = 5;
 
@@ -125,27 +128,25 @@ function contagemVazia(): VendedorDoDia['visitas'] {
   return { venda: 0, venda_pendente: 0, pesquisa: 0, retorno: 0, ausente: 0, total: 0 };
 }
 
-interface LinhaPonto {
-  ts: number;
-  lat: number;
-  lng: number;
-  dia_uuid: string | null;
-}
+/** A stored point as read for drawing: ts, lat, lng (raw rows, no object per point). */
+type LinhaPonto = [number, number, number];
 
-/** Splits a day's points where the workday changes or the phone stayed silent, then thins each piece. */
+/** Splits a day's points where the phone stayed silent, then thins each piece. */
 function linhasDaRota(pontos: LinhaPonto[], toleranciaM: number): number[][] {
   const linhas: number[][] = [];
   let ini = 0;
   const fechar = (fim: number) => {
-    const pedaco = pontos.slice(ini, fim);
-    if (pedaco.length >= 2) {
-      const idx = indicesSimplificados(
-        pedaco.map((p) => p.lat),
-        pedaco.map((p) => p.lng),
-        toleranciaM,
-      );
+    const n = fim - ini;
+    if (n >= 2) {
+      const lats = new Float64Array(n);
+      const lngs = new Float64Array(n);
+      for (let i = 0; i < n; i++) {
+        const p = pontos[ini + i] as LinhaPonto;
+        lats[i] = p[1];
+        lngs[i] = p[2];
+      }
       const linha: number[] = [];
-      for (const i of idx) linha.push(seis((pedaco[i] as LinhaPonto).lat), seis((pedaco[i] as LinhaPonto).lng));
+      for (const i of indicesSimplificados(lats, lngs, toleranciaM)) linha.push(seis(lats[i] as number), seis(lngs[i] as number));
       linhas.push(linha);
     }
     ini = fim;
@@ -153,7 +154,7 @@ function linhasDaRota(pontos: LinhaPonto[], toleranciaM: number): number[][] {
   for (let i = 1; i < pontos.length; i++) {
     const a = pontos[i - 1] as LinhaPonto;
     const b = pontos[i] as LinhaPonto;
-    if (a.dia_uuid !== b.dia_uuid || b.ts - a.ts > PAUSA_QUEBRA_MS) fechar(i);
+    if (b[0] - a[0] > PAUSA_QUEBRA_MS) fechar(i);
   }
   fechar(pontos.length);
   return linhas;
@@ -165,9 +166,9 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
   if (!lim) return null;
   const visitas = visitasEntre(db, lim.inicio, lim.fim);
 
-  const pontosDoVendedor = db.prepare(
-    'SELECT ts, lat, lng, dia_uuid FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts',
-  );
+  const pontosDoVendedor = db
+    .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts')
+    .raw(true);
   // The last time anything of this seller arrived. The newest point stands for the points: an
   // old point sent again is ignored, so its receipt time never moves.
   const ultimaSync = db.prepare(
@@ -177,13 +178,6 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
        UNION ALL SELECT max(recebido_em) FROM fotos WHERE vendedor_id = @id
        UNION ALL SELECT recebido_em FROM (SELECT recebido_em FROM pontos WHERE vendedor_id = @id ORDER BY ts DESC LIMIT 1)
      )`,
-  );
-  const comPontos = new Set(
-    (
-      db.prepare('SELECT DISTINCT vendedor_id AS id FROM pontos WHERE ts >= ? AND ts < ?').all(lim.inicio, lim.fim) as Array<{
-        id: number;
-      }>
-    ).map((l) => l.id),
   );
   const comVisitas = new Set(visitas.map((v) => v.vendedor_id));
   const todos = db.prepare('SELECT id, login, nome, ativo FROM vendedores ORDER BY nome, login').all() as Array<{
@@ -196,9 +190,10 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
   const vendedores: VendedorDoDia[] = [];
   const porId = new Map<number, VendedorDoDia>();
   for (const v of todos) {
+    // One primary-key range per seller: the day's points are found without reading other days.
+    const pontos = pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as LinhaPonto[];
     // A deactivated seller shows only on a day on which something of theirs was recorded.
-    if (v.ativo !== 1 && !comPontos.has(v.id) && !comVisitas.has(v.id)) continue;
-    const pontos = comPontos.has(v.id) ? (pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as LinhaPonto[]) : [];
+    if (v.ativo !== 1 && !pontos.length && !comVisitas.has(v.id)) continue;
     const linha: VendedorDoDia = {
       id: v.id,
       login: v.login,
@@ -206,8 +201,8 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
       ativo: v.ativo === 1,
       visitas: contagemVazia(),
       pontos: pontos.length,
-      primeiro_ponto: pontos[0]?.ts ?? null,
-      ultimo_ponto: pontos[pontos.length - 1]?.ts ?? null,
+      primeiro_ponto: pontos[0]?.[0] ?? null,
+      ultimo_ponto: pontos[pontos.length - 1]?.[0] ?? null,
       ultima_sync: (ultimaSync.get({ id: v.id }) as { r: string | null }).r,
       linhas: linhasDaRota(pontos, toleranciaM),
     };
