@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { CONEXAO_PADRAO, listaDeProxies, type OpcoesConexao } from './conexoes';
+import type { OpcoesLimite } from './limites';
 
 export interface Config {
   endereco: string;
@@ -13,13 +15,13 @@ export interface Config {
   web: string | null;
   demoLogin: string;
   demoPin: string | null;
-  /** Repassado ao Fastify como trustProxy, para ler o endereço do cliente atrás de um proxy. */
-  confiarProxy: boolean | string;
-  limites: {
-    janelaMs: number;
-    falhasPorLogin: number;
-    falhasPorEndereco: number;
-  };
+  /**
+   * Endereços e faixas dos proxies cujo X-Forwarded-For vale; vazio não confia em ninguém.
+   * O endereço do cliente é o mais à direita da cadeia que não é um desses proxies.
+   */
+  confiarProxy: string[];
+  conexao: OpcoesConexao;
+  limites: OpcoesLimite;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -27,6 +29,21 @@ export interface Config {
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
 
 const QUINZE_MINUTOS = 15 * 60 * 1000;
+const UM_DIA = 24 * 60 * 60 * 1000;
+
+/**
+ * Cinco falhas seguidas travam o login por 15 minutos no endereço de onde vieram; no dia,
+ * 20 por endereço e 100 por login somando todos (com PIN de 6 dígitos, cerca de 100 palpites
+ * por dia é o teto recomendado para segredos curtos).
+ */
+export const LIMITES_PADRAO: OpcoesLimite = {
+  janelaMs: QUINZE_MINUTOS,
+  falhasPorLogin: 5,
+  falhasPorEndereco: 20,
+  diaMs: UM_DIA,
+  falhasPorLoginEnderecoDia: 20,
+  falhasPorLoginDia: 100,
+};
 
 /**
  * Caminhos relativos valem a partir da pasta em que o comando foi digitado: o npm roda os
@@ -51,13 +68,21 @@ function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: nu
   return n;
 }
 
-function proxy(bruto: string | undefined): boolean | string {
-  if (bruto === undefined) return false;
+/**
+ * Sem valor, ninguém é proxy. "1" não basta: confiar em qualquer remetente deixaria cada
+ * cliente escolher o próprio endereço no X-Forwarded-For e fugir do limite de tentativas.
+ */
+function proxy(bruto: string | undefined): string[] {
+  if (bruto === undefined) return [];
   const v = bruto.toLowerCase();
-  if (['1', 'true', 'sim'].includes(v)) return true;
-  if (['0', 'false', 'nao', 'não'].includes(v)) return false;
-  // Lista de endereços ou faixas de proxies confiáveis, no formato aceito pelo Fastify.
-  return bruto;
+  if (['0', 'false', 'nao', 'não'].includes(v)) return [];
+  if (['1', 'true', 'sim'].includes(v)) {
+    throw new Error(
+      `Configuração inválida: ZORVA_PROXY="${bruto}". Informe os endereços ou faixas dos proxies confiáveis, ` +
+        'separados por vírgula (por exemplo 127.0.0.1 para um proxy na mesma máquina).',
+    );
+  }
+  return listaDeProxies(bruto);
 }
 
 /**
@@ -79,7 +104,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     demoLogin: texto(env, 'ZORVA_DEMO_LOGIN') ?? 'demo',
     demoPin: texto(env, 'ZORVA_DEMO_PIN') ?? null,
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
-    limites: { janelaMs: QUINZE_MINUTOS, falhasPorLogin: 5, falhasPorEndereco: 20 },
+    conexao: CONEXAO_PADRAO,
+    limites: LIMITES_PADRAO,
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };

@@ -1,114 +1,216 @@
 /**
- * Limite de tentativas de login por login e por endereço do cliente, numa janela deslizante.
+ * Limite de tentativas de login.
  *
- * A conferência do PIN é assíncrona (scrypt), então cada tentativa reserva a sua vaga antes
- * de conferir: as tentativas em andamento contam como falhas até terminarem. Assim uma rajada
- * de pedidos simultâneos não passa do limite. O estado fica em memória: um único processo
- * atende os pedidos, e reiniciar o servidor só devolve as vagas mais cedo.
+ * Só falhas contam. Elas ficam no banco (tabela `falhas_login`), para que a linha de comando
+ * do provedor possa desbloquear um login com o servidor no ar e para que reiniciar o
+ * servidor não devolva vagas a quem está adivinhando PINs. As regras, cada uma numa janela
+ * deslizante:
+ *
+ * - login + endereço, janela curta: poucas falhas seguidas travam esse login só a partir
+ *   desse endereço; o vendedor continua entrando de outro endereço;
+ * - login + endereço, no dia: um endereço sozinho não chega ao teto diário do login;
+ * - login, no dia, somando todos os endereços: o total de palpites por login fica limitado;
+ * - endereço, janela curta, somando todos os logins: quem varre muitos logins é barrado.
+ *
+ * Um acerto perdoa só as falhas daquele login naquele endereço, e só nas regras de janela
+ * curta: os tetos diários nunca recomeçam por causa de um acerto.
+ *
+ * A conferência do PIN é assíncrona (scrypt): tentativas em andamento não contam como
+ * falhas, mas também não podem furar o limite numa rajada. Quando as vagas restantes de uma
+ * regra já estão com tentativas em andamento, a nova tentativa espera uma delas terminar e
+ * só então é avaliada de novo: acertos simultâneos passam todos, falhas simultâneas param
+ * no limite.
  */
+import type { Banco } from './banco';
 
 export interface OpcoesLimite {
+  /** Janela curta, em milissegundos. */
   janelaMs: number;
+  /** Falhas de um login a partir de um endereço na janela curta. */
   falhasPorLogin: number;
+  /** Falhas de um endereço, somando todos os logins, na janela curta. */
   falhasPorEndereco: number;
-}
-
-interface Registro {
-  ts: number;
-  pendente: boolean;
+  /** Janela longa, em milissegundos (um dia). */
+  diaMs: number;
+  /** Falhas de um login a partir de um endereço na janela longa. */
+  falhasPorLoginEnderecoDia: number;
+  /** Falhas de um login, somando todos os endereços, na janela longa. */
+  falhasPorLoginDia: number;
 }
 
 export interface Reserva {
-  /** A tentativa falhou: a vaga fica ocupada até sair da janela. */
+  /** A tentativa falhou: fica registrada no banco. */
   falhou(): void;
-  /** A tentativa deu certo: a vaga volta e as falhas já encerradas desse login são esquecidas. */
+  /** A tentativa deu certo: as falhas desse login nesse endereço deixam de contar na janela curta. */
   acertou(): void;
 }
 
 export type ResultadoReserva = { ok: true; reserva: Reserva } | { ok: false; esperaMs: number };
 
 export interface Limitador {
-  reservar(login: string, endereco: string): ResultadoReserva;
+  /**
+   * Pede uma vaga para conferir a senha de `chave` (um login) vinda de `endereco`. Pode
+   * esperar tentativas em andamento terminarem antes de responder.
+   */
+  reservar(chave: string, endereco: string): Promise<ResultadoReserva>;
 }
 
-export function criarLimitador(opcoes: OpcoesLimite, agora: () => number): Limitador {
-  const porLogin = new Map<string, Registro[]>();
-  const porEndereco = new Map<string, Registro[]>();
-  let ultimaLimpeza = agora();
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS falhas_login (
+  login    TEXT    NOT NULL,
+  endereco TEXT    NOT NULL,
+  ts       INTEGER NOT NULL,
+  perdoada INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS falhas_login_login ON falhas_login(login, ts);
+CREATE INDEX IF NOT EXISTS falhas_login_endereco ON falhas_login(endereco, ts);
+`;
 
-  function vigentes(mapa: Map<string, Registro[]>, chave: string, t: number): Registro[] {
-    const lista = (mapa.get(chave) ?? []).filter((r) => r.pendente || r.ts + opcoes.janelaMs > t);
-    if (lista.length) mapa.set(chave, lista);
-    else mapa.delete(chave);
-    return lista;
+export function prepararFalhas(db: Banco): void {
+  db.exec(ESQUEMA);
+}
+
+/** Esquece todas as falhas registradas do login: desbloqueia-o em todos os endereços. */
+export function desbloquearLogin(db: Banco, login: string): number {
+  prepararFalhas(db);
+  return db.prepare('DELETE FROM falhas_login WHERE login = ?').run(login).changes;
+}
+
+interface Regra {
+  /** Chave das tentativas em andamento desta regra. */
+  chave: string;
+  limite: number;
+  janelaMs: number;
+  /** Conta as falhas já encerradas nesta janela (a mais recente primeiro). */
+  falhas(desde: number): number[];
+}
+
+export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => number): Limitador {
+  prepararFalhas(db);
+  const sqlPar = db.prepare(
+    'SELECT ts FROM falhas_login WHERE login = ? AND endereco = ? AND ts > ? AND perdoada <= ? ORDER BY ts DESC LIMIT ?',
+  );
+  const sqlLogin = db.prepare('SELECT ts FROM falhas_login WHERE login = ? AND ts > ? ORDER BY ts DESC LIMIT ?');
+  const sqlEndereco = db.prepare(
+    'SELECT ts FROM falhas_login WHERE endereco = ? AND ts > ? AND perdoada = 0 ORDER BY ts DESC LIMIT ?',
+  );
+  const registrar = db.prepare('INSERT INTO falhas_login (login, endereco, ts) VALUES (?, ?, ?)');
+  const perdoar = db.prepare('UPDATE falhas_login SET perdoada = 1 WHERE login = ? AND endereco = ? AND perdoada = 0');
+  const podar = db.prepare('DELETE FROM falhas_login WHERE ts <= ?');
+
+  const emAndamento = new Map<string, number>();
+  const esperando = new Map<string, Array<() => void>>();
+  let ultimaPoda = -Infinity;
+
+  const lista = (linhas: unknown[]) => (linhas as Array<{ ts: number }>).map((l) => l.ts);
+
+  function regras(login: string, endereco: string): Regra[] {
+    const par = `p\u0000${login}\u0000${endereco}`;
+    return [
+      {
+        chave: par,
+        limite: opcoes.falhasPorLogin,
+        janelaMs: opcoes.janelaMs,
+        falhas: (desde) => lista(sqlPar.all(login, endereco, desde, 0, opcoes.falhasPorLogin)),
+      },
+      {
+        chave: par,
+        limite: opcoes.falhasPorLoginEnderecoDia,
+        janelaMs: opcoes.diaMs,
+        falhas: (desde) => lista(sqlPar.all(login, endereco, desde, 1, opcoes.falhasPorLoginEnderecoDia)),
+      },
+      {
+        chave: `l\u0000${login}`,
+        limite: opcoes.falhasPorLoginDia,
+        janelaMs: opcoes.diaMs,
+        falhas: (desde) => lista(sqlLogin.all(login, desde, opcoes.falhasPorLoginDia)),
+      },
+      {
+        chave: `e\u0000${endereco}`,
+        limite: opcoes.falhasPorEndereco,
+        janelaMs: opcoes.janelaMs,
+        falhas: (desde) => lista(sqlEndereco.all(endereco, desde, opcoes.falhasPorEndereco)),
+      },
+    ];
   }
 
-  function limparTudo(t: number): void {
-    if (t - ultimaLimpeza < opcoes.janelaMs) return;
-    ultimaLimpeza = t;
-    for (const mapa of [porLogin, porEndereco]) {
-      for (const chave of [...mapa.keys()]) vigentes(mapa, chave, t);
+  function mudar(chave: string, delta: number): void {
+    const n = (emAndamento.get(chave) ?? 0) + delta;
+    if (n > 0) emAndamento.set(chave, n);
+    else emAndamento.delete(chave);
+  }
+
+  function acordar(chaves: string[]): void {
+    for (const chave of new Set(chaves)) {
+      const fila = esperando.get(chave);
+      if (!fila) continue;
+      esperando.delete(chave);
+      for (const f of fila) f();
     }
   }
 
-  /** Quanto falta para abrir uma vaga numa lista cheia. */
-  function espera(lista: Registro[], limite: number, t: number): number {
-    const excesso = lista.length - limite + 1;
-    if (excesso <= 0) return 0;
-    const encerradas = lista.filter((r) => !r.pendente).map((r) => r.ts).sort((a, b) => a - b);
-    const chave = encerradas[excesso - 1];
-    // Sem falhas encerradas bastantes, as vagas estão com tentativas em andamento; se falharem,
-    // só saem da janela depois dela inteira.
-    if (chave === undefined) return opcoes.janelaMs;
-    return Math.max(0, chave + opcoes.janelaMs - t);
+  function esperar(chave: string): Promise<void> {
+    return new Promise((resolve) => {
+      const fila = esperando.get(chave) ?? [];
+      fila.push(resolve);
+      esperando.set(chave, fila);
+    });
   }
 
-  function retirar(mapa: Map<string, Registro[]>, chave: string, r: Registro): void {
-    const lista = mapa.get(chave);
-    if (!lista) return;
-    const resto = lista.filter((x) => x !== r);
-    if (resto.length) mapa.set(chave, resto);
-    else mapa.delete(chave);
+  /** Bloqueada, com a espera; livre; ou à espera das tentativas em andamento de uma regra. */
+  function avaliar(rs: Regra[], t: number): { esperaMs: number } | { aguardar: string } | null {
+    let esperaMs = 0;
+    let aguardar: string | null = null;
+    for (const r of rs) {
+      const falhas = r.falhas(t - r.janelaMs);
+      if (falhas.length >= r.limite) {
+        // Abre uma vaga quando a mais antiga das `limite` falhas mais recentes sair da janela.
+        const chave = falhas[r.limite - 1] as number;
+        esperaMs = Math.max(esperaMs, chave + r.janelaMs - t);
+      } else if (falhas.length + (emAndamento.get(r.chave) ?? 0) >= r.limite) {
+        aguardar ??= r.chave;
+      }
+    }
+    if (esperaMs > 0) return { esperaMs };
+    if (aguardar) return { aguardar };
+    return null;
   }
 
   return {
-    reservar(login, endereco) {
-      const t = agora();
-      limparTudo(t);
-      const doLogin = vigentes(porLogin, login, t);
-      const doEndereco = vigentes(porEndereco, endereco, t);
-      const esperaMs = Math.max(
-        espera(doLogin, opcoes.falhasPorLogin, t),
-        espera(doEndereco, opcoes.falhasPorEndereco, t),
-      );
-      if (doLogin.length >= opcoes.falhasPorLogin || doEndereco.length >= opcoes.falhasPorEndereco) {
-        return { ok: false, esperaMs };
+    async reservar(login, endereco) {
+      const rs = regras(login, endereco);
+      for (;;) {
+        const t = agora();
+        if (t - ultimaPoda >= opcoes.janelaMs) {
+          ultimaPoda = t;
+          podar.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
+        }
+        const estado = avaliar(rs, t);
+        if (estado && 'esperaMs' in estado) return { ok: false, esperaMs: estado.esperaMs };
+        if (estado) {
+          await esperar(estado.aguardar);
+          continue;
+        }
+        break;
       }
-      const rl: Registro = { ts: t, pendente: true };
-      const re: Registro = { ts: t, pendente: true };
-      porLogin.set(login, [...doLogin, rl]);
-      porEndereco.set(endereco, [...doEndereco, re]);
+      const chaves = rs.map((r) => r.chave);
+      for (const c of chaves) mudar(c, 1);
       let encerrada = false;
+      const encerrar = (registro: () => void) => {
+        if (encerrada) return;
+        encerrada = true;
+        try {
+          registro();
+        } finally {
+          for (const c of chaves) mudar(c, -1);
+          acordar(chaves);
+        }
+      };
       return {
         ok: true,
         reserva: {
-          falhou() {
-            if (encerrada) return;
-            encerrada = true;
-            const fim = agora();
-            for (const r of [rl, re]) {
-              r.pendente = false;
-              r.ts = fim;
-            }
-          },
-          acertou() {
-            if (encerrada) return;
-            encerrada = true;
-            retirar(porEndereco, endereco, re);
-            const resto = (porLogin.get(login) ?? []).filter((r) => r !== rl && r.pendente);
-            if (resto.length) porLogin.set(login, resto);
-            else porLogin.delete(login);
-          },
+          falhou: () => encerrar(() => registrar.run(login, endereco, agora())),
+          acertou: () => encerrar(() => perdoar.run(login, endereco)),
         },
       };
     },
@@ -117,5 +219,9 @@ export function criarLimitador(opcoes: OpcoesLimite, agora: () => number): Limit
 
 export function textoEspera(esperaMs: number): string {
   const minutos = Math.max(1, Math.ceil(esperaMs / 60000));
+  if (minutos > 90) {
+    const horas = Math.ceil(minutos / 60);
+    return `Muitas tentativas. Tente de novo em ${horas} hora(s).`;
+  }
   return `Muitas tentativas. Tente de novo em ${minutos} minuto(s).`;
 }

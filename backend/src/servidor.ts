@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { prepararSessoes } from './autenticacao';
 import { abrirBanco, type Banco } from './banco';
+import { opcoesDeTempo, protegerConexoes } from './conexoes';
 import type { Config } from './config';
 import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
 import { servirPrevia } from './estatico';
@@ -33,12 +34,14 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
     // Sem registro de pedidos: corpos e cabeçalhos levam PIN, token e dados pessoais.
     logger: false,
     bodyLimit: LIMITE_CORPO_PADRAO,
-    trustProxy: cfg.confiarProxy,
+    trustProxy: cfg.confiarProxy.length ? cfg.confiarProxy : false,
+    ...opcoesDeTempo(cfg.conexao),
     frameworkErrors: (erro, request, reply) => {
       responderErro(erro, request, reply);
     },
   });
   if (fecharBanco) app.addHook('onClose', async () => banco.close());
+  protegerConexoes(app, cfg.conexao, cfg.confiarProxy);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     marcarIsolamento(reply);
@@ -51,7 +54,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   prepararSessoes(app);
   await app.register(fastifyMultipart, { limits: { fileSize: cfg.fotoMaxBytes, files: 1 } });
 
-  const limitador = criarLimitador(cfg.limites, cfg.agora);
+  const limitador = criarLimitador(banco, cfg.limites, cfg.agora);
   rotasLogin(app, banco, cfg, limitador);
   rotasPlanos(app, cfg);
   rotasSync(app, banco, cfg);

@@ -1,5 +1,6 @@
 import type { Banco } from './banco';
 import { agoraIso } from './banco';
+import { desbloquearLogin } from './limites';
 import { calcularHashPin, gerarPin, pinValido } from './senhas';
 
 export interface Vendedor {
@@ -87,7 +88,7 @@ export async function adicionarVendedor(
   return { login, nome, pin };
 }
 
-/** Troca o PIN e encerra as sessões abertas com o PIN antigo. */
+/** Troca o PIN, encerra as sessões abertas com o PIN antigo e esquece as falhas de login. */
 export async function redefinirPin(db: Banco, login: string): Promise<{ login: string; pin: string }> {
   const v = exigirVendedor(db, login);
   const pin = gerarPin();
@@ -95,6 +96,7 @@ export async function redefinirPin(db: Banco, login: string): Promise<{ login: s
   db.transaction(() => {
     db.prepare('UPDATE vendedores SET pin_hash = ?, pin_sal = ? WHERE id = ?').run(hash, sal, v.id);
     db.prepare('DELETE FROM tokens WHERE vendedor_id = ?').run(v.id);
+    desbloquearLogin(db, v.login);
   })();
   return { login: v.login, pin };
 }
@@ -108,10 +110,20 @@ export function desativarVendedor(db: Banco, login: string): Vendedor {
   return { ...v, ativo: 0 };
 }
 
+/** Volta a permitir o login e esquece as falhas de login registradas. */
 export function ativarVendedor(db: Banco, login: string): Vendedor {
   const v = exigirVendedor(db, login);
-  db.prepare('UPDATE vendedores SET ativo = 1 WHERE id = ?').run(v.id);
+  db.transaction(() => {
+    db.prepare('UPDATE vendedores SET ativo = 1 WHERE id = ?').run(v.id);
+    desbloquearLogin(db, v.login);
+  })();
   return { ...v, ativo: 1 };
+}
+
+/** Esquece as falhas de login do vendedor, sem mudar mais nada. */
+export function desbloquearVendedor(db: Banco, login: string): { vendedor: Vendedor; falhas: number } {
+  const v = exigirVendedor(db, login);
+  return { vendedor: v, falhas: desbloquearLogin(db, v.login) };
 }
 
 export function listarVendedores(db: Banco): ResumoVendedor[] {

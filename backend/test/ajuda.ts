@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,6 +101,46 @@ export async function postar(
   if (opcoes.token) headers.Authorization = `Bearer ${opcoes.token}`;
   const r = await fetch(url, { method: 'POST', headers, body: typeof corpo === 'string' ? corpo : JSON.stringify(corpo) });
   return ler(r);
+}
+
+/**
+ * POST com JSON saindo de um endereço de origem escolhido (127.0.0.x no loopback), para fazer
+ * o papel de clientes em redes diferentes.
+ */
+export function postarDe(
+  de: string,
+  url: string,
+  corpo: unknown,
+  opcoes: { token?: string; headers?: Record<string, string> } = {},
+): Promise<Resposta> {
+  const dados = Buffer.from(typeof corpo === 'string' ? corpo : JSON.stringify(corpo));
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'Content-Length': String(dados.length),
+    ...opcoes.headers,
+  };
+  if (opcoes.token) headers.Authorization = `Bearer ${opcoes.token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers, localAddress: de, agent: false }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (p: Buffer) => partes.push(p));
+      res.on('error', reject);
+      res.on('end', () => {
+        const texto = Buffer.concat(partes).toString();
+        let valor: unknown;
+        try {
+          valor = JSON.parse(texto);
+        } catch {
+          valor = undefined;
+        }
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, corpo: valor, texto, headers: h });
+      });
+    });
+    req.on('error', reject);
+    req.end(dados);
+  });
 }
 
 export async function buscar(url: string, headers: Record<string, string> = {}): Promise<Resposta> {

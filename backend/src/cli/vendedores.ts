@@ -7,6 +7,7 @@ import {
   adicionarVendedor,
   ativarVendedor,
   desativarVendedor,
+  desbloquearVendedor,
   listarVendedores,
   redefinirPin,
 } from '../vendedores';
@@ -15,9 +16,10 @@ const USO = `Uso: npm run vendedores -- <comando>
 
 Comandos:
   adicionar <login> <nome...>   cadastra um vendedor e mostra o PIN gerado (uma única vez)
-  redefinir-pin <login>         gera um PIN novo (mostrado uma vez) e encerra as sessões do vendedor
+  redefinir-pin <login>         gera um PIN novo (mostrado uma vez), encerra as sessões e desbloqueia
   desativar <login>             impede novos logins e encerra as sessões do vendedor
-  ativar <login>                volta a permitir o login
+  ativar <login>                volta a permitir o login (e desbloqueia, como abaixo)
+  desbloquear <login>           esquece as tentativas erradas de PIN que travam o login
   listar                        lista os vendedores
   exportar <login> [--formato json|csv] [--saida arquivo]
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor
@@ -87,6 +89,11 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     case 'ativar': {
       const v = ativarVendedor(db, exigir(resto[0], 'o login'));
       console.log(`Vendedor "${v.login}" ativado.`);
+      return;
+    }
+    case 'desbloquear': {
+      const { vendedor, falhas } = desbloquearVendedor(db, exigir(resto[0], 'o login'));
+      console.log(`Login "${vendedor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
       return;
     }
     case 'listar': {

@@ -23,7 +23,7 @@ export function rotasLogin(app: FastifyInstance, db: Banco, cfg: Config, limitad
     const login = normalizarLogin(corpo.login);
     if (!login || !corpo.pin) throw erroHttp(400, 'Informe o login e o PIN.');
 
-    const vaga = limitador.reservar(login, request.ip);
+    const vaga = await limitador.reservar(login, request.ip);
     if (!vaga.ok) {
       throw erroHttp(429, textoEspera(vaga.esperaMs), { 'Retry-After': String(Math.ceil(vaga.esperaMs / 1000)) });
     }
