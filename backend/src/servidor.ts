@@ -59,7 +59,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasPlanos(app, cfg);
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
-  rotasGestor(app, banco, cfg, criarLimitador(cfg.limites, cfg.agora));
+  rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web);
   else app.setNotFoundHandler(responderNaoEncontrado);

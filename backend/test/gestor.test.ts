@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { indicesSimplificados } from '../src/gestor/simplificar';
-import { adicionarGestor, desativarGestor, redefinirSenha } from '../src/gestor/gestores';
+import { adicionarGestor, desativarGestor, desbloquearGestor, redefinirSenha } from '../src/gestor/gestores';
 import { adicionarVendedor } from '../src/vendedores';
 import {
   type Ambiente,
@@ -73,7 +73,7 @@ describe('gestor: papéis e sessão', () => {
     const linha = JSON.stringify(amb.db.prepare('SELECT * FROM gestores').all());
     assert.ok(!linha.includes(SENHA), 'a senha não pode estar no banco');
 
-    const atras = await subirServidor({ confiarProxy: true });
+    const atras = await subirServidor({ confiarProxy: ['127.0.0.1'] });
     try {
       await adicionarGestor(atras.db, 'chefe', 'Chefe', atras.relogio.t, SENHA);
       const rs = await postar(
@@ -231,6 +231,13 @@ describe('gestor: limite de tentativas', () => {
     assert.ok(Number(travado.headers.get('retry-after')) > 0);
     assert.equal(travado.headers.get('set-cookie'), null);
     amb.relogio.avancar(15 * MINUTO + 1000);
+    assert.equal((await postar(`${amb.url}/gestor/api/entrar`, { login: 'chefe', senha: SENHA })).status, 200);
+
+    // Locked again, the provider unlocks the manager from the command line.
+    for (let i = 0; i < 5; i++) await postar(`${amb.url}/gestor/api/entrar`, { login: 'chefe', senha: `outra-${i}-xxxx` });
+    assert.equal((await postar(`${amb.url}/gestor/api/entrar`, { login: 'chefe', senha: SENHA })).status, 429);
+    // Its ten failures of the day, none of the seller's five under the same name.
+    assert.equal(desbloquearGestor(amb.db, 'chefe').falhas, 10);
     assert.equal((await postar(`${amb.url}/gestor/api/entrar`, { login: 'chefe', senha: SENHA })).status, 200);
   });
 });

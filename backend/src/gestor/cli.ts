@@ -1,13 +1,15 @@
 import type { Banco } from '../banco';
-import { adicionarGestor, ativarGestor, desativarGestor, listarGestores, redefinirSenha } from './gestores';
+import { adicionarGestor, ativarGestor, desativarGestor, desbloquearGestor, listarGestores, redefinirSenha } from './gestores';
 
 export const USO_GESTORES = `  adicionar-gestor <login> <nome...> [--digitar-senha]
                                 cadastra um gestor (visão do gestor em /gestor/); sem --digitar-senha,
                                 gera uma senha e a mostra uma única vez
   redefinir-senha <login> [--digitar-senha]
                                 senha nova para o gestor (gerada, ou digitada); encerra as sessões dele
+                                e desbloqueia o login
   desativar-gestor <login>      impede a entrada do gestor e encerra as sessões dele
-  ativar-gestor <login>         volta a permitir a entrada do gestor
+  ativar-gestor <login>         volta a permitir a entrada do gestor (e desbloqueia)
+  desbloquear-gestor <login>    esquece as tentativas erradas de senha que travam o gestor
   listar-gestores               lista os gestores
   Com --digitar-senha a senha é lida da entrada (sem eco num terminal, ou a primeira linha de um pipe);
   ela nunca vai como argumento, que ficaria no histórico do shell e na lista de processos.`;
@@ -101,6 +103,11 @@ export async function executarComandoGestor(db: Banco, comando: string | undefin
     case 'ativar-gestor': {
       const g = ativarGestor(db, exigir(args[0], 'o login'));
       console.log(`Gestor "${g.login}" ativado.`);
+      return true;
+    }
+    case 'desbloquear-gestor': {
+      const { gestor, falhas } = desbloquearGestor(db, exigir(args[0], 'o login'));
+      console.log(`Gestor "${gestor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
       return true;
     }
     case 'listar-gestores': {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { agoraIso, type Banco } from '../banco';
+import { desbloquearLogin } from '../limites';
 import { calcularHashPin } from '../senhas';
 import { normalizarLogin } from '../vendedores';
 import { prepararEsquemaGestor } from './esquema';
@@ -58,6 +59,14 @@ function senhaAceita(dada: string | undefined): string {
   return senha;
 }
 
+/**
+ * A manager's failed logins are counted under this key: a seller's login has no ":", so a
+ * seller and a manager of the same name never lock each other out.
+ */
+export function chaveDoLimite(login: string): string {
+  return `gestor:${login}`;
+}
+
 export function buscarGestor(db: Banco, login: string): Gestor | undefined {
   prepararEsquemaGestor(db);
   return db.prepare('SELECT * FROM gestores WHERE login = ?').get(normalizarLogin(login)) as Gestor | undefined;
@@ -110,6 +119,7 @@ export async function redefinirSenha(db: Banco, login: string, senhaDada?: strin
     db.prepare('UPDATE gestores SET senha_hash = ?, senha_sal = ? WHERE id = ?').run(hash, sal, g.id);
     db.prepare('DELETE FROM sessoes_gestor WHERE gestor_id = ?').run(g.id);
   })();
+  desbloquearLogin(db, chaveDoLimite(g.login));
   return { login: g.login, senha };
 }
 
@@ -125,7 +135,14 @@ export function desativarGestor(db: Banco, login: string): Gestor {
 export function ativarGestor(db: Banco, login: string): Gestor {
   const g = exigirGestor(db, login);
   db.prepare('UPDATE gestores SET ativo = 1 WHERE id = ?').run(g.id);
+  desbloquearLogin(db, chaveDoLimite(g.login));
   return { ...g, ativo: 1 };
+}
+
+/** Forgets the failed logins that lock this manager out; returns how many there were. */
+export function desbloquearGestor(db: Banco, login: string): { gestor: Gestor; falhas: number } {
+  const g = exigirGestor(db, login);
+  return { gestor: g, falhas: desbloquearLogin(db, chaveDoLimite(g.login)) };
 }
 
 export function listarGestores(db: Banco): Array<{ login: string; nome: string; ativo: boolean; criado_em: string }> {

@@ -15,7 +15,7 @@ import { type ConfigGestor, lerConfigGestor, origemDosTiles } from './config';
 import { detalheVisita, dataLocal, diaDaEquipe, TOLERANCIA_PADRAO_M } from './dia';
 import { prepararEsquemaGestor } from './esquema';
 import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
-import { buscarGestor } from './gestores';
+import { buscarGestor, chaveDoLimite } from './gestores';
 import {
   abrirSessao,
   apagarCookie,
@@ -151,8 +151,8 @@ export function rotasGestor(
     const login = normalizarLogin(loginBruto);
     if (!login || !senha) throw erroHttp(400, 'Informe o login e a senha.');
 
-    // Managers and sellers keep apart throttles: a seller's login cannot lock out a manager.
-    const vaga = limitador.reservar(login, request.ip);
+    // The same throttle as the sellers', under a key no seller's login can take.
+    const vaga = await limitador.reservar(chaveDoLimite(login), request.ip);
     if (!vaga.ok) {
       throw erroHttp(429, textoEspera(vaga.esperaMs), { 'Retry-After': String(Math.ceil(vaga.esperaMs / 1000)) });
     }
