@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { agoraIso, type Banco } from '../banco';
 import { desbloquearLogin } from '../limites';
 import { calcularHashPin } from '../senhas';
-import { normalizarLogin } from '../vendedores';
+import { loginAceito, normalizarLogin } from '../vendedores';
 import { prepararEsquemaGestor } from './esquema';
 
 export interface Gestor {
@@ -15,22 +15,11 @@ export interface Gestor {
   criado_em: string;
 }
 
-const LOGIN_PERMITIDO = /^[a-z0-9][a-z0-9._-]{1,39}$/;
 const NOME_MAX = 100;
 export const SENHA_MIN = 10;
 const SENHA_MAX = 200;
 // 15 random bytes give 20 base64url characters (120 bits).
 const BYTES_SENHA_GERADA = 15;
-
-function loginAceito(bruto: string): string {
-  const login = normalizarLogin(bruto);
-  if (!LOGIN_PERMITIDO.test(login)) {
-    throw new Error(
-      `Login inválido: "${bruto}". Use de 2 a 40 caracteres: letras sem acento, números, ponto, hífen ou sublinhado, começando por letra ou número.`,
-    );
-  }
-  return login;
-}
 
 function nomeAceito(bruto: string): string {
   const nome = bruto.trim().replace(/\s+/g, ' ');
