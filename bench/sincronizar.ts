@@ -5,6 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { jpegDeTeste } from '../backend/test/jpeg';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { __bancoReal } from '../jest/fakes/expo-sqlite';
 import { db, setCfg } from '../banco';
@@ -49,7 +50,7 @@ function encherBanco(): void {
       let foto: string | null = null;
       if (i < FOTOS) {
         foto = `${pastaDocumentos()}fotos/${uuid}.jpg`;
-        fs.writeFileSync(__caminho(foto), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(BYTES_FOTO - 4)]));
+        fs.writeFileSync(__caminho(foto), jpegDeTeste(randomBytes(BYTES_FOTO - 44)));
       }
       const dados = {
         nome: `Cliente ${i}`,

@@ -17,6 +17,7 @@ import {
   type PontoNovo,
   type VisitaParaSalvar,
 } from '../banco';
+import { jpegDeTeste } from '../backend/test/jpeg';
 import { limparBanco } from '../jest/auxiliares';
 import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { __caminho } from '../jest/fakes/expo-file-system';
@@ -106,7 +107,7 @@ function gravarFoto(nome: string, bytes = 4096, jpeg = true): { endereco: string
   const endereco = `${PASTA_FOTOS}${nome}.jpg`;
   const caminho = __caminho(endereco);
   fs.mkdirSync(path.dirname(caminho), { recursive: true });
-  const conteudo = Buffer.concat([Buffer.from(jpeg ? [0xff, 0xd8, 0xff, 0xe0] : [0x89, 0x50, 0x4e, 0x47]), randomBytes(bytes)]);
+  const conteudo = jpeg ? jpegDeTeste(randomBytes(bytes)) : Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), randomBytes(bytes)]);
   fs.writeFileSync(caminho, conteudo);
   return { endereco, conteudo };
 }

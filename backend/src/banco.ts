@@ -74,9 +74,17 @@ CREATE TABLE IF NOT EXISTS fotos (
 
 /** Abre (criando se preciso) `<dados>/zorva.db` com o esquema completo. */
 export function abrirBanco(pastaDados: string): Banco {
-  fs.mkdirSync(pastaDados, { recursive: true });
-  const db = new Database(path.join(pastaDados, ARQUIVO_BANCO));
+  // Dados pessoais de clientes: só o usuário do servidor lê a pasta e o banco.
+  fs.mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
+  fs.chmodSync(pastaDados, 0o700);
+  const arquivo = path.join(pastaDados, ARQUIVO_BANCO);
+  fs.closeSync(fs.openSync(arquivo, 'a', 0o600));
+  const db = new Database(arquivo);
   db.pragma('journal_mode = WAL');
+  // O SQLite cria o -wal e o -shm com as permissões do banco; os antigos são acertados aqui.
+  for (const f of [arquivo, `${arquivo}-wal`, `${arquivo}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
   // FULL: uma resposta que diz "guardado" continua verdadeira depois de uma queda de energia.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

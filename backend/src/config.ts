@@ -13,6 +13,8 @@ export interface Config {
   fotoMaxBytes: number;
   /** Pasta da exportação web do app servida como prévia; null desliga a prévia. */
   web: string | null;
+  /** Modelo de endereço dos tiles de satélite do app; a prévia libera a origem dele. */
+  urlSatelite: string;
   demoLogin: string;
   demoPin: string | null;
   /**
@@ -27,6 +29,10 @@ export interface Config {
 }
 
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
+
+/** O mesmo padrão do app (app.config.ts). */
+export const URL_SATELITE_PADRAO =
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 const QUINZE_MINUTOS = 15 * 60 * 1000;
 const UM_DIA = 24 * 60 * 60 * 1000;
@@ -101,6 +107,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
       numero(env, 'ZORVA_FOTO_MAX_MB', 15, (n) => n > 0, 'número de megabytes maior que zero') * 1024 * 1024,
     ),
     web: web ? resolverCaminho(web, env) : null,
+    urlSatelite: texto(env, 'ZORVA_URL_SATELITE') ?? URL_SATELITE_PADRAO,
     demoLogin: texto(env, 'ZORVA_DEMO_LOGIN') ?? 'demo',
     demoPin: texto(env, 'ZORVA_DEMO_PIN') ?? null,
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),

@@ -70,12 +70,21 @@ function traduzir(erro: FastifyError | Error): { status: number; detalhe: string
 }
 
 /**
- * A prévia no navegador roda o SQLite num worker e precisa de isolamento entre origens;
- * vale para toda resposta, também as de /api e as de erro.
+ * Cabeçalhos de toda resposta, também as de /api e as de erro. A prévia no navegador roda o
+ * SQLite num worker e precisa de isolamento entre origens. Respostas de /api levam sessão,
+ * dados de clientes ou o catálogo: nunca ficam em cache e não são páginas (nada a rodar nem
+ * a emoldurar).
  */
 export function marcarIsolamento(reply: FastifyReply): void {
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
   reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  const url = reply.request.url;
+  if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+  }
 }
 
 export function responderErro(lancado: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {

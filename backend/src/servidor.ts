@@ -34,6 +34,9 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
     // Sem registro de pedidos: corpos e cabeçalhos levam PIN, token e dados pessoais.
     logger: false,
     bodyLimit: LIMITE_CORPO_PADRAO,
+    // Chaves __proto__ e constructor.prototype de um corpo são descartadas; o resto do pedido vale.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
     trustProxy: cfg.confiarProxy.length ? cfg.confiarProxy : false,
     ...opcoesDeTempo(cfg.conexao),
     frameworkErrors: (erro, request, reply) => {
@@ -61,7 +64,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasFoto(app, banco, cfg);
   rotasGestor(app, banco, cfg, limitador);
 
-  if (cfg.web) await servirPrevia(app, cfg.web);
+  if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);
   else app.setNotFoundHandler(responderNaoEncontrado);
   return app;
 }

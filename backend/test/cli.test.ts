@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { abrirBanco } from '../src/banco';
@@ -13,6 +13,7 @@ import {
   subirServidor,
   visita,
 } from './ajuda';
+import { jpegDeTeste } from './jpeg';
 
 const CLI = 'src/cli/vendedores.ts';
 
@@ -24,12 +25,18 @@ function pinDa(saida: string): string {
 
 describe('linha de comando de vendedores', () => {
   let pasta: string;
+  /** Fora da pasta de dados, onde as exportações podem ser gravadas. */
+  let fora: string;
   const cli = (...args: string[]) => rodarScript(CLI, args, { ZORVA_DADOS: pasta });
 
   before(() => {
     pasta = pastaTemporaria();
+    fora = pastaTemporaria();
   });
-  after(() => rmSync(pasta, { recursive: true, force: true }));
+  after(() => {
+    rmSync(pasta, { recursive: true, force: true });
+    rmSync(fora, { recursive: true, force: true });
+  });
 
   test('adicionar mostra um PIN de 6 dígitos que entra no servidor; o banco só guarda o hash', async () => {
     const r = await cli('adicionar', 'Rita.Lima', 'Rita', 'de', 'Lima');
@@ -115,7 +122,7 @@ describe('linha de comando de vendedores', () => {
       pontos.push({ ts: Date.parse('2026-12-02T09:00:00.000Z'), lat: -23.5, lng: -46.6, precisao: null, velocidade: null, dia_uuid: null });
       await postar(`${amb.url}/api/sync`, { pontos, app_versao: '0.1.0' }, { token });
       const form = new FormData();
-      form.append('arquivo', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), 'f.jpg');
+      form.append('arquivo', new Blob([jpegDeTeste()], { type: 'image/jpeg' }), 'f.jpg');
       const foto = await fetch(`${amb.url}/api/foto/${v1}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
       assert.equal(foto.status, 200);
     } finally {
@@ -133,9 +140,9 @@ describe('linha de comando de vendedores', () => {
     assert.equal(e.pontos.total, 4);
     assert.deepEqual(e.pontos.por_data_utc, [{ data: '2026-12-01', pontos: 3 }, { data: '2026-12-02', pontos: 1 }]);
     assert.equal(e.fotos.length, 1);
-    assert.equal(e.fotos[0].bytes, 7);
+    assert.equal(e.fotos[0].bytes, jpegDeTeste().length);
 
-    const saida = path.join(pasta, 'clara.csv');
+    const saida = path.join(fora, 'clara.csv');
     const csv = await cli('exportar', 'clara', '--formato=csv', '--saida', saida);
     assert.equal(csv.codigo, 0, csv.erro);
     assert.match(csv.saida, /1 visita\(s\), 1 dia\(s\), 4 ponto\(s\), 1 foto\(s\)/);
@@ -145,6 +152,53 @@ describe('linha de comando de vendedores', () => {
     assert.ok(texto.includes(",'=2+3,"), texto);
     assert.ok(texto.includes(`"{""nome"":""=HYPERLINK(\\""http://x\\"")"",""obs"":""linha 1\\nlinha, 2""}"`), texto);
     assert.match(texto, /^# dias\r\nuuid,inicio,fim,pontos,recebido_em\r\n[0-9a-f-]{36},2026-12-01T08:00:00\.000Z,,3,/m);
+  });
+
+  test('nada que veio do celular chega ao terminal como caractere de controle', async () => {
+    const pin = pinDa((await cli('adicionar', 'eco', 'Eco')).saida);
+    const amb = await subirServidorNaPasta(pasta);
+    try {
+      const token = await entrar(amb, 'eco', pin);
+      const v = visita(novoUuid(), { dados: { nome: 'Ana\u001b]0;dono\u0007\u001b[2J\u009b31m\u202eoãn\rX', obs: 'a\nb' } });
+      assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [v], dias: [] }, { token })).status, 200);
+    } finally {
+      await amb.fechar();
+    }
+    const controle = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\r(?!\n)/;
+    for (const args of [['listar'], ['exportar', 'eco'], ['exportar', 'eco', '--formato', 'csv']]) {
+      const r = await cli(...args);
+      assert.equal(r.codigo, 0, r.erro);
+      assert.doesNotMatch(r.saida, controle, args.join(' '));
+      assert.match(r.saida, args[0] === 'listar' ? /^eco\s+Eco/m : /Ana/, args.join(' '));
+    }
+    // O que é do usuário que digitou também passa pelo filtro: um nome com escape na linha de comando.
+    const r = await cli('desbloquear', 'nao\u001b[31mexiste');
+    assert.equal(r.codigo, 1);
+    assert.doesNotMatch(r.erro, controle);
+  });
+
+  test('exportar --saida: não troca arquivo existente sem --substituir, nunca grava na pasta de dados, só para o dono', async () => {
+    const alvo = path.join(fora, 'existente.json');
+    writeFileSync(alvo, 'guardado');
+    const recusado = await cli('exportar', 'clara', '--saida', alvo);
+    assert.equal(recusado.codigo, 1);
+    assert.match(recusado.erro, /já existe\. Use --substituir/);
+    assert.equal(readFileSync(alvo, 'utf8'), 'guardado');
+
+    const trocado = await cli('exportar', 'clara', '--saida', alvo, '--substituir');
+    assert.equal(trocado.codigo, 0, trocado.erro);
+    assert.equal(JSON.parse(readFileSync(alvo, 'utf8')).vendedor.login, 'clara');
+    assert.equal(statSync(alvo).mode & 0o777, 0o600);
+
+    const atalho = path.join(fora, 'atalho');
+    symlinkSync(pasta, atalho);
+    const banco = readFileSync(path.join(pasta, 'zorva.db'));
+    for (const destino of [path.join(pasta, 'zorva.db'), path.join(pasta, 'fotos', 'x.csv'), path.join(atalho, 'zorva.db'), pasta]) {
+      const r = await cli('exportar', 'clara', '--saida', destino, '--substituir');
+      assert.equal(r.codigo, 1, destino);
+      assert.match(r.erro, /não pode ser gravada dentro da pasta de dados/, destino);
+    }
+    assert.ok(readFileSync(path.join(pasta, 'zorva.db')).subarray(0, 100).equals(banco.subarray(0, 100)));
   });
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { origemDosTiles } from '../src/estatico';
 import { type Ambiente, buscar, PASTA_BACKEND, pastaTemporaria, postar, type Resposta, subirServidor } from './ajuda';
 
 const INDEX = '<!doctype html><title>ZORVA</title><div id="root"></div>';
@@ -33,18 +34,65 @@ describe('prévia web e catálogo', () => {
   });
 
   test('arquivos da exportação saem com isolamento e sem cache; caminhos desconhecidos recebem o index.html', async () => {
-    const casos: Array<[string, string]> = [
-      ['/', INDEX],
-      ['/_expo/static/js/app.js', 'console.log("app")'],
-      ['/visitas/lista', INDEX],
-      ['/index.html', INDEX],
+    const casos: Array<[string, string, string]> = [
+      ['/', INDEX, 'no-store'],
+      ['/_expo/static/js/app.js', 'console.log("app")', 'no-cache'],
+      ['/visitas/lista', INDEX, 'no-store'],
+      ['/index.html', INDEX, 'no-store'],
     ];
-    for (const [caminho, esperado] of casos) {
+    for (const [caminho, esperado, cache] of casos) {
       const r = await buscar(`${amb.url}${caminho}`);
       assert.equal(r.status, 200, caminho);
       assert.equal(r.texto, esperado, caminho);
-      assert.equal(r.headers.get('cache-control'), 'no-cache', caminho);
+      assert.equal(r.headers.get('cache-control'), cache, caminho);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', caminho);
       isolado(r, caminho);
+    }
+  });
+
+  test('cada página sai com um nonce novo em todos os seus scripts e na política de conteúdo', async () => {
+    const pagina = '<!doctype html><script src="/_expo/static/js/app.js" defer></script><SCRIPT>1</SCRIPT><scripts>';
+    writeFileSync(path.join(web, 'outra.html'), pagina);
+    const nonces = new Set<string>();
+    for (const caminho of ['/outra.html', '/outra.html', '/%6Futra.html']) {
+      const r = await buscar(`${amb.url}${caminho}`);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      const nonce = /'nonce-([A-Za-z0-9+/=]+)'/.exec(csp)?.[1] as string;
+      assert.ok(nonce, csp);
+      nonces.add(nonce);
+      assert.equal(
+        r.texto,
+        `<!doctype html><script nonce="${nonce}" src="/_expo/static/js/app.js" defer></script><script nonce="${nonce}">1</SCRIPT><scripts>`,
+      );
+      const diretivas = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d]));
+      assert.equal(diretivas.get('script-src'), `script-src 'self' 'nonce-${nonce}' 'wasm-unsafe-eval'`);
+      assert.equal(diretivas.get('img-src'), "img-src 'self' data: blob: https://server.arcgisonline.com");
+      assert.equal(diretivas.get('connect-src'), "connect-src 'self' https://server.arcgisonline.com");
+      assert.equal(diretivas.get('frame-ancestors'), "frame-ancestors 'none'");
+      assert.equal(diretivas.get('worker-src'), "worker-src 'self' blob:");
+      assert.ok(!csp.includes("'unsafe-inline'") || diretivas.get('style-src')?.includes("'unsafe-inline'"));
+      assert.ok(!diretivas.get('script-src')?.includes('unsafe-inline'));
+      assert.equal(r.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(r.headers.get('cache-control'), 'no-store');
+    }
+    assert.equal(nonces.size, 3, 'um nonce por resposta');
+    // Um .html fora da exportação ou escondido não é servido: sai o index.html.
+    for (const caminho of ['/..%2f..%2fetc%2fpasswd.html', '/.escondido.html', '/nao-existe.html']) {
+      const r = await buscar(`${amb.url}${caminho}`);
+      assert.equal(r.texto, INDEX, caminho);
+    }
+  });
+
+  test('respostas de /api nunca ficam em cache nem viram página', async () => {
+    const respostas = [
+      await buscar(`${amb.url}/api/planos`),
+      await postar(`${amb.url}/api/login`, { login: 'ninguem', pin: '123456' }),
+      await buscar(`${amb.url}/api/nada`),
+    ];
+    for (const r of respostas) {
+      assert.equal(r.headers.get('cache-control'), 'no-store', String(r.status));
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', String(r.status));
+      assert.equal(r.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
     }
   });
 
@@ -101,6 +149,19 @@ describe('prévia web e catálogo', () => {
       const r = await buscar(`${amb.url}/api/planos`);
       assert.equal(r.status, 503, nome);
       assert.match(r.corpo.detail, /catálogo de planos/, nome);
+    }
+  });
+});
+
+describe('origem dos tiles na política', () => {
+  test('a origem sai do modelo de endereço; um modelo que não é http(s) impede o início', () => {
+    const casos: Array<[string, string]> = [
+      ['https://tiles.exemplo.com.br:8443/sat/{z}/{y}/{x}.jpg', 'https://tiles.exemplo.com.br:8443'],
+      ['http://127.0.0.1:9999/{z}/{x}/{y}', 'http://127.0.0.1:9999'],
+    ];
+    for (const [modelo, origem] of casos) assert.equal(origemDosTiles(modelo), origem);
+    for (const ruim of ['javascript:alert(1)//{z}', 'tiles/{z}/{x}/{y}', 'ftp://x.com/{z}']) {
+      assert.throws(() => origemDosTiles(ruim), /ZORVA_URL_SATELITE/, ruim);
     }
   });
 });

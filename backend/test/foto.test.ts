@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pastaFotos } from '../src/rotas/foto';
 import { type Ambiente, novoUuid, postar, type Resposta, subirServidor, vendedorComSessao, visita } from './ajuda';
+import { CABECALHO_JPEG, FIM_JPEG, jpegDeTeste } from './jpeg';
 
 const LIMITE = 64 * 1024;
 
+/** Um JPEG de estrutura válida com exatamente `tamanho` bytes. */
 function jpeg(tamanho: number, marca = 0): Buffer {
-  const b = Buffer.alloc(tamanho, marca);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[3] = 0xe0;
-  return b;
+  return jpegDeTeste(Buffer.alloc(tamanho - CABECALHO_JPEG.length - FIM_JPEG.length, marca));
 }
 
 async function enviar(
@@ -150,5 +147,57 @@ describe('envio de foto', () => {
     const r = await postar(`${amb.url}/api/foto/${minha}`, { arquivo: 'abc' }, { token });
     assert.equal(r.status, 415);
     assert.match(r.corpo.detail, /multipart/);
+  });
+
+  test('só passa a estrutura de um JPEG: início, cadeia de segmentos com quadro até os dados, fim', async () => {
+    const h = Buffer.from(CABECALHO_JPEG);
+    const soi = h.subarray(0, 2);
+    const app0 = h.subarray(2, 20);
+    const sof = h.subarray(20, 33);
+    const sos = h.subarray(33);
+    const fim = Buffer.from(FIM_JPEG);
+    const dados = Buffer.from([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56]);
+    const b = (...partes: Array<Buffer | number[] | string>) =>
+      Buffer.concat(partes.map((p) => (Buffer.isBuffer(p) ? p : Buffer.from(p as never))));
+    const casos: Array<[string, Buffer, number]> = [
+      ['três bytes', Buffer.from([0xff, 0xd8, 0xff]), 415],
+      ['início e HTML', b([0xff, 0xd8, 0xff], '<html><script>alert(1)</script></html>'), 415],
+      ['só cabeçalhos, sem imagem', b(soi, app0, sof, fim), 415],
+      ['dados sem quadro', b(soi, app0, sos, dados, fim), 415],
+      ['sem o fim', b(soi, app0, sof, sos, dados), 415],
+      ['segmento maior que o arquivo', b(soi, [0xff, 0xe1, 0xff, 0xff, 1, 2, 3]), 415],
+      ['tamanho de segmento menor que 2', b(soi, [0xff, 0xe1, 0x00, 0x01], sof, sos, dados, fim), 415],
+      ['lixo entre segmentos', b(soi, app0, [0x00], sof, sos, dados, fim), 415],
+      ['válido', b(soi, app0, sof, sos, dados, fim), 200],
+      ['válido com preenchimento e metadados depois do fim', b(soi, [0xff], app0, sof, sos, dados, fim, 'trailer'), 200],
+    ];
+    for (const [nome, arquivo, status] of casos) {
+      const r = await enviar(amb, minha, token, [['arquivo', arquivo]]);
+      assert.equal(r.status, status, nome);
+      if (status === 415) assert.match(r.corpo.detail, /não é uma foto JPEG/, nome);
+      else assert.ok(readFileSync(path.join(pasta, `${minha}.jpg`)).equals(arquivo), nome);
+      assert.deepEqual(arquivos(), [`${minha}.jpg`], nome);
+    }
+  });
+
+  test('envios simultâneos da mesma foto: o tamanho registrado é sempre o do arquivo que ficou', async () => {
+    for (let rodada = 0; rodada < 40; rodada++) {
+      const tamanhos = [2000 + rodada, 30000 + rodada, 9000 + rodada];
+      const rs = await Promise.all(tamanhos.map((t, i) => enviar(amb, minha, token, [['arquivo', jpeg(t, i)]])));
+      assert.deepEqual(rs.map((r) => r.status), [200, 200, 200]);
+      const disco = statSync(path.join(pasta, `${minha}.jpg`)).size;
+      const registro = registros().find((x) => x.visita_uuid === minha);
+      assert.equal(registro?.bytes, disco, `rodada ${rodada}`);
+    }
+  });
+
+  test('pasta de dados, banco, pastas de fotos e fotos só para o usuário do servidor', () => {
+    const modo = (p: string) => statSync(p).mode & 0o777;
+    assert.equal(modo(amb.pasta), 0o700);
+    assert.equal(modo(path.join(amb.pasta, 'zorva.db')), 0o600);
+    assert.equal(modo(path.join(amb.pasta, 'zorva.db-wal')), 0o600);
+    assert.equal(modo(path.join(amb.pasta, 'fotos')), 0o700);
+    assert.equal(modo(pasta), 0o700);
+    assert.equal(modo(path.join(pasta, `${minha}.jpg`)), 0o600);
   });
 });

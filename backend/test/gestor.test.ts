@@ -18,9 +18,10 @@ import {
   subirServidor,
   visita,
 } from './ajuda';
+import { jpegDeTeste } from './jpeg';
 
 const SENHA = 'senha-do-gestor-1';
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
 
 /** Logs a manager in and returns the cookie pair to send back. */
 async function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
+import { CONEXAO_PADRAO } from '../src/conexoes';
 import { ativarVendedor, desativarVendedor, redefinirPin } from '../src/vendedores';
 import { type Ambiente, cadastrar, HORA, MINUTO, postar, postarDe, rodarScript, subirServidor } from './ajuda';
 
@@ -22,7 +23,8 @@ describe('limite de tentativas de login', () => {
   });
 
   test('rajada de 1000 PINs errados: só 5 são conferidos, o resto recebe 429; o PIN certo volta a valer depois da janela', async () => {
-    amb = await subirServidor();
+    // As 1000 conexões abertas de uma vez passariam do limite de conexões por endereço.
+    amb = await subirServidor({ conexao: { ...CONEXAO_PADRAO, conexoesPorEndereco: 2000 } });
     const pin = await cadastrar(amb, 'alvo');
     const respostas = await Promise.all(
       Array.from({ length: 1000 }, (_, i) => tentar(amb as Ambiente, ' ALVO ', pinErrado(pin, i))),

@@ -113,7 +113,8 @@ describe('login', () => {
       { nome: 'PIN numérico', corpo: { login: 'joana.silva', pin: Number(pin) }, status: 400, detail: /texto/ },
       { nome: 'sem PIN', corpo: { login: 'joana.silva' }, status: 400, detail: /texto/ },
       { nome: 'login vazio', corpo: { login: '   ', pin }, status: 400, detail: /Informe/ },
-      { nome: 'protótipo', corpo: '{"login":"joana.silva","pin":"1","__proto__":{"x":1}}', status: 400, detail: /JSON válido/ },
+      // A chave __proto__ é descartada e o resto do pedido vale: um PIN errado como outro qualquer.
+      { nome: 'protótipo', corpo: '{"login":"joana.silva","pin":"1","__proto__":{"x":1}}', status: 401, detail: /incorretos/ },
       { nome: 'texto puro', corpo: 'login=joana.silva', tipo: 'text/plain', status: 415, detail: /Tipo de conteúdo/ },
       { nome: 'grande demais', corpo: { login: 'joana.silva', pin: '1'.repeat(8000) }, status: 413, detail: /grande demais/ },
     ];

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
 
 interface LinhaVisita {
@@ -14,7 +15,7 @@ interface LinhaVisita {
 }
 
 function ponto(ts: number, extra: Record<string, unknown> = {}) {
-  return { ts, lat: -23.5 + ts / 1e10, lng: -46.6, precisao: 12, velocidade: null, dia_uuid: null, ...extra };
+  return { ts, lat: -23.5 + (ts % 1e6) / 1e8, lng: -46.6, precisao: 12, velocidade: null, dia_uuid: null, ...extra };
 }
 
 describe('sincronização', () => {
@@ -143,36 +144,46 @@ describe('sincronização', () => {
     const lote = Array.from({ length: 2000 }, (_, i) => ponto(base + i * 20000, { dia_uuid: 'c0ffee00-0000-4000-8000-000000000001' }));
     const r1 = await sync({ pontos: lote, app_versao: '0.1.0' });
     assert.equal(r1.status, 200);
-    assert.deepEqual(r1.corpo, { pontos: 2000, novos: 2000 });
+    assert.deepEqual(r1.corpo, { pontos: 2000, novos: 2000, invalidos: 0 });
     const r2 = await sync({ pontos: lote, app_versao: '0.1.0' });
-    assert.deepEqual(r2.corpo, { pontos: 2000, novos: 0 });
+    assert.deepEqual(r2.corpo, { pontos: 2000, novos: 0, invalidos: 0 });
     const metade = [...lote.slice(1000), ponto(base + 2000 * 20000)];
-    assert.deepEqual((await sync({ pontos: metade, app_versao: '0.1.0' })).corpo, { pontos: 1001, novos: 1 });
-    assert.deepEqual((await sync({ pontos: lote.slice(0, 10) }, tokenOutro)).corpo, { pontos: 10, novos: 10 });
+    assert.deepEqual((await sync({ pontos: metade, app_versao: '0.1.0' })).corpo, { pontos: 1001, novos: 1, invalidos: 0 });
+    assert.deepEqual((await sync({ pontos: lote.slice(0, 10) }, tokenOutro)).corpo, { pontos: 10, novos: 10, invalidos: 0 });
     assert.equal(contar('pontos'), 2011);
-    assert.deepEqual((await sync({ pontos: [], app_versao: '0.1.0' })).corpo, { pontos: 0, novos: 0 });
+    assert.deepEqual((await sync({ pontos: [], app_versao: '0.1.0' })).corpo, { pontos: 0, novos: 0, invalidos: 0 });
   });
 
-  test('um ponto inválido recusa o lote inteiro com 400 e nada dele é guardado', async () => {
+  test('um ponto inválido fica de fora sozinho; os outros do lote são guardados', async () => {
     const base = Date.parse('2026-12-02T08:00:00.000Z');
     const casos: Array<[string, Record<string, unknown>]> = [
       ['ts fracionário', { ts: base + 0.5 }],
       ['ts em texto', { ts: String(base) }],
+      ['ts negativo', { ts: -5 }],
       ['lat null', { lat: null }],
+      ['lat acima de 90', { lat: 90.0001 }],
+      ['lng abaixo de -180', { lng: -180.5 }],
       ['velocidade em texto', { velocidade: 'rápido' }],
       ['dia_uuid numérico', { dia_uuid: 7 }],
+      ['dia_uuid com escape de terminal', { dia_uuid: '\u001b]0;pwned\u0007' }],
     ];
     const antes = contar('pontos');
-    for (const [nome, extra] of casos) {
-      const lote = [ponto(base + 1), ponto(base + 2), { ...ponto(base + 3), ...extra }];
-      const r = await sync({ pontos: lote, app_versao: '0.1.0' });
-      assert.equal(r.status, 400, nome);
-      assert.match(r.corpo.detail, /^Ponto 3 da lista inválido/, nome);
-    }
-    assert.equal(contar('pontos'), antes);
+    const lote: unknown[] = [ponto(base + 1), ponto(base + 2, { lat: 90, lng: -180 })];
+    for (const [i, [, extra]] of casos.entries()) lote.push({ ...ponto(base + 10 + i), ...extra });
+    lote.push('não é ponto', null, ponto(base + 3, { dia_uuid: 'C0FFEE00-0000-4000-8000-000000000001' }));
+    const r = await sync({ pontos: lote, app_versao: '0.1.0' });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.corpo, { pontos: lote.length, novos: 3, invalidos: casos.length + 2 });
+    assert.equal(contar('pontos'), antes + 3);
+    const guardados = amb.leitor().prepare('SELECT ts, dia_uuid FROM pontos WHERE ts BETWEEN ? AND ? ORDER BY ts').all(base, base + 99);
+    assert.deepEqual(guardados, [
+      { ts: base + 1, dia_uuid: null },
+      { ts: base + 2, dia_uuid: null },
+      { ts: base + 3, dia_uuid: 'c0ffee00-0000-4000-8000-000000000001' },
+    ]);
   });
 
-  test('1000 visitas num só pedido cabem no limite; um corpo acima de 32 MB recebe 413', async () => {
+  test('1000 visitas num só pedido cabem no limite; um corpo acima de 16 MB recebe 413', async () => {
     const dados = { nome: 'Cliente', obs: 'x'.repeat(1500), rua: 'Rua das Flores', bairro: 'Centro' };
     const visitas = Array.from({ length: 1000 }, () => visita(novoUuid(), { dados }));
     const r = await sync({ visitas, dias: [], app_versao: '0.1.0' });
@@ -185,5 +196,100 @@ describe('sincronização', () => {
     assert.equal(r2.status, 413);
     assert.equal(r2.corpo.detail, 'A requisição é grande demais.');
     assert.equal(contar('visitas'), antes);
+  });
+});
+
+describe('sincronização: o que chega do celular', () => {
+  let amb: Ambiente;
+  let token: string;
+  const sync = (corpo: unknown) => postar(`${amb.url}/api/sync`, corpo, { token });
+
+  before(async () => {
+    amb = await subirServidor();
+    token = await vendedorComSessao(amb, 'vera');
+  });
+  after(() => amb.fechar());
+
+  test('visitas com datas, coordenadas ou documentos fora da forma ficam de fora sozinhas', async () => {
+    let fundo: unknown = 1;
+    for (let i = 0; i < 4100; i++) fundo = { a: fundo };
+    const invalidas: Array<[string, Record<string, unknown>]> = [
+      ['criado_em sem hora', { criado_em: '2026-12-01' }],
+      ['criado_em sem fuso', { criado_em: '2026-12-01T10:00:00.000' }],
+      ['criado_em com escape', { criado_em: '2026-12-01T10:00:00.000Z\u001b[2J' }],
+      ['criado_em impossível', { criado_em: '2026-13-45T10:00:00.000Z' }],
+      ['lat 91', { lat: 91 }],
+      ['lng -181', { lng: -181 }],
+      ['dados 4100 níveis', { dados: fundo }],
+      ['lead com 70 KB', { lead: { obs: 'x'.repeat(70 * 1024) } }],
+    ];
+    const boas = [visita(novoUuid()), visita(novoUuid(), { criado_em: '2026-12-01T07:00:00-03:00', lat: -90, lng: 180 })];
+    const ruins = invalidas.map(([, extra]) => visita(novoUuid(), extra));
+    const r = await sync({ visitas: [...ruins, ...boas], dias: [], app_versao: '0.1.0' });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.corpo.visitas, boas.map((b) => b.uuid));
+    for (const [i, [nome]] of invalidas.entries()) {
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(ruins[i]?.uuid), undefined, nome);
+    }
+  });
+
+  test('uma chave __proto__ é descartada e a visita que a trazia é guardada sem ela', async () => {
+    const uuid = novoUuid();
+    const texto = JSON.stringify({ visitas: [visita(uuid)], dias: [] }).replace('"dados":{', '"dados":{"__proto__":{"admin":true},');
+    const r = await sync(texto);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.corpo.visitas, [uuid]);
+    const linha = amb.leitor().prepare('SELECT dados FROM visitas WHERE uuid = ?').get(uuid) as { dados: string };
+    assert.ok(!linha.dados.includes('admin'));
+  });
+
+  test('nenhum corpo estranho dá 500', async () => {
+    let listas = '1';
+    for (let i = 0; i < 100_000; i++) listas = `[${listas}]`;
+    const corpos: unknown[] = [
+      `{"visitas":[],"dias":[],"x":${listas}}`,
+      `{"pontos":${listas}}`,
+      '{"constructor":{"prototype":{"x":1}},"visitas":[],"dias":[]}',
+      { visitas: [{ uuid: novoUuid(), dados: { toString: 1, valueOf: 'x' } }], dias: [{ uuid: {}, inicio: [] }] },
+      { visitas: [visita(novoUuid(), { lat: 1e308 * 10 })], dias: [] },
+      { pontos: [{ ts: Number.MAX_SAFE_INTEGER, lat: 0, lng: 0 }, { ts: 2 ** 60, lat: 0, lng: 0 }] },
+      { visitas: [], dias: [], app_versao: '1.0\u001b[31m' },
+      '{"pontos":[{"ts":1e400,"lat":0,"lng":0}]}',
+      '\u0000',
+    ];
+    for (const c of corpos) {
+      const r = await sync(c);
+      assert.ok(r.status < 500, `${r.status} ${r.texto.slice(0, 200)}`);
+      assert.equal(typeof r.corpo?.detail === 'string' || r.status === 200, true);
+    }
+  });
+
+  test('limites por pedido: acima deles, 413 com o limite no detail; no limite, 200', async () => {
+    const base = Date.parse('2026-12-03T08:00:00.000Z');
+    const pontos = (n: number) => Array.from({ length: n }, (_, i) => ({ ts: base + i, lat: -23.5, lng: -46.6, precisao: 5, velocidade: null, dia_uuid: null }));
+    const casos: Array<[string, unknown, number, RegExp | null]> = [
+      ['10 000 pontos', { pontos: pontos(MAX_PONTOS) }, 200, null],
+      ['10 001 pontos', { pontos: pontos(MAX_PONTOS + 1) }, 413, /10001 pontos; o limite é 10\.000 por pedido\. Envie em partes menores\./],
+      ['2001 visitas', { visitas: Array.from({ length: MAX_VISITAS + 1 }, () => ({})), dias: [] }, 413, /2001 visitas; o limite é 2\.000/],
+      ['1001 dias', { visitas: [], dias: Array.from({ length: MAX_DIAS + 1 }, () => ({})) }, 413, /1001 dias de trabalho/],
+    ];
+    for (const [nome, corpo, status, detail] of casos) {
+      const r = await sync(corpo);
+      assert.equal(r.status, status, nome);
+      if (detail) assert.match(r.corpo.detail, detail, nome);
+    }
+    assert.equal((amb.leitor().prepare('SELECT count(*) AS n FROM pontos WHERE ts >= ? AND ts < ?').get(base, base + 1e9) as { n: number }).n, MAX_PONTOS);
+  });
+
+  test('o fim de um dia de trabalho guardado nunca volta a null', async () => {
+    const dia = novoUuid();
+    const inicio = '2026-12-04T08:00:00.000Z';
+    await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: '2026-12-04T17:00:00.000Z' }] });
+    // Um reenvio atrasado, de quando o dia ainda estava aberto.
+    assert.equal((await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: null }] })).status, 200);
+    const fim = () => (amb.leitor().prepare('SELECT fim FROM dias WHERE uuid = ?').get(dia) as { fim: string | null }).fim;
+    assert.equal(fim(), '2026-12-04T17:00:00.000Z');
+    await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: '2026-12-04T18:00:00.000Z' }] });
+    assert.equal(fim(), '2026-12-04T18:00:00.000Z');
   });
 });

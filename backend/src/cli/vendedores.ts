@@ -1,8 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, realpathSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { abrirBanco, type Banco } from '../banco';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
+import { limparTerminal } from '../validacao';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -21,13 +23,27 @@ Comandos:
   ativar <login>                volta a permitir o login (e desbloqueia, como abaixo)
   desbloquear <login>           esquece as tentativas erradas de PIN que travam o login
   listar                        lista os vendedores
-  exportar <login> [--formato json|csv] [--saida arquivo]
-                                visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor
+  exportar <login> [--formato json|csv] [--saida arquivo [--substituir]]
+                                visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor;
+                                --saida não troca um arquivo existente sem --substituir e nunca grava
+                                dentro da pasta de dados
 
 Gestores:
 ${USO_GESTORES}
 
-A pasta de dados vem de ZORVA_DADOS.`;
+A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
+
+/**
+ * Tudo o que vai para o terminal passa por aqui: textos vindos do celular (nomes, datas,
+ * versões) não podem levar sequências de escape ao terminal do operador.
+ */
+function mostrar(texto: string): void {
+  process.stdout.write(limparTerminal(texto.endsWith('\n') ? texto : `${texto}\n`));
+}
+
+function mostrarErro(texto: string): void {
+  process.stderr.write(limparTerminal(`${texto}\n`));
+}
 
 /** Erro de quem chamou o comando: vem acompanhado do texto de uso. */
 function erroDeUso(mensagem: string): Error {
@@ -40,26 +56,67 @@ function exigir(valor: string | undefined, oQue: string): string {
 }
 
 function mostrarPin(pin: string): void {
-  console.log(`PIN: ${pin}`);
-  console.log('Anote e entregue ao vendedor agora: o PIN não fica guardado e não será mostrado de novo.');
+  mostrar(`PIN: ${pin}`);
+  mostrar('Anote e entregue ao vendedor agora: o PIN não fica guardado e não será mostrado de novo.');
 }
 
-function opcoesExportar(args: string[]): { login: string; formato: 'json' | 'csv'; saida: string | null } {
+interface OpcoesExportar {
+  login: string;
+  formato: 'json' | 'csv';
+  saida: string | null;
+  substituir: boolean;
+}
+
+function opcoesExportar(args: string[]): OpcoesExportar {
   let login: string | undefined;
   let formato = 'json';
   let saida: string | null = null;
+  let substituir = false;
   for (let i = 0; i < args.length; i++) {
     const a = args[i] as string;
     const [chave, embutido] = a.startsWith('--') ? a.split(/=(.*)/s, 2) : [a, undefined];
     const valor = () => embutido ?? exigir(args[++i], `o valor de ${chave}`);
     if (chave === '--formato') formato = valor();
     else if (chave === '--saida') saida = valor();
+    else if (a === '--substituir') substituir = true;
     else if (a.startsWith('--')) throw erroDeUso(`Opção desconhecida: ${a}`);
     else if (login === undefined) login = a;
     else throw erroDeUso(`Argumento a mais: ${a}`);
   }
   if (formato !== 'json' && formato !== 'csv') throw erroDeUso('O formato deve ser json ou csv.');
-  return { login: exigir(login, 'o login'), formato, saida };
+  if (substituir && !saida) throw erroDeUso('--substituir só vale junto com --saida.');
+  return { login: exigir(login, 'o login'), formato, saida, substituir };
+}
+
+function dentro(pasta: string, caminho: string): boolean {
+  const rel = path.relative(pasta, caminho);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** Caminho real: o da pasta que existe, mais o resto (para um arquivo que ainda não existe). */
+function real(caminho: string): string {
+  if (existsSync(caminho)) return realpathSync(caminho);
+  const pai = path.dirname(caminho);
+  return pai === caminho ? caminho : path.join(real(pai), path.basename(caminho));
+}
+
+/**
+ * Grava a exportação, só para o usuário que a gerou. Não troca um arquivo existente sem
+ * `substituir` e nunca escreve dentro da pasta de dados (banco, fotos), também por atalho.
+ */
+function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
+  if (dentro(real(dados), real(destino))) {
+    throw new Error(`A exportação não pode ser gravada dentro da pasta de dados (${dados}). Escolha outro lugar.`);
+  }
+  try {
+    writeFileSync(destino, texto, { mode: 0o600, flag: substituir ? 'w' : 'wx' });
+    chmodSync(destino, 0o600);
+  } catch (erro) {
+    if ((erro as { code?: string }).code === 'EEXIST') {
+      throw new Error(`O arquivo ${destino} já existe. Use --substituir para trocá-lo.`);
+    }
+    throw erro;
+  }
 }
 
 async function executar(db: Banco, args: string[]): Promise<void> {
@@ -71,35 +128,35 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       const login = exigir(resto[0], 'o login');
       const nome = exigir(resto.slice(1).join(' ').trim() || undefined, 'o nome do vendedor');
       const v = await adicionarVendedor(db, login, nome, cfg.agora());
-      console.log(`Vendedor "${v.login}" (${v.nome}) cadastrado.`);
+      mostrar(`Vendedor "${v.login}" (${v.nome}) cadastrado.`);
       mostrarPin(v.pin);
       return;
     }
     case 'redefinir-pin': {
       const v = await redefinirPin(db, exigir(resto[0], 'o login'));
-      console.log(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas.`);
+      mostrar(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas.`);
       mostrarPin(v.pin);
       return;
     }
     case 'desativar': {
       const v = desativarVendedor(db, exigir(resto[0], 'o login'));
-      console.log(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas.`);
+      mostrar(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas.`);
       return;
     }
     case 'ativar': {
       const v = ativarVendedor(db, exigir(resto[0], 'o login'));
-      console.log(`Vendedor "${v.login}" ativado.`);
+      mostrar(`Vendedor "${v.login}" ativado.`);
       return;
     }
     case 'desbloquear': {
       const { vendedor, falhas } = desbloquearVendedor(db, exigir(resto[0], 'o login'));
-      console.log(`Login "${vendedor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
+      mostrar(`Login "${vendedor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
       return;
     }
     case 'listar': {
       const lista = listarVendedores(db);
       if (!lista.length) {
-        console.log('Nenhum vendedor cadastrado.');
+        mostrar('Nenhum vendedor cadastrado.');
         return;
       }
       const linhas = lista.map((v) => [
@@ -109,11 +166,11 @@ async function executar(db: Banco, args: string[]): Promise<void> {
         String(v.visitas),
         v.ultima_visita ?? '—',
         v.criado_em,
-      ]);
+      ].map(limparTerminal));
       const cabecalho = ['LOGIN', 'NOME', 'SITUAÇÃO', 'VISITAS', 'ÚLTIMA VISITA', 'CADASTRADO EM'];
       const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => (l[i] as string).length)));
       for (const l of [cabecalho, ...linhas]) {
-        console.log(l.map((c, i) => c.padEnd(larguras[i] as number)).join('  ').trimEnd());
+        mostrar(l.map((c, i) => c.padEnd(larguras[i] as number)).join('  ').trimEnd());
       }
       return;
     }
@@ -123,13 +180,13 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       const texto = op.formato === 'csv' ? exportacaoEmCsv(e) : JSON.stringify(e, null, 2) + '\n';
       if (op.saida) {
         const destino = resolverCaminho(op.saida);
-        writeFileSync(destino, texto);
-        console.log(
+        gravarExportacao(destino, texto, cfg.dados, op.substituir);
+        mostrar(
           `Exportação de "${e.vendedor.login}" gravada em ${destino}: ` +
             `${e.visitas.length} visita(s), ${e.dias.length} dia(s), ${e.pontos.total} ponto(s), ${e.fotos.length} foto(s).`,
         );
       } else {
-        process.stdout.write(texto);
+        mostrar(texto);
       }
       return;
     }
@@ -137,7 +194,7 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     case 'ajuda':
     case '--help':
     case '-h':
-      console.log(USO);
+      mostrar(USO);
       return;
     default:
       throw erroDeUso(`Comando desconhecido: ${comando}`);
@@ -152,9 +209,9 @@ async function principal(): Promise<number> {
     return 0;
   } catch (erro) {
     const mensagem = erro instanceof Error ? erro.message : String(erro);
-    console.error(`Erro: ${mensagem}`);
+    mostrarErro(`Erro: ${mensagem}`);
     if ((erro as { uso?: boolean }).uso) {
-      console.error(`\n${USO}`);
+      mostrarErro(`\n${USO}`);
       return 2;
     }
     return 1;

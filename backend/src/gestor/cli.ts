@@ -1,4 +1,5 @@
 import type { Banco } from '../banco';
+import { limparTerminal } from '../validacao';
 import { adicionarGestor, ativarGestor, desativarGestor, desbloquearGestor, listarGestores, redefinirSenha } from './gestores';
 
 export const USO_GESTORES = `  adicionar-gestor <login> <nome...> [--digitar-senha]
@@ -58,9 +59,14 @@ function lerSenha(pergunta: string): Promise<string> {
   });
 }
 
+/** Names go to the operator's terminal without escape sequences. */
+function mostrar(texto: string): void {
+  process.stdout.write(limparTerminal(`${texto}\n`));
+}
+
 function mostrarSenha(senha: string): void {
-  console.log(`Senha: ${senha}`);
-  console.log('Anote e entregue ao gestor agora: a senha não fica guardada e não será mostrada de novo.');
+  mostrar(`Senha: ${senha}`);
+  mostrar('Anote e entregue ao gestor agora: a senha não fica guardada e não será mostrada de novo.');
 }
 
 async function senhaPedida(args: string[]): Promise<{ resto: string[]; senha: string | undefined }> {
@@ -84,36 +90,36 @@ export async function executarComandoGestor(db: Banco, comando: string | undefin
       const { resto, senha } = await senhaPedida(args.slice(1));
       const nome = exigir(resto.join(' ').trim() || undefined, 'o nome do gestor');
       const g = await adicionarGestor(db, login, nome, agora, senha);
-      console.log(`Gestor "${g.login}" (${g.nome}) cadastrado.`);
+      mostrar(`Gestor "${g.login}" (${g.nome}) cadastrado.`);
       if (senha === undefined) mostrarSenha(g.senha);
       return true;
     }
     case 'redefinir-senha': {
       const { resto, senha } = await senhaPedida(args);
       const g = await redefinirSenha(db, exigir(resto[0], 'o login'), senha);
-      console.log(`Senha de "${g.login}" redefinida; as sessões abertas foram encerradas.`);
+      mostrar(`Senha de "${g.login}" redefinida; as sessões abertas foram encerradas.`);
       if (senha === undefined) mostrarSenha(g.senha);
       return true;
     }
     case 'desativar-gestor': {
       const g = desativarGestor(db, exigir(args[0], 'o login'));
-      console.log(`Gestor "${g.login}" desativado; as sessões abertas foram encerradas.`);
+      mostrar(`Gestor "${g.login}" desativado; as sessões abertas foram encerradas.`);
       return true;
     }
     case 'ativar-gestor': {
       const g = ativarGestor(db, exigir(args[0], 'o login'));
-      console.log(`Gestor "${g.login}" ativado.`);
+      mostrar(`Gestor "${g.login}" ativado.`);
       return true;
     }
     case 'desbloquear-gestor': {
       const { gestor, falhas } = desbloquearGestor(db, exigir(args[0], 'o login'));
-      console.log(`Gestor "${gestor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
+      mostrar(`Gestor "${gestor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
       return true;
     }
     case 'listar-gestores': {
       const lista = listarGestores(db);
-      if (!lista.length) console.log('Nenhum gestor cadastrado.');
-      for (const g of lista) console.log(`${g.login}  ${g.nome}  ${g.ativo ? 'ativo' : 'desativado'}  ${g.criado_em}`);
+      if (!lista.length) mostrar('Nenhum gestor cadastrado.');
+      for (const g of lista) mostrar(`${g.login}  ${g.nome}  ${g.ativo ? 'ativo' : 'desativado'}  ${g.criado_em}`);
       return true;
     }
     default:

@@ -2,14 +2,9 @@
 export interface ConfigGestor {
   /** How long a manager's session lasts, in hours. */
   sessaoHoras: number;
-  /** Tile template with {z} {y} {x}, the same setting the app is built with. */
-  urlSatelite: string;
   demoLogin: string;
   demoSenha: string | null;
 }
-
-export const URL_SATELITE_PADRAO =
-  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 function texto(env: NodeJS.ProcessEnv, nome: string): string | undefined {
   const v = env[nome]?.trim();
@@ -24,18 +19,7 @@ export function lerConfigGestor(env: NodeJS.ProcessEnv = process.env): ConfigGes
   }
   return {
     sessaoHoras: horas,
-    urlSatelite: texto(env, 'ZORVA_URL_SATELITE') ?? URL_SATELITE_PADRAO,
     demoLogin: texto(env, 'ZORVA_DEMO_GESTOR_LOGIN') ?? 'gestor',
     demoSenha: texto(env, 'ZORVA_DEMO_GESTOR_SENHA') ?? null,
   };
-}
-
-/** The tiles' origin for the page's image policy; null when the template is no http(s) address. */
-export function origemDosTiles(template: string): string | null {
-  try {
-    const u = new URL(template.replace(/\{[a-z]\}/g, '0'));
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
-  } catch {
-    return null;
-  }
 }

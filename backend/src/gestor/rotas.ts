@@ -6,12 +6,13 @@ import type { Banco } from '../banco';
 import type { Config } from '../config';
 import { PASTA_BACKEND } from '../config';
 import { erroHttp } from '../erros';
+import { origemDosTiles } from '../estatico';
 import { type Limitador, textoEspera } from '../limites';
 import { pastaFotos } from '../rotas/foto';
 import { conferirPin, hashParaLoginInexistente } from '../senhas';
 import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
-import { type ConfigGestor, lerConfigGestor, origemDosTiles } from './config';
+import { type ConfigGestor, lerConfigGestor } from './config';
 import { detalheVisita, dataLocal, diaDaEquipe, TOLERANCIA_PADRAO_M } from './dia';
 import { prepararEsquemaGestor } from './esquema';
 import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
@@ -58,14 +59,17 @@ function carregarArquivos(): Map<string, Arquivo> {
   return new Map(lista.map(([url, arquivo, tipo]) => [url, { tipo, corpo: readFileSync(arquivo) }]));
 }
 
-/** The page's policy: scripts and styles only from this origin, images also from the tile server. */
+/**
+ * The manager's page policy: scripts and styles only from this origin (no nonce, nothing inline:
+ * the page is static), images also from the tile server of the app's own setting.
+ */
 export function politicaDaPagina(urlSatelite: string): string {
   const tiles = origemDosTiles(urlSatelite);
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}`,
+    `img-src 'self' data: blob: ${tiles}`,
     "connect-src 'self'",
     "font-src 'self'",
     "form-action 'self'",
@@ -75,11 +79,10 @@ export function politicaDaPagina(urlSatelite: string): string {
   ].join('; ');
 }
 
+/** On top of what every response carries (nosniff, no-referrer, isolation). */
 function marcarPagina(reply: FastifyReply, politica: string): void {
   reply.header('Content-Security-Policy', politica);
-  reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('X-Frame-Options', 'DENY');
-  reply.header('Referrer-Policy', 'no-referrer');
 }
 
 /**
@@ -112,7 +115,7 @@ export function rotasGestor(
   prepararEsquemaGestor(db);
   void hashParaLoginInexistente();
   const arquivos = carregarArquivos();
-  const politica = politicaDaPagina(cg.urlSatelite);
+  const politica = politicaDaPagina(cfg.urlSatelite);
   app.decorateRequest('gestor', null);
 
   const exigirGestor: onRequestHookHandler = async (request) => {
@@ -183,7 +186,7 @@ export function rotasGestor(
 
   app.get('/gestor/api/eu', privado, async (request) => {
     const g = request.gestor as SessaoGestor;
-    return { login: g.login, nome: g.nome, hoje: dataLocal(cfg.agora()), url_satelite: cg.urlSatelite };
+    return { login: g.login, nome: g.nome, hoje: dataLocal(cfg.agora()), url_satelite: cfg.urlSatelite };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/dia', privado, async (request) => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
+import { chmodSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -8,9 +8,10 @@ import { exigirSessao, sessaoDe } from '../autenticacao';
 import { agoraIso, type Banco } from '../banco';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
+import { ConferenciaJpeg } from '../jpeg';
 import { ehUuid } from '../validacao';
 
-const ASSINATURA_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const DETALHE_NAO_JPEG = 'O arquivo não é uma foto JPEG.';
 const DETALHE_SEM_VISITA = 'Visita não encontrada para este vendedor. Envie a visita antes da foto.';
 const DETALHE_SEM_ARQUIVO = 'Envie a foto num único arquivo, no campo "arquivo".';
 
@@ -24,23 +25,33 @@ function tamanhoLegivel(bytes: number): string {
   return `${Math.ceil(bytes / 1024)} KB`;
 }
 
-/** Temporários deixados por um envio que o processo não terminou (queda, reinício). */
-function limparTemporarios(dados: string): void {
+/**
+ * No início: apaga os temporários deixados por um envio que o processo não terminou (queda,
+ * reinício) e deixa as pastas e as fotos legíveis só pelo usuário do servidor.
+ */
+function arrumarFotos(dados: string): void {
   const raiz = path.join(dados, 'fotos');
   let pastas: string[];
   try {
     pastas = readdirSync(raiz);
+    chmodSync(raiz, 0o700);
   } catch {
     return;
   }
   for (const p of pastas) {
+    const pasta = path.join(raiz, p);
     let nomes: string[] = [];
     try {
-      nomes = readdirSync(path.join(raiz, p));
+      chmodSync(pasta, 0o700);
+      nomes = readdirSync(pasta);
     } catch {
       continue;
     }
-    for (const n of nomes) if (n.startsWith('.') && n.endsWith('.tmp')) rmSync(path.join(raiz, p, n), { force: true });
+    for (const n of nomes) {
+      const arquivo = path.join(pasta, n);
+      if (n.startsWith('.') && n.endsWith('.tmp')) rmSync(arquivo, { force: true });
+      else if (n.endsWith('.jpg')) chmodSync(arquivo, 0o600);
+    }
   }
 }
 
@@ -83,29 +94,24 @@ async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 /**
- * Grava o arquivo recebido em `caminho`, conferindo a assinatura JPEG nos primeiros bytes
- * e o tamanho máximo, e o força ao disco antes de devolver o número de bytes.
+ * Grava o arquivo recebido em `caminho`, conferindo a estrutura JPEG enquanto chega e o
+ * tamanho máximo, e o força ao disco antes de devolver o número de bytes.
  */
 async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: string, maxBytes: number): Promise<number> {
-  const arquivo = await open(caminho, 'wx', 0o640);
+  const arquivo = await open(caminho, 'wx', 0o600);
+  const conferencia = new ConferenciaJpeg();
   let total = 0;
-  let inicio = Buffer.alloc(0);
   try {
     for await (const pedaco of lerDoFormulario(origem as AsyncIterable<Buffer>)) {
-      if (inicio.length < ASSINATURA_JPEG.length) {
-        inicio = Buffer.concat([inicio, pedaco.subarray(0, ASSINATURA_JPEG.length - inicio.length)]);
-        if (!ASSINATURA_JPEG.subarray(0, inicio.length).equals(inicio)) {
-          throw erroHttp(415, 'O arquivo não é uma foto JPEG.');
-        }
-      }
       total += pedaco.length;
       if (total > maxBytes) break;
+      if (!conferencia.ler(pedaco)) throw erroHttp(415, DETALHE_NAO_JPEG);
       await arquivo.write(pedaco);
     }
     if (origem.truncated || total > maxBytes) {
       throw erroHttp(413, `A foto passa do limite de ${tamanhoLegivel(maxBytes)}.`);
     }
-    if (inicio.length < ASSINATURA_JPEG.length) throw erroHttp(415, 'O arquivo não é uma foto JPEG.');
+    if (!conferencia.completa()) throw erroHttp(415, DETALHE_NAO_JPEG);
     await arquivo.sync();
     return total;
   } finally {
@@ -113,8 +119,28 @@ async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: s
   }
 }
 
+/**
+ * Executa `tarefa` depois das anteriores da mesma chave. Dois envios da mesma foto ao mesmo
+ * tempo trocam o arquivo e gravam o registro um de cada vez, para que o tamanho registrado
+ * seja sempre o do arquivo que ficou.
+ */
+function criarFila(): <T>(chave: string, tarefa: () => Promise<T>) => Promise<T> {
+  const filas = new Map<string, Promise<unknown>>();
+  return (chave, tarefa) => {
+    const anterior = filas.get(chave) ?? Promise.resolve();
+    const vez = anterior.then(tarefa, tarefa);
+    const fim = vez.catch(() => undefined);
+    filas.set(chave, fim);
+    void fim.then(() => {
+      if (filas.get(chave) === fim) filas.delete(chave);
+    });
+    return vez;
+  };
+}
+
 export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
-  limparTemporarios(cfg.dados);
+  arrumarFotos(cfg.dados);
+  const naVez = criarFila();
   const visitaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ?');
   const registrarFoto = db.prepare(
     `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em) VALUES (?, ?, ?, ?, ?)
@@ -134,7 +160,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
       if (!request.isMultipart()) throw erroHttp(415, 'Envie a foto como multipart/form-data, no campo "arquivo".');
 
       const pasta = pastaFotos(cfg.dados, vendedorId);
-      await mkdir(pasta, { recursive: true });
+      await mkdir(pasta, { recursive: true, mode: 0o700 });
       const destino = path.join(pasta, `${uuid}.jpg`);
       const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
       let bytes: number | null = null;
@@ -148,14 +174,17 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
           bytes = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
         }
         if (bytes === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-        // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
-        await rename(temporario, destino);
-        await sincronizarPasta(pasta);
+        const recebidos = bytes;
+        await naVez(uuid, async () => {
+          // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
+          await rename(temporario, destino);
+          await sincronizarPasta(pasta);
+          registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), recebidos, agoraIso(cfg.agora()));
+        });
       } catch (erro) {
         await rm(temporario, { force: true });
         throw erro;
       }
-      registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), bytes, agoraIso(cfg.agora()));
       return { ok: true };
     },
   );

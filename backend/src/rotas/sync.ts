@@ -1,14 +1,36 @@
+import { setImmediate as aVez } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { agoraIso, type Banco } from '../banco';
 import { exigirSessao, sessaoDe } from '../autenticacao';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
-import { ehNumero, ehNumeroOuNulo, ehObjeto, ehTexto, ehUuid, type Objeto } from '../validacao';
+import {
+  documentoLimitado,
+  ehDataIso,
+  ehLatitude,
+  ehLongitude,
+  ehNumeroOuNulo,
+  ehObjeto,
+  ehTextoLimpo,
+  ehUuid,
+  type Objeto,
+} from '../validacao';
 
-// Folga para 1000 visitas com os seus documentos ou 2000 pontos de rota num só pedido.
-export const LIMITE_CORPO_SYNC = 32 * 1024 * 1024;
+/**
+ * Limites de um pedido, bem acima do que o app manda (lotes de 2000 pontos; visitas em lotes
+ * ou, num app antigo, todas as pendentes de uma vez): quem passa recebe 413 e manda em partes.
+ */
+export const MAX_PONTOS = 10_000;
+export const MAX_VISITAS = 2_000;
+export const MAX_DIAS = 1_000;
+// 2000 visitas de até 8 KB cada; 10 000 pontos ocupam uns 1,5 MB.
+export const LIMITE_CORPO_SYNC = 16 * 1024 * 1024;
+/** Cada documento de uma visita (dados, lead, checklist), serializado. */
+const DOCUMENTO_MAX = 64 * 1024;
+const DOCUMENTO_NIVEIS = 32;
+/** Linhas gravadas por transação; entre uma e outra o servidor atende outros pedidos. */
+const LINHAS_POR_TRANSACAO = 500;
 const RESULTADOS = new Set(['venda', 'pesquisa', 'retorno', 'ausente']);
-const TEXTO_DATA_MAX = 64;
 const VERSAO_MAX = 50;
 
 interface VisitaRecebida {
@@ -20,9 +42,9 @@ interface VisitaRecebida {
   lat: number;
   lng: number;
   precisao: number | null;
-  dados: Objeto;
-  lead: Objeto;
-  checklist: Objeto;
+  dados: string;
+  lead: string;
+  checklist: string;
 }
 
 interface DiaRecebido {
@@ -40,13 +62,21 @@ interface PontoRecebido {
   dia_uuid: string | null;
 }
 
+function documento(v: unknown): string | null {
+  return ehObjeto(v) ? documentoLimitado(v, DOCUMENTO_NIVEIS, DOCUMENTO_MAX) : null;
+}
+
+/** Uma visita inválida vira null: fica fora da resposta e continua pendente no app. */
 function lerVisita(v: unknown): VisitaRecebida | null {
   if (!ehObjeto(v)) return null;
-  const { uuid, criado_em, resultado, lat, lng, precisao, dados, lead, checklist } = v;
-  if (!ehUuid(uuid) || !ehTexto(criado_em, TEXTO_DATA_MAX)) return null;
+  const { uuid, criado_em, resultado, lat, lng, precisao } = v;
+  if (!ehUuid(uuid) || !ehDataIso(criado_em)) return null;
   if (typeof resultado !== 'string' || !RESULTADOS.has(resultado)) return null;
-  if (!ehNumero(lat) || !ehNumero(lng) || !ehNumeroOuNulo(precisao)) return null;
-  if (!ehObjeto(dados) || !ehObjeto(lead) || !ehObjeto(checklist)) return null;
+  if (!ehLatitude(lat) || !ehLongitude(lng) || !ehNumeroOuNulo(precisao)) return null;
+  const dados = documento(v.dados);
+  const lead = documento(v.lead);
+  const checklist = documento(v.checklist);
+  if (dados === null || lead === null || checklist === null) return null;
   return {
     enviado: uuid,
     uuid: uuid.toLowerCase(),
@@ -64,33 +94,77 @@ function lerVisita(v: unknown): VisitaRecebida | null {
 function lerDia(d: unknown): DiaRecebido | null {
   if (!ehObjeto(d)) return null;
   const { uuid, inicio, fim } = d;
-  if (!ehUuid(uuid) || !ehTexto(inicio, TEXTO_DATA_MAX)) return null;
-  if (!(fim === null || fim === undefined || ehTexto(fim, TEXTO_DATA_MAX))) return null;
+  if (!ehUuid(uuid) || !ehDataIso(inicio)) return null;
+  if (!(fim === null || fim === undefined || ehDataIso(fim))) return null;
   return { uuid: uuid.toLowerCase(), inicio, fim: fim ?? null };
 }
 
-/** Um ponto inválido recusa o lote inteiro: nada é guardado e o app mantém os pontos pendentes. */
-function lerPonto(p: unknown, i: number): PontoRecebido {
-  const recusar = (motivo: string) => erroHttp(400, `Ponto ${i + 1} da lista inválido: ${motivo}.`);
-  if (!ehObjeto(p)) throw recusar('não é um objeto');
+/** Um ponto inválido vira null e fica de fora sozinho; os outros do lote são guardados. */
+function lerPonto(p: unknown): PontoRecebido | null {
+  if (!ehObjeto(p)) return null;
   const { ts, lat, lng, precisao, velocidade, dia_uuid } = p;
-  if (typeof ts !== 'number' || !Number.isSafeInteger(ts) || ts < 0) {
-    throw recusar('ts deve ser um inteiro de milissegundos');
-  }
-  if (!ehNumero(lat) || !ehNumero(lng)) throw recusar('lat e lng devem ser números');
-  if (!ehNumeroOuNulo(precisao)) throw recusar('precisao deve ser número ou null');
-  if (!ehNumeroOuNulo(velocidade)) throw recusar('velocidade deve ser número ou null');
-  if (!(dia_uuid === null || dia_uuid === undefined || ehTexto(dia_uuid, TEXTO_DATA_MAX))) {
-    throw recusar('dia_uuid deve ser texto ou null');
-  }
-  return { ts, lat, lng, precisao: precisao ?? null, velocidade: velocidade ?? null, dia_uuid: dia_uuid ?? null };
+  if (typeof ts !== 'number' || !Number.isSafeInteger(ts) || ts < 0) return null;
+  if (!ehLatitude(lat) || !ehLongitude(lng)) return null;
+  if (!ehNumeroOuNulo(precisao) || !ehNumeroOuNulo(velocidade)) return null;
+  if (!(dia_uuid === null || dia_uuid === undefined || ehUuid(dia_uuid))) return null;
+  return {
+    ts,
+    lat,
+    lng,
+    precisao: precisao ?? null,
+    velocidade: velocidade ?? null,
+    dia_uuid: dia_uuid ? dia_uuid.toLowerCase() : null,
+  };
 }
 
 function lerVersao(corpo: Objeto): string | null {
   const v = corpo.app_versao;
   if (v === undefined || v === null) return null;
-  if (!ehTexto(v, VERSAO_MAX)) throw erroHttp(400, 'app_versao deve ser um texto curto.');
+  if (!ehTextoLimpo(v, VERSAO_MAX)) throw erroHttp(400, 'app_versao deve ser um texto curto, sem caracteres de controle.');
   return v;
+}
+
+function exigirLimite(lista: unknown[], max: number, oQue: string): void {
+  if (lista.length > max) {
+    throw erroHttp(
+      413,
+      `O pedido tem ${lista.length} ${oQue}; o limite é ${max.toLocaleString('pt-BR')} por pedido. Envie em partes menores.`,
+    );
+  }
+}
+
+/**
+ * Pedidos de sincronização que gravam ao mesmo tempo. Os outros esperam a vez numa fila, fora
+ * do laço de eventos: entre uma transação e outra o servidor atende logo o resto (login,
+ * catálogo), em vez de rodar uma transação de cada vendedor antes dele.
+ */
+const GRAVACOES_SIMULTANEAS = 2;
+
+function criarSemaforo(vagas: number): <T>(tarefa: () => Promise<T>) => Promise<T> {
+  let livres = vagas;
+  const fila: Array<() => void> = [];
+  const liberar = () => {
+    const proximo = fila.shift();
+    if (proximo) proximo();
+    else livres++;
+  };
+  return async (tarefa) => {
+    if (livres > 0) livres--;
+    else await new Promise<void>((r) => fila.push(r));
+    try {
+      return await tarefa();
+    } finally {
+      liberar();
+    }
+  };
+}
+
+/** Grava em transações de até LINHAS_POR_TRANSACAO linhas, dando a vez a outros pedidos entre elas. */
+async function emPartes<T>(linhas: T[], gravar: (parte: T[]) => void): Promise<void> {
+  for (let i = 0; i < linhas.length; i += LINHAS_POR_TRANSACAO) {
+    if (i > 0) await aVez();
+    gravar(linhas.slice(i, i + LINHAS_POR_TRANSACAO));
+  }
 }
 
 export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
@@ -104,11 +178,12 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
        app_versao = excluded.app_versao, recebido_em = excluded.recebido_em
      WHERE visitas.vendedor_id = excluded.vendedor_id`,
   );
+  // Um reenvio atrasado de um dia ainda aberto (fim null) não desfaz o fim já guardado.
   const gravarDia = db.prepare(
     `INSERT INTO dias (uuid, vendedor_id, inicio, fim, app_versao, recebido_em)
      VALUES (@uuid, @vendedor_id, @inicio, @fim, @app_versao, @recebido_em)
      ON CONFLICT (uuid) DO UPDATE SET
-       inicio = excluded.inicio, fim = excluded.fim,
+       inicio = excluded.inicio, fim = coalesce(excluded.fim, dias.fim),
        app_versao = excluded.app_versao, recebido_em = excluded.recebido_em
      WHERE dias.vendedor_id = excluded.vendedor_id`,
   );
@@ -117,40 +192,23 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
      VALUES (@vendedor_id, @ts, @lat, @lng, @precisao, @velocidade, @dia_uuid, @recebido_em)`,
   );
 
-  // Cada pedido grava tudo numa transação só, confirmada antes da resposta.
-  const guardarVisitasEDias = db.transaction(
-    (vendedorId: number, visitas: VisitaRecebida[], dias: DiaRecebido[], versao: string | null, recebido: string) => {
-      const aceitas = new Set<string>();
+  const naVez = criarSemaforo(GRAVACOES_SIMULTANEAS);
+  const gravarVisitas = db.transaction(
+    (vendedorId: number, visitas: VisitaRecebida[], versao: string | null, recebido: string, aceitas: Set<string>) => {
       for (const v of visitas) {
-        const r = gravarVisita.run({
-          uuid: v.uuid,
-          vendedor_id: vendedorId,
-          criado_em: v.criado_em,
-          resultado: v.resultado,
-          lat: v.lat,
-          lng: v.lng,
-          precisao: v.precisao,
-          dados: JSON.stringify(v.dados),
-          lead: JSON.stringify(v.lead),
-          checklist: JSON.stringify(v.checklist),
-          app_versao: versao,
-          recebido_em: recebido,
-        });
+        const { enviado: _enviado, ...linha } = v;
+        const r = gravarVisita.run({ ...linha, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
         // Sem mudança: o uuid já é de outro vendedor.
         if (r.changes === 1) aceitas.add(v.enviado);
       }
-      for (const d of dias) {
-        gravarDia.run({ ...d, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
-      }
-      return [...aceitas];
     },
   );
-
-  const guardarPontos = db.transaction((vendedorId: number, pontos: PontoRecebido[], recebido: string) => {
+  const gravarDias = db.transaction((vendedorId: number, dias: DiaRecebido[], versao: string | null, recebido: string) => {
+    for (const d of dias) gravarDia.run({ ...d, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
+  });
+  const gravarPontos = db.transaction((vendedorId: number, pontos: PontoRecebido[], recebido: string) => {
     let novos = 0;
-    for (const p of pontos) {
-      novos += gravarPonto.run({ ...p, vendedor_id: vendedorId, recebido_em: recebido }).changes;
-    }
+    for (const p of pontos) novos += gravarPonto.run({ ...p, vendedor_id: vendedorId, recebido_em: recebido }).changes;
     return novos;
   });
 
@@ -169,20 +227,36 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
       const versao = lerVersao(corpo);
       const recebido = agoraIso(cfg.agora());
 
+      // Tudo é confirmado antes da resposta. Um pedido grande vai em várias transações: se o
+      // servidor cair no meio, o app não recebeu resposta e manda de novo, e regravar visitas
+      // (por uuid) e pontos (por ts) não duplica nada.
       if (temPontos) {
         if (!Array.isArray(corpo.pontos)) throw erroHttp(400, 'pontos deve ser uma lista.');
-        const pontos = corpo.pontos.map(lerPonto);
-        const novos = guardarPontos(vendedorId, pontos, recebido);
-        return { pontos: pontos.length, novos };
+        exigirLimite(corpo.pontos, MAX_PONTOS, 'pontos');
+        const pontos = corpo.pontos.map(lerPonto).filter((p): p is PontoRecebido => p !== null);
+        let novos = 0;
+        await naVez(() =>
+          emPartes(pontos, (parte) => {
+            novos += gravarPontos(vendedorId, parte, recebido);
+          }),
+        );
+        return { pontos: corpo.pontos.length, novos, invalidos: corpo.pontos.length - pontos.length };
       }
       if (temVisitas) {
         if (!Array.isArray(corpo.visitas) || !Array.isArray(corpo.dias)) {
           throw erroHttp(400, 'visitas e dias devem ser listas.');
         }
+        exigirLimite(corpo.visitas, MAX_VISITAS, 'visitas');
+        exigirLimite(corpo.dias, MAX_DIAS, 'dias de trabalho');
         // Visitas e dias inválidos ficam de fora da resposta e continuam pendentes no app.
         const visitas = corpo.visitas.map(lerVisita).filter((v): v is VisitaRecebida => v !== null);
         const dias = corpo.dias.map(lerDia).filter((d): d is DiaRecebido => d !== null);
-        return { visitas: guardarVisitasEDias(vendedorId, visitas, dias, versao, recebido) };
+        const aceitas = new Set<string>();
+        await naVez(async () => {
+          gravarDias(vendedorId, dias, versao, recebido);
+          await emPartes(visitas, (parte) => gravarVisitas(vendedorId, parte, versao, recebido, aceitas));
+        });
+        return { visitas: [...aceitas] };
       }
       throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
     },
