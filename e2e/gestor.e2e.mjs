@@ -149,6 +149,13 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     assert.notEqual(celulas[10], 'nunca');
     await salvar('gestor-dia');
 
+    // A seller's row narrows the day to that seller; a second click gives the team back.
+    await linhaVendedor.click();
+    assert.equal(await pagina.locator('#filtro-vendedor option:checked').textContent(), nomeVendedor);
+    assert.equal(await pagina.locator('#tabela-vendedores tbody tr').count(), 1);
+    await linhaVendedor.click();
+    assert.equal(await pagina.locator('#filtro-vendedor').inputValue(), '');
+
     // Only this seller's day on the map and in the tables.
     await pagina.locator('#filtro-vendedor').selectOption({ label: nomeVendedor });
     await pagina.locator('#tabela-visitas tbody tr').nth(3).waitFor();

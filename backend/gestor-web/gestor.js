@@ -217,16 +217,25 @@
     corpoV.replaceChildren();
     for (const v of vendedores) {
       const n = (k) => el('td', 'num', String(v.visitas[k]));
-      corpoV.append(
-        el('tr', null,
+      const tr = el('tr', null,
           el('td', null, v.nome, el('span', 'vazio', ` (${v.login})`)),
           n('venda'), n('venda_pendente'), n('pesquisa'), n('retorno'), n('ausente'), n('total'),
           el('td', 'num', String(v.pontos)),
           el('td', null, v.primeiro_ponto === null ? '—' : hora(v.primeiro_ponto)),
           el('td', null, v.ultimo_ponto === null ? '—' : hora(v.ultimo_ponto)),
           el('td', null, v.ultima_sync ? dataHora(v.ultima_sync) : 'nunca'),
-        ),
       );
+      // A seller's row shows that seller's day alone, or the whole team again.
+      const alternar = () => {
+        $('filtro-vendedor').value = f.vendedor === String(v.id) ? '' : String(v.id);
+        desenhar();
+      };
+      tr.tabIndex = 0;
+      tr.addEventListener('click', alternar);
+      tr.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') alternar();
+      });
+      corpoV.append(tr);
     }
     if (!vendedores.length) corpoV.append(el('tr', null, el('td', 'vazio', 'Nenhum vendedor.')));
 
