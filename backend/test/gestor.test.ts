@@ -185,6 +185,13 @@ describe('gestor: papéis e sessão', () => {
       assert.equal(r.status, status, JSON.stringify(headers));
       assert.equal(r.headers.get('set-cookie'), null);
     }
+    // Behind a proxy that rewrites Host, the browser's Sec-Fetch-Site still says same-origin.
+    const atras = await postar(
+      `${amb.url}/gestor/api/entrar`,
+      { login: 'chefe', senha: SENHA },
+      { headers: { Origin: 'https://zorva.example', 'Sec-Fetch-Site': 'same-origin' } },
+    );
+    assert.equal(atras.status, 200, atras.texto);
     const cookie = await entrarGestor(amb, 'chefe');
     const sair = await postar(`${amb.url}/gestor/api/sair`, {}, { headers: { Cookie: cookie, Origin: 'http://malicioso.example' } });
     assert.equal(sair.status, 403);

@@ -88,15 +88,18 @@ function marcarPagina(reply: FastifyReply, politica: string): void {
 /**
  * State-changing calls come only from this origin's page: the cookie is SameSite=Strict, the body
  * must be JSON (a cross-site form cannot send it, a cross-site fetch of it needs a preflight no one
- * answers) and a browser's Origin / Sec-Fetch-Site, when sent, must name this origin.
+ * answers), and the browser's own word on where the call came from must be this origin. Browsers
+ * send Sec-Fetch-Site, which a page cannot set; it is trusted first because a proxy that rewrites
+ * Host would make an honest Origin look foreign. Older browsers send only Origin.
  */
 function exigirMesmaOrigem(request: FastifyRequest): void {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw erroHttp(403, 'Pedido de outra origem recusado.');
   const origem = request.headers.origin;
-  if (origem !== undefined && origem !== `${request.protocol}://${request.host}`) {
-    throw erroHttp(403, 'Pedido de outra origem recusado.');
-  }
+  const deFora =
+    site !== undefined
+      ? site !== 'same-origin' && site !== 'none'
+      : origem !== undefined && origem !== `${request.protocol}://${request.host}`;
+  if (deFora) throw erroHttp(403, 'Pedido de outra origem recusado.');
   const tipo = request.headers['content-type'] ?? '';
   if (!/^application\/json\s*(;|$)/i.test(tipo)) throw erroHttp(415, 'Envie JSON (application/json).');
 }
