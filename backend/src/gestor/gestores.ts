@@ -32,7 +32,6 @@ function nomeAceito(bruto: string): string {
 export function problemaDaSenha(senha: string): string | null {
   if (senha.length < SENHA_MIN) return `A senha deve ter pelo menos ${SENHA_MIN} caracteres.`;
   if (senha.length > SENHA_MAX) return `A senha pode ter no máximo ${SENHA_MAX} caracteres.`;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(senha)) return 'A senha não pode ter caracteres de controle.';
   return null;
 }
