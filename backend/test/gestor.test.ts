@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { indicesSimplificados } from '../src/gestor/simplificar';
 import { adicionarGestor, desativarGestor, desbloquearGestor, redefinirSenha } from '../src/gestor/gestores';
-import { adicionarVendedor } from '../src/vendedores';
+import { adicionarVendedor, ativarVendedor, desativarVendedor } from '../src/vendedores';
 import {
   type Ambiente,
   buscar,
@@ -325,6 +325,17 @@ describe('gestor: o dia da equipe', () => {
       visitas: { venda: 0, venda_pendente: 0, pesquisa: 0, retorno: 0, ausente: 0, total: 0 },
       ultima_sync: null,
     });
+
+    // A deactivated seller shows on the days with something of theirs, and on no other.
+    await adicionarVendedor(amb.db, 'cai', 'Cai Desativado', amb.relogio.t);
+    desativarVendedor(amb.db, 'cai');
+    desativarVendedor(amb.db, 'ana');
+    try {
+      const semAtivos = await pedirGestor(amb, '/gestor/api/dia?data=2026-12-01', cookie);
+      assert.deepEqual(semAtivos.corpo.vendedores.map((v: any) => [v.login, v.ativo]), [['ana', false], ['bia', true]]);
+    } finally {
+      ativarVendedor(amb.db, 'ana');
+    }
 
     const antes = await pedirGestor(amb, '/gestor/api/dia?data=2026-11-30', cookie);
     assert.deepEqual(antes.corpo.visitas.map((v: any) => v.uuid).sort(), [uuids.antes, uuids.comFuso].sort());
