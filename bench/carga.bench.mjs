@@ -204,6 +204,9 @@ try {
     `razão p99 da sonda / p99 em repouso: rodada ${(quantil(sondaRodada, 0.99) / p99Repouso).toFixed(1)}×, ` +
       `atraso grande ${(quantil(sondaGrande, 0.99) / p99Repouso).toFixed(1)}×`,
   );
+  // Pico de memória residente do processo do servidor, lido do Linux.
+  const pico = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${filho.pid}/status`, 'utf8'))?.[1];
+  if (pico) console.log(`pico de memória do servidor: ${(Number(pico) / 1024).toFixed(0)} MB`);
   for (const x of sessoes) x.agente.destroy();
 } finally {
   const saiu = new Promise((ok) => filho.once('exit', ok));

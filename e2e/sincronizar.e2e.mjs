@@ -64,7 +64,8 @@ test('prévia: a foto guardada no navegador sobe como multipart e chega inteira 
 
   const app = await abrirApp();
   try {
-    await app.pagina.addScriptTag({ content: await moduloDeArquivos() });
+    // Through the debugger, not an inline <script>: the page's Content-Security-Policy admits only its own scripts.
+    await app.pagina.evaluate(`${await moduloDeArquivos()}\nwindow.arquivosDaPrevia = arquivosDaPrevia;`);
     // The backend checks a JPEG's structure: start, JFIF, a 1×1 frame, start of scan, data, end.
     const foto = [
       0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,

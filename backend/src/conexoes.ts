@@ -111,6 +111,7 @@ export function protegerConexoes(app: FastifyInstance, op: OpcoesConexao, proxie
     });
   });
 
+  const prazos = new WeakMap<object, NodeJS.Timeout>();
   app.addHook('onRequest', async (request, reply) => {
     const req = request.raw;
     if (req.complete) return;
@@ -128,8 +129,15 @@ export function protegerConexoes(app: FastifyInstance, op: OpcoesConexao, proxie
       setTimeout(() => socket.destroy(), 1000).unref();
     }, op.pedidoMs);
     prazo.unref();
+    prazos.set(req, prazo);
     const limpar = () => clearTimeout(prazo);
     req.once('end', limpar);
     req.once('close', limpar);
+  });
+  // Respondido com o corpo inteiro: o prazo acaba. Respondido antes do fim do corpo (um 401
+  // logo no início), o prazo continua valendo para o resto que o Node ainda descarta.
+  app.addHook('onResponse', async (request) => {
+    const prazo = prazos.get(request.raw);
+    if (prazo && request.raw.complete) clearTimeout(prazo);
   });
 }

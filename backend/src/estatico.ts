@@ -38,7 +38,8 @@ export function politicaDeConteudo(nonce: string, tiles: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tiles}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${tiles}`,
+    // blob: e data: são as fotos que o seletor de imagens do navegador entrega e o app copia.
+    `connect-src 'self' blob: data: ${tiles}`,
     "worker-src 'self' blob:",
     "frame-src 'self' blob: about:",
     "child-src 'self' blob: about:",

@@ -67,7 +67,7 @@ describe('prévia web e catálogo', () => {
       const diretivas = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d]));
       assert.equal(diretivas.get('script-src'), `script-src 'self' 'nonce-${nonce}' 'wasm-unsafe-eval'`);
       assert.equal(diretivas.get('img-src'), "img-src 'self' data: blob: https://server.arcgisonline.com");
-      assert.equal(diretivas.get('connect-src'), "connect-src 'self' https://server.arcgisonline.com");
+      assert.equal(diretivas.get('connect-src'), "connect-src 'self' blob: data: https://server.arcgisonline.com");
       assert.equal(diretivas.get('frame-ancestors'), "frame-ancestors 'none'");
       assert.equal(diretivas.get('worker-src'), "worker-src 'self' blob:");
       assert.ok(!csp.includes("'unsafe-inline'") || diretivas.get('style-src')?.includes("'unsafe-inline'"));
