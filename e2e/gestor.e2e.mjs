@@ -14,6 +14,8 @@ import { URL_APP } from './navegador.mjs';
 
 const GESTOR = { login: process.env.ZORVA_DEMO_GESTOR_LOGIN ?? 'gestor', senha: process.env.ZORVA_DEMO_GESTOR_SENHA ?? '' };
 const SAIDA = path.resolve(import.meta.dirname, 'saida');
+const URL_SATELITE_PADRAO =
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 const HOSTIL = '<img src=x onerror="window.__invadido=1">Zé <b>da</b> Silva';
 const DIA_MS = 86_400_000;
 const FUSO_MS = 3 * 3_600_000;
@@ -109,6 +111,13 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
   const erros = [];
   try {
     const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    // The tiles come from the app's own setting; here no tile server answers, as offline.
+    const modelo = process.env.ZORVA_URL_SATELITE || URL_SATELITE_PADRAO;
+    const tiles = [];
+    await contexto.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => {
+      tiles.push(r.request().url());
+      return r.abort();
+    });
     const pagina = await contexto.newPage();
     pagina.on('pageerror', (e) => erros.push(e.message));
     pagina.on('console', (m) => {
@@ -203,6 +212,11 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     for (const uuid of [venda, pendente, pesquisa, ausente]) assert.ok(csv.includes(uuid), `CSV sem ${uuid}`);
     assert.ok(csv.includes(loginVendedor));
     for (const u of enderecos) assert.ok(!/123\.456|98765|segredo/.test(decodeURIComponent(u)), u);
+
+    const formaDoTile = new RegExp(
+      `^${modelo.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[xyz]\}/g, '\\d+')}$`,
+    );
+    assert.ok(tiles.length > 0 && tiles.every((u) => formaDoTile.test(u)), tiles.slice(0, 3).join(' '));
 
     // Phone-sized, the same page still reads.
     await pagina.setViewportSize({ width: 390, height: 844 });
