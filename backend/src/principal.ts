@@ -46,6 +46,7 @@ async function principal(): Promise<void> {
   // Uma só escrita: quem espera a linha do endereço recebe junto a da prévia.
   const linhas = [`ZORVA backend ouvindo em ${base}`];
   if (cfg.web) linhas.push(`Prévia do app: ${base}/`);
+  linhas.push(`Visão do gestor: ${base}/gestor/`);
   console.log(linhas.join('\n'));
 
   let encerrando = false;
