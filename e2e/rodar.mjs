@@ -14,8 +14,10 @@ process.env.ZORVA_URL_SATELITE = SATELITE_E2E;
 garantirExportWeb();
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-e2e-'));
 const pin = String(crypto.randomInt(100000, 1000000));
+const senhaGestor = crypto.randomBytes(12).toString('base64url');
 const { url, filho } = await iniciarBackend({
-  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin },
+  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin,
+    ZORVA_DEMO_GESTOR_LOGIN: 'gestor', ZORVA_DEMO_GESTOR_SENHA: senhaGestor },
 });
 const arquivos = fs
   .readdirSync(path.join(RAIZ, 'e2e'))
@@ -24,7 +26,15 @@ const arquivos = fs
 const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...arquivos], {
   cwd: RAIZ,
   stdio: 'inherit',
-  env: ambiente({ ZORVA_URL_SATELITE_E2E: SATELITE_E2E, ZORVA_URL: url, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin, ZORVA_DADOS_E2E: dados }),
+  env: ambiente({
+    ZORVA_URL_SATELITE_E2E: SATELITE_E2E,
+    ZORVA_URL: url,
+    ZORVA_DEMO_LOGIN: 'demo',
+    ZORVA_DEMO_PIN: pin,
+    ZORVA_DADOS_E2E: dados,
+    ZORVA_DEMO_GESTOR_LOGIN: 'gestor',
+    ZORVA_DEMO_GESTOR_SENHA: senhaGestor,
+  }),
 });
 filho.kill();
 fs.rmSync(dados, { recursive: true, force: true });

@@ -104,7 +104,7 @@ export function exportarVendedor(db: Banco, login: string, pastaDados: string, a
   };
 }
 
-function celula(valor: unknown): string {
+export function celula(valor: unknown): string {
   if (valor === null || valor === undefined) return '';
   if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
   let texto = typeof valor === 'string' ? valor : JSON.stringify(valor);
@@ -113,7 +113,7 @@ function celula(valor: unknown): string {
   return /[",\r\n]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
 }
 
-function secao(titulo: string, colunas: string[], linhas: unknown[][]): string {
+export function secao(titulo: string, colunas: string[], linhas: unknown[][]): string {
   return [`# ${titulo}`, colunas.join(','), ...linhas.map((l) => l.map(celula).join(','))].join('\r\n');
 }
 

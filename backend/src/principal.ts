@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { abrirBanco, type Banco } from './banco';
 import { type Config, lerConfig } from './config';
 import { pinValido } from './senhas';
+import { criarGestorDemoSeVazio } from './gestor/demo';
 import { criarServidor } from './servidor';
 import { adicionarVendedor, contarVendedores } from './vendedores';
 
@@ -29,6 +30,7 @@ async function principal(): Promise<void> {
   const cfg = lerConfig();
   const db = abrirBanco(cfg.dados);
   await criarDemoSeVazio(db, cfg);
+  await criarGestorDemoSeVazio(db, cfg.agora());
   const app = await criarServidor(cfg, db);
   try {
     await app.listen({ host: cfg.endereco, port: cfg.porta });
@@ -44,6 +46,7 @@ async function principal(): Promise<void> {
   // Uma só escrita: quem espera a linha do endereço recebe junto a da prévia.
   const linhas = [`ZORVA backend ouvindo em ${base}`];
   if (cfg.web) linhas.push(`Prévia do app: ${base}/`);
+  linhas.push(`Visão do gestor: ${base}/gestor/`);
   console.log(linhas.join('\n'));
 
   let encerrando = false;

@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
 import { servirPrevia } from './estatico';
 import { criarLimitador } from './limites';
+import { rotasGestor } from './gestor/rotas';
 import { rotasFoto } from './rotas/foto';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
@@ -61,6 +62,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasPlanos(app, cfg);
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
+  rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);
   else app.setNotFoundHandler(responderNaoEncontrado);

@@ -29,7 +29,7 @@ export function normalizarLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
-function loginAceito(bruto: string): string {
+export function loginAceito(bruto: string): string {
   const login = normalizarLogin(bruto);
   if (!LOGIN_PERMITIDO.test(login)) {
     throw new Error(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { abrirBanco, type Banco } from '../banco';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
+import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
 import { limparTerminal } from '../validacao';
 import {
   adicionarVendedor,
@@ -26,6 +27,9 @@ Comandos:
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor;
                                 --saida não troca um arquivo existente sem --substituir e nunca grava
                                 dentro da pasta de dados
+
+Gestores:
+${USO_GESTORES}
 
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
 
@@ -118,6 +122,7 @@ function gravarExportacao(destino: string, texto: string, dados: string, substit
 async function executar(db: Banco, args: string[]): Promise<void> {
   const [comando, ...resto] = args;
   const cfg = lerConfig();
+  if (await executarComandoGestor(db, comando, resto, cfg.agora())) return;
   switch (comando) {
     case 'adicionar': {
       const login = exigir(resto[0], 'o login');

@@ -1,0 +1,289 @@
+import type { Banco } from '../banco';
+import { indicesSimplificados } from './simplificar';
+
+/** The sellers work in one time zone, UTC−3 all year (no daylight saving). */
+export const FUSO_MS = -3 * 60 * 60 * 1000;
+const DIA_MS = 24 * 60 * 60 * 1000;
+/**
+ * A pause longer than this breaks a route line instead of joining the two ends straight; a new
+ * workday begins after such a pause too, so the line breaks between workdays as well.
+ */
+const PAUSA_QUEBRA_MS = 30 * 60 * 1000;
+export const TOLERANCIA_PADRAO_M = 5;
+
+export const RESULTADOS = ['venda', 'venda_pendente', 'pesquisa', 'retorno', 'ausente'] as const;
+export type Categoria = (typeof RESULTADOS)[number];
+
+/** Start and end (exclusive), in UTC milliseconds, of a local date "AAAA-MM-DD"; null when not a real date. */
+export function limitesDoDia(data: string): { inicio: number; fim: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(data);
+  if (!m) return null;
+  const [a, me, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const meiaNoiteUtc = Date.UTC(a, me - 1, d);
+  const conferida = new Date(meiaNoiteUtc);
+  if (conferida.getUTCFullYear() !== a || conferida.getUTCMonth() !== me - 1 || conferida.getUTCDate() !== d) return null;
+  const inicio = meiaNoiteUtc - FUSO_MS;
+  return { inicio, fim: inicio + DIA_MS };
+}
+
+/** The local date of an instant. */
+export function dataLocal(ms: number): string {
+  return new Date(ms + FUSO_MS).toISOString().slice(0, 10);
+}
+
+export interface VisitaDoDia {
+  uuid: string;
+  vendedor_id: number;
+  criado_em: string;
+  resultado: string;
+  /** The result as drawn: a sale whose checklist is not complete is "venda_pendente". */
+  categoria: string;
+  lat: number;
+  lng: number;
+  nome: string | null;
+  tem_foto: boolean;
+}
+
+export interface VendedorDoDia {
+  id: number;
+  login: string;
+  nome: string;
+  ativo: boolean;
+  visitas: Record<Categoria, number> & { total: number };
+  pontos: number;
+  primeiro_ponto: number | null;
+  ultimo_ponto: number | null;
+  ultima_sync: string | null;
+  /** Route lines thinned for drawing, each a flat list lat, lng, lat, lng… */
+  linhas: number[][];
+}
+
+export interface Dia {
+  data: string;
+  inicio: string;
+  fim: string;
+  tolerancia_m: number;
+  vendedores: VendedorDoDia[];
+  visitas: VisitaDoDia[];
+}
+
+interface LinhaVisita {
+  uuid: string;
+  vendedor_id: number;
+  criado_em: string;
+  resultado: string;
+  lat: number;
+  lng: number;
+  concluida: unknown;
+  nome: unknown;
+  tem_foto: number;
+}
+
+export function categoria(resultado: string, concluida: unknown): string {
+  if (resultado === 'venda') return concluida === 1 || concluida === true ? 'venda' : 'venda_pendente';
+  return resultado;
+}
+
+function seis(n: number): number {
+  return Math.round(n * 1e6) / 1e6;
+}
+
+/**
+ * Visits whose creation time falls in [inicio, fim). The phone writes ISO-8601 UTC text; the
+ * text range (widened by a day) lets the index narrow the search and the parsed time decides,
+ * so a time written with an offset still lands on its real day.
+ */
+export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDia[] {
+  const linhas = db
+    .prepare(
+      `SELECT x.uuid, x.vendedor_id, x.criado_em, x.resultado, x.lat, x.lng,
+              json_extract(x.checklist, '$.concluida') AS concluida,
+              json_extract(x.dados, '$.nome') AS nome,
+              (f.visita_uuid IS NOT NULL) AS tem_foto
+         FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
+        WHERE x.criado_em >= ? AND x.criado_em < ?
+          AND unixepoch(x.criado_em, 'subsec') >= ? AND unixepoch(x.criado_em, 'subsec') < ?
+        ORDER BY x.criado_em, x.uuid`,
+    )
+    .all(
+      new Date(inicio - DIA_MS).toISOString().slice(0, 10),
+      new Date(fim + DIA_MS).toISOString().slice(0, 10),
+      inicio / 1000,
+      fim / 1000,
+    ) as LinhaVisita[];
+  return linhas.map((l) => ({
+    uuid: l.uuid,
+    vendedor_id: l.vendedor_id,
+    criado_em: l.criado_em,
+    resultado: l.resultado,
+    categoria: categoria(l.resultado, l.concluida),
+    lat: l.lat,
+    lng: l.lng,
+    nome: typeof l.nome === 'string' && l.nome.trim() ? l.nome : null,
+    tem_foto: l.tem_foto === 1,
+  }));
+}
+
+function contagemVazia(): VendedorDoDia['visitas'] {
+  return { venda: 0, venda_pendente: 0, pesquisa: 0, retorno: 0, ausente: 0, total: 0 };
+}
+
+/** A stored point as read for drawing: ts, lat, lng (raw rows, no object per point). */
+type LinhaPonto = [number, number, number];
+
+/** Splits a day's points where the phone stayed silent, then thins each piece. */
+function linhasDaRota(pontos: LinhaPonto[], toleranciaM: number): number[][] {
+  const linhas: number[][] = [];
+  let ini = 0;
+  const fechar = (fim: number) => {
+    const n = fim - ini;
+    if (n >= 2) {
+      const lats = new Float64Array(n);
+      const lngs = new Float64Array(n);
+      for (let i = 0; i < n; i++) {
+        const p = pontos[ini + i] as LinhaPonto;
+        lats[i] = p[1];
+        lngs[i] = p[2];
+      }
+      const linha: number[] = [];
+      for (const i of indicesSimplificados(lats, lngs, toleranciaM)) linha.push(seis(lats[i] as number), seis(lngs[i] as number));
+      linhas.push(linha);
+    }
+    ini = fim;
+  };
+  for (let i = 1; i < pontos.length; i++) {
+    const a = pontos[i - 1] as LinhaPonto;
+    const b = pontos[i] as LinhaPonto;
+    if (b[0] - a[0] > PAUSA_QUEBRA_MS) fechar(i);
+  }
+  fechar(pontos.length);
+  return linhas;
+}
+
+/** The team's day: one row per seller with the figures and route, and every visit of the day. */
+export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLERANCIA_PADRAO_M): Dia | null {
+  const lim = limitesDoDia(data);
+  if (!lim) return null;
+  const visitas = visitasEntre(db, lim.inicio, lim.fim);
+
+  const pontosDoVendedor = db
+    .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts')
+    .raw(true);
+  // The last time anything of this seller arrived. The newest point stands for the points: an
+  // old point sent again is ignored, so its receipt time never moves.
+  const ultimaSync = db.prepare(
+    `SELECT max(r) AS r FROM (
+       SELECT max(recebido_em) AS r FROM visitas WHERE vendedor_id = @id
+       UNION ALL SELECT max(recebido_em) FROM dias WHERE vendedor_id = @id
+       UNION ALL SELECT max(recebido_em) FROM fotos WHERE vendedor_id = @id
+       UNION ALL SELECT recebido_em FROM (SELECT recebido_em FROM pontos WHERE vendedor_id = @id ORDER BY ts DESC LIMIT 1)
+     )`,
+  );
+  const comVisitas = new Set(visitas.map((v) => v.vendedor_id));
+  const todos = db.prepare('SELECT id, login, nome, ativo FROM vendedores ORDER BY nome, login').all() as Array<{
+    id: number;
+    login: string;
+    nome: string;
+    ativo: number;
+  }>;
+
+  const vendedores: VendedorDoDia[] = [];
+  const porId = new Map<number, VendedorDoDia>();
+  for (const v of todos) {
+    // One primary-key range per seller: the day's points are found without reading other days.
+    const pontos = pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as LinhaPonto[];
+    // A deactivated seller shows only on a day on which something of theirs was recorded.
+    if (v.ativo !== 1 && !pontos.length && !comVisitas.has(v.id)) continue;
+    const linha: VendedorDoDia = {
+      id: v.id,
+      login: v.login,
+      nome: v.nome,
+      ativo: v.ativo === 1,
+      visitas: contagemVazia(),
+      pontos: pontos.length,
+      primeiro_ponto: pontos[0]?.[0] ?? null,
+      ultimo_ponto: pontos[pontos.length - 1]?.[0] ?? null,
+      ultima_sync: (ultimaSync.get({ id: v.id }) as { r: string | null }).r,
+      linhas: linhasDaRota(pontos, toleranciaM),
+    };
+    vendedores.push(linha);
+    porId.set(v.id, linha);
+  }
+  for (const x of visitas) {
+    const linha = porId.get(x.vendedor_id);
+    if (!linha) continue;
+    if ((RESULTADOS as readonly string[]).includes(x.categoria)) linha.visitas[x.categoria as Categoria]++;
+    linha.visitas.total++;
+  }
+  return {
+    data,
+    inicio: new Date(lim.inicio).toISOString(),
+    fim: new Date(lim.fim).toISOString(),
+    tolerancia_m: toleranciaM,
+    vendedores,
+    visitas,
+  };
+}
+
+export interface DetalheVisita {
+  uuid: string;
+  vendedor: { login: string; nome: string };
+  criado_em: string;
+  recebido_em: string;
+  resultado: string;
+  categoria: string;
+  lat: number;
+  lng: number;
+  precisao: number | null;
+  app_versao: string | null;
+  dados: unknown;
+  lead: unknown;
+  checklist: unknown;
+  tem_foto: boolean;
+}
+
+export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
+  const l = db
+    .prepare(
+      `SELECT x.*, v.login AS v_login, v.nome AS v_nome, (f.visita_uuid IS NOT NULL) AS tem_foto
+         FROM visitas x JOIN vendedores v ON v.id = x.vendedor_id
+         LEFT JOIN fotos f ON f.visita_uuid = x.uuid
+        WHERE x.uuid = ?`,
+    )
+    .get(uuid) as
+    | {
+        uuid: string;
+        criado_em: string;
+        recebido_em: string;
+        resultado: string;
+        lat: number;
+        lng: number;
+        precisao: number | null;
+        app_versao: string | null;
+        dados: string;
+        lead: string;
+        checklist: string;
+        v_login: string;
+        v_nome: string;
+        tem_foto: number;
+      }
+    | undefined;
+  if (!l) return null;
+  const checklist = JSON.parse(l.checklist) as Record<string, unknown>;
+  return {
+    uuid: l.uuid,
+    vendedor: { login: l.v_login, nome: l.v_nome },
+    criado_em: l.criado_em,
+    recebido_em: l.recebido_em,
+    resultado: l.resultado,
+    categoria: categoria(l.resultado, checklist.concluida),
+    lat: l.lat,
+    lng: l.lng,
+    precisao: l.precisao,
+    app_versao: l.app_versao,
+    dados: JSON.parse(l.dados) as unknown,
+    lead: JSON.parse(l.lead) as unknown,
+    checklist,
+    tem_foto: l.tem_foto === 1,
+  };
+}

@@ -1,0 +1,138 @@
+// The manager's view with a full team day: 50 sellers, 2 000 visits and 200 000 route points,
+// written straight into a fresh backend's database. Measures the day's data request and the
+// page's first draw in Chromium (navigation start to the first map and tables drawn). Prints
+// figures; asserts nothing.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { iniciarBackend } from '../scripts/comum.mjs';
+
+const VENDEDORES = Number(process.env.ZORVA_BENCH_VENDEDORES ?? 50);
+const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 2000);
+const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS ?? 200_000);
+const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 5);
+const FUSO_MS = 3 * 3_600_000;
+const DIA_MS = 86_400_000;
+
+const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(0)} ms`;
+
+const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-gestor-'));
+const senha = crypto.randomBytes(12).toString('base64url');
+const { url, filho } = await iniciarBackend({
+  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_PIN: String(crypto.randomInt(100000, 1000000)), ZORVA_DEMO_GESTOR_SENHA: senha },
+});
+
+try {
+  // Today in the sellers' time zone, from 08:00 local, one point every 5 s per seller.
+  const agora = Date.now();
+  const meiaNoite = Math.floor((agora - FUSO_MS) / DIA_MS) * DIA_MS + FUSO_MS;
+  const data = new Date(meiaNoite - FUSO_MS).toISOString().slice(0, 10);
+  const inicio = meiaNoite + 8 * 3_600_000;
+  const db = new Database(path.join(dados, 'zorva.db'));
+  db.pragma('busy_timeout = 5000');
+  const t0 = performance.now();
+  const resultados = ['venda', 'pesquisa', 'retorno', 'ausente'];
+  db.transaction(() => {
+    const vend = db.prepare("INSERT INTO vendedores (login, nome, pin_hash, pin_sal, ativo, criado_em) VALUES (?, ?, 'x', 'x', 1, ?)");
+    const vis = db.prepare(
+      `INSERT INTO visitas (uuid, vendedor_id, criado_em, resultado, lat, lng, precisao, dados, lead, checklist, app_versao, recebido_em)
+       VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?, ?, 'bench', ?)`,
+    );
+    const pto = db.prepare('INSERT INTO pontos (vendedor_id, ts, lat, lng, precisao, velocidade, dia_uuid, recebido_em) VALUES (?, ?, ?, ?, 5, 1, ?, ?)');
+    const recebido = new Date(agora).toISOString();
+    const porVendedor = Math.ceil(PONTOS / VENDEDORES);
+    const visitasPor = Math.ceil(VISITAS / VENDEDORES);
+    let pontos = 0;
+    let visitas = 0;
+    for (let s = 0; s < VENDEDORES; s++) {
+      const id = vend.run(`vend${s}`, `Vendedor ${s + 1}`, recebido).lastInsertRowid;
+      const dia = crypto.randomUUID();
+      let lat = -3.0 - (s % 10) * 0.02;
+      let lng = -45.0 - Math.floor(s / 10) * 0.02;
+      let rumo = Math.random() * Math.PI * 2;
+      const trilha = [];
+      for (let i = 0; i < porVendedor && pontos < PONTOS; i++, pontos++) {
+        rumo += (Math.random() - 0.5) * 0.6;
+        lat += Math.cos(rumo) * 0.00003 + (Math.random() - 0.5) * 0.00001;
+        lng += Math.sin(rumo) * 0.00003 + (Math.random() - 0.5) * 0.00001;
+        pto.run(id, inicio + i * 5000, lat, lng, dia, recebido);
+        trilha.push([lat, lng, inicio + i * 5000]);
+      }
+      for (let k = 0; k < visitasPor && visitas < VISITAS; k++, visitas++) {
+        const [la, ln, ts] = trilha[Math.floor((k / visitasPor) * trilha.length)];
+        const r = resultados[k % 4];
+        const checklist = r === 'venda' ? { concluida: k % 8 === 0 } : {};
+        vis.run(
+          crypto.randomUUID(), id, new Date(ts).toISOString(), r, la, ln,
+          JSON.stringify({ nome: `Morador ${k}`, telefone: '(98) 91234-5678', obs: 'x'.repeat(80) }),
+          JSON.stringify(r === 'ausente' ? {} : { interesse: 'medio' }), JSON.stringify(checklist), recebido,
+        );
+      }
+    }
+  })();
+  db.close();
+  console.log(`Dia ${data}: ${VENDEDORES} vendedores, ${VISITAS} visitas, ${PONTOS} pontos gravados em ${ms(performance.now() - t0)}`);
+
+  const entrada = await fetch(`${url}/gestor/api/entrar`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: 'gestor', senha }),
+  });
+  const cookie = (entrada.headers.get('set-cookie') ?? '').split(';')[0];
+  const tempos = [];
+  let corpo = null;
+  let bytes = 0;
+  for (let i = 0; i < RODADAS; i++) {
+    const t = performance.now();
+    const r = await fetch(`${url}/gestor/api/dia?data=${data}`, { headers: { Cookie: cookie } });
+    const texto = await r.text();
+    tempos.push(performance.now() - t);
+    bytes = texto.length;
+    corpo = JSON.parse(texto);
+  }
+  const desenhados = corpo.vendedores.reduce((s, v) => s + v.linhas.reduce((a, l) => a + l.length / 2, 0), 0);
+  console.log(`Pedido do dia: mediana ${ms(mediana(tempos))} (mín ${ms(Math.min(...tempos))}, máx ${ms(Math.max(...tempos))}), ${(bytes / 1024).toFixed(0)} KB`);
+  console.log(`Rota afinada (tolerância ${corpo.tolerancia_m} m): ${desenhados} de ${PONTOS} pontos desenhados (razão ${(PONTOS / desenhados).toFixed(1)}:1)`);
+
+  const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
+  try {
+    const [nome, valor] = cookie.split('=');
+    const desenhos = [];
+    const filtros = [];
+    for (let i = 0; i < RODADAS; i++) {
+      const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 } });
+      // No tile server here: the map keeps its plain background, as offline.
+      await contexto.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+      await contexto.addCookies([{ name: nome, value: valor, url: `${url}/gestor/`, httpOnly: true, sameSite: 'Strict' }]);
+      const pagina = await contexto.newPage();
+      await pagina.goto(`${url}/gestor/`);
+      await pagina.waitForFunction(() => performance.getEntriesByName('gestor-desenhado').length > 0, null, { timeout: 30000 });
+      desenhos.push(await pagina.evaluate(() => performance.getEntriesByName('gestor-desenhado')[0].startTime));
+      const t = await pagina.evaluate(async () => {
+        const antes = Number(document.body.dataset.desenho);
+        const t0 = performance.now();
+        const sel = document.getElementById('filtro-resultado');
+        sel.value = 'venda_pendente';
+        sel.dispatchEvent(new Event('change'));
+        if (Number(document.body.dataset.desenho) !== antes + 1) throw new Error('o filtro não redesenhou');
+        await new Promise((ok) => requestAnimationFrame(() => ok()));
+        return performance.now() - t0;
+      });
+      filtros.push(t);
+      await contexto.close();
+    }
+    console.log(`Primeiro desenho no Chromium (do início da navegação ao mapa e tabelas prontos): mediana ${ms(mediana(desenhos))} (mín ${ms(Math.min(...desenhos))}, máx ${ms(Math.max(...desenhos))}); limite 1000 ms, razão ${(1000 / mediana(desenhos)).toFixed(2)}`);
+    console.log(`Redesenho ao filtrar por resultado: mediana ${ms(mediana(filtros))}`);
+  } finally {
+    await navegador.close();
+  }
+} finally {
+  filho.kill('SIGTERM');
+  if (!process.env.ZORVA_BENCH_MANTER) fs.rmSync(dados, { recursive: true, force: true });
+  else console.log(dados);
+}

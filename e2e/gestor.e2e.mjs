@@ -1,0 +1,234 @@
+// The manager's view in Chromium: a seller added from the command line sends a day through the
+// backend's API, then the demo manager sees it on the map and in the tables, opens visits and the
+// photo, filters by result and downloads the CSV.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { RAIZ, ambiente } from '../scripts/comum.mjs';
+import { URL_APP } from './navegador.mjs';
+
+const GESTOR = { login: process.env.ZORVA_DEMO_GESTOR_LOGIN ?? 'gestor', senha: process.env.ZORVA_DEMO_GESTOR_SENHA ?? '' };
+const SAIDA = path.resolve(import.meta.dirname, 'saida');
+const URL_SATELITE_PADRAO =
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+const HOSTIL = '<img src=x onerror="window.__invadido=1">Zé <b>da</b> Silva';
+const DIA_MS = 86_400_000;
+const FUSO_MS = 3 * 3_600_000;
+
+function novoVendedor(login, nome) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/cli/vendedores.ts', 'adicionar', login, nome], {
+    cwd: RAIZ,
+    env: ambiente({ ZORVA_DADOS: process.env.ZORVA_DADOS_E2E }),
+    encoding: 'utf8',
+  });
+  const pin = /PIN: (\d+)/.exec(r.stdout)?.[1];
+  if (r.status !== 0 || !pin) throw new Error(`adicionar falhou: ${r.stdout}${r.stderr}`);
+  return pin;
+}
+
+async function api(caminho, corpo, token) {
+  const r = await fetch(`${URL_APP}${caminho}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(corpo),
+  });
+  const json = await r.json();
+  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A small JPEG drawn by the browser itself. */
+async function jpegDeTeste(pagina) {
+  const base64 = await pagina.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d');
+    g.fillStyle = '#3b6';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#fff';
+    g.fillRect(100, 60, 120, 120);
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome hostil como texto', async () => {
+  if (!GESTOR.senha) throw new Error('ZORVA_DEMO_GESTOR_SENHA não foi definida: rode com node e2e/rodar.mjs.');
+  const sufixo = crypto.randomBytes(3).toString('hex');
+  const loginVendedor = `e2e.${sufixo}`;
+  const nomeVendedor = `Ana <script>window.__invadido=2</script> ${sufixo}`;
+  const pin = novoVendedor(loginVendedor, nomeVendedor);
+  const { token } = await api('/api/login', { login: loginVendedor, pin });
+
+  // The day runs in UTC−3: everything below happens between the local midnight and now.
+  const agora = Date.now();
+  const meiaNoite = Math.floor((agora - FUSO_MS) / DIA_MS) * DIA_MS + FUSO_MS;
+  const inicio = Math.max(meiaNoite + 60_000, agora - 2 * 3_600_000);
+  const quando = (f) => new Date(inicio + (agora - 60_000 - inicio) * f).toISOString();
+  const diaUuid = crypto.randomUUID();
+  const [venda, pendente, pesquisa, ausente] = [1, 2, 3, 4].map(() => crypto.randomUUID());
+  const base = { lat: -3.1, lng: -45.05, precisao: 6 };
+  const visitas = [
+    {
+      ...base, uuid: venda, criado_em: quando(0.2), resultado: 'venda',
+      dados: {
+        nome: 'Maria Souza', cpf: '123.456.789-09', telefone: '(98) 98765-4321', rua: 'Rua das Flores', bairro: 'Centro',
+        cidade: 'VIANA', plano_id: 'p300', plano_nome: '300 Mega', plano_valor: 99.9, vencimento: 15,
+        instalacao_data: '28/12/2026', instalacao_hora: '08:00', wifi_nome: 'casa-maria', wifi_senha: 'segredo123', foto_obrigatoria_ok: true,
+      },
+      lead: { interesse: 'alto', satisfacao: 2, pesa: ['preco', 'quedas'] },
+      checklist: { app_instalado: true, contato_empresa: true, dados_conferidos: true, contrato_explicado: true, concluida: true },
+    },
+    {
+      ...base, lat: -3.102, uuid: pendente, criado_em: quando(0.4), resultado: 'venda',
+      dados: { nome: 'João Lima' }, lead: {}, checklist: { app_instalado: true, concluida: false },
+    },
+    {
+      ...base, lat: -3.104, uuid: pesquisa, criado_em: quando(0.6), resultado: 'pesquisa',
+      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio' }, checklist: {},
+    },
+    { ...base, lat: -3.106, uuid: ausente, criado_em: quando(0.8), resultado: 'ausente', dados: {}, lead: {}, checklist: {} },
+  ];
+  const aceitas = await api('/api/sync', { visitas, dias: [{ uuid: diaUuid, inicio: quando(0), fim: null }], app_versao: 'e2e' }, token);
+  assert.equal(aceitas.visitas.length, 4);
+  const pontos = Array.from({ length: 300 }, (_, i) => ({
+    ts: Math.round(inicio + ((agora - 60_000 - inicio) * i) / 299),
+    lat: -3.1 - i * 0.00002,
+    lng: -45.05 + Math.sin(i / 20) * 0.0005,
+    precisao: 5,
+    velocidade: 1,
+    dia_uuid: diaUuid,
+  }));
+  assert.equal((await api('/api/sync', { pontos, app_versao: 'e2e' }, token)).novos, 300);
+
+  const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
+  const erros = [];
+  try {
+    const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    // The tiles come from the app's own setting; here no tile server answers, as offline.
+    const modelo = process.env.ZORVA_URL_SATELITE || URL_SATELITE_PADRAO;
+    const tiles = [];
+    await contexto.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => {
+      tiles.push(r.request().url());
+      return r.abort();
+    });
+    const pagina = await contexto.newPage();
+    pagina.on('pageerror', (e) => erros.push(e.message));
+    pagina.on('console', (m) => {
+      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) erros.push(m.text());
+    });
+    pagina.on('dialog', (d) => {
+      erros.push(`diálogo aberto: ${d.message()}`);
+      void d.dismiss();
+    });
+    await pagina.goto(`${URL_APP}/gestor/`);
+
+    const foto = await jpegDeTeste(pagina);
+    const form = new FormData();
+    form.append('arquivo', new Blob([foto], { type: 'image/jpeg' }), 'foto.jpg');
+    const envio = await fetch(`${URL_APP}/api/foto/${venda}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    assert.equal(envio.status, 200);
+
+    const salvar = async (nome) => {
+      fs.mkdirSync(SAIDA, { recursive: true });
+      await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`) });
+    };
+
+    // A wrong password first: the page says so and stays on the form.
+    await pagina.getByLabel('Login', { exact: true }).fill(GESTOR.login);
+    await pagina.getByLabel('Senha', { exact: true }).fill('errada-errada');
+    await pagina.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await pagina.getByText('Login ou senha incorretos.', { exact: true }).waitFor();
+    await pagina.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
+    await pagina.getByRole('button', { name: 'Entrar', exact: true }).click();
+
+    const linhaVendedor = pagina.locator('#tabela-vendedores tbody tr', { hasText: sufixo });
+    await linhaVendedor.waitFor({ timeout: 15000 });
+    // Visits by result (complete and pending sales apart), total, route points; the name literally.
+    const celulas = await linhaVendedor.locator('td').allTextContents();
+    assert.equal(celulas[0], `${nomeVendedor} (${loginVendedor})`);
+    assert.deepEqual(celulas.slice(1, 8), ['1', '1', '1', '0', '1', '4', '300']);
+    assert.match(celulas[8], /^\d\d:\d\d$/);
+    assert.notEqual(celulas[10], 'nunca');
+    await salvar('gestor-dia');
+
+    // A seller's row narrows the day to that seller; a second click gives the team back.
+    await linhaVendedor.click();
+    assert.equal(await pagina.locator('#filtro-vendedor option:checked').textContent(), nomeVendedor);
+    assert.equal(await pagina.locator('#tabela-vendedores tbody tr').count(), 1);
+    await linhaVendedor.click();
+    assert.equal(await pagina.locator('#filtro-vendedor').inputValue(), '');
+
+    // Only this seller's day on the map and in the tables.
+    await pagina.locator('#filtro-vendedor').selectOption({ label: nomeVendedor });
+    await pagina.locator('#tabela-visitas tbody tr').nth(3).waitFor();
+    assert.equal(await pagina.locator('#tabela-visitas tbody tr').count(), 4);
+    await salvar('gestor-vendedor');
+
+    // The hostile name is text in the table and in the detail; nothing of it ran.
+    const linhaHostil = pagina.locator('#tabela-visitas tbody tr', { hasText: 'onerror' });
+    assert.equal(await linhaHostil.locator('td').nth(3).textContent(), HOSTIL);
+    await linhaHostil.click();
+    await pagina.locator('#painel-titulo', { hasText: 'Zé' }).waitFor();
+    assert.equal(await pagina.locator('#painel-titulo').textContent(), HOSTIL);
+    await pagina.getByText('<b>negrito?</b>', { exact: true }).waitFor();
+    await pagina.getByText('Provedor atual', { exact: true }).waitFor();
+    assert.equal(await pagina.evaluate(() => document.querySelectorAll('img[src="x"], b, script:not([src])').length), 0);
+    assert.equal(await pagina.evaluate(() => window.__invadido), undefined);
+    await salvar('gestor-hostil');
+    await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
+
+    // The sale: form labels as the app shows them, lead, checklist and the photo.
+    await pagina.locator(`#tabela-visitas tbody tr[data-uuid="${venda}"]`).click();
+    await pagina.locator('#painel-titulo', { hasText: 'Maria Souza' }).waitFor();
+    for (const texto of ['Nome completo', 'CPF', '123.456.789-09', 'Senha do Wi-Fi', 'segredo123', '300 Mega · R$ 99,90', 'Dia 15', 'VENDA COMPLETA', 'Interesse na ZORVA', 'Preço, Quedas']) {
+      await pagina.getByText(texto, { exact: true }).first().waitFor();
+    }
+    const img = pagina.locator('#painel img.foto');
+    await img.waitFor();
+    await pagina.waitForFunction(() => document.querySelector('#painel img.foto')?.naturalWidth === 320);
+    await salvar('gestor-visita');
+    await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
+    // Nothing personal went into an address the page asked for.
+    const enderecos = [];
+    pagina.on('request', (r) => enderecos.push(r.url()));
+
+    // Filter by result: only the pending sale stays.
+    await pagina.locator('#filtro-resultado').selectOption('venda_pendente');
+    await pagina.waitForFunction(() => document.querySelectorAll('#tabela-visitas tbody tr').length === 1);
+    assert.equal(await pagina.locator('#tabela-visitas tbody tr td').nth(2).textContent(), 'Venda pendente');
+    await salvar('gestor-filtro');
+
+    // The CSV of the day, from the page's own link.
+    const [baixado] = await Promise.all([pagina.waitForEvent('download'), pagina.getByText('Exportar CSV', { exact: true }).click()]);
+    const csv = fs.readFileSync(await baixado.path(), 'utf8');
+    assert.match(baixado.suggestedFilename(), /^zorva-\d{4}-\d\d-\d\d\.csv$/);
+    for (const uuid of [venda, pendente, pesquisa, ausente]) assert.ok(csv.includes(uuid), `CSV sem ${uuid}`);
+    assert.ok(csv.includes(loginVendedor));
+    for (const u of enderecos) assert.ok(!/123\.456|98765|segredo/.test(decodeURIComponent(u)), u);
+
+    const formaDoTile = new RegExp(
+      `^${modelo.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[xyz]\}/g, '\\d+')}$`,
+    );
+    assert.ok(tiles.length > 0 && tiles.every((u) => formaDoTile.test(u)), tiles.slice(0, 3).join(' '));
+
+    // Phone-sized, the same page still reads.
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    await salvar('gestor-celular');
+
+    // Leaving ends the session: the data call is refused afterwards.
+    await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
+    await pagina.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+    const depois = await pagina.evaluate(async () => (await fetch('/gestor/api/dia')).status);
+    assert.equal(depois, 401);
+    assert.deepEqual(erros, []);
+  } finally {
+    await navegador.close();
+  }
+});
