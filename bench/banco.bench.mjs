@@ -107,11 +107,30 @@ const hojePontos = pontosDoDia().length;
 const resumo = resumoHoje();
 console.log(`hoje: ${resumo.total} visitas, ${hojePontos} pontos; pendentes ${resumo.pendentes}, pontos não enviados ${resumo.pontosPendentes}`);
 
-const com = rodada('com índices');
-for (const nome of INDICES) db.executar(`DROP INDEX ${nome}`);
-const sem = rodada('sem índices');
+// Alternate the two states over a few rounds, so that a warmer cache or a longer file
+// favours neither; the medians are compared.
+const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 3);
+const definicoes = db.todos(
+  `SELECT sql FROM sqlite_master WHERE type = 'index' AND name IN (${INDICES.map(() => '?').join(', ')})`,
+  INDICES,
+);
+const comR = [];
+const semR = [];
+for (let i = 0; i < RODADAS; i++) {
+  for (const { sql } of definicoes) db.executar(sql.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS'));
+  comR.push(rodada('com índices'));
+  for (const nome of INDICES) db.executar(`DROP INDEX ${nome}`);
+  semR.push(rodada('sem índices'));
+}
+const medianas = (rs) => ({
+  resumo: mediana(rs.map((r) => r.resumo)),
+  rota: mediana(rs.map((r) => r.rota)),
+  insercao: mediana(rs.map((r) => r.insercao)),
+});
+const com = medianas(comR);
+const sem = medianas(semR);
 
-console.log('\nRazões (com índices / sem índices):');
+console.log(`\nRazões (com índices / sem índices, medianas de ${RODADAS} rodadas):`);
 console.log(`  resumoHoje     ${(com.resumo / sem.resumo).toFixed(3)}  (${com.resumo.toFixed(2)} ms; meta: menos de 16 ms, um quadro)`);
 console.log(`  pontosDoDia    ${(com.rota / sem.rota).toFixed(3)}`);
 console.log(`  inserirPontos  ${(com.insercao / sem.insercao).toFixed(3)}  (meta: menos de 2)`);
