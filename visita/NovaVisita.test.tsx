@@ -411,6 +411,23 @@ test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota',
   expect(v.lead).toEqual({ satisfacao: null });
 });
 
+test('várias mudanças do lead antes de um redesenho: nenhuma se perde', async () => {
+  montar();
+  await ateOFormDeVenda();
+  await preencherVenda();
+  for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
+  await apertar('Continuar');
+  act(() => {
+    fireEvent.press(botao('Alto'));
+    fireEvent.press(botao('4 estrelas'));
+    fireEvent.press(botao('Vai pensar'));
+    fireEvent.press(botao('Voltar em data'));
+    digitar('Observação sobre o lead', 'Volta depois do dia 10');
+  });
+  await apertar('Salvar visita');
+  expect(unica().lead).toEqual({ interesse: 'alto', satisfacao: 4, objecao: 'pensar', proximo: 'voltar', obs: 'Volta depois do dia 10' });
+});
+
 test('tirar outra foto troca o arquivo e a imagem mostrada', async () => {
   camera.proximos({ bytes: jpeg(1) }, { bytes: jpeg(2) });
   montar();
