@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert } from 'react-native';
 import { db, getCfg, setCfg } from '../banco';
 import { TAREFA_ROTA } from '../expediente';
+import { ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
 import { lancador } from '../jest/fakes/expo-intent-launcher';
 import { servico } from '../jest/fakes/expo-location';
@@ -16,16 +17,7 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: re
 
 const PACOTE = 'package:br.com.zorva.vendedor';
 
-type Botao = { text: string; style?: string; onPress?: () => void };
-
 let alertas: jest.SpyInstance;
-
-function ultimoAlerta() {
-  const chamada = alertas.mock.calls[alertas.mock.calls.length - 1];
-  if (!chamada) throw new Error('nenhum alerta');
-  const [titulo, mensagem, botoes] = chamada as [string, string | undefined, Botao[] | undefined];
-  return { titulo, mensagem, botoes };
-}
 
 async function apertarNoAlerta(texto: string) {
   const botao = ultimoAlerta().botoes?.find((b) => b.text === texto);

@@ -73,6 +73,7 @@ function Texto(p: PropsTexto) {
       autoCorrect={p.maiusculas === 'none' ? false : undefined}
       placeholder={p.placeholder}
       multiline={p.linhas}
+      style={est.entrada}
     />
   );
 }
@@ -394,6 +395,9 @@ export function FormLead({ lead, setL }: PropsLead) {
 }
 
 const est = StyleSheet.create({
+  // A browser's text input keeps a width of its own (about 20 characters), which pushed the
+  // narrow time field of a two-field row past the screen's edge in the preview.
+  entrada: { minWidth: 0 },
   // Date (or "Voltar em") and time share a row at 1.3 : 1.
   linha: { flexDirection: 'row', gap: 10 },
   esquerda: { flex: 1.3 },

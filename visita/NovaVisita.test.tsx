@@ -2,6 +2,7 @@ import fs from 'fs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
+import { DADOS_VENDA, ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
@@ -9,8 +10,6 @@ import { local, servico } from '../jest/fakes/expo-location';
 import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { NovaVisita } from './NovaVisita';
-
-type Botao = { text: string; style?: string; onPress?: () => void };
 
 const CATALOGO = {
   planos: [
@@ -23,13 +22,6 @@ const CATALOGO = {
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let alertas: jest.SpyInstance;
-
-function ultimoAlerta() {
-  const chamada = alertas.mock.calls[alertas.mock.calls.length - 1];
-  if (!chamada) throw new Error('nenhum alerta');
-  const [titulo, mensagem, botoes] = chamada as [string, string | undefined, Botao[] | undefined];
-  return { titulo, mensagem, botoes };
-}
 
 function apertarNoAlerta(texto: string, alerta = ultimoAlerta()) {
   const b = alerta.botoes?.find((x) => x.text === texto);
@@ -388,26 +380,7 @@ test('venda pendente: "Voltar ao checklist" fica no lead; "Salvar como pendente"
     lat: -3.1,
     lng: -45.0,
     precisao: null,
-    dados: {
-      nome: 'Maria da Silva',
-      cpf: '123.456.789-09',
-      nascimento: '05/03/1980',
-      telefone: '(98) 98765-4321',
-      rua: 'Rua das Flores',
-      numero: 'S/N',
-      bairro: 'Centro',
-      cidade: 'VIANA',
-      plano_id: 2,
-      plano_nome: 'Fibra 300 Mega',
-      plano_valor: 99.9,
-      fidelidade: 'sim',
-      vencimento: 20,
-      instalacao_data: '10/03/2024',
-      instalacao_hora: '08:00',
-      wifi_nome: 'CasaMaria',
-      wifi_senha: 'senha forte 1',
-      foto_obrigatoria_ok: true,
-    },
+    dados: { ...DADOS_VENDA, foto_obrigatoria_ok: true },
     lead: { interesse: 'alto', satisfacao: 3, pesa: ['quedas', 'preco'], proximo: 'proposta', proximo_data: '12/03/2024' },
     checklist: { app_instalado: true, contato_empresa: true, dados_conferidos: true, concluida: false },
     foto_local: fotoEsperada,
@@ -436,6 +409,23 @@ test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota',
   const v = unica();
   expect(v.checklist).toEqual({ app_instalado: true, contato_empresa: true, dados_conferidos: true, contrato_explicado: true, concluida: true });
   expect(v.lead).toEqual({ satisfacao: null });
+});
+
+test('várias mudanças do lead antes de um redesenho: nenhuma se perde', async () => {
+  montar();
+  await ateOFormDeVenda();
+  await preencherVenda();
+  for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
+  await apertar('Continuar');
+  act(() => {
+    fireEvent.press(botao('Alto'));
+    fireEvent.press(botao('4 estrelas'));
+    fireEvent.press(botao('Vai pensar'));
+    fireEvent.press(botao('Voltar em data'));
+    digitar('Observação sobre o lead', 'Volta depois do dia 10');
+  });
+  await apertar('Salvar visita');
+  expect(unica().lead).toEqual({ interesse: 'alto', satisfacao: 4, objecao: 'pensar', proximo: 'voltar', obs: 'Volta depois do dia 10' });
 });
 
 test('tirar outra foto troca o arquivo e a imagem mostrada', async () => {

@@ -28,12 +28,12 @@ export function Rating({ valor, onChange, rotulo }: { valor?: Nota | null; onCha
               accessibilityRole="button"
               accessibilityLabel={`${k} estrela${k > 1 ? 's' : ''}`}
               aria-selected={cheia}
+              // The star itself is the button; the touch reaches 6 points past it on every side.
               hitSlop={6}
               onPress={() => {
                 toque();
                 onChange(proximaNota(definido as Nota | null, k));
               }}
-              style={est.estrela}
             >
               <Icone nome={cheia ? 'star' : 'star-outline'} cor={cheia ? C.amarelo : C.fraco} tam={28} />
             </Pressable>
@@ -59,14 +59,14 @@ const est = StyleSheet.create({
   linha: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    // Twice the touch reach past a star: neighbouring touch areas meet without overlapping.
+    gap: 12,
     borderWidth: 1.5,
     borderColor: C.linha,
     backgroundColor: C.card,
     borderRadius: 14,
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: 12,
   },
-  estrela: { padding: 2 },
   palavra: { flex: 1, alignItems: 'flex-end' },
 });

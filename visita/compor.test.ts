@@ -1,4 +1,5 @@
 import { db, lerVisita, salvarVisita, vendaPendente, type Dados, type Pesa } from '../banco';
+import { DADOS_VENDA } from '../jest/ajudaDeTela';
 import { limparBanco } from '../jest/auxiliares';
 import { proximoValorChips } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
@@ -6,26 +7,6 @@ import { comporVisita, type EstadoDoAssistente } from './compor';
 
 const UUID = '7d2b8c1a-4e5f-4a6b-9c7d-8e9f0a1b2c3d';
 const FOTO = 'file:///data/user/0/br.com.zorva.vendedor/files/fotos/' + UUID + '.jpg';
-
-const DADOS_VENDA: Dados = Object.freeze({
-  nome: 'Maria da Silva',
-  cpf: '123.456.789-09',
-  nascimento: '05/03/1980',
-  telefone: '(98) 98765-4321',
-  rua: 'Rua das Flores',
-  numero: 'S/N',
-  bairro: 'Centro',
-  cidade: 'VIANA',
-  plano_id: 2,
-  plano_nome: 'Fibra 300 Mega',
-  plano_valor: 99.9,
-  fidelidade: 'sim',
-  vencimento: 15,
-  instalacao_data: '10/03/2024',
-  instalacao_hora: '14:00',
-  wifi_nome: 'CasaMaria',
-  wifi_senha: 'senha-forte-1',
-});
 
 function estado(extra: Partial<EstadoDoAssistente> = {}): EstadoDoAssistente {
   return {

@@ -1,48 +1,31 @@
 import type { Dados, Resultado } from '../banco';
+import { DADOS_VENDA } from '../jest/ajudaDeTela';
 import { errosDaVisita, mensagemFaltamDados } from './erros';
-
-const VENDA_OK: Dados = Object.freeze({
-  nome: 'Maria da Silva',
-  cpf: '123.456.789-09',
-  nascimento: '05/03/1980',
-  telefone: '(98) 98765-4321',
-  rua: 'Rua das Flores',
-  bairro: 'Centro',
-  cidade: 'VIANA',
-  plano_id: 2,
-  plano_nome: 'Fibra 300 Mega',
-  plano_valor: 99.9,
-  vencimento: 15,
-  instalacao_data: '10/03/2024',
-  instalacao_hora: '14:00',
-  wifi_nome: 'CasaMaria',
-  wifi_senha: 'senha-forte',
-});
 
 type Caso = [string, Resultado | null, Dados, boolean, [string, string][]];
 
 // Each case: what the form holds, the result, whether a photo is attached, and the whole table.
 const CASOS: Caso[] = [
-  ['venda completa com foto', 'venda', VENDA_OK, true, []],
-  ['venda completa sem foto', 'venda', VENDA_OK, false, [['foto', 'Foto da fachada é obrigatória na venda']]],
-  ['nome de uma palavra', 'venda', { ...VENDA_OK, nome: 'Maria' }, true, [['nome', 'Nome completo']]],
-  ['nome com espaços nas pontas', 'venda', { ...VENDA_OK, nome: ' Maria ' }, true, [['nome', 'Nome completo']]],
-  ['nome com dois espaços no meio', 'venda', { ...VENDA_OK, nome: 'Maria  Silva' }, true, []],
-  ['nome só de espaços', 'venda', { ...VENDA_OK, nome: '   ' }, true, [['nome', 'Nome completo']]],
-  ['telefone de 9 dígitos', 'venda', { ...VENDA_OK, telefone: '(12) 3456-789' }, true, [['telefone', 'Telefone com DDD']]],
-  ['telefone fixo de 10 dígitos', 'venda', { ...VENDA_OK, telefone: '(12) 3456-7890' }, true, []],
-  ['hora 25:99 passa (só a forma conta)', 'venda', { ...VENDA_OK, instalacao_hora: '25:99' }, true, []],
-  ['hora digitada 8, 0, 0', 'venda', { ...VENDA_OK, instalacao_hora: '80:0' }, true, [['instalacao_hora', 'Hora HH:MM']]],
-  ['senha de 7 caracteres', 'venda', { ...VENDA_OK, wifi_senha: 'abcdefg' }, true, [['wifi_senha', 'Mínimo 8 caracteres']]],
-  ['senha de 8 espaços', 'venda', { ...VENDA_OK, wifi_senha: '        ' }, true, []],
-  ['rua só de espaços passa', 'venda', { ...VENDA_OK, rua: '   ' }, true, []],
-  ['CPF com dígito errado', 'venda', { ...VENDA_OK, cpf: '123.456.789-00' }, true, [['cpf', 'CPF inválido']]],
-  ['nascimento inexistente', 'venda', { ...VENDA_OK, nascimento: '31/02/2025' }, true, [['nascimento', 'Data DD/MM/AAAA']]],
-  ['cidade desmarcada (null)', 'venda', { ...VENDA_OK, cidade: null }, true, [['cidade', 'Escolha a cidade']]],
-  ['sem plano (catálogo vazio)', 'venda', { ...VENDA_OK, plano_id: undefined }, true, [['plano', 'Escolha o plano']]],
+  ['venda completa com foto', 'venda', DADOS_VENDA, true, []],
+  ['venda completa sem foto', 'venda', DADOS_VENDA, false, [['foto', 'Foto da fachada é obrigatória na venda']]],
+  ['nome de uma palavra', 'venda', { ...DADOS_VENDA, nome: 'Maria' }, true, [['nome', 'Nome completo']]],
+  ['nome com espaços nas pontas', 'venda', { ...DADOS_VENDA, nome: ' Maria ' }, true, [['nome', 'Nome completo']]],
+  ['nome com dois espaços no meio', 'venda', { ...DADOS_VENDA, nome: 'Maria  Silva' }, true, []],
+  ['nome só de espaços', 'venda', { ...DADOS_VENDA, nome: '   ' }, true, [['nome', 'Nome completo']]],
+  ['telefone de 9 dígitos', 'venda', { ...DADOS_VENDA, telefone: '(12) 3456-789' }, true, [['telefone', 'Telefone com DDD']]],
+  ['telefone fixo de 10 dígitos', 'venda', { ...DADOS_VENDA, telefone: '(12) 3456-7890' }, true, []],
+  ['hora 25:99 passa (só a forma conta)', 'venda', { ...DADOS_VENDA, instalacao_hora: '25:99' }, true, []],
+  ['hora digitada 8, 0, 0', 'venda', { ...DADOS_VENDA, instalacao_hora: '80:0' }, true, [['instalacao_hora', 'Hora HH:MM']]],
+  ['senha de 7 caracteres', 'venda', { ...DADOS_VENDA, wifi_senha: 'abcdefg' }, true, [['wifi_senha', 'Mínimo 8 caracteres']]],
+  ['senha de 8 espaços', 'venda', { ...DADOS_VENDA, wifi_senha: '        ' }, true, []],
+  ['rua só de espaços passa', 'venda', { ...DADOS_VENDA, rua: '   ' }, true, []],
+  ['CPF com dígito errado', 'venda', { ...DADOS_VENDA, cpf: '123.456.789-00' }, true, [['cpf', 'CPF inválido']]],
+  ['nascimento inexistente', 'venda', { ...DADOS_VENDA, nascimento: '31/02/2025' }, true, [['nascimento', 'Data DD/MM/AAAA']]],
+  ['cidade desmarcada (null)', 'venda', { ...DADOS_VENDA, cidade: null }, true, [['cidade', 'Escolha a cidade']]],
+  ['sem plano (catálogo vazio)', 'venda', { ...DADOS_VENDA, plano_id: undefined }, true, [['plano', 'Escolha o plano']]],
   // A stored plan that left the catalogue still counts: only `plano_id` is looked at.
-  ['plano guardado que saiu do catálogo', 'venda', { ...VENDA_OK, plano_id: 'antigo-77' }, true, []],
-  ['vencimento desmarcado', 'venda', { ...VENDA_OK, vencimento: null }, true, [['vencimento', 'Escolha o vencimento']]],
+  ['plano guardado que saiu do catálogo', 'venda', { ...DADOS_VENDA, plano_id: 'antigo-77' }, true, []],
+  ['vencimento desmarcado', 'venda', { ...DADOS_VENDA, vencimento: null }, true, [['vencimento', 'Escolha o vencimento']]],
   ['pesquisa com "Nenhum"', 'pesquisa', { provedor: 'Nenhum' }, false, []],
   ['pesquisa sem provedor', 'pesquisa', { nome: 'João' }, false, [['provedor', 'Informe o provedor (ou "Nenhum")']]],
   ['retorno em 31/02/2025', 'retorno', { retorno_data: '31/02/2025' }, false, [['retorno_data', 'Data DD/MM/AAAA']]],
