@@ -169,3 +169,26 @@ test('prévia: um pedaço não guardado responde 404; 404 e corpo cortado do ser
     await app.fechar();
   }
 });
+
+test('prévia: uma resposta 200 sem corpo conta como falha e não guarda um pedaço vazio', async () => {
+  const app = await abrirControlada();
+  try {
+    await app.pagina.addScriptTag({ content: await moduloDeTiles(servidor.modelo) });
+    // Column 196564 (row 266660) answers 200 with nothing in it.
+    await app.contexto.route(/\/tile\/19\/266660\/196564$/, (rota) =>
+      rota.fulfill({ status: 200, body: '', headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'image/jpeg' } }),
+    );
+    const r = await app.pagina.evaluate(async () => {
+      const t = window.tilesDaPrevia;
+      const area = { norte: -3.1, sul: -3.1, oeste: -45.0303, leste: -45.0292 };
+      const resultado = await t.baixarRegiao(area, 19, () => {}, () => false);
+      const status = async (x) => (await fetch(`${t.PASTA_TILES}19/${x}/266660.jpg`)).status;
+      return { resultado, status: [await status(196563), await status(196564), await status(196565)] };
+    });
+    assert.deepEqual(r.resultado, { total: 3, falhas: 1 });
+    assert.deepEqual(r.status, [200, 404, 200]);
+  } finally {
+    servidor.limpar();
+    await app.fechar();
+  }
+});

@@ -113,6 +113,21 @@ describe('falhas', () => {
     expect(fs.readFileSync(noDisco(19, xCorte, yCorte)).equals(jpegDoTile(19, xCorte, yCorte))).toBe(true);
   });
 
+  test('uma resposta de sucesso sem imagem (204) conta como falha e não deixa arquivo vazio guardado', async () => {
+    const area = retangulo(2, 2);
+    const [, xVazio, yVazio] = tiles.listarTiles(area, 19)[1];
+    servidor.responder(({ x, y }) => (x === xVazio && y === yVazio ? { status: 204 } : {}));
+    const { resultado } = await baixar(area);
+    expect(resultado).toEqual({ total: 4, falhas: 1 });
+    expect(fs.existsSync(noDisco(19, xVazio, yVazio))).toBe(false);
+    expect(guardados()).toHaveLength(3);
+
+    // The next run asks for it again instead of skipping an empty file as stored.
+    servidor.limpar();
+    await baixar(area);
+    expect(servidor.pedidos).toEqual([pedidoDe(19, xVazio, yVazio)]);
+  });
+
   test('um pedaço que nunca chega conta como falha depois do tempo limite, e os outros seguem', async () => {
     const area = retangulo(3, 3);
     const [, xParado, yParado] = tiles.listarTiles(area, 19)[0];

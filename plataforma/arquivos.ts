@@ -61,16 +61,18 @@ function statusRecusado(erro: unknown): number | undefined {
  * name beside it and is renamed into place only once the whole answer has arrived: on Android
  * an interrupted transfer leaves a partial file where it was writing, which would later pass
  * for a stored one. Resolves with status 200 once the file is in place, or with the status of
- * a refused answer; rejects on a transport failure and after `tempoMs` without a complete
- * answer. On anything but success nothing is left at either name.
+ * a refused answer; rejects on a transport failure, on an answer without a body and after
+ * `tempoMs` without a complete answer. On anything but success nothing is left at either name.
  */
 export async function baixarArquivo(url: string, destino: string, tempoMs: number): Promise<{ status: number }> {
   const temporario = new File(`${destino}.${Date.now().toString(36)}-${(partes++).toString(36)}.parte`);
   const limite = new AbortController();
   const relogio = setTimeout(() => limite.abort(), tempoMs);
   try {
-    // Any 2xx answer resolves here; the tile service answers 200.
+    // Any 2xx answer resolves here without telling which: one without a body (204 No Content)
+    // is no image, and an empty file at the tile's name would pass for a stored tile for ever.
     await File.downloadFileAsync(url, temporario, { idempotent: true, signal: limite.signal });
+    if (temporario.size === 0) throw new Error('O servidor respondeu sem a imagem.');
     await temporario.move(new File(destino), { overwrite: true });
     return { status: 200 };
   } catch (erro) {

@@ -170,7 +170,7 @@ export async function listar(pasta: string): Promise<string[]> {
  * Downloads `url` into the tile cache at `destino` (the tile server must send CORS). The whole
  * body is read before it is stored, and one put stores it, so a transfer cut short stores
  * nothing. Resolves with the status of any answer (the file stored only for 200); rejects on a
- * transport failure and after `tempoMs` without a complete answer.
+ * transport failure, on an empty body and after `tempoMs` without a complete answer.
  */
 export async function baixarArquivo(url: string, destino: string, tempoMs: number): Promise<{ status: number }> {
   if (!ehTile(destino)) throw new Error(`Só pedaços do mapa são baixados no navegador: ${destino}`);
@@ -183,6 +183,8 @@ export async function baixarArquivo(url: string, destino: string, tempoMs: numbe
       return { status: resposta.status };
     }
     const corpo = await resposta.blob();
+    // An empty answer is no image: stored, it would pass for the tile for ever.
+    if (corpo.size === 0) throw new Error('O servidor respondeu sem a imagem.');
     const cache = await caches.open(CACHE_TILES);
     await cache.put(destino, new Response(corpo, { headers: { 'Content-Type': resposta.headers.get('Content-Type') ?? 'image/jpeg' } }));
     return { status: 200 };
