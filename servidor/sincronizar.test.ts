@@ -517,16 +517,7 @@ describe('uma execução por vez', () => {
     const v = novaVisita({ resultado: 'pesquisa' });
     salvarVisita(v);
     const dia = abrirDia();
-    let soltar = () => {};
-    const solto = new Promise<void>((ok) => (soltar = ok));
-    const chegou = new Promise<void>((ok) =>
-      meio.intervir(async (p) => {
-        if (ehA(p)) {
-          ok();
-          await solto;
-        }
-      }),
-    );
+    const { chegou, soltar } = meio.segurar(ehA);
     const primeira: string[] = [];
     const segunda: string[] = [];
     const a = sync.sincronizar((t) => primeira.push(t));
