@@ -596,6 +596,39 @@ describe('visitas em lotes', () => {
     expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
   });
 
+  test('editada e dia encerrado com o primeiro de vários lotes no fio: a marca feita depois compara e deixa ambos pendentes', async () => {
+    const vs = Array.from({ length: 150 }, (_, i) =>
+      novaVisita({ criado_em: new Date(Date.parse('2026-03-04T08:00:00.000Z') + i * 60_000).toISOString() }),
+    );
+    vs.forEach(salvarVisita);
+    const dia = abrirDia();
+    const primeira = vs[0] as VisitaParaSalvar;
+    const segunda = vs[120] as VisitaParaSalvar;
+    meio.intervir((p) => {
+      if (!ehA(p)) return;
+      if (meio.pedidos.filter(ehA).length === 1) {
+        // The seller edits a visit of this batch and one of the next, and closes the day.
+        salvarVisita({ ...primeira, resultado: 'ausente' });
+        salvarVisita({ ...segunda, resultado: 'ausente' });
+        db.executar('UPDATE dias SET fim = ?, enviado = 0 WHERE uuid = ?', ['2026-03-04T18:00:00.000Z', dia]);
+      }
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio.visitas).toBe(150);
+    expect(vs.filter((v) => flags(v.uuid)?.sincronizado === 0).map((v) => v.uuid)).toEqual([primeira.uuid, segunda.uuid]);
+    expect(enviadoDoDia(dia)).toBe(0);
+
+    meio.limpar();
+    await rodar();
+    expect(noBackend('SELECT resultado FROM visitas WHERE uuid IN (?, ?)', primeira.uuid, segunda.uuid)).toEqual([
+      { resultado: 'ausente' },
+      { resultado: 'ausente' },
+    ]);
+    expect(noBackend('SELECT fim FROM dias WHERE uuid = ?', dia)).toEqual([{ fim: '2026-03-04T18:00:00.000Z' }]);
+    expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+    expect(enviadoDoDia(dia)).toBe(1);
+  });
+
   test('mil visitas num enlace lento: um pedido só passaria do limite de 45 s; em lotes, tudo chega', async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { chamar, TEMPO_LIMITE_MS } = require('./cliente') as typeof import('./cliente');
