@@ -398,6 +398,22 @@ describe('pontos de rota', () => {
     for (const p of atrasados) expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts = ?', p.ts)).toBe(1);
   });
 
+  test('com o próximo lote já lido, pontos gravados durante o pedido, no intervalo dele ou depois, vão na mesma rodada', async () => {
+    const todos = pontos(4500);
+    inserirPontos(todos, null);
+    const ts = (i: number) => todos[i]?.ts ?? 0;
+    // Inside the first batch's range, inside the second's (already read while the first is out), and past the last.
+    const atrasados = [ts(10) + 500, ts(2500) + 500, ts(4499) + 500].map((t) => ({ ts: t, lat: -23.3, lng: -45.8, precisao: 9, velocidade: null }));
+    meio.intervir((p) => {
+      if (ehB(p) && lotes().length === 1) inserirPontos(atrasados, null);
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio.pontos).toBe(4503);
+    expect(naoEnviados()).toBe(0);
+    expect(lotes().flat().map((p) => p.ts).sort((a, b) => a - b)).toEqual([...todos.map((p) => p.ts), ...atrasados.map((p) => p.ts)].sort((a, b) => a - b));
+    for (const p of atrasados) expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts = ?', p.ts)).toBe(1);
+  });
+
   test('o segundo lote falha: o primeiro fica marcado, nenhuma foto, ultimo_sync igual; a próxima rodada completa sem duplicar', async () => {
     const v = novaVisita({ foto_local: gravarFoto('depois-da-rota').endereco });
     salvarVisita(v);
