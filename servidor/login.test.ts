@@ -164,7 +164,7 @@ describe('contra um servidor com roteiro', () => {
     cofre.__falharAoGravar(doCofre);
     try {
       const erro = await m.entrar('bruno', '2').catch((e: Error) => e);
-      expect(erro).toMatchObject({ message: m.ACESSO_NAO_GUARDADO, cause: doCofre });
+      expect(erro).toMatchObject({ message: 'Não foi possível guardar o acesso no celular.', cause: doCofre });
     } finally {
       cofre.__falharAoGravar(null);
     }
@@ -182,7 +182,7 @@ describe('contra um servidor com roteiro', () => {
     const cofre = require('expo-secure-store');
     cofre.__falharAoGravar(new Error('Keystore indisponível'));
     try {
-      expect(() => m.sair()).toThrow('Keystore indisponível');
+      expect(() => m.sair()).toThrow('Não foi possível guardar o acesso no celular.');
     } finally {
       cofre.__falharAoGravar(null);
     }

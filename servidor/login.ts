@@ -16,9 +16,6 @@ function textoDe(resposta: unknown, chave: string): string | null {
   return typeof v === 'string' && v.trim() ? v : null;
 }
 
-/** A login the protected storage refused to keep: the keystore's own text is not the seller's. */
-export const ACESSO_NAO_GUARDADO = 'O celular não conseguiu guardar o seu acesso. Tente entrar de novo.';
-
 /**
  * The rows on the phone carry no seller: synced by someone else they would be filed under that
  * account. So while the previous login's data waits, only that login may come in.
@@ -61,7 +58,7 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
     setCfg('nome', antes.nome);
     setCfg('login', antes.login);
     if (getCfg('token') === token) setCfg('token', null);
-    throw new Error(ACESSO_NAO_GUARDADO, { cause: erro });
+    throw erro;
   }
 
   try {
