@@ -113,3 +113,32 @@ test('o Voltar do navegador é o voltar do app: fecha o menu, desempilha a tela;
     await app.fechar();
   }
 });
+
+test('o Voltar na raiz de uma aba aberta direto no app não tira o voltar das telas seguintes', async () => {
+  const app = await abrirApp();
+  try {
+    // A tab whose first page is the app (as when the seller types its address): nothing before it.
+    // The first tab lets the database go first: one tab at a time holds it.
+    await app.pagina.goto('about:blank');
+    const [pagina] = await Promise.all([
+      app.contexto.waitForEvent('page'),
+      app.pagina.evaluate((url) => void window.open(url, '_blank', 'noopener'), URL_APP),
+    ]);
+    const erros = [];
+    pagina.on('pageerror', (e) => erros.push(e.message));
+    await pagina.getByLabel('Usuário', { exact: true }).waitFor();
+    assert.equal(await pagina.evaluate(() => history.length), 2); // the page and the guard
+    await entrarComoDemo(pagina);
+    // Back at the root has nowhere to go: the app stays.
+    await pagina.goBack();
+    await aba(pagina, 'Início').waitFor();
+    await pagina.getByTestId('atalho-Sincronizar').click();
+    await pagina.getByText('Enviar tudo para a ZORVA', { exact: true }).waitFor();
+    await pagina.goBack();
+    await pagina.getByText('Enviar tudo para a ZORVA', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    await aba(pagina, 'Início').waitFor();
+    assert.deepEqual(erros, []);
+  } finally {
+    await app.fechar();
+  }
+});

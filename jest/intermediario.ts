@@ -29,6 +29,11 @@ export interface Intermediario {
   /** Every request received, in order of arrival. */
   pedidos: PedidoVisto[];
   intervir(fn: Intervencao | null): void;
+  /**
+   * Holds every request that `filtro` picks until `soltar` is called, then passes them on;
+   * `chegou` settles when the first of them is in.
+   */
+  segurar(filtro: (p: PedidoVisto) => boolean): { chegou: Promise<void>; soltar: () => void };
   limpar(): void;
   parar(): Promise<void>;
 }
@@ -100,6 +105,18 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
     pedidos,
     intervir(fn) {
       intervencao = fn;
+    },
+    segurar(filtro) {
+      let soltar = () => {};
+      const solto = new Promise<void>((ok) => (soltar = ok));
+      let chegar = () => {};
+      const chegou = new Promise<void>((ok) => (chegar = ok));
+      intervencao = async (p) => {
+        if (!filtro(p)) return;
+        chegar();
+        await solto;
+      };
+      return { chegou, soltar };
     },
     limpar() {
       pedidos.splice(0);

@@ -23,7 +23,10 @@ function aoVoltar(evento: PopStateEvent): void {
       return;
     }
   }
-  history.back();
+  // Leave by going back past the guard put on top again: when the app was the tab's first page
+  // there is nowhere to go, and the guard must still be there for the next screen's Back.
+  history.pushState(GUARDA, '');
+  history.go(-2);
 }
 
 function instalar(): void {

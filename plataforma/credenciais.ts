@@ -14,10 +14,17 @@ export function lerCredencial(nome: string): string | null {
   }
 }
 
+/** What the seller reads when the keystore refuses a write; its own text is English. */
+export const CREDENCIAL_NAO_GUARDADA = 'Não foi possível guardar o acesso no celular.';
+
 export function gravarCredencial(nome: string, valor: string | null): void {
   // The keystore deletes only asynchronously; a delete still on its way could erase a value
   // written right after it. Forgetting is therefore a synchronous write of "".
-  SecureStore.setItem(nome, valor ?? '', OPCOES);
+  try {
+    SecureStore.setItem(nome, valor ?? '', OPCOES);
+  } catch (erro) {
+    throw new Error(CREDENCIAL_NAO_GUARDADA, { cause: erro });
+  }
 }
 
 /** The keystore writes synchronously: by now every write has landed or thrown. */

@@ -149,7 +149,7 @@ describe('contra um servidor com roteiro', () => {
     expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
   });
 
-  test('um cofre que recusa o token deixa nome e login do vendedor anterior', async () => {
+  test('um cofre que recusa o token deixa nome e login do vendedor anterior, com a falha em português', async () => {
     loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
     servidor.responder('GET /api/planos', { corpo: CATALOGO });
     await m.entrar('Ana', '1');
@@ -159,9 +159,12 @@ describe('contra um servidor com roteiro', () => {
     loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const cofre = require('expo-secure-store');
-    cofre.__falharAoGravar(new Error('Keystore indisponível'));
+    // The keystore words its failures in English.
+    const doCofre = new Error('Could not encrypt the value for SecureStore');
+    cofre.__falharAoGravar(doCofre);
     try {
-      await expect(m.entrar('bruno', '2')).rejects.toThrow('Keystore indisponível');
+      const erro = await m.entrar('bruno', '2').catch((e: Error) => e);
+      expect(erro).toMatchObject({ message: 'Não foi possível guardar o acesso no celular.', cause: doCofre });
     } finally {
       cofre.__falharAoGravar(null);
     }
@@ -179,7 +182,7 @@ describe('contra um servidor com roteiro', () => {
     const cofre = require('expo-secure-store');
     cofre.__falharAoGravar(new Error('Keystore indisponível'));
     try {
-      expect(() => m.sair()).toThrow('Keystore indisponível');
+      expect(() => m.sair()).toThrow('Não foi possível guardar o acesso no celular.');
     } finally {
       cofre.__falharAoGravar(null);
     }

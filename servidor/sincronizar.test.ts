@@ -398,6 +398,22 @@ describe('pontos de rota', () => {
     for (const p of atrasados) expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts = ?', p.ts)).toBe(1);
   });
 
+  test('com o próximo lote já lido, pontos gravados durante o pedido, no intervalo dele ou depois, vão na mesma rodada', async () => {
+    const todos = pontos(4500);
+    inserirPontos(todos, null);
+    const ts = (i: number) => todos[i]?.ts ?? 0;
+    // Inside the first batch's range, inside the second's (already read while the first is out), and past the last.
+    const atrasados = [ts(10) + 500, ts(2500) + 500, ts(4499) + 500].map((t) => ({ ts: t, lat: -23.3, lng: -45.8, precisao: 9, velocidade: null }));
+    meio.intervir((p) => {
+      if (ehB(p) && lotes().length === 1) inserirPontos(atrasados, null);
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio.pontos).toBe(4503);
+    expect(naoEnviados()).toBe(0);
+    expect(lotes().flat().map((p) => p.ts).sort((a, b) => a - b)).toEqual([...todos.map((p) => p.ts), ...atrasados.map((p) => p.ts)].sort((a, b) => a - b));
+    for (const p of atrasados) expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts = ?', p.ts)).toBe(1);
+  });
+
   test('o segundo lote falha: o primeiro fica marcado, nenhuma foto, ultimo_sync igual; a próxima rodada completa sem duplicar', async () => {
     const v = novaVisita({ foto_local: gravarFoto('depois-da-rota').endereco });
     salvarVisita(v);
@@ -517,16 +533,7 @@ describe('uma execução por vez', () => {
     const v = novaVisita({ resultado: 'pesquisa' });
     salvarVisita(v);
     const dia = abrirDia();
-    let soltar = () => {};
-    const solto = new Promise<void>((ok) => (soltar = ok));
-    const chegou = new Promise<void>((ok) =>
-      meio.intervir(async (p) => {
-        if (ehA(p)) {
-          ok();
-          await solto;
-        }
-      }),
-    );
+    const { chegou, soltar } = meio.segurar(ehA);
     const primeira: string[] = [];
     const segunda: string[] = [];
     const a = sync.sincronizar((t) => primeira.push(t));
@@ -603,6 +610,39 @@ describe('visitas em lotes', () => {
     expect(relatorio.visitas).toBe(50);
     expect(meio.pedidos.filter(ehA).map((p) => (p.json as { visitas: unknown[] }).visitas.length)).toEqual([50]);
     expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+  });
+
+  test('editada e dia encerrado com o primeiro de vários lotes no fio: a marca feita depois compara e deixa ambos pendentes', async () => {
+    const vs = Array.from({ length: 150 }, (_, i) =>
+      novaVisita({ criado_em: new Date(Date.parse('2026-03-04T08:00:00.000Z') + i * 60_000).toISOString() }),
+    );
+    vs.forEach(salvarVisita);
+    const dia = abrirDia();
+    const primeira = vs[0] as VisitaParaSalvar;
+    const segunda = vs[120] as VisitaParaSalvar;
+    meio.intervir((p) => {
+      if (!ehA(p)) return;
+      if (meio.pedidos.filter(ehA).length === 1) {
+        // The seller edits a visit of this batch and one of the next, and closes the day.
+        salvarVisita({ ...primeira, resultado: 'ausente' });
+        salvarVisita({ ...segunda, resultado: 'ausente' });
+        db.executar('UPDATE dias SET fim = ?, enviado = 0 WHERE uuid = ?', ['2026-03-04T18:00:00.000Z', dia]);
+      }
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio.visitas).toBe(150);
+    expect(vs.filter((v) => flags(v.uuid)?.sincronizado === 0).map((v) => v.uuid)).toEqual([primeira.uuid, segunda.uuid]);
+    expect(enviadoDoDia(dia)).toBe(0);
+
+    meio.limpar();
+    await rodar();
+    expect(noBackend('SELECT resultado FROM visitas WHERE uuid IN (?, ?)', primeira.uuid, segunda.uuid)).toEqual([
+      { resultado: 'ausente' },
+      { resultado: 'ausente' },
+    ]);
+    expect(noBackend('SELECT fim FROM dias WHERE uuid = ?', dia)).toEqual([{ fim: '2026-03-04T18:00:00.000Z' }]);
+    expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+    expect(enviadoDoDia(dia)).toBe(1);
   });
 
   test('mil visitas num enlace lento: um pedido só passaria do limite de 45 s; em lotes, tudo chega', async () => {

@@ -109,11 +109,7 @@ describe('sem pendências', () => {
 test('durante o envio: spinner, "Enviando…", o texto de progresso e nenhum botão; depois o sucesso e as contagens novas', async () => {
   salvarVisita(novaVisita());
   inserirPontos(pontos(10), null);
-  let soltar = () => {};
-  const solto = new Promise<void>((ok) => (soltar = ok));
-  meio.intervir(async (p) => {
-    if (ehB(p)) await solto;
-  });
+  const { soltar } = meio.segurar(ehB);
 
   render(<Sincronizar voltar={jest.fn()} />);
   expect(screen.getByText('Dados aguardando envio')).toBeTruthy();
@@ -162,16 +158,7 @@ test('o segundo lote de rota falha: cartão de falha, e as contagens caem pelo q
 test('sair da tela durante o envio não o interrompe', async () => {
   const v = novaVisita();
   salvarVisita(v);
-  let soltar = () => {};
-  const solto = new Promise<void>((ok) => (soltar = ok));
-  const chegou = new Promise<void>((ok) =>
-    meio.intervir(async (p) => {
-      if (p.caminho === '/api/sync') {
-        ok();
-        await solto;
-      }
-    }),
-  );
+  const { chegou, soltar } = meio.segurar((p) => p.caminho === '/api/sync');
   const tela = render(<Sincronizar voltar={jest.fn()} />);
   fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
   await chegou;
@@ -235,16 +222,7 @@ test('aberta de novo durante um envio: mostra o envio em andamento e o desfecho 
   const v = novaVisita();
   salvarVisita(v);
   inserirPontos(pontos(3), null);
-  let soltar = () => {};
-  const solto = new Promise<void>((ok) => (soltar = ok));
-  const chegou = new Promise<void>((ok) =>
-    meio.intervir(async (p) => {
-      if (ehB(p)) {
-        ok();
-        await solto;
-      }
-    }),
-  );
+  const { chegou, soltar } = meio.segurar(ehB);
   const primeira = render(<Sincronizar voltar={jest.fn()} />);
   fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
   await act(() => chegou);
