@@ -370,6 +370,36 @@ describe('gestor: o dia da equipe', () => {
     }
   });
 
+  test('toda visita que a sincronização aceita aparece no seu dia, qualquer que seja a forma da hora', async () => {
+    // Times a phone might write; each either is refused on the way in or lands on its real day.
+    const horas = [
+      '2026-11-20T12:00Z',
+      '2026-11-20T12:00:00.123456789Z',
+      '2026-11-20T09:00:00-03:00',
+      '2026-11-20T12:00:00+0300',
+      '2026-11-20T12:00:00-0300',
+      '2026-11-20T12:00:00+14:00',
+      '2026-11-20T12:00:00+15:00',
+      '2026-11-20T12:00:00+23:59',
+      '2026-11-20T12:00:00-99:00',
+    ];
+    const enviadas = horas.map((criado_em) => visita(novoUuid(), { criado_em }));
+    const dora = await entrar(amb, 'dora', (await adicionarVendedor(amb.db, 'dora', 'Dora', amb.relogio.t)).pin);
+    const r = await postar(`${amb.url}/api/sync`, { visitas: enviadas, dias: [] }, { token: dora });
+    assert.equal(r.status, 200, r.texto);
+    const aceitas = new Set<string>(r.corpo.visitas);
+    assert.ok(aceitas.size >= 3, 'as formas comuns são aceitas');
+    for (const v of enviadas) {
+      if (!aceitas.has(v.uuid as string)) continue;
+      const data = new Date(Date.parse(v.criado_em as string) - 3 * HORA).toISOString().slice(0, 10);
+      const dia = await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie);
+      assert.ok(
+        dia.corpo.visitas.some((x: { uuid: string }) => x.uuid === v.uuid),
+        `${v.criado_em as string}: aceita, mas fora do dia ${data}`,
+      );
+    }
+  });
+
   test('a linha da rota é afinada para o desenho; os pontos guardados continuam todos', async () => {
     const r = await pedirGestor(amb, '/gestor/api/dia?data=2026-12-01&tolerancia=5', cookie);
     const ana = vendedor(r.corpo, 'ana');

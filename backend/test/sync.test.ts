@@ -218,6 +218,8 @@ describe('sincronização: o que chega do celular', () => {
       ['criado_em sem fuso', { criado_em: '2026-12-01T10:00:00.000' }],
       ['criado_em com escape', { criado_em: '2026-12-01T10:00:00.000Z\u001b[2J' }],
       ['criado_em impossível', { criado_em: '2026-13-45T10:00:00.000Z' }],
+      ['criado_em com fuso sem dois-pontos', { criado_em: '2026-12-01T10:00:00+0300' }],
+      ['criado_em com fuso além de 14 h', { criado_em: '2026-12-01T10:00:00+15:00' }],
       ['lat 91', { lat: 91 }],
       ['lng -181', { lng: -181 }],
       ['dados 4100 níveis', { dados: fundo }],
