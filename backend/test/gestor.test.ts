@@ -121,6 +121,16 @@ describe('gestor: papéis e sessão', () => {
     assert.equal((amb.db.prepare('SELECT count(*) AS n FROM visitas').get() as { n: number }).n, 1);
   });
 
+  test('o que o gestor recebe nunca fica em cache, também por um endereço com letras codificadas', async () => {
+    const cookie = await entrarGestor(amb, 'chefe');
+    for (const c of ['/gestor/api/eu', `/gestor/api/visita/${uuidComFoto}`, '/gestor/%61pi/eu', `/gestor/%61pi/visita/${uuidComFoto}`, `/gestor/ap%69/foto/${uuidComFoto}`]) {
+      const r = await pedirGestor(amb, c, cookie);
+      assert.equal(r.status, 200, c);
+      assert.equal(r.headers.get('cache-control'), 'no-store', c);
+      assert.match(r.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, c);
+    }
+  });
+
   test('a foto vai só para a sessão do gestor, como JPEG com nosniff, a partir de um uuid válido', async () => {
     const cookie = await entrarGestor(amb, 'chefe');
     const r = await fetch(`${amb.url}/gestor/api/foto/${uuidComFoto.toUpperCase()}`, { headers: { Cookie: cookie } });
