@@ -91,7 +91,8 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     },
     {
       ...base, lat: -3.104, uuid: pesquisa, criado_em: quando(0.6), resultado: 'pesquisa',
-      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio' }, checklist: {},
+      // A lead value no form of the app writes (a rating below the scale) still lets the visit open.
+      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio', satisfacao: -1 }, checklist: {},
     },
     { ...base, lat: -3.106, uuid: ausente, criado_em: quando(0.8), resultado: 'ausente', dados: {}, lead: {}, checklist: {} },
   ];
