@@ -15,6 +15,7 @@ import {
   PASTA_BACKEND,
   pastaTemporaria,
   postar,
+  postarDe,
   subirServidor,
   visita,
 } from './ajuda';
@@ -257,6 +258,16 @@ describe('gestor: limite de tentativas', () => {
     // Its ten failures of the day, none of the seller's five under the same name.
     assert.equal(desbloquearGestor(amb.db, 'chefe').falhas, 10);
     assert.equal((await postar(`${amb.url}/gestor/api/entrar`, { login: 'chefe', senha: SENHA })).status, 200);
+  });
+
+  test('um login de vendedor escrito como a chave do gestor não trava o gestor', async () => {
+    await adicionarGestor(amb.db, 'chefa', 'Chefa', amb.relogio.t, SENHA);
+    for (let i = 0; i < 6; i++) {
+      const r = await postarDe('127.0.0.21', `${amb.url}/api/login`, { login: 'gestor:chefa', pin: '000000' });
+      assert.ok([401, 429].includes(r.status), String(r.status));
+    }
+    const r = await postarDe('127.0.0.21', `${amb.url}/gestor/api/entrar`, { login: 'chefa', senha: SENHA });
+    assert.equal(r.status, 200, r.texto);
   });
 });
 
