@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
@@ -293,5 +294,54 @@ describe('sincronização: o que chega do celular', () => {
     assert.equal(fim(), '2026-12-04T17:00:00.000Z');
     await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: '2026-12-04T18:00:00.000Z' }] });
     assert.equal(fim(), '2026-12-04T18:00:00.000Z');
+  });
+});
+
+describe('sincronização: pedidos simultâneos de um vendedor', () => {
+  let amb: Ambiente;
+  before(async () => {
+    amb = await subirServidor();
+  });
+  after(() => amb.fechar());
+
+  /** A sync whose body arrives in part now and the rest when `terminar` is called. */
+  function syncPelaMetade(token: string): { resposta: Promise<number>; terminar(): void } {
+    const corpo = Buffer.from(JSON.stringify({ visitas: [visita(novoUuid())], dias: [] }));
+    let terminar = () => {};
+    const resposta = new Promise<number>((resolve, reject) => {
+      const req = http.request(`${amb.url}/api/sync`, {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(corpo.length), Authorization: `Bearer ${token}` },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.write(corpo.subarray(0, 10));
+      terminar = () => req.end(corpo.subarray(10));
+    });
+    return { resposta, terminar: () => terminar() };
+  }
+
+  test('um vendedor não mantém mais que uns poucos corpos grandes em memória; os outros sincronizam', async () => {
+    const token = await vendedorComSessao(amb, 'rafa');
+    const outro = await vendedorComSessao(amb, 'sara');
+    const abertos = Array.from({ length: 12 }, () => syncPelaMetade(token));
+    await new Promise((r) => setTimeout(r, 300));
+    // While the seller's requests are still arriving, another one is refused right away.
+    const extra = await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token });
+    assert.equal(extra.status, 429);
+    assert.match(extra.corpo.detail, /sincronização/i);
+    assert.ok(Number(extra.headers.get('retry-after')) > 0);
+    assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token: outro })).status, 200);
+
+    for (const a of abertos) a.terminar();
+    const status = await Promise.all(abertos.map((a) => a.resposta));
+    assert.ok(status.every((s) => s === 200 || s === 429), status.join(','));
+    assert.ok(status.filter((s) => s === 200).length >= 1);
+    // Once they are answered, the seller syncs again.
+    assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token })).status, 200);
   });
 });
