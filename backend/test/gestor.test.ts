@@ -24,6 +24,22 @@ import { jpegDeTeste } from './jpeg';
 const SENHA = 'senha-do-gestor-1';
 const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
 
+/** The cells of one CSV line as a spreadsheet splits them at `separador`, quotes kept together. */
+function celulas(linha: string, separador: string): string[] {
+  const saida: string[] = [];
+  let atual = '';
+  let aspas = false;
+  for (const c of linha) {
+    if (c === '"') aspas = !aspas;
+    else if (c === separador && !aspas) {
+      saida.push(atual);
+      atual = '';
+    } else atual += c;
+  }
+  saida.push(atual);
+  return saida;
+}
+
 /** Logs a manager in and returns the cookie pair to send back. */
 async function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {
   const r = await postar(`${amb.url}/gestor/api/entrar`, { login, senha });
@@ -418,6 +434,23 @@ describe('gestor: o dia da equipe', () => {
         dia.corpo.visitas.some((x: { uuid: string }) => x.uuid === v.uuid),
         `${v.criado_em as string}: aceita, mas fora do dia ${data}`,
       );
+    }
+  });
+
+  test('o CSV também não abre fórmula numa planilha que separa por ponto e vírgula', async () => {
+    // Spreadsheets in Brazilian Portuguese split a .csv at ";": a text with ";=" would start a new cell there.
+    const hostil = "1;=cmd|' /C calc'!A0";
+    const elio = await entrar(amb, 'elio', (await adicionarVendedor(amb.db, 'elio', 'Elio;@SUM(1+1)', amb.relogio.t)).pin);
+    const v = visita(novoUuid(), { criado_em: '2026-11-25T15:00:00.000Z' });
+    assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [v], dias: [], app_versao: hostil }, { token: elio })).status, 200);
+    const csv = await (await fetch(`${amb.url}/gestor/api/exportar?de=2026-11-25&formato=csv`, { headers: { Cookie: cookie } })).text();
+    assert.ok(csv.includes('calc'), csv);
+    for (const linha of csv.replace(/^\ufeff/, '').split('\r\n')) {
+      for (const separador of [',', ';']) {
+        for (const celula of celulas(linha, separador)) {
+          assert.ok(!/^(=|@|[+-][^0-9.])/.test(celula), `célula "${celula}" separando por "${separador}"`);
+        }
+      }
     }
   });
 
