@@ -304,10 +304,11 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
   });
   after(() => amb.fechar());
 
-  /** A sync whose body arrives in part now and the rest when `terminar` is called. */
-  function syncPelaMetade(token: string): { resposta: Promise<number>; terminar(): void } {
+  /** A sync whose body arrives in part now and the rest when `terminar` is called (or never: `cortar`). */
+  function syncPelaMetade(token: string): { resposta: Promise<number>; terminar(): void; cortar(): void } {
     const corpo = Buffer.from(JSON.stringify({ visitas: [visita(novoUuid())], dias: [] }));
     let terminar = () => {};
+    let cortar = () => {};
     const resposta = new Promise<number>((resolve, reject) => {
       const req = http.request(`${amb.url}/api/sync`, {
         method: 'POST',
@@ -321,8 +322,12 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
       req.on('error', reject);
       req.write(corpo.subarray(0, 10));
       terminar = () => req.end(corpo.subarray(10));
+      cortar = () => {
+        req.destroy();
+        resolve(0);
+      };
     });
-    return { resposta, terminar: () => terminar() };
+    return { resposta, terminar: () => terminar(), cortar: () => cortar() };
   }
 
   test('um vendedor não mantém mais que uns poucos corpos grandes em memória; os outros sincronizam', async () => {
@@ -343,5 +348,17 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
     assert.ok(status.filter((s) => s === 200).length >= 1);
     // Once they are answered, the seller syncs again.
     assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token })).status, 200);
+  });
+
+  test('envios cortados no meio (sinal perdido) devolvem a vez: o vendedor sincroniza logo depois', async () => {
+    const token = await vendedorComSessao(amb, 'tito');
+    for (let volta = 0; volta < 3; volta++) {
+      const cortados = Array.from({ length: 3 }, () => syncPelaMetade(token));
+      await new Promise((r) => setTimeout(r, 200));
+      for (const c of cortados) c.cortar();
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const r = await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token });
+    assert.equal(r.status, 200, r.texto);
   });
 });
