@@ -66,9 +66,13 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
   const pin = novoVendedor(loginVendedor, nomeVendedor);
   const { token } = await api('/api/login', { login: loginVendedor, pin });
 
-  // The day runs in UTC−3: everything below happens between the local midnight and now.
+  // The day runs in UTC−3: everything below happens between the local midnight and now. Right
+  // after midnight there is no room for that yet; the test waits for a few minutes of the new day.
+  const meiaNoiteDe = (t) => Math.floor((t - FUSO_MS) / DIA_MS) * DIA_MS + FUSO_MS;
+  const folga = meiaNoiteDe(Date.now()) + 3 * 60_000 - Date.now();
+  if (folga > 0) await new Promise((r) => setTimeout(r, folga));
   const agora = Date.now();
-  const meiaNoite = Math.floor((agora - FUSO_MS) / DIA_MS) * DIA_MS + FUSO_MS;
+  const meiaNoite = meiaNoiteDe(agora);
   const inicio = Math.max(meiaNoite + 60_000, agora - 2 * 3_600_000);
   const quando = (f) => new Date(inicio + (agora - 60_000 - inicio) * f).toISOString();
   const diaUuid = crypto.randomUUID();
@@ -91,7 +95,8 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     },
     {
       ...base, lat: -3.104, uuid: pesquisa, criado_em: quando(0.6), resultado: 'pesquisa',
-      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio' }, checklist: {},
+      // A lead value no form of the app writes (a rating below the scale) still lets the visit open.
+      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio', satisfacao: -1 }, checklist: {},
     },
     { ...base, lat: -3.106, uuid: ausente, criado_em: quando(0.8), resultado: 'ausente', dados: {}, lead: {}, checklist: {} },
   ];

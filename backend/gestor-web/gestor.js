@@ -368,8 +368,12 @@
         continue;
       }
       if (!dado(v)) continue;
-      if (k === 'satisfacao') pares.push([rotulo, `${'★'.repeat(Number(v) || 0)}${'☆'.repeat(Math.max(0, 5 - (Number(v) || 0)))} ${opcoes[v] || v}`]);
-      else pares.push([rotulo, opcoes && Object.prototype.hasOwnProperty.call(opcoes, v) ? opcoes[v] : String(v)]);
+      const nome = opcoes && Object.prototype.hasOwnProperty.call(opcoes, v) ? opcoes[v] : String(v);
+      if (k === 'satisfacao') {
+        // Stars within the scale whatever arrived: a count outside 0..5 would throw and leave the visit unopened.
+        const estrelas = Math.min(5, Math.max(0, Math.round(Number(v)) || 0));
+        pares.push([rotulo, `${'★'.repeat(estrelas)}${'☆'.repeat(5 - estrelas)} ${nome}`]);
+      } else pares.push([rotulo, nome]);
     }
     return pares;
   }

@@ -70,6 +70,25 @@ function traduzir(erro: FastifyError | Error): { status: number; detalhe: string
 }
 
 /**
+ * O caminho do pedido como o roteador o vê: ele decodifica as letras antes de escolher a rota
+ * (`/%61pi/planos` é `/api/planos`), e os cabeçalhos de cada área seguem a rota, não o texto
+ * que o cliente mandou.
+ */
+export function caminhoDe(url: string): string {
+  const caminho = url.split('?')[0] ?? url;
+  try {
+    return decodeURIComponent(caminho);
+  } catch {
+    return caminho;
+  }
+}
+
+export function ehCaminhoApi(url: string): boolean {
+  const c = caminhoDe(url);
+  return c === '/api' || c.startsWith('/api/');
+}
+
+/**
  * Cabeçalhos de toda resposta, também as de /api e as de erro. A prévia no navegador roda o
  * SQLite num worker e precisa de isolamento entre origens. Respostas de /api levam sessão,
  * dados de clientes ou o catálogo: nunca ficam em cache e não são páginas (nada a rodar nem
@@ -80,8 +99,7 @@ export function marcarIsolamento(reply: FastifyReply): void {
   reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
-  const url = reply.request.url;
-  if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
+  if (ehCaminhoApi(reply.request.url)) {
     reply.header('Cache-Control', 'no-store');
     reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
   }

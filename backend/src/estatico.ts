@@ -4,11 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { responderNaoEncontrado } from './erros';
-
-function ehApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
+import { ehCaminhoApi as ehApi, responderNaoEncontrado } from './erros';
 
 function ehPagina(caminho: string): boolean {
   return caminho.endsWith('/') || caminho.toLowerCase().endsWith('.html');

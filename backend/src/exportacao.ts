@@ -110,7 +110,8 @@ export function celula(valor: unknown): string {
   let texto = typeof valor === 'string' ? valor : JSON.stringify(valor);
   // Texto vindo do celular que começa como fórmula vira texto literal na planilha.
   if (/^[=+\-@\t\r]/.test(texto)) texto = `'${texto}`;
-  return /[",\r\n]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
+  // Planilhas em português separam um .csv por ";": entre aspas, um ";=" não abre outra célula.
+  return /[",;\r\n]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
 }
 
 export function secao(titulo: string, colunas: string[], linhas: unknown[][]): string {

@@ -41,7 +41,9 @@ export function ehTextoLimpo(v: unknown, max: number): v is string {
   return ehTexto(v, max) && !temControle(v) && !v.includes('\n') && !v.includes('\t');
 }
 
-const FORMA_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+// O fuso vai com dois-pontos e até ±14:59, como no resto do texto: é a forma que o SQLite também
+// lê. Uma hora que só o JavaScript entendesse seria guardada e nunca cairia em dia nenhum.
+const FORMA_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
 
 /** Data e hora ISO 8601 com fuso (o app manda toISOString: "2026-12-01T10:00:00.000Z"). */
 export function ehDataIso(v: unknown): v is string {

@@ -29,6 +29,11 @@ export function normalizarLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
+/** O login (já normalizado) tem a forma que um vendedor pode ter. */
+export function loginPossivel(login: string): boolean {
+  return LOGIN_PERMITIDO.test(login);
+}
+
 export function loginAceito(bruto: string): string {
   const login = normalizarLogin(bruto);
   if (!LOGIN_PERMITIDO.test(login)) {

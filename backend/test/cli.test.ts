@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { abrirBanco } from '../src/banco';
@@ -192,13 +192,20 @@ describe('linha de comando de vendedores', () => {
 
     const atalho = path.join(fora, 'atalho');
     symlinkSync(pasta, atalho);
+    // A link to a file not yet in the data folder: following it would create that file there.
+    const pendurado = path.join(fora, 'pendurado.json');
+    symlinkSync(path.join(pasta, 'novo.json'), pendurado);
+    const emCadeia = path.join(fora, 'em-cadeia.json');
+    symlinkSync(pendurado, emCadeia);
     const banco = readFileSync(path.join(pasta, 'zorva.db'));
-    for (const destino of [path.join(pasta, 'zorva.db'), path.join(pasta, 'fotos', 'x.csv'), path.join(atalho, 'zorva.db'), pasta]) {
+    const destinos = [path.join(pasta, 'zorva.db'), path.join(pasta, 'fotos', 'x.csv'), path.join(atalho, 'zorva.db'), pasta, pendurado, emCadeia];
+    for (const destino of destinos) {
       const r = await cli('exportar', 'clara', '--saida', destino, '--substituir');
       assert.equal(r.codigo, 1, destino);
       assert.match(r.erro, /não pode ser gravada dentro da pasta de dados/, destino);
     }
     assert.ok(readFileSync(path.join(pasta, 'zorva.db')).subarray(0, 100).equals(banco.subarray(0, 100)));
+    assert.equal(existsSync(path.join(pasta, 'novo.json')), false);
   });
 });
 

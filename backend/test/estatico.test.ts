@@ -88,6 +88,9 @@ describe('prévia web e catálogo', () => {
       await buscar(`${amb.url}/api/planos`),
       await postar(`${amb.url}/api/login`, { login: 'ninguem', pin: '123456' }),
       await buscar(`${amb.url}/api/nada`),
+      // The router decodes the address before matching: an encoded letter reaches the same route.
+      await buscar(`${amb.url}/%61pi/planos`),
+      await buscar(`${amb.url}/%61pi/nada`),
     ];
     for (const r of respostas) {
       assert.equal(r.headers.get('cache-control'), 'no-store', String(r.status));

@@ -15,6 +15,7 @@ import {
   PASTA_BACKEND,
   pastaTemporaria,
   postar,
+  postarDe,
   subirServidor,
   visita,
 } from './ajuda';
@@ -22,6 +23,22 @@ import { jpegDeTeste } from './jpeg';
 
 const SENHA = 'senha-do-gestor-1';
 const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
+
+/** The cells of one CSV line as a spreadsheet splits them at `separador`, quotes kept together. */
+function celulas(linha: string, separador: string): string[] {
+  const saida: string[] = [];
+  let atual = '';
+  let aspas = false;
+  for (const c of linha) {
+    if (c === '"') aspas = !aspas;
+    else if (c === separador && !aspas) {
+      saida.push(atual);
+      atual = '';
+    } else atual += c;
+  }
+  saida.push(atual);
+  return saida;
+}
 
 /** Logs a manager in and returns the cookie pair to send back. */
 async function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {
@@ -119,6 +136,16 @@ describe('gestor: papéis e sessão', () => {
       assert.equal(foto.status, 401);
     }
     assert.equal((amb.db.prepare('SELECT count(*) AS n FROM visitas').get() as { n: number }).n, 1);
+  });
+
+  test('o que o gestor recebe nunca fica em cache, também por um endereço com letras codificadas', async () => {
+    const cookie = await entrarGestor(amb, 'chefe');
+    for (const c of ['/gestor/api/eu', `/gestor/api/visita/${uuidComFoto}`, '/gestor/%61pi/eu', `/gestor/%61pi/visita/${uuidComFoto}`, `/gestor/ap%69/foto/${uuidComFoto}`]) {
+      const r = await pedirGestor(amb, c, cookie);
+      assert.equal(r.status, 200, c);
+      assert.equal(r.headers.get('cache-control'), 'no-store', c);
+      assert.match(r.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, c);
+    }
   });
 
   test('a foto vai só para a sessão do gestor, como JPEG com nosniff, a partir de um uuid válido', async () => {
@@ -248,6 +275,16 @@ describe('gestor: limite de tentativas', () => {
     assert.equal(desbloquearGestor(amb.db, 'chefe').falhas, 10);
     assert.equal((await postar(`${amb.url}/gestor/api/entrar`, { login: 'chefe', senha: SENHA })).status, 200);
   });
+
+  test('um login de vendedor escrito como a chave do gestor não trava o gestor', async () => {
+    await adicionarGestor(amb.db, 'chefa', 'Chefa', amb.relogio.t, SENHA);
+    for (let i = 0; i < 6; i++) {
+      const r = await postarDe('127.0.0.21', `${amb.url}/api/login`, { login: 'gestor:chefa', pin: '000000' });
+      assert.ok([401, 429].includes(r.status), String(r.status));
+    }
+    const r = await postarDe('127.0.0.21', `${amb.url}/gestor/api/entrar`, { login: 'chefa', senha: SENHA });
+    assert.equal(r.status, 200, r.texto);
+  });
 });
 
 describe('gestor: o dia da equipe', () => {
@@ -367,6 +404,53 @@ describe('gestor: o dia da equipe', () => {
       const r = await pedirGestor(amb, `/gestor/api/dia?${q}`, cookie);
       assert.equal(r.status, 400, q);
       assert.equal(typeof r.corpo.detail, 'string');
+    }
+  });
+
+  test('toda visita que a sincronização aceita aparece no seu dia, qualquer que seja a forma da hora', async () => {
+    // Times a phone might write; each either is refused on the way in or lands on its real day.
+    const horas = [
+      '2026-11-20T12:00Z',
+      '2026-11-20T12:00:00.123456789Z',
+      '2026-11-20T09:00:00-03:00',
+      '2026-11-20T12:00:00+0300',
+      '2026-11-20T12:00:00-0300',
+      '2026-11-20T12:00:00+14:00',
+      '2026-11-20T12:00:00+15:00',
+      '2026-11-20T12:00:00+23:59',
+      '2026-11-20T12:00:00-99:00',
+    ];
+    const enviadas = horas.map((criado_em) => visita(novoUuid(), { criado_em }));
+    const dora = await entrar(amb, 'dora', (await adicionarVendedor(amb.db, 'dora', 'Dora', amb.relogio.t)).pin);
+    const r = await postar(`${amb.url}/api/sync`, { visitas: enviadas, dias: [] }, { token: dora });
+    assert.equal(r.status, 200, r.texto);
+    const aceitas = new Set<string>(r.corpo.visitas);
+    assert.ok(aceitas.size >= 3, 'as formas comuns são aceitas');
+    for (const v of enviadas) {
+      if (!aceitas.has(v.uuid as string)) continue;
+      const data = new Date(Date.parse(v.criado_em as string) - 3 * HORA).toISOString().slice(0, 10);
+      const dia = await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie);
+      assert.ok(
+        dia.corpo.visitas.some((x: { uuid: string }) => x.uuid === v.uuid),
+        `${v.criado_em as string}: aceita, mas fora do dia ${data}`,
+      );
+    }
+  });
+
+  test('o CSV também não abre fórmula numa planilha que separa por ponto e vírgula', async () => {
+    // Spreadsheets in Brazilian Portuguese split a .csv at ";": a text with ";=" would start a new cell there.
+    const hostil = "1;=cmd|' /C calc'!A0";
+    const elio = await entrar(amb, 'elio', (await adicionarVendedor(amb.db, 'elio', 'Elio;@SUM(1+1)', amb.relogio.t)).pin);
+    const v = visita(novoUuid(), { criado_em: '2026-11-25T15:00:00.000Z' });
+    assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [v], dias: [], app_versao: hostil }, { token: elio })).status, 200);
+    const csv = await (await fetch(`${amb.url}/gestor/api/exportar?de=2026-11-25&formato=csv`, { headers: { Cookie: cookie } })).text();
+    assert.ok(csv.includes('calc'), csv);
+    for (const linha of csv.replace(/^\ufeff/, '').split('\r\n')) {
+      for (const separador of [',', ';']) {
+        for (const celula of celulas(linha, separador)) {
+          assert.ok(!/^(=|@|[+-][^0-9.])/.test(celula), `célula "${celula}" separando por "${separador}"`);
+        }
+      }
     }
   });
 

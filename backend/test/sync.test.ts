@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
@@ -218,6 +219,8 @@ describe('sincronização: o que chega do celular', () => {
       ['criado_em sem fuso', { criado_em: '2026-12-01T10:00:00.000' }],
       ['criado_em com escape', { criado_em: '2026-12-01T10:00:00.000Z\u001b[2J' }],
       ['criado_em impossível', { criado_em: '2026-13-45T10:00:00.000Z' }],
+      ['criado_em com fuso sem dois-pontos', { criado_em: '2026-12-01T10:00:00+0300' }],
+      ['criado_em com fuso além de 14 h', { criado_em: '2026-12-01T10:00:00+15:00' }],
       ['lat 91', { lat: 91 }],
       ['lng -181', { lng: -181 }],
       ['dados 4100 níveis', { dados: fundo }],
@@ -291,5 +294,71 @@ describe('sincronização: o que chega do celular', () => {
     assert.equal(fim(), '2026-12-04T17:00:00.000Z');
     await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: '2026-12-04T18:00:00.000Z' }] });
     assert.equal(fim(), '2026-12-04T18:00:00.000Z');
+  });
+});
+
+describe('sincronização: pedidos simultâneos de um vendedor', () => {
+  let amb: Ambiente;
+  before(async () => {
+    amb = await subirServidor();
+  });
+  after(() => amb.fechar());
+
+  /** A sync whose body arrives in part now and the rest when `terminar` is called (or never: `cortar`). */
+  function syncPelaMetade(token: string): { resposta: Promise<number>; terminar(): void; cortar(): void } {
+    const corpo = Buffer.from(JSON.stringify({ visitas: [visita(novoUuid())], dias: [] }));
+    let terminar = () => {};
+    let cortar = () => {};
+    const resposta = new Promise<number>((resolve, reject) => {
+      const req = http.request(`${amb.url}/api/sync`, {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(corpo.length), Authorization: `Bearer ${token}` },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.write(corpo.subarray(0, 10));
+      terminar = () => req.end(corpo.subarray(10));
+      cortar = () => {
+        req.destroy();
+        resolve(0);
+      };
+    });
+    return { resposta, terminar: () => terminar(), cortar: () => cortar() };
+  }
+
+  test('um vendedor não mantém mais que uns poucos corpos grandes em memória; os outros sincronizam', async () => {
+    const token = await vendedorComSessao(amb, 'rafa');
+    const outro = await vendedorComSessao(amb, 'sara');
+    const abertos = Array.from({ length: 12 }, () => syncPelaMetade(token));
+    await new Promise((r) => setTimeout(r, 300));
+    // While the seller's requests are still arriving, another one is refused right away.
+    const extra = await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token });
+    assert.equal(extra.status, 429);
+    assert.match(extra.corpo.detail, /sincronização/i);
+    assert.ok(Number(extra.headers.get('retry-after')) > 0);
+    assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token: outro })).status, 200);
+
+    for (const a of abertos) a.terminar();
+    const status = await Promise.all(abertos.map((a) => a.resposta));
+    assert.ok(status.every((s) => s === 200 || s === 429), status.join(','));
+    assert.ok(status.filter((s) => s === 200).length >= 1);
+    // Once they are answered, the seller syncs again.
+    assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token })).status, 200);
+  });
+
+  test('envios cortados no meio (sinal perdido) devolvem a vez: o vendedor sincroniza logo depois', async () => {
+    const token = await vendedorComSessao(amb, 'tito');
+    for (let volta = 0; volta < 3; volta++) {
+      const cortados = Array.from({ length: 3 }, () => syncPelaMetade(token));
+      await new Promise((r) => setTimeout(r, 200));
+      for (const c of cortados) c.cortar();
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const r = await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token });
+    assert.equal(r.status, 200, r.texto);
   });
 });

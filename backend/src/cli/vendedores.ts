@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, realpathSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { abrirBanco, type Banco } from '../banco';
 import { lerConfig, resolverCaminho } from '../config';
@@ -93,11 +93,19 @@ function dentro(pasta: string, caminho: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-/** Caminho real: o da pasta que existe, mais o resto (para um arquivo que ainda não existe). */
-function real(caminho: string): string {
+/**
+ * Caminho real: o da pasta que existe, mais o resto (para um arquivo que ainda não existe).
+ * Um atalho que aponta para um arquivo ainda inexistente é seguido até o fim: gravar nele
+ * criaria o arquivo lá.
+ */
+function real(caminho: string, atalhos = 0): string {
   if (existsSync(caminho)) return realpathSync(caminho);
+  if (lstatSync(caminho, { throwIfNoEntry: false })?.isSymbolicLink()) {
+    if (atalhos >= 40) throw new Error(`Atalhos demais até o destino: ${caminho}.`);
+    return real(path.resolve(path.dirname(caminho), readlinkSync(caminho)), atalhos + 1);
+  }
   const pai = path.dirname(caminho);
-  return pai === caminho ? caminho : path.join(real(pai), path.basename(caminho));
+  return pai === caminho ? caminho : path.join(real(pai, atalhos), path.basename(caminho));
 }
 
 /**

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import type { Banco } from '../banco';
 import type { Config } from '../config';
 import { PASTA_BACKEND } from '../config';
-import { erroHttp } from '../erros';
+import { caminhoDe, erroHttp } from '../erros';
 import { origemDosTiles } from '../estatico';
 import { type Limitador, textoEspera } from '../limites';
 import { pastaFotos } from '../rotas/foto';
@@ -129,10 +129,12 @@ export function rotasGestor(
   const privado = { onRequest: exigirGestor };
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url === '/gestor' || request.url.startsWith('/gestor/') || request.url.startsWith('/gestor?')) {
+    // As the router matches it: an encoded letter in the address reaches the same route.
+    const caminho = caminhoDe(request.url);
+    if (caminho === '/gestor' || caminho.startsWith('/gestor/')) {
       marcarPagina(reply, politica);
       // What the manager's calls answer is personal data: no shared or browser cache keeps it.
-      if (request.url.startsWith('/gestor/api/')) reply.header('Cache-Control', 'no-store');
+      if (caminho.startsWith('/gestor/api/')) reply.header('Cache-Control', 'no-store');
     }
     return payload;
   });

@@ -6,7 +6,7 @@ import { type Limitador, textoEspera } from '../limites';
 import { conferirPin, hashParaLoginInexistente } from '../senhas';
 import { emitirToken, removerTokensVencidos } from '../tokens';
 import { ehObjeto } from '../validacao';
-import { buscarVendedor, normalizarLogin } from '../vendedores';
+import { buscarVendedor, loginPossivel, normalizarLogin } from '../vendedores';
 
 export const DETALHE_LOGIN = 'Usuário ou PIN incorretos.';
 const LIMITE_CORPO_LOGIN = 4 * 1024;
@@ -23,7 +23,9 @@ export function rotasLogin(app: FastifyInstance, db: Banco, cfg: Config, limitad
     const login = normalizarLogin(corpo.login);
     if (!login || !corpo.pin) throw erroHttp(400, 'Informe o login e o PIN.');
 
-    const vaga = await limitador.reservar(login, request.ip);
+    // Um login que nenhum vendedor pode ter conta sob outra chave: "gestor:<login>" é a chave dos
+    // gestores, e tentativas aqui não podem travar um deles.
+    const vaga = await limitador.reservar(loginPossivel(login) ? login : `impossivel:${login}`, request.ip);
     if (!vaga.ok) {
       throw erroHttp(429, textoEspera(vaga.esperaMs), { 'Retry-After': String(Math.ceil(vaga.esperaMs / 1000)) });
     }

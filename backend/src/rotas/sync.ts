@@ -1,5 +1,5 @@
 import { setImmediate as aVez } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { agoraIso, type Banco } from '../banco';
 import { exigirSessao, sessaoDe } from '../autenticacao';
 import type { Config } from '../config';
@@ -159,6 +159,65 @@ function criarSemaforo(vagas: number): <T>(tarefa: () => Promise<T>) => Promise<
   };
 }
 
+/**
+ * Pedidos de sincronização de um mesmo vendedor em andamento ao mesmo tempo. O app manda um de
+ * cada vez; a folga cobre um reenvio enquanto o servidor ainda atende o pedido anterior. Cada
+ * pedido pode trazer até 16 MB, que viram várias vezes isso em memória depois de lidos: sem
+ * este teto, um só token com muitas conexões ocuparia a memória do servidor inteiro.
+ */
+const SYNCS_POR_VENDEDOR = 3;
+const ESPERA_SYNC_S = 5;
+
+interface Vez {
+  emCurso: boolean;
+  solta: boolean;
+}
+
+/** Conta os pedidos de cada vendedor desde a chegada (antes de ler o corpo) até o fim do trabalho. */
+function criarTetoPorVendedor(db: Banco, cfg: Config) {
+  const emAndamento = new Map<number, number>();
+  const vezes = new WeakMap<object, Vez>();
+  const sessao = exigirSessao(db, cfg.agora);
+  const soltar = (vendedorId: number, vez: Vez) => {
+    if (vez.solta) return;
+    vez.solta = true;
+    const n = (emAndamento.get(vendedorId) ?? 1) - 1;
+    if (n > 0) emAndamento.set(vendedorId, n);
+    else emAndamento.delete(vendedorId);
+  };
+  const entrar: onRequestHookHandler = async function (request, reply) {
+    await sessao.call(this, request, reply, () => {});
+    const { vendedorId } = sessaoDe(request);
+    const n = emAndamento.get(vendedorId) ?? 0;
+    if (n >= SYNCS_POR_VENDEDOR) {
+      throw erroHttp(429, 'Outra sincronização deste vendedor ainda está em andamento. Tente de novo em instantes.', {
+        'Retry-After': String(ESPERA_SYNC_S),
+      });
+    }
+    emAndamento.set(vendedorId, n + 1);
+    vezes.set(request, { emCurso: false, solta: false });
+  };
+  // Sem chegar ao trabalho (corpo malformado, grande demais, conexão caída durante o envio), a vaga
+  // volta quando o pedido acaba; com o trabalho começado, só quando ele termina.
+  const seNaoComecou = async (request: FastifyRequest) => {
+    const vez = vezes.get(request);
+    if (vez && !vez.emCurso && request.sessao) soltar(request.sessao.vendedorId, vez);
+  };
+  return {
+    entrar,
+    seNaoComecou,
+    async trabalhar<T>(request: FastifyRequest, tarefa: () => Promise<T>): Promise<T> {
+      const vez = vezes.get(request);
+      if (vez) vez.emCurso = true;
+      try {
+        return await tarefa();
+      } finally {
+        if (vez) soltar(sessaoDe(request).vendedorId, vez);
+      }
+    },
+  };
+}
+
 /** Grava em transações de até LINHAS_POR_TRANSACAO linhas, dando a vez a outros pedidos entre elas. */
 async function emPartes<T>(linhas: T[], gravar: (parte: T[]) => void): Promise<void> {
   for (let i = 0; i < linhas.length; i += LINHAS_POR_TRANSACAO) {
@@ -212,53 +271,61 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
     return novos;
   });
 
+  const teto = criarTetoPorVendedor(db, cfg);
   app.post(
     '/api/sync',
-    { bodyLimit: LIMITE_CORPO_SYNC, onRequest: exigirSessao(db, cfg.agora) },
-    async (request) => {
-      const { vendedorId } = sessaoDe(request);
-      const corpo = request.body;
-      if (!ehObjeto(corpo)) throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
-      const temPontos = Object.hasOwn(corpo, 'pontos');
-      const temVisitas = Object.hasOwn(corpo, 'visitas') || Object.hasOwn(corpo, 'dias');
-      if (temPontos && temVisitas) {
-        throw erroHttp(400, 'Envie visitas e dias ou pontos, não os dois no mesmo pedido.');
-      }
-      const versao = lerVersao(corpo);
-      const recebido = agoraIso(cfg.agora());
-
-      // Tudo é confirmado antes da resposta. Um pedido grande vai em várias transações: se o
-      // servidor cair no meio, o app não recebeu resposta e manda de novo, e regravar visitas
-      // (por uuid) e pontos (por ts) não duplica nada.
-      if (temPontos) {
-        if (!Array.isArray(corpo.pontos)) throw erroHttp(400, 'pontos deve ser uma lista.');
-        exigirLimite(corpo.pontos, MAX_PONTOS, 'pontos');
-        const pontos = corpo.pontos.map(lerPonto).filter((p): p is PontoRecebido => p !== null);
-        let novos = 0;
-        await naVez(() =>
-          emPartes(pontos, (parte) => {
-            novos += gravarPontos(vendedorId, parte, recebido);
-          }),
-        );
-        return { pontos: corpo.pontos.length, novos, invalidos: corpo.pontos.length - pontos.length };
-      }
-      if (temVisitas) {
-        if (!Array.isArray(corpo.visitas) || !Array.isArray(corpo.dias)) {
-          throw erroHttp(400, 'visitas e dias devem ser listas.');
-        }
-        exigirLimite(corpo.visitas, MAX_VISITAS, 'visitas');
-        exigirLimite(corpo.dias, MAX_DIAS, 'dias de trabalho');
-        // Visitas e dias inválidos ficam de fora da resposta e continuam pendentes no app.
-        const visitas = corpo.visitas.map(lerVisita).filter((v): v is VisitaRecebida => v !== null);
-        const dias = corpo.dias.map(lerDia).filter((d): d is DiaRecebido => d !== null);
-        const aceitas = new Set<string>();
-        await naVez(async () => {
-          gravarDias(vendedorId, dias, versao, recebido);
-          await emPartes(visitas, (parte) => gravarVisitas(vendedorId, parte, versao, recebido, aceitas));
-        });
-        return { visitas: [...aceitas] };
-      }
-      throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
+    {
+      bodyLimit: LIMITE_CORPO_SYNC,
+      onRequest: teto.entrar,
+      onResponse: teto.seNaoComecou,
+      onRequestAbort: teto.seNaoComecou,
     },
+    async (request) => teto.trabalhar(request, () => sincronizar(request)),
   );
+
+  async function sincronizar(request: FastifyRequest): Promise<unknown> {
+    const { vendedorId } = sessaoDe(request);
+    const corpo = request.body;
+    if (!ehObjeto(corpo)) throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
+    const temPontos = Object.hasOwn(corpo, 'pontos');
+    const temVisitas = Object.hasOwn(corpo, 'visitas') || Object.hasOwn(corpo, 'dias');
+    if (temPontos && temVisitas) {
+      throw erroHttp(400, 'Envie visitas e dias ou pontos, não os dois no mesmo pedido.');
+    }
+    const versao = lerVersao(corpo);
+    const recebido = agoraIso(cfg.agora());
+
+    // Tudo é confirmado antes da resposta. Um pedido grande vai em várias transações: se o
+    // servidor cair no meio, o app não recebeu resposta e manda de novo, e regravar visitas
+    // (por uuid) e pontos (por ts) não duplica nada.
+    if (temPontos) {
+      if (!Array.isArray(corpo.pontos)) throw erroHttp(400, 'pontos deve ser uma lista.');
+      exigirLimite(corpo.pontos, MAX_PONTOS, 'pontos');
+      const pontos = corpo.pontos.map(lerPonto).filter((p): p is PontoRecebido => p !== null);
+      let novos = 0;
+      await naVez(() =>
+        emPartes(pontos, (parte) => {
+          novos += gravarPontos(vendedorId, parte, recebido);
+        }),
+      );
+      return { pontos: corpo.pontos.length, novos, invalidos: corpo.pontos.length - pontos.length };
+    }
+    if (temVisitas) {
+      if (!Array.isArray(corpo.visitas) || !Array.isArray(corpo.dias)) {
+        throw erroHttp(400, 'visitas e dias devem ser listas.');
+      }
+      exigirLimite(corpo.visitas, MAX_VISITAS, 'visitas');
+      exigirLimite(corpo.dias, MAX_DIAS, 'dias de trabalho');
+      // Visitas e dias inválidos ficam de fora da resposta e continuam pendentes no app.
+      const visitas = corpo.visitas.map(lerVisita).filter((v): v is VisitaRecebida => v !== null);
+      const dias = corpo.dias.map(lerDia).filter((d): d is DiaRecebido => d !== null);
+      const aceitas = new Set<string>();
+      await naVez(async () => {
+        gravarDias(vendedorId, dias, versao, recebido);
+        await emPartes(visitas, (parte) => gravarVisitas(vendedorId, parte, versao, recebido, aceitas));
+      });
+      return { visitas: [...aceitas] };
+    }
+    throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
+  }
 }
