@@ -12,6 +12,8 @@ export interface PedidoVisto {
   corpo: Buffer;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
+  /** Settles when the client gives up on the request before it is answered. */
+  abandonado: Promise<void>;
 }
 
 /** What to do with one request. */
@@ -68,6 +70,7 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
 
   const servidor = http.createServer((req, res) => {
     const partes: Buffer[] = [];
+    const abandonado = new Promise<void>((ok) => res.on('close', () => !res.writableFinished && ok()));
     req.on('data', (b: Buffer) => partes.push(b));
     req.on('end', async () => {
       const corpo = Buffer.concat(partes);
@@ -77,6 +80,7 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
         cabecalhos: req.headers,
         corpo,
         json: lerJson(corpo, req.headers['content-type']),
+        abandonado,
       };
       pedidos.push(p);
       let d: Decisao | void = { seguir: true };

@@ -88,16 +88,22 @@ export async function baixarArquivo(url: string, destino: string, tempoMs: numbe
 /**
  * Uploads a JPEG as a multipart form with one file part "arquivo", adding only the
  * Authorization header. Resolves with the status of any answer; rejects when the file
- * cannot be read or the request does not complete. No time limit: a photo on a weak
- * signal may take minutes.
+ * cannot be read, the request does not complete or `sinal` cancels it; the caller sets the time
+ * limit (a photo on a weak signal may take minutes).
  */
-export async function enviarFoto(url: string, caminho: string, token: string): Promise<{ status: number }> {
+export async function enviarFoto(
+  url: string,
+  caminho: string,
+  token: string,
+  sinal?: AbortSignal,
+): Promise<{ status: number }> {
   const r = await new File(caminho).upload(url, {
     httpMethod: 'POST',
     uploadType: UploadType.MULTIPART,
     fieldName: 'arquivo',
     mimeType: 'image/jpeg',
     headers: { Authorization: `Bearer ${token}` },
+    signal: sinal,
   });
   return { status: r.status };
 }

@@ -202,12 +202,22 @@ export async function lerArquivo(endereco: string): Promise<Blob | null> {
 }
 
 /** The same multipart form the phone sends: one part "arquivo" of type image/jpeg, only the Authorization header. */
-export async function enviarFoto(url: string, caminho: string, token: string): Promise<{ status: number }> {
+export async function enviarFoto(
+  url: string,
+  caminho: string,
+  token: string,
+  sinal?: AbortSignal,
+): Promise<{ status: number }> {
   const guardado = await ler(caminho);
   if (!(guardado instanceof Blob)) throw new Error(`Arquivo não encontrado: ${caminho}`);
   const formulario = new FormData();
   const nome = semBarra(caminho).split('/').pop() || 'foto.jpg';
   formulario.append('arquivo', new Blob([guardado], { type: 'image/jpeg' }), nome);
-  const resposta = await fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: formulario });
+  const resposta = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: formulario,
+    signal: sinal,
+  });
   return { status: resposta.status };
 }

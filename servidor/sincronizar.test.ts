@@ -689,11 +689,11 @@ test('uma foto cujo envio trava conta como falha no tempo-limite e a execução 
   const travada = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('travada').endereco });
   const boa = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('depois-da-travada').endereco });
   [travada, boa].forEach(salvarVisita);
-  let chegou = () => {};
-  const pedido = new Promise<void>((ok) => (chegou = ok));
+  let chegou: (p: PedidoVisto) => void = () => {};
+  const pedido = new Promise<PedidoVisto>((ok) => (chegou = ok));
   meio.intervir((p) => {
     if (p.caminho !== `/api/foto/${travada.uuid}`) return undefined;
-    chegou();
+    chegou(p);
     return { nunca: true };
   });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -711,6 +711,12 @@ test('uma foto cujo envio trava conta como falha no tempo-limite e a execução 
   expect(flags(travada.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
   expect(flags(boa.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
   expect(getCfg('ultimo_sync')).not.toBeNull();
+  // The stalled upload was cancelled, not left running beside the next one.
+  const abandonou = await Promise.race([
+    (await pedido).abandonado.then(() => true),
+    new Promise<boolean>((ok) => setTimeout(() => ok(false), 2000)),
+  ]);
+  expect(abandonou).toBe(true);
 });
 
 test('com um lote no fio, só os lotes já confirmados estão marcados', async () => {

@@ -225,11 +225,22 @@ async function enviarRota(token: string, relatorio: RelatorioSync, progresso: (t
 export const TEMPO_LIMITE_FOTO_MS = 150_000;
 export const FOTO_DEMOROU = 'O envio da foto passou do tempo-limite.';
 
-function comLimite<T>(envio: Promise<T>): Promise<T> {
+/**
+ * Runs one upload under the time limit. At the limit the upload is cancelled, not only left
+ * behind, so a stalled connection does not go on beside the next upload.
+ */
+function comLimite<T>(enviar: (sinal: AbortSignal) => Promise<T>): Promise<T> {
+  const cancelar = new AbortController();
   let relogio: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, falhar) => {
-    relogio = setTimeout(() => falhar(new Error(FOTO_DEMOROU)), TEMPO_LIMITE_FOTO_MS);
+    relogio = setTimeout(() => {
+      falhar(new Error(FOTO_DEMOROU));
+      cancelar.abort();
+    }, TEMPO_LIMITE_FOTO_MS);
   });
+  const envio = enviar(cancelar.signal);
+  // After the limit the cancelled upload's own rejection has no one waiting for it.
+  envio.catch(() => undefined);
   return Promise.race([envio, limite]).finally(() => clearTimeout(relogio));
 }
 
@@ -262,7 +273,9 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (
     let status: number | null;
     try {
       if (await estaExiste) {
-        const envio = comLimite(enviarFoto(`${SERVIDOR}/api/foto/${encodeURIComponent(v.uuid)}`, caminho, token));
+        const envio = comLimite((sinal) =>
+          enviarFoto(`${SERVIDOR}/api/foto/${encodeURIComponent(v.uuid)}`, caminho, token, sinal),
+        );
         proxima = verificar(pendentes[i + 1]);
         status = (await envio).status;
       } else {

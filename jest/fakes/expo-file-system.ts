@@ -33,6 +33,7 @@ export interface UploadOptions {
   headers?: Record<string, string>;
   fieldName?: string;
   mimeType?: string;
+  signal?: AbortSignal;
   parameters?: Record<string, string>;
 }
 
@@ -192,7 +193,12 @@ export class File {
       if (opcoes.mimeType) cabecalhos['Content-Type'] = opcoes.mimeType;
       corpo = new Blob([conteudo]);
     }
-    const resposta = await fetchDoNode(url, { method: opcoes.httpMethod ?? 'POST', headers: cabecalhos, body: corpo });
+    const resposta = await fetchDoNode(url, {
+      method: opcoes.httpMethod ?? 'POST',
+      headers: cabecalhos,
+      body: corpo,
+      signal: opcoes.signal,
+    });
     const headers: Record<string, string> = {};
     resposta.headers.forEach((v, k) => (headers[k] = v));
     return { status: resposta.status, body: await resposta.text(), headers };
