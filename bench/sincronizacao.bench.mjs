@@ -9,7 +9,8 @@ import path from 'node:path';
 import { iniciarBackend } from '../scripts/comum.mjs';
 import { rodarRodada } from './rodada.mjs';
 
-const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 3);
+// Seven rounds: single rounds on a shared machine spread by ±0.1 in ratio, so the median needs several.
+const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 7);
 const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS ?? 100_000);
 
 async function backendNovo(pin) {
