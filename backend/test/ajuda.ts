@@ -187,14 +187,22 @@ export interface Execucao {
   erro: string;
 }
 
-/** Roda um script do backend num processo próprio, como o operador rodaria. */
-export function rodarScript(script: string, args: string[], env: Record<string, string>): Promise<Execucao> {
+/**
+ * Roda um script do backend num processo próprio, como o operador rodaria; `entrada` é o que
+ * ele digitaria na entrada padrão.
+ */
+export function rodarScript(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  entrada = '',
+): Promise<Execucao> {
   return new Promise((resolve, reject) => {
     const filho = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: PASTA_BACKEND,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    filho.stdin.end(entrada);
     let saida = '';
     let erro = '';
     filho.stdout.on('data', (d: Buffer) => (saida += d.toString()));

@@ -16,6 +16,7 @@ import {
   pastaTemporaria,
   postar,
   postarDe,
+  rodarScript,
   subirServidor,
   visita,
 } from './ajuda';
@@ -529,21 +530,8 @@ describe('gestor: linha de comando e primeiro início', () => {
   });
   after(() => rmSync(pasta, { recursive: true, force: true }));
 
-  function cli(args: string[], entrada = ''): Promise<{ codigo: number | null; saida: string; erro: string }> {
-    return new Promise((resolve, reject) => {
-      const filho = spawn(process.execPath, ['--import', 'tsx', 'src/cli/vendedores.ts', ...args], {
-        cwd: PASTA_BACKEND,
-        env: { ...process.env, ZORVA_DADOS: pasta },
-      });
-      let saida = '';
-      let erro = '';
-      filho.stdout.on('data', (d: Buffer) => (saida += d.toString()));
-      filho.stderr.on('data', (d: Buffer) => (erro += d.toString()));
-      filho.on('error', reject);
-      filho.on('close', (codigo) => resolve({ codigo, saida, erro }));
-      filho.stdin.end(entrada);
-    });
-  }
+  const cli = (args: string[], entrada?: string) =>
+    rodarScript('src/cli/vendedores.ts', args, { ZORVA_DADOS: pasta }, entrada);
 
   test('adicionar-gestor gera ou lê a senha, redefinir-senha troca, desativar-gestor bloqueia', async () => {
     const gerada = await cli(['adicionar-gestor', 'Maria.G', 'Maria', 'Gestora']);
