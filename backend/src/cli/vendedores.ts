@@ -5,6 +5,7 @@ import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
 import { limparTerminal } from '../validacao';
+import { erroDeUso, exigir, mostrar, mostrarErro } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -32,28 +33,6 @@ Gestores:
 ${USO_GESTORES}
 
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
-
-/**
- * Tudo o que vai para o terminal passa por aqui: textos vindos do celular (nomes, datas,
- * versões) não podem levar sequências de escape ao terminal do operador.
- */
-function mostrar(texto: string): void {
-  process.stdout.write(limparTerminal(texto.endsWith('\n') ? texto : `${texto}\n`));
-}
-
-function mostrarErro(texto: string): void {
-  process.stderr.write(limparTerminal(`${texto}\n`));
-}
-
-/** Erro de quem chamou o comando: vem acompanhado do texto de uso. */
-function erroDeUso(mensagem: string): Error {
-  return Object.assign(new Error(mensagem), { uso: true });
-}
-
-function exigir(valor: string | undefined, oQue: string): string {
-  if (!valor) throw erroDeUso(`Falta ${oQue}.`);
-  return valor;
-}
 
 function mostrarPin(pin: string): void {
   mostrar(`PIN: ${pin}`);

@@ -1,5 +1,5 @@
 import type { Banco } from '../banco';
-import { limparTerminal } from '../validacao';
+import { erroDeUso, exigir, mostrar } from '../cli/terminal';
 import { adicionarGestor, ativarGestor, desativarGestor, desbloquearGestor, listarGestores, redefinirSenha } from './gestores';
 
 export const USO_GESTORES = `  adicionar-gestor <login> <nome...> [--digitar-senha]
@@ -59,11 +59,6 @@ function lerSenha(pergunta: string): Promise<string> {
   });
 }
 
-/** Names go to the operator's terminal without escape sequences. */
-function mostrar(texto: string): void {
-  process.stdout.write(limparTerminal(`${texto}\n`));
-}
-
 function mostrarSenha(senha: string): void {
   mostrar(`Senha: ${senha}`);
   mostrar('Anote e entregue ao gestor agora: a senha não fica guardada e não será mostrada de novo.');
@@ -73,13 +68,8 @@ async function senhaPedida(args: string[]): Promise<{ resto: string[]; senha: st
   const digitar = args.includes(OPCAO_DIGITAR);
   const resto = args.filter((a) => a !== OPCAO_DIGITAR);
   const outra = resto.find((a) => a.startsWith('--'));
-  if (outra) throw Object.assign(new Error(`Opção desconhecida: ${outra}`), { uso: true });
+  if (outra) throw erroDeUso(`Opção desconhecida: ${outra}`);
   return { resto, senha: digitar ? await lerSenha('Senha do gestor: ') : undefined };
-}
-
-function exigir(valor: string | undefined, oQue: string): string {
-  if (!valor) throw Object.assign(new Error(`Falta ${oQue}.`), { uso: true });
-  return valor;
 }
 
 /** Runs a manager command; false when `comando` is none of them. */
