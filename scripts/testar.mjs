@@ -2,6 +2,7 @@
 import { rodar } from './comum.mjs';
 
 const etapas = [
+  ['Sem marcas de conflito', 'node', ['scripts/verificar-conflitos.mjs']],
   ['Leaflet gerado em dia', 'node', ['scripts/gerar-leaflet.mjs', '--verificar']],
   ['Tipos (tsc)', 'npx', ['tsc', '--noEmit']],
   ['Tipos do backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']],
