@@ -1,6 +1,6 @@
 // The web view that shows a page given as text (react-native-webview). The app speaks to the
 // page by running a short script that calls the page's command entry; the page posts text.
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { scriptParaEntrada } from '../mapa/protocolo';
@@ -24,13 +24,21 @@ const ORIGENS = ['file://'];
 export function VisorWeb({ html, aoMensagem, ref }: PropsVisorWeb) {
   const visor = useRef<WebView>(null);
   useImperativeHandle(ref, () => ({ entregar: (json) => visor.current?.injectJavaScript(scriptParaEntrada(json)) }), []);
+  // The same source object and message handler on every draw of the owner: only another page
+  // text loads a page.
+  const fonte = useMemo(() => ({ html, baseUrl: 'file:///' }), [html]);
+  const ouvinte = useRef(aoMensagem);
+  useLayoutEffect(() => {
+    ouvinte.current = aoMensagem;
+  });
+  const aoMensagemDaPagina = useMemo(() => (e: WebViewMessageEvent) => ouvinte.current(e.nativeEvent.data), []);
   return (
     <WebView
       ref={visor}
       style={est.visor}
-      source={{ html, baseUrl: 'file:///' }}
+      source={fonte}
       originWhitelist={ORIGENS}
-      onMessage={(e: WebViewMessageEvent) => aoMensagem(e.nativeEvent.data)}
+      onMessage={aoMensagemDaPagina}
       javaScriptEnabled
       domStorageEnabled
       // Tiles are image files in the documents folder: image loads need file access, while

@@ -288,6 +288,7 @@ describe('catálogo guardado e seus leitores', () => {
     ['lista vazia: o provedor parou as vendas', [], []],
     ['lista só com dias inválidos', ['15', 0, 32, 7.5], []],
     ['a lista do catálogo, na ordem dele', [20, 1, 31], [20, 1, 31]],
+    ['um dia repetido aparece uma vez, onde veio primeiro', [10, 20, 10, 10, 5], [10, 20, 5]],
   ])('dias de vencimento, %s', (_, vencimentos, esperado) => {
     const c = (vencimentos === undefined ? { planos: [] } : { planos: [], vencimentos }) as Catalogo;
     expect(m.vencimentosDe(c)).toEqual(esperado);
