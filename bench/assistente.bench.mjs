@@ -1,8 +1,10 @@
 // The visit wizard on a slow phone: the browser preview in Chromium, measured at normal speed
 // and with the CPU slowed six times (the usual stand-in for a low-end Android phone). Figures:
-// a keystroke in "Nome completo" and in "CPF" to the next painted frame, and "Nova visita" (the
-// "+" of the tab bar) to the location step drawn with its GPS badge. Each is printed beside the
-// frame budget as a ratio. Rounds alternate the two speeds after a warm-up. Asserts nothing.
+// a keystroke in "Nome completo" and in "CPF" to the next painted frame, beside the same keystroke
+// in a bare <input> on an empty page (the floor for this browser and CPU); and "Nova visita" (the
+// "+" of the tab bar) to the location step drawn with its GPS badge, and to the badge showing the
+// position. Each is printed beside the frame budget as a ratio. Rounds alternate the two speeds
+// after a warm-up. Asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -47,12 +49,15 @@ function instalarMedidor() {
     (e) => {
       if (!(e.target instanceof Element) || !e.target.closest('[aria-label="Nova visita"]')) return;
       const t0 = e.timeStamp;
-      // The step counts as shown once its GPS badge is in the document and painted.
-      const temSelo = () => (w.__PADRAO ?? /BUSCANDO GPS…|GPS ±/).test(document.body.textContent ?? '');
+      // The step counts as shown once its GPS badge is in the document and painted; the
+      // position, once the badge shows it. Two figures per press, in that order.
+      const esperas = [/BUSCANDO GPS…|GPS ±/, /GPS ±/];
       const observador = new MutationObserver(() => {
-        if (!temSelo()) return;
-        observador.disconnect();
-        depoisDoQuadro(t0);
+        while (esperas.length && esperas[0].test(document.body.textContent ?? '')) {
+          esperas.shift();
+          depoisDoQuadro(t0);
+        }
+        if (!esperas.length) observador.disconnect();
       });
       observador.observe(document.body, { childList: true, subtree: true, characterData: true });
     },
@@ -65,8 +70,7 @@ async function tempos(pagina, n) {
   return pagina.evaluate(() => window.__tempos.splice(0));
 }
 
-async function digitarMedindo(pagina, rotulo, texto) {
-  const campo = pagina.getByLabel(rotulo, { exact: true });
+async function digitarMedindo(pagina, campo, texto) {
   await campo.click();
   await pagina.evaluate(() => window.__tempos.splice(0));
   const medidas = [];
@@ -89,9 +93,12 @@ async function rodada(navegador, url, lento) {
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: lento ? LENTIDAO : 1 });
     const abrir = [];
+    const posicao = [];
     for (let i = 0; i < 3; i++) {
       await pagina.getByRole('button', { name: 'Nova visita', exact: true }).click();
-      abrir.push(...(await tempos(pagina, 1)));
+      const [etapa, gps] = await tempos(pagina, 2);
+      abrir.push(etapa);
+      posicao.push(gps);
       await pagina.getByText('GPS ±6 m', { exact: true }).waitFor({ timeout: 30000 });
       if (i < 2) {
         await pagina.getByRole('button', { name: 'Voltar', exact: true }).click();
@@ -108,11 +115,15 @@ async function rodada(navegador, url, lento) {
     await pagina.getByRole('button', { name: 'Fechou venda', exact: true }).click();
     await pagina.getByText('Dados da venda', { exact: true }).waitFor();
     await pagina.waitForTimeout(300);
-    const nome = await digitarMedindo(pagina, 'Nome completo', NOME);
-    const cpf = await digitarMedindo(pagina, 'CPF', CPF);
+    const nome = await digitarMedindo(pagina, pagina.getByLabel('Nome completo', { exact: true }), NOME);
+    const cpf = await digitarMedindo(pagina, pagina.getByLabel('CPF', { exact: true }), CPF);
     const valor = await pagina.getByLabel('CPF', { exact: true }).inputValue();
     if (valor !== '123.456.789-09') throw new Error(`CPF digitado ficou "${valor}"`);
-    return { abrir, nome, cpf };
+    // The floor: the same keys into a bare input on an empty page of this browser, same speed.
+    await pagina.setContent('<input aria-label="simples" style="font-size:16px">');
+    await pagina.evaluate(instalarMedidor);
+    const simples = await digitarMedindo(pagina, pagina.getByLabel('simples', { exact: true }), NOME);
+    return { abrir, posicao, nome, cpf, simples };
   } finally {
     await contexto.close();
   }
@@ -129,7 +140,8 @@ try {
   try {
     // Warm-up: the first round of a fresh browser pays for its caches.
     await rodada(navegador, url, false);
-    const soma = { normal: { abrir: [], nome: [], cpf: [] }, lento: { abrir: [], nome: [], cpf: [] } };
+    const vazio = () => ({ abrir: [], posicao: [], nome: [], cpf: [], simples: [] });
+    const soma = { normal: vazio(), lento: vazio() };
     for (let i = 0; i < RODADAS; i++) {
       // Alternated, and each speed goes first in half the rounds.
       const ordem = i % 2 === 0 ? [false, true] : [true, false];
@@ -152,7 +164,11 @@ try {
     console.log(`Quadro: ${QUADRO_MS.toFixed(1)} ms. p50 / p90; ${RODADAS} rodadas por velocidade, alternadas, depois de uma de aquecimento.`);
     linha(`Tecla em "Nome completo" até o quadro pintado (${NOME.length} teclas por rodada)`, 'nome');
     linha(`Tecla em "CPF" com a máscara até o quadro pintado (${CPF.length} teclas por rodada)`, 'cpf');
-    linha('"Nova visita" até a etapa do local com o selo do GPS (3 por rodada)', 'abrir');
+    linha(`Tecla num <input> simples numa página vazia, o piso deste navegador (${NOME.length} teclas por rodada)`, 'simples');
+    const razao = (k, v) => (quantil(soma[v][k], 0.5) / quantil(soma[v].simples, 0.5)).toFixed(1);
+    console.log(`  razão p50 "Nome completo" / <input> simples: CPU normal ${razao('nome', 'normal')}, CPU ÷ ${LENTIDAO} ${razao('nome', 'lento')}`);
+    linha('"Nova visita" até a etapa do local desenhada com o selo do GPS (3 por rodada)', 'abrir');
+    linha('"Nova visita" até o selo mostrar a posição, "GPS ±6 m" (3 por rodada)', 'posicao');
   } finally {
     await navegador.close();
   }

@@ -1,5 +1,5 @@
 // The form step (one form per result) and the lead step of the visit wizard.
-import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import type { Checklist, Dados, Lead, Resultado } from '../banco';
 import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone } from '../formatos';
@@ -73,14 +73,30 @@ type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { valor: string; mudar: Mud
 
 // Drawn again only when its own value, error or setter changes.
 const CampoDeTexto = memo(function CampoDeTexto({ valor, mudar, mascara, ...p }: PropsCampoDeTexto) {
-  const aoMudar = useCallback((t: string) => mudar(mascara ? mascara(t) : t), [mudar, mascara]);
+  // The field shows what was typed at once, drawing itself alone; the document follows in a
+  // background draw of the form, which the next keystroke may overtake (every change is applied,
+  // in order, when it runs). A value given from outside replaces what the field shows.
+  const [texto, setTexto] = useState(valor);
+  const [dado, setDado] = useState(valor);
+  if (valor !== dado) {
+    setDado(valor);
+    setTexto(valor);
+  }
+  const aoMudar = useCallback(
+    (t: string) => {
+      const novo = mascara ? mascara(t) : t;
+      setTexto(novo);
+      startTransition(() => mudar(novo));
+    },
+    [mudar, mascara],
+  );
   return (
     <Campo
       rotulo={p.rotulo}
       icone={p.icone}
       obrigatorio={p.obrigatorio}
       erro={p.erro}
-      value={valor}
+      value={texto}
       onChangeText={aoMudar}
       keyboardType={p.teclado}
       autoCapitalize={p.maiusculas}

@@ -651,12 +651,13 @@ describe('o que cada toque desenha de novo', () => {
     expect(screen.getByText('CPF inválido')).toBeTruthy();
     // Still invalid: the field is drawn, its unchanged error text is not.
     expect(desenhados(() => digitar('CPF', '12345'))).toEqual(['campo CPF']);
-    expect(desenhados(() => digitar('CPF', '12345678909'))).toEqual(['campo CPF']);
+    // Valid now: drawn with the text at once, and again when the form's check takes its error away.
+    expect(desenhados(() => digitar('CPF', '12345678909'))).toEqual(['campo CPF', 'campo CPF']);
     expect(screen.queryByText('CPF inválido')).toBeNull();
     expect(screen.getByText('Nome completo')).toBeTruthy();
     // The other fields' errors stayed.
     expect(screen.getByText('Telefone com DDD')).toBeTruthy();
-    expect(desenhados(() => digitar('Nome completo', 'Maria da Silva'))).toEqual(['campo Nome completo']);
+    expect(desenhados(() => digitar('Nome completo', 'Maria da Silva'))).toEqual(['campo Nome completo', 'campo Nome completo']);
 
     // A city chip: the chip that changes and the error under the row, nothing else.
     expect(desenhados(() => fireEvent.press(botao('VIANA')))).toEqual(['texto VIANA']);
@@ -737,4 +738,18 @@ describe('vários toques antes de um redesenho', () => {
     await apertar('Dia 10');
     expect(screen.getAllByRole('button', { selected: true }).map((b) => within(b).queryByText(/^Dia/)?.props.children).filter(Boolean)).toEqual(['Dia 10']);
   });
+});
+
+test('texto digitado e "Salvar visita" antes de um redesenho: o texto vai na visita', async () => {
+  const voltar = montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Não atendeu');
+  act(() => {
+    digitar('Observação (opcional)', 'Portão azul');
+    fireEvent.press(botao('Salvar visita'));
+  });
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(unica().dados).toEqual({ obs: 'Portão azul', foto_obrigatoria_ok: false });
 });

@@ -16,7 +16,7 @@ import { checklistConcluida } from './checklist';
 import { comporVisita } from './compor';
 import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
 import { errosDaVisita, mensagemFaltamDados } from './erros';
-import { useEvento, useMudarChave } from './estaveis';
+import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
@@ -170,9 +170,12 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const [foto, setFoto] = useState<string | null>(inicio.foto);
   const [versaoFoto, setVersaoFoto] = useState(0);
   const [resultado, setResultado] = useState<Resultado | null>(inicio.resultado);
-  const [dados, setDados] = useState<Dados>(inicio.dados);
-  const [lead, setLead] = useState<Lead>(inicio.lead);
-  const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
+  // Each change applies to the document as the previous one left it; every handler keeps its
+  // identity from draw to draw, so a keystroke draws only the field it changes. Presses read
+  // `…Agora`: typed text may not be drawn yet.
+  const { doc: dados, agora: dadosAgora, mudar, juntar: setVarios } = useDocumento<Dados>(inicio.dados);
+  const { doc: lead, agora: leadAgora, mudar: setL } = useDocumento<Lead>(inicio.lead);
+  const { doc: checklist, agora: checklistAgora, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(false);
   const catalogo = useCatalogo();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
@@ -184,13 +187,6 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const concluida = checklistConcluida(checklist);
   const erros = errosDaVisita(dados, resultado, foto !== null);
   const er = (k: string) => (tentou ? erros.get(k) : undefined);
-
-  // Each change applies to the document as the previous one left it; every handler keeps its
-  // identity from draw to draw, so a keystroke draws only the field it changes.
-  const mudar = useMudarChave(setDados);
-  const setVarios = useCallback((mudancas: Partial<Dados>) => setDados((d) => ({ ...d, ...mudancas })), []);
-  const setL = useMudarChave(setLead);
-  const marcar = useMudarChave(setChecklist);
 
   const anterior = useEvento(() => {
     if (etapa === 'local' || editando) {
@@ -241,8 +237,9 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
 
   const proximoDoForm = useEvento(() => {
     setTentou(true);
-    if (erros.size > 0) {
-      alerta('Faltam dados', mensagemFaltamDados(erros));
+    const faltam = errosDaVisita(dadosAgora.current, resultado, foto !== null);
+    if (faltam.size > 0) {
+      alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;
     }
     if (resultado === 'ausente') salvar();
@@ -251,7 +248,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
 
   function salvar() {
     if (!local || !resultado) return;
-    if (resultado === 'venda' && !concluida) {
+    if (resultado === 'venda' && !checklistConcluida(checklistAgora.current)) {
       alerta(
         'Venda PENDENTE',
         'O checklist não está completo. A venda fica pendente (amarela) até você completar — e só conta como concluída depois disso.',
@@ -272,9 +269,9 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       criadoEmGuardado: inicio.criadoEm,
       resultado,
       local,
-      dados,
-      lead,
-      checklist,
+      dados: dadosAgora.current,
+      lead: leadAgora.current,
+      checklist: checklistAgora.current,
       fotoLocal: foto,
     });
     try {

@@ -1,6 +1,6 @@
 // Change handlers that keep their identity from one draw of the wizard to the next, so the
 // memoised fields of its forms are drawn again only when their own value changes.
-import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /** Sets one value: to a new value, or to a function of the value as the changes so far left it. */
 export type Mudar<T> = (acao: T | ((atual: T) => T)) => void;
@@ -8,25 +8,46 @@ export type Mudar<T> = (acao: T | ((atual: T) => T)) => void;
 /** The setter of one key of a document; the same function for a key on every call. */
 export type MudarChave<D> = <K extends keyof D>(k: K) => Mudar<D[K]>;
 
+export interface Documento<D> {
+  /** The document as last drawn. */
+  doc: D;
+  /** The document as every change so far leaves it, drawn or not yet: what a press reads. */
+  agora: { readonly current: D };
+  mudar: MudarChave<D>;
+  /** Sets several keys at once. */
+  juntar: (mudancas: Partial<D>) => void;
+}
+
 /**
- * One setter per key of a document held in state. Each applies to the document as the previous
- * change left it, so several changes before one redraw are all kept. Values stored in these
- * documents are plain JSON, never functions.
+ * A document held in state, with one setter per key. Each change applies to the document as
+ * the previous change left it, even one not drawn yet (typed text reaches the document in a
+ * background draw), so several changes before one redraw are all kept. Every handler keeps its
+ * identity for the component's whole life. Values stored in these documents are plain JSON,
+ * never functions.
  */
-export function useMudarChave<D extends object>(setDoc: Dispatch<SetStateAction<D>>): MudarChave<D> {
-  const [porChave] = useState(() => {
+export function useDocumento<D extends object>(inicial: D): Documento<D> {
+  const [doc, setDoc] = useState(inicial);
+  const agora = useRef(inicial);
+  const [mudancas] = useState(() => {
+    // Each state update carries the whole document as it stands, so whatever order React
+    // applies updates of different priority in, the last one given is the one that stays.
+    const aplicar = (f: (d: D) => D) => {
+      agora.current = f(agora.current);
+      setDoc(agora.current);
+    };
     const feitos = new Map<keyof D, unknown>();
-    return <K extends keyof D>(k: K): Mudar<D[K]> => {
+    const mudar = <K extends keyof D>(k: K): Mudar<D[K]> => {
       let f = feitos.get(k) as Mudar<D[K]> | undefined;
       if (!f) {
-        f = (acao) =>
-          setDoc((d) => ({ ...d, [k]: typeof acao === 'function' ? (acao as (atual: D[K]) => D[K])(d[k]) : acao }));
+        f = (acao) => aplicar((d) => ({ ...d, [k]: typeof acao === 'function' ? (acao as (atual: D[K]) => D[K])(d[k]) : acao }));
         feitos.set(k, f);
       }
       return f;
     };
+    const juntar = (m: Partial<D>) => aplicar((d) => ({ ...d, ...m }));
+    return { mudar, juntar };
   });
-  return porChave;
+  return { doc, agora, ...mudancas };
 }
 
 /**
