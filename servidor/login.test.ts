@@ -222,6 +222,19 @@ describe('contra um servidor com roteiro', () => {
       expect(servidor.pedidos[0].corpo).toBe('');
     });
 
+    test('quem guarda um catálogo na tela fica sabendo de cada um baixado, até deixar de ouvir', async () => {
+      const avisos: Catalogo[] = [];
+      const parar = m.ouvirCatalogo(() => avisos.push(m.planosLocais()));
+      servidor.responder('GET /api/planos', { corpo: CATALOGO });
+      await m.baixarPlanos();
+      servidor.responder('GET /api/planos', { status: 503, corpo: { detail: 'Catálogo indisponível.' } });
+      await expect(m.baixarPlanos()).rejects.toThrow();
+      parar();
+      servidor.responder('GET /api/planos', { corpo: { ...CATALOGO, vencimentos: [5] } });
+      await m.baixarPlanos();
+      expect(avisos).toEqual([CATALOGO]);
+    });
+
     test.each<[string, Resposta, string]>([
       ['erro com detail', { status: 503, corpo: { detail: 'Catálogo indisponível.' } }, 'Catálogo indisponível.'],
       ['página de portal cativo com 200', { corpo: '<html>Faça login no Wi-Fi</html>' }, 'Resposta inválida do servidor: o catálogo de planos veio vazio.'],

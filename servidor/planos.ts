@@ -54,15 +54,20 @@ export async function baixarPlanos(): Promise<Catalogo> {
   if (!ehObjeto(doc) || Object.keys(doc).length === 0) {
     throw new Error('Resposta inválida do servidor: o catálogo de planos veio vazio.');
   }
+  guardarCatalogo(doc as Catalogo);
+  return doc as Catalogo;
+}
+
+/** Stores a downloaded catalogue in place of the previous one and tells the screens that keep one. */
+export function guardarCatalogo(doc: Catalogo): void {
   setCfg('planos', JSON.stringify(doc));
   for (const ouvinte of [...ouvintes]) ouvinte();
-  return doc as Catalogo;
 }
 
 const ouvintes = new Set<() => void>();
 
 /**
- * Calls `ouvinte` after every catalogue download from now on, until the returned function is
+ * Calls `ouvinte` after every catalogue stored from now on, until the returned function is
  * called: a screen that keeps the catalogue it read learns of a newer one without reading the
  * stored one on every draw.
  */

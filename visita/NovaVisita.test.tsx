@@ -11,6 +11,7 @@ import { camera, jpeg } from '../jest/fakes/expo-image-picker';
 import { local, servico } from '../jest/fakes/expo-location';
 import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
+import { guardarCatalogo } from '../servidor/planos';
 import { NovaVisita } from './NovaVisita';
 
 const CATALOGO = {
@@ -752,4 +753,17 @@ test('texto digitado e "Salvar visita" antes de um redesenho: o texto vai na vis
   });
   expect(voltar).toHaveBeenCalledTimes(1);
   expect(unica().dados).toEqual({ obs: 'Portão azul', foto_obrigatoria_ok: false });
+});
+
+test('um catálogo guardado com o formulário aberto (uma sincronização que termina) traz os planos novos', async () => {
+  montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  digitar('Nome completo', 'Maria da Silva');
+  act(() => guardarCatalogo({ planos: [{ id: 3, nome: 'Fibra 1 Giga', preco: 149.9 }], vencimentos: [7] }));
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Fibra 1 Giga']);
+  expect(screen.getByText('Dia 7')).toBeTruthy();
+  expect(screen.getByLabelText('Nome completo').props.value).toBe('Maria da Silva');
 });
