@@ -45,8 +45,12 @@ const PACOTE = 'br.com.zorva.vendedor';
 const AJUSTES = { ZORVA_CODIGO_VERSAO: '4711', ZORVA_VERSAO: '3.14.15' };
 const ARQUIVOS_DO_APP = ['package.json', 'app.config.ts', 'plugins', 'assets'];
 
+// The CLI leaves the unpacked template in the temporary folder: this run's own, removed at the end.
+let temporaria;
+
 function executar(comando, args, cwd, env = {}) {
-  const r = spawnSync(comando, args, { cwd, env: ambiente({ EXPO_OFFLINE: '1', CI: '1', ...env }), encoding: 'utf8' });
+  const extra = { EXPO_OFFLINE: '1', CI: '1', ...(temporaria ? { TMPDIR: temporaria } : {}), ...env };
+  const r = spawnSync(comando, args, { cwd, env: ambiente(extra), encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`${comando} ${args.join(' ')} falhou (${r.status}):\n${r.stdout}\n${r.stderr}`);
   return r.stdout;
 }
@@ -161,6 +165,8 @@ export function gerarProjeto(pasta) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const pasta = fs.mkdtempSync(path.join(ambiente().TMPDIR, 'manifesto-'));
+  temporaria = path.join(pasta, 'tmp');
+  fs.mkdirSync(temporaria);
   try {
     const problemas = problemasDoProjeto(gerarProjeto(pasta), manifestosDasBibliotecas());
     if (problemas.length) {
