@@ -143,6 +143,13 @@ describe('iniciarDia: notifications', () => {
     expect(permissoesAndroid.dialogos()).toEqual([NOTIFICACOES, NOTIFICACOES]);
   });
 
+  test('a request that fails does not stop the workday either', async () => {
+    permissoesAndroid.falhar(new Error('sem atividade'));
+    expect(await iniciarDia()).toBe('ok');
+    expect(dias()).toHaveLength(1);
+    expect(rodando()).toEqual(OPCOES_ROTA);
+  });
+
   test('before Android 13 there is nothing to ask', async () => {
     permissoesAndroid.versao(32);
     expect(await iniciarDia()).toBe('ok');

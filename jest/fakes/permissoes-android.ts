@@ -13,6 +13,7 @@ let versao = 34;
 let concedidas = new Set<string>();
 let respostas = new Map<string, boolean>();
 let dialogos: string[] = [];
+let falha: Error | null = null;
 
 function definirVersao(n: number): void {
   versao = n;
@@ -25,6 +26,7 @@ function conhecida(p: string): boolean {
 }
 
 async function requestPermission(p: string): Promise<Resposta> {
+  if (falha) throw falha;
   if (!conhecida(p)) return 'never_ask_again';
   if (concedidas.has(p)) return 'granted';
   dialogos.push(p);
@@ -55,6 +57,11 @@ export const permissoesAndroid = {
     concedidas = new Set();
     respostas = new Map();
     dialogos = [];
+    falha = null;
+  },
+  /** Makes the requests fail (no activity to show the dialog over, say), or work again with null. */
+  falhar(erro: Error | null): void {
+    falha = erro;
   },
   /** The phone's API level (33 is Android 13). */
   versao(n: number): void {
