@@ -139,6 +139,16 @@ export function problemasDoProjeto(android, bibliotecas) {
     problemas.push('o LocationTaskService do expo-location não tem foregroundServiceType="location"');
   }
 
+  // RECEIVE_BOOT_COMPLETED is there for the task manager's receiver, which restores the route's
+  // updates after a restart.
+  const receptor = [...bibliotecas]
+    .filter(([arquivo]) => arquivo.startsWith('node_modules/expo-task-manager/'))
+    .map(([, xml]) => /<receiver\b[^>]*TaskBroadcastReceiver[\s\S]*?<\/receiver>/.exec(xml)?.[0])
+    .find(Boolean);
+  if (!receptor || !receptor.includes('android.intent.action.BOOT_COMPLETED')) {
+    problemas.push('o expo-task-manager não declara mais o receptor de BOOT_COMPLETED que retoma a rota');
+  }
+
   if (!/android:name="expo\.modules\.location\.foreground_service_icon"\s+android:resource="@drawable\/location_foreground_service_icon"/.test(manifesto)) {
     problemas.push('o ícone do aviso do expediente não está no manifesto');
   }
@@ -173,7 +183,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       console.error(`O projeto Android gerado tem ${problemas.length} problema(s):\n- ${problemas.join('\n- ')}`);
       process.exitCode = 1;
     } else {
-      console.log('Projeto Android gerado: permissões, backup, HTTP, pacote, versão, serviço de localização, ícone e assinatura conferidos.');
+      console.log('Projeto Android gerado: permissões, backup, HTTP, pacote, versão, serviço de localização, retomada após reinício, ícone e assinatura conferidos.');
     }
   } finally {
     fs.rmSync(pasta, { recursive: true, force: true });
