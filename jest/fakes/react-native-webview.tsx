@@ -23,6 +23,8 @@ export interface VisorFalso {
   /** Every script given to `injectJavaScript`, in order. */
   scripts: string[];
   montado: boolean;
+  /** False once its renderer was killed: it shows nothing and runs nothing from then on. */
+  vivo: boolean;
   /** Navigations the view went on with, and those it refused, by URL. */
   carregados: string[];
   recusados: string[];
@@ -43,7 +45,7 @@ export interface WebViewHandle {
 export function WebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHandle> }) {
   const registro = useRef<VisorFalso | null>(null);
   if (registro.current == null) {
-    const novo: VisorFalso = { props, scripts: [], montado: true, carregados: [], recusados: [] };
+    const novo: VisorFalso = { props, scripts: [], montado: true, vivo: true, carregados: [], recusados: [] };
     visores.push(novo);
     registro.current = novo;
   }
@@ -59,7 +61,7 @@ export function WebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHan
   }, []);
   useImperativeHandle(ref, () => ({
     injectJavaScript: (script: string) => {
-      registro.current!.scripts.push(script);
+      if (registro.current!.vivo) registro.current!.scripts.push(script);
     },
     reload: () => undefined,
   }));
@@ -87,11 +89,11 @@ export function navegar(v: VisorFalso, url: string): boolean {
 }
 
 /**
- * The system kills the view's renderer (low memory). As on Android, a view that does not handle
- * it takes the app's process with it.
+ * The system kills the view's renderer (low memory). The library keeps the app alive and
+ * reports it; the view itself stays blank for good: what is injected into it reaches no page.
  */
 export function matarRenderizador(v: VisorFalso): void {
-  const tratar = v.props.onRenderProcessGone as ((e: { nativeEvent: { didCrash: boolean } }) => void) | undefined;
-  if (!tratar) throw new Error('O renderizador do visor morreu sem tratamento: o sistema encerra o app.');
-  act(() => tratar({ nativeEvent: { didCrash: false } }));
+  v.vivo = false;
+  const avisar = v.props.onRenderProcessGone as ((e: { nativeEvent: { didCrash: boolean } }) => void) | undefined;
+  if (avisar) act(() => avisar({ nativeEvent: { didCrash: false } }));
 }
