@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { RAIZ, ambiente } from './comum.mjs';
 
 // What the release manifest may ask for, and nothing more.
@@ -91,6 +92,68 @@ function manifestosDasBibliotecas() {
   return manifestos;
 }
 
+/** The pixels of an 8-bit RGBA PNG without interlacing, as the icon generator writes them; null for any other. */
+export function pixelsRgba(png) {
+  if (png.readUInt32BE(0) !== 0x89504e47) return null;
+  let largura = 0;
+  let altura = 0;
+  const dados = [];
+  for (let i = 8; i < png.length; ) {
+    const tamanho = png.readUInt32BE(i);
+    const tipo = png.toString('latin1', i + 4, i + 8);
+    const corpo = png.subarray(i + 8, i + 8 + tamanho);
+    if (tipo === 'IHDR') {
+      largura = corpo.readUInt32BE(0);
+      altura = corpo.readUInt32BE(4);
+      // bit depth 8, colour type 6 (RGBA), no interlace
+      if (corpo[8] !== 8 || corpo[9] !== 6 || corpo[12] !== 0) return null;
+    } else if (tipo === 'IDAT') dados.push(corpo);
+    i += 12 + tamanho;
+  }
+  const bruto = zlib.inflateSync(Buffer.concat(dados));
+  const linha = largura * 4;
+  const saida = Buffer.alloc(linha * altura);
+  for (let y = 0; y < altura; y++) {
+    const filtro = bruto[y * (linha + 1)];
+    for (let x = 0; x < linha; x++) {
+      const v = bruto[y * (linha + 1) + 1 + x];
+      const a = x >= 4 ? saida[y * linha + x - 4] : 0;
+      const b = y > 0 ? saida[(y - 1) * linha + x] : 0;
+      const c = x >= 4 && y > 0 ? saida[(y - 1) * linha + x - 4] : 0;
+      const paeth = () => {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      };
+      const previsto = [0, a, b, (a + b) >> 1, filtro === 4 ? paeth() : 0][filtro];
+      saida[y * linha + x] = (v + previsto) & 0xff;
+    }
+  }
+  return { largura, altura, rgba: saida };
+}
+
+/**
+ * Android draws a notification's small icon from its alpha alone: an opaque picture shows as a
+ * white square. The icon must be white where it is drawn and transparent around it.
+ */
+export function problemaDoIcone(png) {
+  const img = pixelsRgba(png);
+  if (!img) return 'não é um PNG RGBA de 8 bits';
+  let transparentes = 0;
+  let coloridos = 0;
+  const total = img.largura * img.altura;
+  for (let i = 0; i < img.rgba.length; i += 4) {
+    const alfa = img.rgba[i + 3];
+    if (alfa === 0) transparentes++;
+    // Edges blend into the transparent background; only pixels that show count for their colour.
+    else if (alfa > 128 && Math.min(img.rgba[i], img.rgba[i + 1], img.rgba[i + 2]) < 230) coloridos++;
+  }
+  if (coloridos > 0) return `${coloridos} pixels visíveis não são brancos`;
+  if (transparentes < total * 0.2) return 'quase sem fundo transparente: aparece como um quadrado branco';
+  if (transparentes === total) return 'totalmente transparente';
+  return null;
+}
+
 /** Every fault of the generated project, in words; empty when there is none. */
 export function problemasDoProjeto(android, bibliotecas) {
   const problemas = [];
@@ -153,9 +216,13 @@ export function problemasDoProjeto(android, bibliotecas) {
     problemas.push('o ícone do aviso do expediente não está no manifesto');
   }
   for (const densidade of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-    if (!fs.existsSync(path.join(android, `app/src/main/res/drawable-${densidade}/location_foreground_service_icon.png`))) {
+    const icone = path.join(android, `app/src/main/res/drawable-${densidade}/location_foreground_service_icon.png`);
+    if (!fs.existsSync(icone)) {
       problemas.push(`falta o ícone do aviso em drawable-${densidade}`);
+      continue;
     }
+    const problema = problemaDoIcone(fs.readFileSync(icone));
+    if (problema) problemas.push(`o ícone do aviso em drawable-${densidade} ${problema}`);
   }
   return problemas;
 }
