@@ -43,9 +43,15 @@ function estiloDeTexto(w: Peso, size: number, color: string): TextStyle {
   return estilo;
 }
 
-export const T = memo(function T({ w = 'regular', size = 15, color = C.texto, style, ...resto }: PropsT) {
+// Drawn again only when its props change: a block that redraws leaves its unchanged texts alone.
+const TextoDesenhado = memo(function TextoDesenhado({ w = 'regular', size = 15, color = C.texto, style, ...resto }: PropsT) {
   return <Text {...resto} style={[estiloDeTexto(w, size, color), style]} />;
 });
+
+// A plain function, so that it can also be called to make its element.
+export function T(p: PropsT) {
+  return <TextoDesenhado {...p} />;
+}
 
 export const Icone = memo(function Icone({ nome, cor = C.texto, tam = 20 }: { nome: NomeIcone; cor?: string; tam?: number }) {
   // Decoration only: the glyph must not become part of a control's accessible name.
