@@ -233,14 +233,15 @@ export interface PropsCampo extends TextInputProps {
  */
 export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, ...resto }: PropsCampo) {
   const [foco, setFoco] = useState(false);
-  const borda = erro ? C.vermelho2 : foco ? C.vermelho : C.linha;
   return (
     <View style={est.campo}>
       {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}
       <View
         style={[
           s.input,
-          { borderColor: borda, backgroundColor: foco ? C.card2 : C.card },
+          // Registered styles only: the box is drawn again on every keystroke.
+          foco ? est.caixaFocada : est.caixaParada,
+          erro ? est.caixaComErro : null,
           multiline ? est.caixaMultilinha : null,
         ]}
       >
@@ -490,6 +491,9 @@ const est = StyleSheet.create({
   semEstouro: { overflow: 'hidden' },
   conteudoBotao: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   campo: { marginBottom: 16 },
+  caixaParada: { borderColor: C.linha, backgroundColor: C.card },
+  caixaFocada: { borderColor: C.vermelho, backgroundColor: C.card2 },
+  caixaComErro: { borderColor: C.vermelho2 },
   caixaMultilinha: { alignItems: 'flex-start', paddingTop: 14 },
   iconeCampo: { marginRight: 10 },
   iconeTopo: { paddingTop: 1 },
