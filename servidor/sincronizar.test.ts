@@ -454,6 +454,18 @@ describe('fotos', () => {
     expect(meio.pedidos.filter(ehFoto)).toEqual([]);
   });
 
+  test('uma foto apagada depois de uma que existe: a procura adiantada é a da próxima, e a apagada sai sem envio', async () => {
+    const existe = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('existe').endereco });
+    const apagada = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('apagada-depois').endereco });
+    [existe, apagada].forEach(salvarVisita);
+    fs.unlinkSync(__caminho(apagada.foto_local as string));
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 0 });
+    expect(flags(existe.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(flags(apagada.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${existe.uuid}`]);
+  });
+
   test('falhas de envio contam, a foto fica pendente e a rodada segue até o fim', async () => {
     const naoJpeg = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('png', 1000, false).endereco });
     const caiu = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('caiu').endereco });
@@ -740,7 +752,14 @@ test('uma foto cujo envio trava conta como falha no tempo-limite e a execução 
     await pedido;
     const girar = () => new Promise((ok) => setImmediate(ok));
     for (let i = 0; i < 5; i++) await girar();
-    jest.advanceTimersByTime(sync.TEMPO_LIMITE_FOTO_MS);
+    // 150 s, written out: a limit read from the constant would pass whatever it is set to.
+    let terminou = false;
+    void execucao.then(() => (terminou = true));
+    jest.advanceTimersByTime(149_999);
+    for (let i = 0; i < 20; i++) await girar();
+    expect(terminou).toBe(false);
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${travada.uuid}`]);
+    jest.advanceTimersByTime(1);
     const { relatorio } = await execucao;
     expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 1 });
   } finally {
