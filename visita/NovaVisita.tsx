@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Voltar } from '../app/tipos';
-import { lerVisita, salvarVisita, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
+import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
@@ -19,6 +19,7 @@ import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
+import { apagarFotoAvulsa, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
 
 interface Prefill {
   lat?: unknown;
@@ -27,24 +28,15 @@ interface Prefill {
   telefone?: unknown;
 }
 
-interface Inicio {
-  uuid: string;
-  editando: boolean;
-  criadoEm: string | null;
-  etapa: Etapa;
-  local: Lugar | null;
-  foto: string | null;
-  resultado: Resultado | null;
-  dados: Dados;
-  lead: Lead;
-  checklist: Checklist;
-}
+type Inicio = Rascunho;
 
 const textoDado = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** What the wizard starts with, decided once from the params. */
+/** What the wizard starts with, decided once from the params: a draft left open, or a visit. */
 export function inicioDoAssistente(params?: Params): Inicio {
+  const rascunho = params?.rascunho === true ? lerRascunho() : null;
+  if (rascunho) return rascunho;
   const guardada = typeof params?.uuid === 'string' ? lerVisita(params.uuid) : null;
   if (guardada) {
     return {
@@ -58,6 +50,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
       dados: guardada.dados,
       lead: guardada.lead,
       checklist: guardada.checklist,
+      tentou: false,
     };
   }
   const prefill = (params?.prefill ?? null) as Prefill | null;
@@ -79,6 +72,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
     dados,
     lead: {},
     checklist: {},
+    tentou: false,
   };
 }
 
@@ -162,7 +156,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const [dados, setDados] = useState<Dados>(inicio.dados);
   const [lead, setLead] = useState<Lead>(inicio.lead);
   const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
-  const [tentou, setTentou] = useState(false);
+  const [tentou, setTentou] = useState(inicio.tentou);
   // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
   const catalogo = planosLocais();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
@@ -170,6 +164,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const fechado = useRef(false);
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
+  const rascunho = useRascunho({ uuid, editando, criadoEm: inicio.criadoEm, etapa, local, foto, resultado, dados, lead, checklist, tentou });
 
   const concluida = checklistConcluida(checklist);
   const erros = errosDaVisita(dados, resultado, foto !== null);
@@ -196,6 +191,10 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   function sair() {
     if (fechado.current) return;
     fechado.current = true;
+    rascunho.encerrar();
+    apagarRascunho();
+    // Nothing will ever send a photo taken for a visit left unsaved.
+    void apagarFotoAvulsa(foto);
     voltar();
   }
 
@@ -215,6 +214,8 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   async function fotografar() {
     if (fotografando.current) return;
     fotografando.current = true;
+    // The system may kill the app while the camera is in front: what was typed goes first.
+    rascunho.gravarAgora();
     try {
       const endereco = await tirarFoto(uuid, foto !== null);
       if (endereco) {
@@ -267,7 +268,12 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       fotoLocal: foto,
     });
     try {
-      salvarVisita(registro);
+      // The visit and the end of its draft in one step: a kill in between cannot offer a saved
+      // visit again as unsaved.
+      transacao(() => {
+        salvarVisita(registro);
+        apagarRascunho();
+      });
     } catch (e) {
       // One statement writes the whole row: nothing of this save is stored, and everything
       // typed is still here for another try.
@@ -278,6 +284,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       return;
     }
     fechado.current = true;
+    rascunho.encerrar();
     voltar();
   }
 
