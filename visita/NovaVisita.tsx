@@ -214,8 +214,6 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   async function fotografar() {
     if (fotografando.current) return;
     fotografando.current = true;
-    // The system may kill the app while the camera is in front: what was typed goes first.
-    rascunho.gravarAgora();
     try {
       const endereco = await tirarFoto(uuid, foto !== null);
       if (endereco) {

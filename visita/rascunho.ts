@@ -136,10 +136,11 @@ export async function prepararRascunho(): Promise<void> {
 
 /**
  * Keeps the draft in step with the wizard: nothing is written until the seller changes
- * something, then every change is, typing after a short pause. `gravarAgora` writes what is
- * pending (before the camera opens); `encerrar` stops every later write (saved or left).
+ * something, then every change is, typing after a short pause. A change of step, place, photo
+ * or result writes at once, typing included, so the camera (opened only from the photo step)
+ * never finds anything unwritten. `encerrar` stops every later write (saved or left).
  */
-export function useRascunho(r: Rascunho): { gravarAgora: () => void; encerrar: () => void } {
+export function useRascunho(r: Rascunho): { encerrar: () => void } {
   const inicial = useRef<string | null>(null);
   const mudou = useRef(false);
   const encerrado = useRef(false);
@@ -183,7 +184,6 @@ export function useRascunho(r: Rascunho): { gravarAgora: () => void; encerrar: (
   );
 
   return {
-    gravarAgora,
     encerrar: () => {
       encerrado.current = true;
       if (relogio.current) clearTimeout(relogio.current);
