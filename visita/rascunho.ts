@@ -2,7 +2,7 @@
 // survives the app being killed (the system reclaiming memory while the camera is open, a
 // crash, a reload of the browser preview). One configuration key holds it; the wizard removes
 // it when the visit is saved or left.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { db, getCfg, RESULTADOS, setCfg, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
 import { alerta } from '../plataforma/alerta';
 import { apagar } from '../plataforma/arquivos';
@@ -141,39 +141,33 @@ export async function prepararRascunho(): Promise<void> {
  * never finds anything unwritten. `encerrar` stops every later write (saved or left).
  */
 export function useRascunho(r: Rascunho): { encerrar: () => void } {
-  const inicial = useRef<string | null>(null);
-  const mudou = useRef(false);
+  const atual = useRef(r);
+  // Updated before the effect below runs, so a write takes what this redraw holds.
+  useLayoutEffect(() => {
+    atual.current = r;
+  });
   const encerrado = useRef(false);
-  const pendente = useRef<string | null>(null);
   const relogio = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const ultimoImediato = useRef<string | null>(null);
+  const anterior = useRef<Rascunho | null>(null);
 
-  const texto = JSON.stringify(r);
-  // What is written at once: everything but the documents being typed into.
-  const imediato = JSON.stringify([r.etapa, r.local, r.foto, r.resultado, r.tentou]);
-  inicial.current ??= texto;
-  ultimoImediato.current ??= imediato;
-
-  const gravarAgora = () => {
+  const gravar = () => {
     if (relogio.current) clearTimeout(relogio.current);
     relogio.current = null;
-    if (encerrado.current || pendente.current === null) return;
-    setCfg(CHAVE_RASCUNHO, pendente.current);
-    pendente.current = null;
+    if (!encerrado.current) gravarRascunho(atual.current);
   };
 
+  // Runs only when something the draft holds changed (state keeps its identity otherwise);
+  // the first run is the opening, where nothing has changed yet.
+  const { etapa, local, foto, resultado, dados, lead, checklist, tentou } = r;
   useEffect(() => {
-    if (encerrado.current) return;
-    if (!mudou.current && texto === inicial.current) return;
-    mudou.current = true;
-    pendente.current = texto;
-    if (imediato !== ultimoImediato.current) {
-      ultimoImediato.current = imediato;
-      gravarAgora();
-      return;
-    }
-    if (!relogio.current) relogio.current = setTimeout(gravarAgora, ESPERA_RASCUNHO_MS);
-  });
+    const antes = anterior.current;
+    anterior.current = atual.current;
+    if (!antes || encerrado.current) return;
+    const imediato =
+      antes.etapa !== etapa || antes.local !== local || antes.foto !== foto || antes.resultado !== resultado || antes.tentou !== tentou;
+    if (imediato) gravar();
+    else relogio.current ??= setTimeout(gravar, ESPERA_RASCUNHO_MS);
+  }, [etapa, local, foto, resultado, dados, lead, checklist, tentou]);
 
   // A killed app runs no clean-up: this only stops the timer of a wizard taken off the screen.
   useEffect(
@@ -188,7 +182,6 @@ export function useRascunho(r: Rascunho): { encerrar: () => void } {
       encerrado.current = true;
       if (relogio.current) clearTimeout(relogio.current);
       relogio.current = null;
-      pendente.current = null;
     },
   };
 }
