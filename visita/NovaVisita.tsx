@@ -19,7 +19,7 @@ import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
-import { apagarFotoAvulsa, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
+import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
 
 interface Prefill {
   lat?: unknown;
@@ -194,7 +194,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
     rascunho.encerrar();
     apagarRascunho();
     // Nothing will ever send a photo taken for a visit left unsaved.
-    void apagarFotoAvulsa(foto);
+    void apagarFotosAvulsas(uuid, foto);
     voltar();
   }
 

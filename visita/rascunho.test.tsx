@@ -13,6 +13,7 @@ import { servico } from '../jest/fakes/expo-location';
 import { limparMapas, paginaDoMapa, postar } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { Inicio } from '../telas/Inicio';
+import { enderecoDaFoto } from './foto';
 import { NovaVisita } from './NovaVisita';
 import { CHAVE_RASCUNHO, ESPERA_RASCUNHO_MS, lerRascunho } from './rascunho';
 
@@ -433,6 +434,25 @@ describe('descartar', () => {
     expect(voltar).toHaveBeenCalledTimes(1);
     expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
     expect(fs.existsSync(__caminho(foto))).toBe(false);
+  });
+
+  test('uma foto copiada sem chegar ao rascunho (morto entre a cópia e a escrita) também é apagada', async () => {
+    const primeira = abrirAssistente();
+    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+    await apertar('Confirmar esta casa');
+    primeira.matar();
+    const { uuid, foto } = lerRascunho()!;
+    expect(foto).toBeNull();
+    const sobra = enderecoDaFoto(uuid);
+    fs.mkdirSync(__caminho(`${pastaDocumentos()}fotos/`), { recursive: true });
+    fs.writeFileSync(__caminho(sobra), jpeg(4));
+    fs.writeFileSync(__caminho(`${sobra}.novo`), jpeg(4).slice(0, 10));
+    await oferecido();
+    apertarNoAlerta('Descartar');
+    apertarNoAlerta('Descartar');
+    await esperar();
+    expect(fs.existsSync(__caminho(sobra))).toBe(false);
+    expect(fs.existsSync(__caminho(`${sobra}.novo`))).toBe(false);
   });
 
   test('um rascunho ilegível não é oferecido', async () => {

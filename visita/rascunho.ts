@@ -9,7 +9,7 @@ import { apagar } from '../plataforma/arquivos';
 import { fotoPendente } from '../plataforma/camera';
 import type { Lugar } from './EtapaLocal';
 import { ETAPAS, type Etapa } from './etapas';
-import { guardarFoto } from './foto';
+import { enderecoDaFoto, guardarFoto } from './foto';
 
 export const CHAVE_RASCUNHO = 'rascunho_visita';
 // Typing waits this long before the draft is written; a step, a place, a photo or a result is
@@ -99,12 +99,17 @@ function fotoDeVisitaGuardada(endereco: string): boolean {
 }
 
 /**
- * Deletes a photo that was taken for a visit never saved. The photo of a stored visit (an
- * edited one) stays. A failure leaves the file; nothing else depends on it.
+ * Deletes the photo files of a visit never saved: the one it held, and any left under its
+ * name by a kill between the copy and the draft's write (the part of a copy included). The
+ * photo of a stored visit (an edited one) stays. A failure leaves the file; nothing else
+ * depends on it.
  */
-export async function apagarFotoAvulsa(endereco: string | null): Promise<void> {
-  if (!endereco || fotoDeVisitaGuardada(endereco)) return;
-  await apagar(endereco).catch(() => undefined);
+export async function apagarFotosAvulsas(uuid: string, foto: string | null): Promise<void> {
+  const alvo = enderecoDaFoto(uuid);
+  for (const endereco of new Set([foto, alvo, `${alvo}.novo`])) {
+    if (!endereco || fotoDeVisitaGuardada(endereco)) continue;
+    await apagar(endereco).catch(() => undefined);
+  }
 }
 
 /**
@@ -115,7 +120,7 @@ export async function descartarRascunho(): Promise<void> {
   const r = lerRascunho();
   apagarRascunho();
   await fotoPendente().catch(() => null);
-  if (r) await apagarFotoAvulsa(r.foto);
+  if (r) await apagarFotosAvulsas(r.uuid, r.foto);
 }
 
 /**
