@@ -42,7 +42,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
     return {
       uuid: guardada.uuid,
       editando: true,
-      criadoEm: guardada.criado_em,
+      criado_em: guardada.criado_em,
       etapa: 'form',
       local: { lat: guardada.lat, lng: guardada.lng, precisao: guardada.precisao ?? null },
       foto: guardada.foto_local ?? null,
@@ -64,7 +64,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
   return {
     uuid: randomUUID(),
     editando: false,
-    criadoEm: null,
+    criado_em: null,
     etapa: 'local',
     local,
     foto: null,
@@ -164,7 +164,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const fechado = useRef(false);
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
-  const rascunho = useRascunho({ uuid, editando, criadoEm: inicio.criadoEm, etapa, local, foto, resultado, dados, lead, checklist, tentou });
+  const rascunho = useRascunho({ uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, dados, lead, checklist, tentou });
 
   const concluida = checklistConcluida(checklist);
   const erros = errosDaVisita(dados, resultado, foto !== null);
@@ -257,7 +257,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
     if (fechado.current || !local || !resultado) return;
     const registro = comporVisita({
       uuid,
-      criadoEmGuardado: inicio.criadoEm,
+      criadoEmGuardado: inicio.criado_em,
       resultado,
       local,
       dados,

@@ -19,7 +19,8 @@ export const ESPERA_RASCUNHO_MS = 400;
 export interface Rascunho {
   uuid: string;
   editando: boolean;
-  criadoEm: string | null;
+  /** The stored visit's, when editing. */
+  criado_em: string | null;
   etapa: Etapa;
   local: Lugar | null;
   foto: string | null;
@@ -55,7 +56,7 @@ export function rascunhoDe(texto: string | null): Rascunho | null {
   const resultado = v.resultado === null ? null : RESULTADOS.find((r) => r === v.resultado);
   if (!etapa || local === undefined || resultado === undefined) return null;
   if (!(v.foto === null || typeof v.foto === 'string')) return null;
-  if (!(v.criadoEm === null || typeof v.criadoEm === 'string')) return null;
+  if (!(v.criado_em === null || typeof v.criado_em === 'string')) return null;
   if (!objeto(v.dados) || !objeto(v.lead) || !objeto(v.checklist)) return null;
   // The later steps need a place, and the form steps a result, as the wizard itself ensures.
   if (etapa !== 'local' && !local) return null;
@@ -63,7 +64,7 @@ export function rascunhoDe(texto: string | null): Rascunho | null {
   return {
     uuid: v.uuid,
     editando: v.editando === true,
-    criadoEm: v.criadoEm,
+    criado_em: v.criado_em,
     etapa,
     local,
     foto: v.foto,
