@@ -1,6 +1,7 @@
-import { chmodSync, existsSync, lstatSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { abrirBanco, type Banco } from '../banco';
+import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
+import { recusarDentroDosDados } from '../caminhos';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
@@ -28,11 +29,26 @@ Comandos:
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor;
                                 --saida não troca um arquivo existente sem --substituir e nunca grava
                                 dentro da pasta de dados
+  backup <pasta>                copia o banco e as fotos para uma pasta nova, com o servidor no ar, e
+                                grava um manifesto (contagens, tamanhos, SHA-256 de cada arquivo)
+  verificar-backup <pasta>      confere um backup contra o manifesto e a integridade do banco copiado
 
 Gestores:
 ${USO_GESTORES}
 
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
+
+/** The one argument a command takes. */
+function exigirUnico(args: string[], oQue: string): string {
+  const opcao = args.find((a) => a.startsWith('--'));
+  if (opcao) throw erroDeUso(`Opção desconhecida: ${opcao}`);
+  if (args.length > 1) throw erroDeUso(`Argumento a mais: ${args[1] as string}`);
+  return exigir(args[0], oQue);
+}
+
+function tamanho(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB`;
+}
 
 function mostrarPin(pin: string): void {
   mostrar(`PIN: ${pin}`);
@@ -67,34 +83,12 @@ function opcoesExportar(args: string[]): OpcoesExportar {
   return { login: exigir(login, 'o login'), formato, saida, substituir };
 }
 
-function dentro(pasta: string, caminho: string): boolean {
-  const rel = path.relative(pasta, caminho);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
-/**
- * Caminho real: o da pasta que existe, mais o resto (para um arquivo que ainda não existe).
- * Um atalho que aponta para um arquivo ainda inexistente é seguido até o fim: gravar nele
- * criaria o arquivo lá.
- */
-function real(caminho: string, atalhos = 0): string {
-  if (existsSync(caminho)) return realpathSync(caminho);
-  if (lstatSync(caminho, { throwIfNoEntry: false })?.isSymbolicLink()) {
-    if (atalhos >= 40) throw new Error(`Atalhos demais até o destino: ${caminho}.`);
-    return real(path.resolve(path.dirname(caminho), readlinkSync(caminho)), atalhos + 1);
-  }
-  const pai = path.dirname(caminho);
-  return pai === caminho ? caminho : path.join(real(pai, atalhos), path.basename(caminho));
-}
-
 /**
  * Grava a exportação, só para o usuário que a gerou. Não troca um arquivo existente sem
  * `substituir` e nunca escreve dentro da pasta de dados (banco, fotos), também por atalho.
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
-  if (dentro(real(dados), real(destino))) {
-    throw new Error(`A exportação não pode ser gravada dentro da pasta de dados (${dados}). Escolha outro lugar.`);
-  }
+  recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
   try {
     writeFileSync(destino, texto, { mode: 0o600, flag: substituir ? 'w' : 'wx' });
     chmodSync(destino, 0o600);
@@ -175,6 +169,31 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       } else {
         mostrar(texto);
       }
+      return;
+    }
+    case 'backup': {
+      const destino = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
+      const m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
+      const c = m.contagens;
+      mostrar(
+        `Backup gravado em ${destino}: ${c.visitas ?? 0} visita(s), ${c.dias ?? 0} dia(s), ${c.pontos ?? 0} ponto(s), ` +
+          `${m.arquivos.length - 1} foto(s), ${tamanho(m.total_bytes)}.`,
+      );
+      if (m.fotos_ausentes.length) {
+        mostrar(`Aviso: ${m.fotos_ausentes.length} foto(s) citada(s) pelo banco não estavam na pasta de dados.`);
+      }
+      mostrar('Para restaurar: pare o servidor e aponte ZORVA_DADOS para uma cópia desta pasta.');
+      return;
+    }
+    case 'verificar-backup': {
+      const pasta = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
+      const v = verificarBackup(pasta);
+      for (const a of v.avisos) mostrar(`Aviso: ${a}`);
+      if (v.problemas.length) {
+        throw new Error(`O backup em ${pasta} tem problemas:\n${v.problemas.map((p) => `  - ${p}`).join('\n')}`);
+      }
+      const m = v.manifesto as Manifesto;
+      mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
       return;
     }
     case undefined:
