@@ -136,7 +136,7 @@ describe('backup com o servidor no ar', () => {
         (p) => {
           const f = path.join(p, fotos[1] as string);
           const b = readFileSync(f);
-          b[b.length - 3] ^= 0xff;
+          b.writeUInt8(b.readUInt8(b.length - 3) ^ 0xff, b.length - 3);
           writeFileSync(f, b);
         },
         new RegExp(`O arquivo ${fotos[1]} mudou`),

@@ -1,12 +1,14 @@
 import { chmodSync, writeFileSync } from 'node:fs';
-import { abrirBanco, type Banco } from '../banco';
+import os from 'node:os';
+import { abrirBanco, agoraIso, type Banco } from '../banco';
 import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
 import { recusarDentroDosDados } from '../caminhos';
+import { apagarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular, visitasDoTitular } from '../titular';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
 import { limparTerminal } from '../validacao';
-import { erroDeUso, exigir, mostrar, mostrarErro } from './terminal';
+import { erroDeUso, exigir, lerLinha, mostrar, mostrarErro } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -32,6 +34,11 @@ Comandos:
   backup <pasta>                copia o banco e as fotos para uma pasta nova, com o servidor no ar, e
                                 grava um manifesto (contagens, tamanhos, SHA-256 de cada arquivo)
   verificar-backup <pasta>      confere um backup contra o manifesto e a integridade do banco copiado
+  titular <cpf ou telefone> [--saida arquivo [--substituir]] [--apagar [--sim]]
+                                as visitas cujos dados têm esse CPF ou telefone (com ou sem máscara) e
+                                os apagamentos já feitos; --saida grava as visitas em JSON para o titular;
+                                --apagar (pede confirmação, ou --sim) apaga os dados pessoais e as fotos
+                                dessas visitas, mantendo local, resultado, data e vendedor
 
 Gestores:
 ${USO_GESTORES}
@@ -55,6 +62,32 @@ function mostrarPin(pin: string): void {
   mostrar('Anote e entregue ao vendedor agora: o PIN não fica guardado e não será mostrado de novo.');
 }
 
+interface Opcoes {
+  /** The one positional argument. */
+  alvo: string | undefined;
+  valores: Map<string, string>;
+  marcas: Set<string>;
+}
+
+/**
+ * `<alvo> [--opcao valor | --opcao=valor] [--marca]`, accepting only the options and flags
+ * named; --substituir only with --saida.
+ */
+function lerOpcoes(args: string[], comValor: string[], marcasAceitas: string[]): Opcoes {
+  const o: Opcoes = { alvo: undefined, valores: new Map(), marcas: new Set() };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    const [chave, embutido] = a.startsWith('--') ? (a.split(/=(.*)/s, 2) as [string, string | undefined]) : [a, undefined];
+    if (comValor.includes(chave)) o.valores.set(chave, embutido ?? exigir(args[++i], `o valor de ${chave}`));
+    else if (marcasAceitas.includes(a)) o.marcas.add(a);
+    else if (a.startsWith('--')) throw erroDeUso(`Opção desconhecida: ${a}`);
+    else if (o.alvo === undefined) o.alvo = a;
+    else throw erroDeUso(`Argumento a mais: ${a}`);
+  }
+  if (o.marcas.has('--substituir') && !o.valores.has('--saida')) throw erroDeUso('--substituir só vale junto com --saida.');
+  return o;
+}
+
 interface OpcoesExportar {
   login: string;
   formato: 'json' | 'csv';
@@ -63,24 +96,10 @@ interface OpcoesExportar {
 }
 
 function opcoesExportar(args: string[]): OpcoesExportar {
-  let login: string | undefined;
-  let formato = 'json';
-  let saida: string | null = null;
-  let substituir = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i] as string;
-    const [chave, embutido] = a.startsWith('--') ? a.split(/=(.*)/s, 2) : [a, undefined];
-    const valor = () => embutido ?? exigir(args[++i], `o valor de ${chave}`);
-    if (chave === '--formato') formato = valor();
-    else if (chave === '--saida') saida = valor();
-    else if (a === '--substituir') substituir = true;
-    else if (a.startsWith('--')) throw erroDeUso(`Opção desconhecida: ${a}`);
-    else if (login === undefined) login = a;
-    else throw erroDeUso(`Argumento a mais: ${a}`);
-  }
+  const o = lerOpcoes(args, ['--formato', '--saida'], ['--substituir']);
+  const formato = o.valores.get('--formato') ?? 'json';
   if (formato !== 'json' && formato !== 'csv') throw erroDeUso('O formato deve ser json ou csv.');
-  if (substituir && !saida) throw erroDeUso('--substituir só vale junto com --saida.');
-  return { login: exigir(login, 'o login'), formato, saida, substituir };
+  return { login: exigir(o.alvo, 'o login'), formato, saida: o.valores.get('--saida') ?? null, substituir: o.marcas.has('--substituir') };
 }
 
 /**
@@ -89,6 +108,10 @@ function opcoesExportar(args: string[]): OpcoesExportar {
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
   recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
+  gravarArquivo(destino, texto, substituir);
+}
+
+function gravarArquivo(destino: string, texto: string, substituir: boolean): void {
   try {
     writeFileSync(destino, texto, { mode: 0o600, flag: substituir ? 'w' : 'wx' });
     chmodSync(destino, 0o600);
@@ -171,6 +194,10 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       }
       return;
     }
+    case 'titular': {
+      await titular(db, resto, cfg.dados, cfg.agora());
+      return;
+    }
     case 'backup': {
       const destino = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
       const m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
@@ -204,6 +231,71 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       return;
     default:
       throw erroDeUso(`Comando desconhecido: ${comando}`);
+  }
+}
+
+function resumoDaVisita(v: VisitaDoTitular): string {
+  const foto = v.foto ? 'com foto' : 'sem foto';
+  const apagada = v.dados_apagados_em ? `, dados apagados em ${v.dados_apagados_em}` : '';
+  return `  ${v.uuid}  ${v.criado_em}  ${v.resultado}  vendedor ${v.vendedor.login}  ${foto}${apagada}`;
+}
+
+/** What the company holds about one resident, handed over or erased at their request. */
+async function titular(db: Banco, args: string[], dados: string, agora: number): Promise<void> {
+  const o = lerOpcoes(args, ['--saida'], ['--substituir', '--apagar', '--sim']);
+  if (o.marcas.has('--sim') && !o.marcas.has('--apagar')) throw erroDeUso('--sim só vale junto com --apagar.');
+  const digitos = numeroDoTitular(exigir(o.alvo, 'o CPF ou o telefone'));
+  if (!digitos) throw erroDeUso('Informe um CPF (11 dígitos) ou um telefone com DDD (10 ou 11 dígitos), com ou sem máscara.');
+  const visitas = visitasDoTitular(db, digitos, dados);
+  const documento = { gerado_em: agoraIso(agora), visitas };
+
+  const saida = o.valores.get('--saida');
+  if (saida) {
+    const destino = resolverCaminho(saida);
+    gravarExportacao(destino, JSON.stringify(documento, null, 2) + '\n', dados, o.marcas.has('--substituir'));
+    mostrar(`${visitas.length} visita(s) com esse CPF ou telefone gravada(s) em ${destino}.`);
+  } else if (!o.marcas.has('--apagar')) {
+    mostrar(JSON.stringify({ ...documento, apagamentos: listarApagamentos(db) }, null, 2));
+    return;
+  }
+  if (!o.marcas.has('--apagar')) return;
+
+  // An erased visit no longer holds the number, so it is never found again.
+  const pendentes = visitas;
+  if (!pendentes.length) {
+    mostrar('Nenhuma visita com esse CPF ou telefone: nada a apagar.');
+    return;
+  }
+  mostrar(`Visitas com esse CPF ou telefone (${pendentes.length}):`);
+  for (const v of pendentes) mostrar(resumoDaVisita(v));
+  if (!o.marcas.has('--sim')) {
+    const resposta = await lerLinha(
+      `Apagar os dados pessoais e as fotos dessas ${pendentes.length} visita(s)? Isso não se desfaz. Digite "sim" para confirmar: `,
+    );
+    if (resposta.toLowerCase() !== 'sim') throw new Error('Cancelado: nada foi apagado.');
+  }
+  const comando = ['vendedores titular --apagar', o.marcas.has('--sim') ? '--sim' : ''].filter(Boolean).join(' ');
+  const r = apagarTitular(db, dados, pendentes.map((v) => v.uuid), digitos, comando, usuarioDoSistema(), agora);
+  mostrar(
+    `Dados pessoais de ${r.apagamento.visitas.length} visita(s) apagados e ${r.apagamento.fotos} foto(s) removida(s) ` +
+      `(registro de apagamento nº ${r.apagamento.id}).`,
+  );
+  if (r.fotosQueFicaram.length) {
+    throw new Error(`Não foi possível remover estes arquivos de foto; apague-os à mão:\n${r.fotosQueFicaram.map((f) => `  ${f}`).join('\n')}`);
+  }
+  if (!r.registroLimpo) {
+    mostrar(
+      'Aviso: o servidor estava usando o banco e o arquivo zorva.db-wal ainda pode ter cópias antigas. ' +
+        'Rode o mesmo comando de novo em instantes (ele só conclui a limpeza) ou reinicie o servidor.',
+    );
+  }
+}
+
+function usuarioDoSistema(): string | null {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return null;
   }
 }
 
