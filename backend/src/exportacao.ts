@@ -30,7 +30,8 @@ export interface Exportacao {
   fotos: Array<{ visita_uuid: string; arquivo: string; bytes: number; recebido_em: string }>;
 }
 
-interface LinhaVisita {
+/** A visit row as read for an export, its documents still JSON text. */
+export interface LinhaVisita {
   uuid: string;
   criado_em: string;
   resultado: string;

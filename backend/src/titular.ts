@@ -8,25 +8,12 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { agoraIso, type Banco } from './banco';
+import type { Exportacao, LinhaVisita as LinhaExportada } from './exportacao';
 import { pastaFotos } from './rotas/foto';
 import { ehObjeto, ehUuid } from './validacao';
 
-export interface VisitaDoTitular {
-  uuid: string;
-  vendedor: { login: string; nome: string };
-  criado_em: string;
-  resultado: string;
-  lat: number;
-  lng: number;
-  precisao: number | null;
-  dados: unknown;
-  lead: unknown;
-  checklist: unknown;
-  app_versao: string | null;
-  recebido_em: string;
-  foto: string | null;
-  dados_apagados_em: string | null;
-}
+/** A visit as the seller's export shows it, with the seller it came from. */
+export type VisitaDoTitular = Exportacao['visitas'][number] & { vendedor: { login: string; nome: string } };
 
 export interface Apagamento {
   id: number;
@@ -99,22 +86,10 @@ export function documentosApagados(
   };
 }
 
-interface LinhaVisita {
-  uuid: string;
+interface LinhaVisita extends Omit<LinhaExportada, 'foto'> {
   v_login: string;
   v_nome: string;
-  criado_em: string;
-  resultado: string;
-  lat: number;
-  lng: number;
-  precisao: number | null;
-  dados: string;
-  lead: string;
-  checklist: string;
-  app_versao: string | null;
-  recebido_em: string;
   foto_vendedor: number | null;
-  dados_apagados_em: string | null;
 }
 
 /** Every visit whose documents hold the number, oldest first, as the seller's export shows a visit. */
