@@ -565,7 +565,7 @@ describe('gestor: linha de comando e primeiro início', () => {
       new Promise<string>((resolve, reject) => {
         const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
           cwd: PASTA_BACKEND,
-          env: { ...process.env, ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_GESTOR_SENHA: '' },
+          env: { ...process.env, ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_GESTOR_SENHA: '', ZORVA_LOG_NIVEL: 'silent' },
         });
         let texto = '';
         filho.stdout.on('data', (d: Buffer) => {

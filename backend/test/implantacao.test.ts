@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -41,6 +41,46 @@ describe('implantação: unidades do systemd', () => {
     // The unit's settings are ones the server accepts.
     const cfg = lerConfig(ambienteDaUnidade(path.join(DEPLOY, 'zorva-backend.service')));
     assert.deepEqual([cfg.endereco, cfg.porta, cfg.confiarProxy, cfg.demo], ['127.0.0.1', 8080, ['127.0.0.1'], false]);
+  });
+});
+
+/**
+ * A unit's command line as systemd hands it to the program: "%%" and "$$" unescaped, and
+ * `$NAME` or `${NAME}` replaced by the unit's environment, here none (systemd does that inside
+ * quotes too).
+ */
+function comandoDaUnidade(arquivo: string, chave: string): string {
+  const m = new RegExp(`^${chave}=(.*)$`, 'm').exec(readFileSync(arquivo, 'utf8'));
+  assert.ok(m, `${chave} em ${arquivo}`);
+  return (m[1] as string).replace(/%%|\$\$|\$\{\w+\}|\$\w+/g, (t) => (t === '%%' ? '%' : t === '$$' ? '$' : ''));
+}
+
+describe('implantação: o backup do timer', () => {
+  test('o comando do serviço de backup grava um backup conferido numa pasta com data e hora e apaga os de mais de 14 dias', async () => {
+    const raiz = pastaTemporaria();
+    try {
+      const dados = path.join(raiz, 'dados');
+      const backups = path.join(raiz, 'backups');
+      const amb = await subirServidor({ dados });
+      await cadastrar(amb, 'rui');
+      const arquivo = path.join(DEPLOY, 'zorva-backup.service');
+      const trocar = (c: string) => c.replaceAll('/var/backups/zorva', backups);
+      spawnSync('mkdir', ['-p', path.join(backups, 'antigo')]);
+      spawnSync('touch', ['-d', '20 days ago', path.join(backups, 'antigo')]);
+      const [programa, ...args] = trocar(comandoDaUnidade(arquivo, 'ExecStart')).match(/'[^']*'|\S+/g)?.map((a) => a.replace(/^'|'$/g, '')) ?? [];
+      const r = spawnSync(programa as string, args, { cwd: path.resolve(__dirname, '..'), env: { ...process.env, ZORVA_DADOS: dados }, encoding: 'utf8' });
+      await amb.fechar();
+      assert.equal(r.status, 0, `${r.stdout}${r.stderr}`);
+      assert.match(r.stdout, /Backup gravado em .*\/\d{4}-\d\d-\d\dT\d{6}: /);
+      assert.match(r.stdout, /Backup íntegro/);
+      const limpar = trocar(comandoDaUnidade(arquivo, 'ExecStartPost')).split(' ');
+      assert.equal(spawnSync(limpar[0] as string, limpar.slice(1)).status, 0);
+      const restantes = readdirSync(backups);
+      assert.equal(restantes.length, 1);
+      assert.match(restantes[0] as string, /^\d{4}-\d\d-\d\dT\d{6}$/);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
   });
 });
 
