@@ -105,6 +105,9 @@ export function visitasDoTitular(db: Banco, digitos: string, pastaDados: string)
     .iterate() as IterableIterator<LinhaVisita>;
   const saida: VisitaDoTitular[] = [];
   for (const l of linhas) {
+    // A number written anywhere in a document is a run of its stored text's digits: a visit
+    // whose digits do not hold it is passed over without being parsed.
+    if (!`${l.dados}${l.lead}${l.checklist}`.replace(/\D+/g, '').includes(digitos)) continue;
     const dados = JSON.parse(l.dados) as unknown;
     const lead = JSON.parse(l.lead) as unknown;
     const checklist = JSON.parse(l.checklist) as unknown;
