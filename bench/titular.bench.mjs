@@ -1,8 +1,7 @@
 // The resident's rights on a season's database (50 000 visits; ZORVA_BENCH_VISITAS): the search
-// `titular` does (the digits of every stored document, then the candidates parsed and each number
-// found with or without its mask) against
-// the plainest scan, a substring search for the bare digits in the stored JSON text (which
-// misses masked numbers: a floor, not the same result). And what overwriting freed space
+// `titular` does (the digits of every stored document, then the candidates parsed and each
+// number found with or without its mask) against the plainest scan, a substring search for the
+// bare digits in the stored JSON text (which misses masked numbers: a floor, not the same result). And what overwriting freed space
 // (secure_delete, on in every connection of the backend) costs the server's heaviest rewrite:
 // a phone sending 2000 stored visits again, against the same rewrite with it off. Sides
 // alternate after a warm-up; medians. Prints figures; asserts nothing.
