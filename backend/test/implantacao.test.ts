@@ -55,6 +55,49 @@ function comandoDaUnidade(arquivo: string, chave: string): string {
   return (m[1] as string).replace(/%%|\$\$|\$\{\w+\}|\$\w+/g, (t) => (t === '%%' ? '%' : t === '$$' ? '$' : ''));
 }
 
+describe('implantação: o comando do serviço', () => {
+  test('ExecStart com o ambiente da unidade sobe o servidor, sem logins de demonstração, e responde à saúde', async () => {
+    const raiz = pastaTemporaria();
+    const arquivo = path.join(DEPLOY, 'zorva-backend.service');
+    const unidade = readFileSync(arquivo, 'utf8');
+    assert.match(unidade, /^WorkingDirectory=\/opt\/zorva\/backend$/m);
+    const env = {
+      ...process.env,
+      ...ambienteDaUnidade(arquivo),
+      // Only the machine's paths and the port change; every other setting is the unit's.
+      ZORVA_DADOS: path.join(raiz, 'dados'),
+      ZORVA_PORTA: '0',
+      ZORVA_WEB: raiz,
+      ZORVA_CATALOGO: path.join(__dirname, '..', 'catalogo-exemplo.json'),
+      ZORVA_LOG_NIVEL: 'info',
+    };
+    writeFileSync(path.join(raiz, 'index.html'), '<!doctype html><title>prévia</title>');
+    const [programa, ...args] = comandoDaUnidade(arquivo, 'ExecStart').split(' ');
+    const filho = spawn(programa as string, args, { cwd: path.resolve(__dirname, '..'), env });
+    try {
+      let saida = '';
+      const url = await new Promise<string>((ok, falha) => {
+        const ler = (d: Buffer) => {
+          saida += d.toString();
+          const m = /ouvindo em (http:\/\/\S+)/.exec(saida);
+          if (m) ok(m[1] as string);
+        };
+        filho.stdout?.on('data', ler);
+        filho.stderr?.on('data', ler);
+        filho.on('exit', (c) => falha(new Error(`saiu com ${c}: ${saida}`)));
+      });
+      const r = await fetch(`${url}/api/saude`);
+      assert.equal(r.status, 200);
+      assert.doesNotMatch(saida, /PIN|Senha|demonstração/);
+      assert.equal(existsSync(path.join(raiz, 'dados', 'zorva.db')), true);
+    } finally {
+      filho.kill('SIGTERM');
+      await new Promise((r) => filho.once('exit', r));
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('implantação: o backup do timer', () => {
   test('o comando do serviço de backup grava um backup conferido numa pasta com data e hora e apaga os de mais de 14 dias', async () => {
     const raiz = pastaTemporaria();
