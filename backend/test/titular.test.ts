@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ARQUIVO_BANCO } from '../src/banco';
@@ -132,7 +133,7 @@ describe('direitos do titular: consultar e apagar', () => {
   });
 
   test('--apagar não deixa rastro no banco, nas fotos nem nas exportações; a visita continua contando no dia', async () => {
-    const r = await cli(['titular', TELEFONE, '--apagar'], 'sim\n');
+    const r = await rodarScript(CLI, ['titular', TELEFONE, '--apagar'], { ZORVA_DADOS: amb.pasta, SUDO_USER: 'operadora' }, 'sim\n');
     assert.equal(r.codigo, 0, r.erro);
     assert.match(r.saida, /Dados pessoais de 2 visita\(s\) apagados e 1 foto\(s\) removida\(s\)/);
 
@@ -179,6 +180,7 @@ describe('direitos do titular: consultar e apagar', () => {
     assert.equal(consulta.apagamentos.length, 1);
     const a = consulta.apagamentos[0];
     assert.deepEqual([a.visitas.sort(), a.fotos, a.comando], [[venda, retorno].sort(), 1, 'vendedores titular --apagar']);
+    assert.equal(a.usuario, `${os.userInfo().username} (sudo de operadora)`);
     semRastro(JSON.stringify(db.prepare('SELECT * FROM apagamentos').all()), 'a tabela de apagamentos');
   });
 

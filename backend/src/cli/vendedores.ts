@@ -291,12 +291,16 @@ async function titular(db: Banco, args: string[], dados: string, agora: number):
   }
 }
 
+/** Who ran the command: the system user, and the person behind sudo when there is one. */
 function usuarioDoSistema(): string | null {
+  let usuario: string | null = null;
   try {
-    return os.userInfo().username;
+    usuario = os.userInfo().username;
   } catch {
-    return null;
+    // A user id with no name in the system's user list.
   }
+  const viaSudo = process.env.SUDO_USER;
+  return viaSudo && viaSudo !== usuario ? `${usuario ?? '?'} (sudo de ${viaSudo})` : usuario;
 }
 
 async function principal(): Promise<number> {
