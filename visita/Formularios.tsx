@@ -2,7 +2,7 @@
 import { createContext, memo, startTransition, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import type { Checklist, Dados, Lead, Resultado } from '../banco';
-import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone } from '../formatos';
+import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone, mascaraValor } from '../formatos';
 import { ehDestaque, planosDe, vencimentosDe, type Catalogo, type Plano } from '../servidor/planos';
 import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type Mudanca, type NomeIcone } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
@@ -143,7 +143,7 @@ export function Formulario(p: PropsFormulario) {
           />
           <Chips rotulo="Tipo de internet" opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={p.mudar('tecnologia')} />
           <Texto chave="plano_atual" rotulo="Plano / velocidade" icone="speedometer-outline" placeholder="Ex.: 300 Mega" />
-          <Texto chave="valor_pago" rotulo="Quanto paga por mês (R$)" icone="cash-outline" teclado="decimal-pad" />
+          <Texto chave="valor_pago" rotulo="Quanto paga por mês (R$)" icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Chips
             rotulo="Tem fidelidade com o atual?"
             opcoes={OPCOES_TEM_FIDELIDADE}
@@ -179,7 +179,7 @@ export function Formulario(p: PropsFormulario) {
             }
           />
           <Texto chave="provedor" rotulo="Provedor atual" icone="globe-outline" />
-          <Texto chave="valor_pago" rotulo="Quanto paga (R$)" icone="cash-outline" teclado="decimal-pad" />
+          <Texto chave="valor_pago" rotulo="Quanto paga (R$)" icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Texto
             chave="obs"
             rotulo="Por que voltar depois?"
