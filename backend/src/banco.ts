@@ -68,9 +68,23 @@ CREATE TABLE IF NOT EXISTS fotos (
   vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
   arquivo     TEXT    NOT NULL,
   bytes       INTEGER NOT NULL,
-  recebido_em TEXT    NOT NULL
+  recebido_em TEXT    NOT NULL,
+  sha256      TEXT
 );
 `;
+
+/** Columns added after the first databases were created, with what adds them to an old file. */
+const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, definicao: string]> = [['fotos', 'sha256', 'TEXT']];
+
+// The same photo stored for two visits is found by its hash.
+const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';
+
+function acrescentarColunas(db: Database.Database): void {
+  for (const [tabela, coluna, definicao] of COLUNAS_NOVAS) {
+    const existentes = (db.pragma(`table_info(${tabela})`) as Array<{ name: string }>).map((c) => c.name);
+    if (!existentes.includes(coluna)) db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} ${definicao}`);
+  }
+}
 
 /** Abre (criando se preciso) `<dados>/zorva.db` com o esquema completo. */
 export function abrirBanco(pastaDados: string): Banco {
@@ -91,6 +105,8 @@ export function abrirBanco(pastaDados: string): Banco {
   // O servidor e a linha de comando podem escrever no mesmo arquivo ao mesmo tempo.
   db.pragma('busy_timeout = 5000');
   db.exec(ESQUEMA);
+  acrescentarColunas(db);
+  db.exec(INDICES_NOVOS);
   return db;
 }
 

@@ -211,3 +211,17 @@ export function rodarScript(
     filho.on('close', (codigo) => resolve({ codigo, saida, erro }));
   });
 }
+
+export const SENHA_GESTOR = 'senha-do-gestor-1';
+
+/** Logs a manager in and returns the cookie pair to send back. */
+export async function entrarGestor(amb: Ambiente, login: string, senha = SENHA_GESTOR): Promise<string> {
+  const r = await postar(`${amb.url}/gestor/api/entrar`, { login, senha });
+  if (r.status !== 200) throw new Error(`entrada do gestor falhou: ${r.status} ${r.texto}`);
+  const cookie = r.headers.get('set-cookie') ?? '';
+  return cookie.split(';')[0] as string;
+}
+
+export async function pedirGestor(amb: Ambiente, caminho: string, cookie?: string, extra: Record<string, string> = {}) {
+  return buscar(`${amb.url}${caminho}`, { ...(cookie ? { Cookie: cookie } : {}), ...extra });
+}

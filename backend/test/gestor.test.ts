@@ -9,20 +9,22 @@ import {
   type Ambiente,
   buscar,
   entrar,
+  entrarGestor,
   HORA,
   MINUTO,
   novoUuid,
   PASTA_BACKEND,
   pastaTemporaria,
+  pedirGestor,
   postar,
   postarDe,
   rodarScript,
+  SENHA_GESTOR as SENHA,
   subirServidor,
   visita,
 } from './ajuda';
 import { jpegDeTeste } from './jpeg';
 
-const SENHA = 'senha-do-gestor-1';
 const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
 
 /** The cells of one CSV line as a spreadsheet splits them at `separador`, quotes kept together. */
@@ -41,17 +43,6 @@ function celulas(linha: string, separador: string): string[] {
   return saida;
 }
 
-/** Logs a manager in and returns the cookie pair to send back. */
-async function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {
-  const r = await postar(`${amb.url}/gestor/api/entrar`, { login, senha });
-  assert.equal(r.status, 200, r.texto);
-  const cookie = r.headers.get('set-cookie') ?? '';
-  return cookie.split(';')[0] as string;
-}
-
-async function pedirGestor(amb: Ambiente, caminho: string, cookie?: string, extra: Record<string, string> = {}) {
-  return buscar(`${amb.url}${caminho}`, { ...(cookie ? { Cookie: cookie } : {}), ...extra });
-}
 
 async function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
   const form = new FormData();

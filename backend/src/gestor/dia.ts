@@ -40,7 +40,10 @@ export interface VisitaDoDia {
   categoria: string;
   lat: number;
   lng: number;
+  precisao: number | null;
   nome: string | null;
+  /** Street and number of a sale, or the reference a survey or return was given. */
+  endereco: string | null;
   tem_foto: boolean;
 }
 
@@ -74,9 +77,21 @@ interface LinhaVisita {
   resultado: string;
   lat: number;
   lng: number;
+  precisao: number | null;
   concluida: unknown;
   nome: unknown;
+  rua: unknown;
+  numero: unknown;
+  referencia: unknown;
   tem_foto: number;
+}
+
+const textoDado = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+
+function endereco(l: LinhaVisita): string | null {
+  const rua = textoDado(l.rua);
+  if (rua) return [rua, textoDado(l.numero)].filter(Boolean).join(', ');
+  return textoDado(l.referencia);
 }
 
 export function categoria(resultado: string, concluida: unknown): string {
@@ -96,9 +111,12 @@ function seis(n: number): number {
 export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDia[] {
   const linhas = db
     .prepare(
-      `SELECT x.uuid, x.vendedor_id, x.criado_em, x.resultado, x.lat, x.lng,
+      `SELECT x.uuid, x.vendedor_id, x.criado_em, x.resultado, x.lat, x.lng, x.precisao,
               json_extract(x.checklist, '$.concluida') AS concluida,
               json_extract(x.dados, '$.nome') AS nome,
+              json_extract(x.dados, '$.rua') AS rua,
+              json_extract(x.dados, '$.numero') AS numero,
+              json_extract(x.dados, '$.referencia') AS referencia,
               (f.visita_uuid IS NOT NULL) AS tem_foto
          FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
         WHERE x.criado_em >= ? AND x.criado_em < ?
@@ -119,7 +137,9 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
     categoria: categoria(l.resultado, l.concluida),
     lat: l.lat,
     lng: l.lng,
+    precisao: l.precisao,
     nome: typeof l.nome === 'string' && l.nome.trim() ? l.nome : null,
+    endereco: endereco(l),
     tem_foto: l.tem_foto === 1,
   }));
 }
@@ -227,6 +247,7 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
 
 export interface DetalheVisita {
   uuid: string;
+  vendedor_id: number;
   vendedor: { login: string; nome: string };
   criado_em: string;
   recebido_em: string;
@@ -253,6 +274,7 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
     .get(uuid) as
     | {
         uuid: string;
+        vendedor_id: number;
         criado_em: string;
         recebido_em: string;
         resultado: string;
@@ -272,6 +294,7 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
   const checklist = JSON.parse(l.checklist) as Record<string, unknown>;
   return {
     uuid: l.uuid,
+    vendedor_id: l.vendedor_id,
     vendedor: { login: l.v_login, nome: l.v_nome },
     criado_em: l.criado_em,
     recebido_em: l.recebido_em,

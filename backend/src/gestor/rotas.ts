@@ -15,6 +15,7 @@ import { normalizarLogin } from '../vendedores';
 import { type ConfigGestor, lerConfigGestor } from './config';
 import { detalheVisita, dataLocal, diaDaEquipe, TOLERANCIA_PADRAO_M } from './dia';
 import { prepararEsquemaGestor } from './esquema';
+import { janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
 import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
 import {
@@ -203,14 +204,21 @@ export function rotasGestor(
     }
     const dia = diaDaEquipe(db, data, tolerancia);
     if (!dia) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
-    return dia;
+    // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
+    return texto(request.query.verificacoes) === '0' ? dia : verificarDia(db, dia, cg.verificacao);
   });
 
   app.get<{ Params: { uuid: string } }>('/gestor/api/visita/:uuid', privado, async (request) => {
     const uuid = request.params.uuid;
     const d = ehUuid(uuid) ? detalheVisita(db, uuid.toLowerCase()) : null;
     if (!d) throw erroHttp(404, 'Visita não encontrada.');
-    return d;
+    return {
+      ...d,
+      verificacoes: verificarUmaVisita(db, d, cg.verificacao),
+      limites: limitesDoDiaDe(cg.verificacao),
+      // The seller's stored points around the visit, as [ts, lat, lng], for the detail's map.
+      janela: janelaDaRota(db, d.vendedor_id, d.criado_em, cg.verificacao),
+    };
   });
 
   const fotoDaVisita = db.prepare('SELECT vendedor_id FROM fotos WHERE visita_uuid = ?');

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, readdirSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, createReadStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -95,17 +95,24 @@ async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
 
 /**
  * Grava o arquivo recebido em `caminho`, conferindo a estrutura JPEG enquanto chega e o
- * tamanho máximo, e o força ao disco antes de devolver o número de bytes.
+ * tamanho máximo, e o força ao disco antes de devolver o número de bytes e o SHA-256.
  */
-async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: string, maxBytes: number): Promise<number> {
+async function gravarJpeg(
+  origem: Readable & { truncated?: boolean },
+  caminho: string,
+  maxBytes: number,
+): Promise<{ bytes: number; sha256: string }> {
   const arquivo = await open(caminho, 'wx', 0o600);
   const conferencia = new ConferenciaJpeg();
+  // Hashed as it arrives: the same photo sent for two visits is found without reading it again.
+  const hash = createHash('sha256');
   let total = 0;
   try {
     for await (const pedaco of lerDoFormulario(origem as AsyncIterable<Buffer>)) {
       total += pedaco.length;
       if (total > maxBytes) break;
       if (!conferencia.ler(pedaco)) throw erroHttp(415, DETALHE_NAO_JPEG);
+      hash.update(pedaco);
       await arquivo.write(pedaco);
     }
     if (origem.truncated || total > maxBytes) {
@@ -113,7 +120,7 @@ async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: s
     }
     if (!conferencia.completa()) throw erroHttp(415, DETALHE_NAO_JPEG);
     await arquivo.sync();
-    return total;
+    return { bytes: total, sha256: hash.digest('hex') };
   } finally {
     await arquivo.close();
   }
@@ -138,15 +145,75 @@ function criarFila(): <T>(chave: string, tarefa: () => Promise<T>) => Promise<T>
   };
 }
 
+/** The SHA-256 of a stored file, read as a stream (the hash advances between reads). */
+export function sha256DoArquivo(arquivo: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(arquivo)
+      .on('data', (pedaco) => hash.update(pedaco))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/**
+ * Photos stored before their hash was kept get it here, one at a time, in the background: the
+ * server answers meanwhile. A row replaced by a new upload while its old file was being read
+ * keeps the upload's hash (only a row still without one is written). A missing or unreadable
+ * file is skipped and tried again at the next start.
+ */
+export function preencherHashesDeFotos(db: Banco, dados: string): { parar(): Promise<void>; fim: Promise<number> } {
+  let parado = false;
+  const pendentes = db.prepare('SELECT visita_uuid, arquivo, recebido_em FROM fotos WHERE sha256 IS NULL AND visita_uuid > ? ORDER BY visita_uuid LIMIT 100');
+  const gravar = db.prepare('UPDATE fotos SET sha256 = ? WHERE visita_uuid = ? AND sha256 IS NULL AND recebido_em = ?');
+  const fim = (async () => {
+    let feitos = 0;
+    let depois = '';
+    while (!parado) {
+      const lote = pendentes.all(depois) as Array<{ visita_uuid: string; arquivo: string; recebido_em: string }>;
+      if (!lote.length) break;
+      for (const f of lote) {
+        if (parado) break;
+        depois = f.visita_uuid;
+        let sha: string;
+        try {
+          sha = await sha256DoArquivo(path.resolve(dados, f.arquivo));
+        } catch {
+          continue;
+        }
+        if (parado) break;
+        feitos += gravar.run(sha, f.visita_uuid, f.recebido_em).changes;
+      }
+    }
+    return feitos;
+  })();
+  return {
+    fim,
+    async parar() {
+      parado = true;
+      await fim;
+    },
+  };
+}
+
 export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
   arrumarFotos(cfg.dados);
   const naVez = criarFila();
   const visitaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ?');
   const registrarFoto = db.prepare(
-    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em, sha256) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (visita_uuid) DO UPDATE SET
-       arquivo = excluded.arquivo, bytes = excluded.bytes, recebido_em = excluded.recebido_em`,
+       arquivo = excluded.arquivo, bytes = excluded.bytes, recebido_em = excluded.recebido_em, sha256 = excluded.sha256`,
   );
+
+  // Started once the server listens, so the hashing of old photos never delays the start.
+  let preenchimento: ReturnType<typeof preencherHashesDeFotos> | null = null;
+  app.addHook('onListen', async () => {
+    preenchimento ??= preencherHashesDeFotos(db, cfg.dados);
+  });
+  app.addHook('onClose', async () => {
+    await preenchimento?.parar();
+  });
 
   app.post<{ Params: { uuid: string } }>(
     '/api/foto/:uuid',
@@ -163,7 +230,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
       await mkdir(pasta, { recursive: true, mode: 0o700 });
       const destino = path.join(pasta, `${uuid}.jpg`);
       const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
-      let bytes: number | null = null;
+      let gravada: { bytes: number; sha256: string } | null = null;
       try {
         const partes = request.parts({
           limits: { fileSize: cfg.fotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -171,15 +238,15 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
         for await (const parte of lerDoFormulario(partes)) {
           if (parte.type !== 'file') continue;
           if (parte.fieldname !== 'arquivo') throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-          bytes = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
+          gravada = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
         }
-        if (bytes === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-        const recebidos = bytes;
+        if (gravada === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
+        const { bytes, sha256 } = gravada;
         await naVez(uuid, async () => {
           // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
           await rename(temporario, destino);
           await sincronizarPasta(pasta);
-          registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), recebidos, agoraIso(cfg.agora()));
+          registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), bytes, agoraIso(cfg.agora()), sha256);
         });
       } catch (erro) {
         await rm(temporario, { force: true });
