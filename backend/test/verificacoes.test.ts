@@ -172,8 +172,8 @@ describe('verificações: limites da janela e do ritmo', () => {
       [0, 50.1, 'longe'],
       [0, 49.9, 'confirmada'],
     ];
-    const visitas = [];
-    const pontos = [];
+    const visitas: Array<Record<string, unknown>> = [];
+    const pontos: Array<Record<string, unknown>> = [];
     for (const [i, [min, metros]] of casos.entries()) {
       const t = Date.parse('2026-11-10T10:00:00.000Z') + i * 60 * MINUTO;
       visitas.push(visita(novoUuid(), { criado_em: new Date(t).toISOString(), lat: LAT, lng: LNG }));

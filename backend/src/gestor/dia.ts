@@ -1,8 +1,8 @@
 import type { Banco } from '../banco';
+import { FUSO_MS } from './fuso';
 import { indicesSimplificados } from './simplificar';
 
-/** The sellers work in one time zone, UTC−3 all year (no daylight saving). */
-export const FUSO_MS = -3 * 60 * 60 * 1000;
+export { dataLocal, FUSO_MS } from './fuso';
 const DIA_MS = 24 * 60 * 60 * 1000;
 /**
  * A pause longer than this breaks a route line instead of joining the two ends straight; a new
@@ -24,11 +24,6 @@ export function limitesDoDia(data: string): { inicio: number; fim: number } | nu
   if (conferida.getUTCFullYear() !== a || conferida.getUTCMonth() !== me - 1 || conferida.getUTCDate() !== d) return null;
   const inicio = meiaNoiteUtc - FUSO_MS;
   return { inicio, fim: inicio + DIA_MS };
-}
-
-/** The local date of an instant. */
-export function dataLocal(ms: number): string {
-  return new Date(ms + FUSO_MS).toISOString().slice(0, 10);
 }
 
 export interface VisitaDoDia {

@@ -252,7 +252,7 @@ export function rotasGestor(
     if (formato !== 'csv' && formato !== 'json') throw erroHttp(400, 'O formato deve ser csv ou json.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
-    const e = exportarPeriodo(db, datas, cfg.agora());
+    const e = exportarPeriodo(db, datas, cfg.agora(), cg.verificacao);
     const nome = `zorva-${e.de}${e.ate !== e.de ? `-a-${e.ate}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
     if (formato === 'json') return reply.type('application/json; charset=utf-8').send(JSON.stringify(e, null, 2) + '\n');
