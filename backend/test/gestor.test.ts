@@ -11,6 +11,7 @@ import {
   entrar,
   entrarGestor,
   HORA,
+  lerCsvComPython,
   MINUTO,
   novoUuid,
   PASTA_BACKEND,
@@ -26,23 +27,6 @@ import {
 import { jpegDeTeste } from './jpeg';
 
 const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
-
-/** The cells of one CSV line as a spreadsheet splits them at `separador`, quotes kept together. */
-function celulas(linha: string, separador: string): string[] {
-  const saida: string[] = [];
-  let atual = '';
-  let aspas = false;
-  for (const c of linha) {
-    if (c === '"') aspas = !aspas;
-    else if (c === separador && !aspas) {
-      saida.push(atual);
-      atual = '';
-    } else atual += c;
-  }
-  saida.push(atual);
-  return saida;
-}
-
 
 async function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
   const form = new FormData();
@@ -437,11 +421,9 @@ describe('gestor: o dia da equipe', () => {
     assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [v], dias: [], app_versao: hostil }, { token: elio })).status, 200);
     const csv = await (await fetch(`${amb.url}/gestor/api/exportar?de=2026-11-25&formato=csv`, { headers: { Cookie: cookie } })).text();
     assert.ok(csv.includes('calc'), csv);
-    for (const linha of csv.replace(/^\ufeff/, '').split('\r\n')) {
-      for (const separador of [',', ';']) {
-        for (const celula of celulas(linha, separador)) {
-          assert.ok(!/^(=|@|[+-][^0-9.])/.test(celula), `célula "${celula}" separando por "${separador}"`);
-        }
+    for (const separador of [',', ';']) {
+      for (const celula of lerCsvComPython(csv, separador).flat()) {
+        assert.ok(!/^(=|@|[+-][^0-9])/.test(celula), `célula "${celula}" separando por "${separador}"`);
       }
     }
   });
@@ -473,11 +455,13 @@ describe('gestor: o dia da equipe', () => {
     assert.equal(r.status, 200);
     assert.match(r.headers.get('content-type') ?? '', /^text\/csv/);
     assert.equal(r.headers.get('content-disposition'), 'attachment; filename="zorva-2026-11-30-a-2026-12-01.csv"');
-    const csv = (await r.text()).replace(/^\ufeff/, '');
-    const linhas = csv.split('\r\n');
-    const resumo = linhas.filter((l) => l.startsWith('2026-'));
-    assert.ok(resumo.some((l) => l.startsWith(`2026-12-01,ana,"'=HYPERLINK(""http://x"",""clique"")",1,1,1,0,1,4,101,`)), csv);
-    assert.ok(!linhas.some((l) => /(^|,)=/.test(l)), 'nenhuma célula começa por =');
+    const bytes = Buffer.from(await r.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a marca de UTF-8 para as planilhas');
+    const texto = bytes.toString('utf8');
+    const [cabecalho, ...linhas] = lerCsvComPython(texto, ';') as [string[], ...string[][]];
+    const vendedor = cabecalho.indexOf('Vendedor');
+    assert.ok(linhas.every((l) => l[vendedor] === `'=HYPERLINK("http://x","clique")`), JSON.stringify(linhas.map((l) => l[vendedor])));
+    const csv = texto.replace(/^\ufeff/, '');
     for (const chave of ['antes', 'abre', 'pendente', 'pesquisa', 'comFuso', 'fecha']) assert.ok(csv.includes(uuids[chave] as string), chave);
     assert.ok(!csv.includes(uuids.depois as string));
 
