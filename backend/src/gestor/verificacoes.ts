@@ -4,7 +4,7 @@
 import type { Banco } from '../banco';
 import type { Alerta, LimitesDoDia, OutraVisita, Verificacoes } from './alertas';
 import type { LimitesVerificacao } from './config';
-import { type Dia, dataLocal, limitesDoDia, type VendedorDoDia, type VisitaDoDia } from './dia';
+import { type DetalheVisita, type Dia, dataLocal, limitesDoDia, type VendedorDoDia, type VisitaDoDia } from './dia';
 
 const MINUTO_MS = 60_000;
 const DIA_MS = 24 * 60 * MINUTO_MS;
@@ -278,3 +278,11 @@ export function verificarDia(db: Banco, dia: Dia, lim: LimitesVerificacao): DiaV
     visitas,
   };
 }
+
+/** A visit's detail as the manager's page receives it. */
+export type DetalheVerificado = DetalheVisita & {
+  verificacoes: Verificacoes | undefined;
+  limites: LimitesDoDia;
+  /** The seller's stored route points around the visit, as [ts, lat, lng]. */
+  janela: number[][];
+};
