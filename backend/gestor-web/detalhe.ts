@@ -49,7 +49,7 @@ function blocoVerificacoes(v: Detalhe, ver: Verificacoes, abrir: (uuid: string) 
   const p = ver.presenca;
   const presenca =
     p.situacao === 'confirmada'
-      ? `Ponto de rota a ${p.distancia_m} m da visita (até ${lim.distancia_m} m), entre ${de} e ${ate}.`
+      ? `Um ponto de rota a ${p.distancia_m} m da visita (até ${lim.distancia_m} m), entre ${de} e ${ate}.`
       : p.situacao === 'longe'
         ? `O ponto de rota mais perto, entre ${de} e ${ate}, está a ${p.distancia_m} m da visita (limite ${lim.distancia_m} m).`
         : `Nenhum ponto de rota do vendedor entre ${de} e ${ate}.`;
@@ -73,7 +73,7 @@ function blocoVerificacoes(v: Detalhe, ver: Verificacoes, abrir: (uuid: string) 
   return el(
     'div',
     'cartao verificacoes',
-    linhaDeVerificacao('Presença', ROTULOS_PRESENCA[p.situacao], p.situacao !== 'confirmada', presenca, ` ${p.pontos} ponto(s) na janela.`),
+    linhaDeVerificacao('Presença', ROTULOS_PRESENCA[p.situacao], p.situacao !== 'confirmada', presenca, ` ${v.pontos_janela} ponto(s) na janela.`),
     foto,
     linhaDeVerificacao(
       'Ritmo',

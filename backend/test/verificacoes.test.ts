@@ -98,12 +98,11 @@ describe('verificações de cada visita', () => {
   const de = (chave: string) => dia.visitas.find((v: any) => v.uuid === u[chave]).verificacoes;
 
   test('presença: confirmada a 10 m, longe a 400 m com a distância, sem rota sem ponto na janela', () => {
-    assert.deepEqual(de('confirmada').presenca, { situacao: 'confirmada', distancia_m: 10, pontos: 1 });
+    assert.deepEqual(de('confirmada').presenca, { situacao: 'confirmada', distancia_m: 10 });
     const longe = de('longe').presenca;
     assert.equal(longe.situacao, 'longe');
     assert.ok(Math.abs(longe.distancia_m - 400) <= 5, String(longe.distancia_m));
-    assert.equal(longe.pontos, 2);
-    assert.deepEqual(de('semRota').presenca, { situacao: 'sem_rota', distancia_m: null, pontos: 0 });
+    assert.deepEqual(de('semRota').presenca, { situacao: 'sem_rota', distancia_m: null });
     assert.deepEqual(de('confirmada').alertas, []);
     assert.ok(de('longe').alertas.includes('longe_da_rota'));
     assert.ok(de('semRota').alertas.includes('sem_rota'));
@@ -143,6 +142,7 @@ describe('verificações de cada visita', () => {
     const r = await pedirGestor(amb, `/gestor/api/visita/${u.longe}`, cookie);
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo.verificacoes, de('longe'));
+    assert.equal(r.corpo.pontos_janela, 2);
     assert.deepEqual(r.corpo.janela.map((p: number[]) => p[0]), [Date.parse(hora('2026-12-01T13:00:00.000Z', -5)), Date.parse(hora('2026-12-01T13:00:00.000Z', 4))]);
   });
 });
@@ -162,29 +162,31 @@ describe('verificações: limites da janela e do ritmo', () => {
   test('um ponto a exatamente 10 min e 50 m confirma; um pouco além, não', async () => {
     const LAT = -3.2;
     const LNG = -45.1;
-    // [minutes from the visit, metres north, expected situation]; each case an hour apart.
-    const casos: Array<[number, number, string]> = [
-      [10, 0, 'confirmada'],
-      [-10, 0, 'confirmada'],
-      [10 + 1 / 60_000, 0, 'sem_rota'],
-      [-10 - 1 / 60_000, 0, 'sem_rota'],
-      [0, 50, 'confirmada'],
-      [0, 50.1, 'longe'],
-      [0, 49.9, 'confirmada'],
+    // [route points as (minutes from the visit, metres north), expected situation]; each case an hour apart.
+    const casos: Array<[Array<[number, number]>, string]> = [
+      [[[10, 0]], 'confirmada'],
+      [[[-10, 0]], 'confirmada'],
+      [[[10 + 1 / 60_000, 0]], 'sem_rota'],
+      [[[-10 - 1 / 60_000, 0]], 'sem_rota'],
+      [[[0, 50]], 'confirmada'],
+      [[[0, 50.1]], 'longe'],
+      [[[0, 49.9]], 'confirmada'],
+      // Far in the minute around the visit, near later in the window: the route still confirms it.
+      [[[0.5, 300], [8, 20]], 'confirmada'],
     ];
     const visitas: Array<Record<string, unknown>> = [];
     const pontos: Array<Record<string, unknown>> = [];
-    for (const [i, [min, metros]] of casos.entries()) {
+    for (const [i, [pts]] of casos.entries()) {
       const t = Date.parse('2026-11-10T10:00:00.000Z') + i * 60 * MINUTO;
       visitas.push(visita(novoUuid(), { criado_em: new Date(t).toISOString(), lat: LAT, lng: LNG }));
-      pontos.push({ ts: Math.round(t + min * MINUTO), lat: norte(LAT, metros), lng: LNG });
+      for (const [min, metros] of pts) pontos.push({ ts: Math.round(t + min * MINUTO), lat: norte(LAT, metros), lng: LNG });
     }
     await sincronizar(amb, token, { visitas, dias: [] });
     await sincronizar(amb, token, { pontos });
     const r = await pedirGestor(amb, '/gestor/api/dia?data=2026-11-10', cookie);
-    for (const [i, [min, metros, esperado]] of casos.entries()) {
+    for (const [i, [pts, esperado]] of casos.entries()) {
       const v = r.corpo.visitas.find((x: any) => x.uuid === visitas[i]?.uuid);
-      assert.equal(v.verificacoes.presenca.situacao, esperado, `${min} min, ${metros} m`);
+      assert.equal(v.verificacoes.presenca.situacao, esperado, JSON.stringify(pts));
     }
   });
 

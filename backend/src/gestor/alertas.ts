@@ -31,10 +31,12 @@ export interface OutraVisita {
 export interface Verificacoes {
   presenca: {
     situacao: Presenca;
-    /** The nearest route point of the window, in whole metres; null without points. */
+    /**
+     * In whole metres: for "longe", the nearest route point of the window; for "confirmada", a
+     * point within the limit (the nearest of the minute around the visit when there is one);
+     * null without points.
+     */
     distancia_m: number | null;
-    /** Route points in the window. */
-    pontos: number;
   };
   /** Other visits with the same photo (the first few), oldest first. */
   foto_repetida: OutraVisita[];

@@ -160,7 +160,6 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
   ['Alertas', (v) => v.verificacoes.alertas.map((a) => ROTULOS_ALERTA[a]).join(', ')],
   ['Presença', (v) => ROTULOS_PRESENCA[v.verificacoes.presenca.situacao]],
   ['Distância da rota (m)', (v) => v.verificacoes.presenca.distancia_m],
-  ['Pontos de rota na janela', (v) => v.verificacoes.presenca.pontos],
   ['Foto repetida em', (v) => v.verificacoes.foto_repetida.map((o) => o.uuid).join(' ')],
   ['Visitas em 60 min', (v) => v.verificacoes.ritmo.visitas_60min],
   ['Ritmo alto', (v) => simNao(v.verificacoes.ritmo.alto)],

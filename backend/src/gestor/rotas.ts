@@ -214,12 +214,13 @@ export function rotasGestor(
     const uuid = request.params.uuid;
     const d = ehUuid(uuid) ? detalheVisita(db, uuid.toLowerCase()) : null;
     if (!d) throw erroHttp(404, 'Visita não encontrada.');
+    const janela = janelaDaRota(db, d.vendedor_id, d.criado_em, cg.verificacao);
     const detalhe: DetalheVerificado = {
       ...d,
       verificacoes: verificarUmaVisita(db, d, cg.verificacao),
       limites: limitesDoDiaDe(cg.verificacao),
-      // The seller's stored points around the visit, as [ts, lat, lng], for the detail's map.
-      janela: janelaDaRota(db, d.vendedor_id, d.criado_em, cg.verificacao),
+      janela: janela.pontos,
+      pontos_janela: janela.total,
     };
     return detalhe;
   });

@@ -13,6 +13,8 @@ const HORA_MS = 60 * MINUTO_MS;
 const METROS_POR_GRAU = (Math.PI * 6_371_008.8) / 180;
 /** Other visits listed for a repeated photo; the count beyond that adds nothing to act on. */
 const OUTRAS_FOTOS_MAX = 5;
+/** The first look for a route point near a visit: a minute on each side. */
+const PRIMEIRA_BUSCA_MS = 60_000;
 /** Route points sent for the window drawn around one visit. */
 const PONTOS_JANELA_MAX = 2000;
 
@@ -84,7 +86,7 @@ export function verificarVisitas(
   // metres the plane approximation (longitude scaled by the cosine of the latitude) is exact to
   // well under a metre.
   const pontosPerto = db.prepare(
-    `SELECT count(*) AS n, min((lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k) AS d2
+    `SELECT min((lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k) AS d2
        FROM pontos WHERE vendedor_id = @id AND ts >= @de AND ts <= @ate`,
   );
   const mesmaFoto = db.prepare(
@@ -126,12 +128,17 @@ export function verificarVisitas(
   for (const v of visitas) {
     const t = Date.parse(v.criado_em);
     const cos = Math.cos((v.lat * Math.PI) / 180);
-    const perto = pontosPerto.get({ id: v.vendedor_id, lat: v.lat, lng: v.lng, k: cos * cos, de: t - janelaMs, ate: t + janelaMs }) as {
-      n: number;
-      d2: number | null;
+    const maisPerto = (meiaJanelaMs: number): number | null => {
+      const r = pontosPerto.get({ id: v.vendedor_id, lat: v.lat, lng: v.lng, k: cos * cos, de: t - meiaJanelaMs, ate: t + meiaJanelaMs }) as {
+        d2: number | null;
+      };
+      // Centimetres decide a boundary: a point placed at exactly the limit is within it.
+      return r.d2 === null ? null : Math.round(Math.sqrt(r.d2) * METROS_POR_GRAU * 100) / 100;
     };
-    // Centimetres decide a boundary: a point placed at exactly the limit is within it.
-    const distancia = perto.d2 === null ? null : Math.round(Math.sqrt(perto.d2) * METROS_POR_GRAU * 100) / 100;
+    // The minute around the visit first: where the route confirms it, that is nearly always
+    // enough, and a dense route is not read twenty minutes at a time for every visit.
+    let distancia = maisPerto(Math.min(PRIMEIRA_BUSCA_MS, janelaMs));
+    if (distancia === null || distancia > lim.distanciaM) distancia = maisPerto(janelaMs);
     const situacao = distancia === null ? 'sem_rota' : distancia <= lim.distanciaM ? 'confirmada' : 'longe';
     const outras = mesmaFoto.all(v.uuid) as OutraVisita[];
     const visitas60 = ritmo.get(v.uuid) ?? 1;
@@ -146,7 +153,7 @@ export function verificarVisitas(
     if (impreciso) alertas.push('gps_impreciso');
     if (fora) alertas.push('fora_do_expediente');
     saida.set(v.uuid, {
-      presenca: { situacao, distancia_m: distancia === null ? null : Math.round(distancia), pontos: perto.n },
+      presenca: { situacao, distancia_m: distancia === null ? null : Math.round(distancia) },
       foto_repetida: outras,
       ritmo: { visitas_60min: visitas60, alto: visitas60 > lim.ritmoMax },
       gps: { precisao_m: v.precisao, impreciso },
@@ -187,22 +194,29 @@ export function verificarUmaVisita(
   return verificarVisitas(db, lista, lim).get(v.uuid);
 }
 
-/** The seller's stored route points within the window around a visit, as [ts, lat, lng]. */
-export function janelaDaRota(db: Banco, vendedorId: number, criadoEm: string, lim: LimitesVerificacao): number[][] {
+/**
+ * The seller's stored route points within the window around a visit, as [ts, lat, lng], and how
+ * many there are (a flood of points in those minutes is sent as every k-th one).
+ */
+export function janelaDaRota(
+  db: Banco,
+  vendedorId: number,
+  criadoEm: string,
+  lim: LimitesVerificacao,
+): { pontos: number[][]; total: number } {
   const t = Date.parse(criadoEm);
   const janelaMs = lim.janelaMin * MINUTO_MS;
-  const n = (
+  const total = (
     db.prepare('SELECT count(*) AS n FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts <= ?').get(vendedorId, t - janelaMs, t + janelaMs) as {
       n: number;
     }
   ).n;
-  // A flood of points in those minutes is drawn from every k-th one: the shape stays, the page stays light.
-  const passo = Math.max(1, Math.ceil(n / PONTOS_JANELA_MAX));
+  const passo = Math.max(1, Math.ceil(total / PONTOS_JANELA_MAX));
   const linhas = db
     .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts <= ? ORDER BY ts')
     .raw(true)
     .all(vendedorId, t - janelaMs, t + janelaMs) as number[][];
-  return passo === 1 ? linhas : linhas.filter((_, i) => i % passo === 0);
+  return { pontos: passo === 1 ? linhas : linhas.filter((_, i) => i % passo === 0), total };
 }
 
 export interface ExpedienteDoDia {
@@ -285,4 +299,6 @@ export type DetalheVerificado = DetalheVisita & {
   limites: LimitesDoDia;
   /** The seller's stored route points around the visit, as [ts, lat, lng]. */
   janela: number[][];
+  /** How many route points the window holds (the drawn ones may be every k-th). */
+  pontos_janela: number;
 };
