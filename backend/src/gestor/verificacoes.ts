@@ -86,17 +86,21 @@ export function verificarVisitas(
   // metres the plane approximation (longitude scaled by the cosine of the latitude) is exact to
   // well under a metre.
   const pontosPerto = db.prepare(
-    `SELECT min((lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k) AS d2
-       FROM pontos WHERE vendedor_id = @id AND ts >= @de AND ts <= @ate`,
+    `SELECT min((lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ?) AS d2
+       FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts <= ?`,
   );
+  // Every visit's photo looked up in one statement: the hash index finds the others.
   const mesmaFoto = db.prepare(
-    `SELECT o.visita_uuid AS uuid, x.criado_em, v.nome AS vendedor
-       FROM fotos f
-       JOIN fotos o ON o.sha256 = f.sha256 AND o.visita_uuid <> f.visita_uuid
-       JOIN visitas x ON x.uuid = o.visita_uuid
-       JOIN vendedores v ON v.id = x.vendedor_id
-      WHERE f.visita_uuid = ? AND f.sha256 IS NOT NULL
-      ORDER BY x.criado_em, o.visita_uuid LIMIT ${OUTRAS_FOTOS_MAX}`,
+    `SELECT de, uuid, criado_em, vendedor FROM (
+       SELECT f.visita_uuid AS de, o.visita_uuid AS uuid, x.criado_em, v.nome AS vendedor,
+              row_number() OVER (PARTITION BY f.visita_uuid ORDER BY x.criado_em, o.visita_uuid) AS n
+         FROM json_each(?) j
+         JOIN fotos f ON f.visita_uuid = j.value
+         JOIN fotos o ON o.sha256 = f.sha256 AND o.visita_uuid <> f.visita_uuid
+         JOIN visitas x ON x.uuid = o.visita_uuid
+         JOIN vendedores v ON v.id = x.vendedor_id
+        WHERE f.sha256 IS NOT NULL)
+      WHERE n <= ${OUTRAS_FOTOS_MAX} ORDER BY de, n`,
   );
   const diasDoVendedor = db.prepare(
     `SELECT inicio, fim FROM dias WHERE vendedor_id = ? AND inicio <= ? AND (fim IS NULL OR fim >= ?)`,
@@ -124,14 +128,18 @@ export function verificarVisitas(
   }
 
   const ritmo = ritmos(visitas);
+  const outrasFotos = new Map<string, OutraVisita[]>();
+  for (const o of mesmaFoto.all(JSON.stringify(visitas.map((v) => v.uuid))) as Array<OutraVisita & { de: string }>) {
+    const lista = outrasFotos.get(o.de) ?? [];
+    lista.push({ uuid: o.uuid, criado_em: o.criado_em, vendedor: o.vendedor });
+    outrasFotos.set(o.de, lista);
+  }
   const saida = new Map<string, Verificacoes>();
   for (const v of visitas) {
     const t = Date.parse(v.criado_em);
     const cos = Math.cos((v.lat * Math.PI) / 180);
     const maisPerto = (meiaJanelaMs: number): number | null => {
-      const r = pontosPerto.get({ id: v.vendedor_id, lat: v.lat, lng: v.lng, k: cos * cos, de: t - meiaJanelaMs, ate: t + meiaJanelaMs }) as {
-        d2: number | null;
-      };
+      const r = pontosPerto.get(v.lat, v.lat, v.lng, v.lng, cos * cos, v.vendedor_id, t - meiaJanelaMs, t + meiaJanelaMs) as { d2: number | null };
       // Centimetres decide a boundary: a point placed at exactly the limit is within it.
       return r.d2 === null ? null : Math.round(Math.sqrt(r.d2) * METROS_POR_GRAU * 100) / 100;
     };
@@ -140,7 +148,7 @@ export function verificarVisitas(
     let distancia = maisPerto(Math.min(PRIMEIRA_BUSCA_MS, janelaMs));
     if (distancia === null || distancia > lim.distanciaM) distancia = maisPerto(janelaMs);
     const situacao = distancia === null ? 'sem_rota' : distancia <= lim.distanciaM ? 'confirmada' : 'longe';
-    const outras = mesmaFoto.all(v.uuid) as OutraVisita[];
+    const outras = outrasFotos.get(v.uuid) ?? [];
     const visitas60 = ritmo.get(v.uuid) ?? 1;
     const impreciso = v.precisao === null || v.precisao > lim.gpsMaxM;
     const fora = !(expedientes.get(v.vendedor_id) ?? []).some(([a, b]) => a <= t && t <= b);
