@@ -266,6 +266,17 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     );
     assert.ok(tiles.length > 0 && tiles.every((u) => formaDoTile.test(u)), tiles.slice(0, 3).join(' '));
 
+    // A visit whose resident's data were erased on request says so in its detail, whatever else arrives.
+    await pagina.route(`**/gestor/api/visita/${ausente}`, async (r) => {
+      const resposta = await r.fetch();
+      await r.fulfill({ response: resposta, json: { ...(await resposta.json()), dados_apagados_em: new Date().toISOString() } });
+    });
+    await pagina.locator('#filtro-resultado').selectOption('');
+    await pagina.locator(`#tabela-visitas tbody tr[data-uuid="${ausente}"]`).click();
+    await pagina.locator('.apagados', { hasText: 'Dados apagados a pedido do titular' }).waitFor();
+    assert.equal(await pagina.locator('#painel-titulo').textContent(), 'Dados apagados a pedido do titular');
+    await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
+
     // Phone-sized, the same page still reads.
     await pagina.setViewportSize({ width: 390, height: 844 });
     await salvar('gestor-celular');
