@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { C } from '../../ui/paleta';
 import { indicesSimplificados } from '../src/gestor/simplificar';
 import { adicionarGestor, desativarGestor, desbloquearGestor, redefinirSenha } from '../src/gestor/gestores';
 import { adicionarVendedor, ativarVendedor, desativarVendedor } from '../src/vendedores';
@@ -211,6 +212,16 @@ describe('gestor: papéis e sessão', () => {
     assert.ok(!/unsafe-inline|unsafe-eval/.test(csp), csp);
     assert.ok(!/<script(?![^>]*\bsrc=)/.test(r.texto), 'nenhum script inline na página');
     assert.ok(!/\son[a-z]+=/.test(r.texto), 'nenhum manipulador inline');
+    // The script is the page's TypeScript built for the browser; the stylesheet starts with the app's palette.
+    const script = await buscar(`${amb.url}/gestor/gestor.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
+    // The app's route colour and the checks' labels come in from their shared modules.
+    for (const texto of ['#38bdf8', 'Longe da rota', 'Nome completo']) assert.ok(script.texto.includes(texto), texto);
+    assert.ok(!/better-sqlite3|node:|require\("fs"\)/.test(script.texto), 'nada do servidor no script do navegador');
+    const estilo = await buscar(`${amb.url}/gestor/gestor.css`);
+    assert.ok(estilo.texto.startsWith(`:root {\n  --fundo: ${C.fundo};`), estilo.texto.slice(0, 80));
+    assert.ok(estilo.texto.includes('.tabela'));
     const leaflet = await buscar(`${amb.url}/gestor/leaflet/leaflet.js`);
     assert.equal(leaflet.status, 200);
     assert.match(leaflet.headers.get('content-type') ?? '', /^text\/javascript/);
