@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { abrirBanco } from '../src/banco';
 import { adicionarGestor } from '../src/gestor/gestores';
 import { pastaFotos } from '../src/rotas/foto';
@@ -216,6 +217,23 @@ describe('verificações: limites da janela e do ritmo', () => {
 });
 
 describe('hash das fotos guardadas antes', () => {
+  test('um banco de antes do hash ganha a coluna e o índice ao abrir, sem perder as fotos', () => {
+    const pasta = pastaTemporaria();
+    try {
+      const velho = new Database(path.join(pasta, 'zorva.db'));
+      velho.exec(`CREATE TABLE fotos (visita_uuid TEXT PRIMARY KEY, vendedor_id INTEGER NOT NULL, arquivo TEXT NOT NULL, bytes INTEGER NOT NULL, recebido_em TEXT NOT NULL);
+                  INSERT INTO fotos VALUES ('a', 1, 'fotos/1/a.jpg', 10, '2026-01-01');`);
+      velho.close();
+      const db = abrirBanco(pasta);
+      assert.deepEqual(db.prepare('SELECT visita_uuid, arquivo, sha256 FROM fotos').all(), [{ visita_uuid: 'a', arquivo: 'fotos/1/a.jpg', sha256: null }]);
+      assert.ok((db.pragma('index_list(fotos)') as Array<{ name: string }>).some((i) => i.name === 'fotos_sha256'));
+      db.close();
+      abrirBanco(pasta).close();
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+
   test('o início preenche o hash das fotos antigas em segundo plano; um arquivo sumido não trava o resto', async () => {
     const pasta = pastaTemporaria();
     const db = abrirBanco(pasta);
@@ -243,6 +261,7 @@ describe('hash das fotos guardadas antes', () => {
       assert.deepEqual(ler(), esperado);
     } finally {
       await amb.fechar();
+      rmSync(pasta, { recursive: true, force: true });
     }
   });
 });
