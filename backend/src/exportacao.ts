@@ -2,7 +2,7 @@ import path from 'node:path';
 import { agoraIso, type Banco } from './banco';
 import { buscarVendedor } from './vendedores';
 
-/** O que chegou de um vendedor, para o provedor conferir ou levar a uma planilha. */
+/** What arrived from one seller, for the provider to check or take to a spreadsheet. */
 export interface Exportacao {
   gerado_em: string;
   vendedor: { login: string; nome: string; ativo: boolean; criado_em: string };
@@ -144,7 +144,7 @@ export function secao(titulo: string, colunas: string[], linhas: unknown[][]): s
   return [`# ${titulo}`, linhaCsv(colunas), ...linhas.map(linhaCsv)].join('\r\n');
 }
 
-/** CSV em seções (vendedor, visitas, dias, pontos, fotos), cada uma com o seu cabeçalho. */
+/** CSV in sections (seller, visits, workdays, points, photos), each with its own header. */
 export function exportacaoEmCsv(e: Exportacao): string {
   const secoes = [
     secao('vendedor', ['login', 'nome', 'ativo', 'criado_em', 'gerado_em'], [

@@ -26,8 +26,8 @@ function tamanhoLegivel(bytes: number): string {
 }
 
 /**
- * No início: apaga os temporários deixados por um envio que o processo não terminou (queda,
- * reinício) e deixa as pastas e as fotos legíveis só pelo usuário do servidor.
+ * At start: removes the temporary files of uploads the process did not finish (a crash, a
+ * restart) and leaves the folders and photos readable by the server's user only.
  */
 function arrumarFotos(dados: string): void {
   const raiz = path.join(dados, 'fotos');
@@ -55,7 +55,7 @@ function arrumarFotos(dados: string): void {
   }
 }
 
-/** Garante no disco a troca de nome feita na pasta (onde o sistema permite). */
+/** Makes the rename done in the folder durable on disk (where the system allows it). */
 async function sincronizarPasta(pasta: string): Promise<void> {
   try {
     const h = await open(pasta, 'r');
@@ -65,11 +65,11 @@ async function sincronizarPasta(pasta: string): Promise<void> {
       await h.close();
     }
   } catch {
-    // Alguns sistemas não sincronizam pastas; a foto já está inteira no disco.
+    // Some systems cannot sync a folder; the photo itself is already whole on disk.
   }
 }
 
-/** Erros do leitor de multipart sem status próprio vêm de um formulário quebrado ou interrompido. */
+/** Multipart reader errors without a status of their own come from a broken or interrupted form. */
 function formularioQuebrado(erro: unknown): unknown {
   if (erro instanceof Error && typeof (erro as { statusCode?: unknown }).statusCode === 'number') return erro;
   return erroHttp(400, 'Formulário multipart malformado ou interrompido.');
@@ -94,8 +94,8 @@ async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 /**
- * Grava o arquivo recebido em `caminho`, conferindo a estrutura JPEG enquanto chega e o
- * tamanho máximo, e o força ao disco antes de devolver o número de bytes e o SHA-256.
+ * Writes the received file to `caminho`, checking the JPEG structure and the size limit as it
+ * arrives, and forces it to disk before returning its byte count and SHA-256.
  */
 async function gravarJpeg(
   origem: Readable & { truncated?: boolean },
@@ -127,9 +127,9 @@ async function gravarJpeg(
 }
 
 /**
- * Executa `tarefa` depois das anteriores da mesma chave. Dois envios da mesma foto ao mesmo
- * tempo trocam o arquivo e gravam o registro um de cada vez, para que o tamanho registrado
- * seja sempre o do arquivo que ficou.
+ * Runs `tarefa` after the earlier ones of the same key. Two uploads of the same photo at once
+ * replace the file and write the row one at a time, so the size and hash recorded are always
+ * those of the file that stayed.
  */
 function criarFila(): <T>(chave: string, tarefa: () => Promise<T>) => Promise<T> {
   const filas = new Map<string, Promise<unknown>>();
@@ -220,7 +220,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
     { bodyLimit: 16 * 1024, onRequest: exigirSessao(db, cfg.agora) },
     async (request) => {
       const { vendedorId } = sessaoDe(request);
-      // O caminho do arquivo sai só do uuid validado, nunca do nome enviado no formulário.
+      // The file's path comes only from the checked uuid, never from the name sent in the form.
       if (!ehUuid(request.params.uuid)) throw erroHttp(404, DETALHE_SEM_VISITA);
       const uuid = request.params.uuid.toLowerCase();
       if (!visitaDoVendedor.get(uuid, vendedorId)) throw erroHttp(404, DETALHE_SEM_VISITA);
@@ -243,7 +243,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
         if (gravada === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
         const { bytes, sha256 } = gravada;
         await naVez(uuid, async () => {
-          // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
+          // The rename is atomic: a reader of the folder sees the old photo or the new, never half.
           await rename(temporario, destino);
           await sincronizarPasta(pasta);
           registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), bytes, agoraIso(cfg.agora()), sha256);
