@@ -151,9 +151,9 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     const envio = await fetch(`${URL_APP}/api/foto/${venda}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     assert.equal(envio.status, 200);
 
-    const salvar = async (nome) => {
+    const salvar = async (nome, opcoes = {}) => {
       fs.mkdirSync(SAIDA, { recursive: true });
-      await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`) });
+      await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`), ...opcoes });
     };
 
     // A wrong password first: the page says so and stays on the form.
@@ -182,14 +182,14 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
       return { tabela: t.scrollWidth, caixa: t.parentElement.clientWidth, pagina: document.documentElement.scrollWidth, janela: window.innerWidth };
     });
     assert.ok(largura.tabela <= largura.caixa && largura.pagina <= largura.janela, JSON.stringify(largura));
-    await salvar('gestor-dia');
+    await salvar('gestor-dia', { fullPage: true });
 
     // "Só com alerta": only the visit far from the route stays, with its alert.
     await pagina.getByLabel('Só com alerta').check();
     await pagina.waitForFunction(() => document.querySelectorAll('#tabela-visitas tbody tr').length === 1);
     const linhaLonge = pagina.locator(`#tabela-visitas tbody tr[data-uuid="${longe}"]`);
     assert.deepEqual((await linhaLonge.locator('td').allTextContents()).slice(3), ['Casa Longe', 'Perto da praça', 'Longe da rota']);
-    await salvar('gestor-so-alerta');
+    await salvar('gestor-so-alerta', { fullPage: true });
     await linhaLonge.click();
     await pagina.locator('#painel-titulo', { hasText: 'Casa Longe' }).waitFor();
     const presenca = pagina.locator('.verificacao', { hasText: 'Presença' });
