@@ -2,7 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import type { Checklist, Dados, ItemChecklist, Lead, Resultado } from '../banco';
-import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone } from '../formatos';
+import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone, mascaraValor } from '../formatos';
 import { ehDestaque, planosDe, vencimentosDe, type Catalogo, type Plano } from '../servidor/planos';
 import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type NomeIcone } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
@@ -116,7 +116,7 @@ export function Formulario(p: PropsFormulario) {
           />
           <Chips rotulo={CAMPOS_DO_FORM.pesquisa.tecnologia} opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={(v) => p.set('tecnologia', v)} />
           <Texto chave="plano_atual" rotulo={CAMPOS_DO_FORM.pesquisa.plano_atual} icone="speedometer-outline" placeholder="Ex.: 300 Mega" />
-          <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.pesquisa.valor_pago} icone="cash-outline" teclado="decimal-pad" />
+          <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.pesquisa.valor_pago} icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Chips
             rotulo={CAMPOS_DO_FORM.pesquisa.tem_fidelidade}
             opcoes={OPCOES_TEM_FIDELIDADE}
@@ -152,7 +152,7 @@ export function Formulario(p: PropsFormulario) {
             }
           />
           <Texto chave="provedor" rotulo={CAMPOS_DO_FORM.retorno.provedor} icone="globe-outline" />
-          <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.retorno.valor_pago} icone="cash-outline" teclado="decimal-pad" />
+          <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.retorno.valor_pago} icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Texto
             chave="obs"
             rotulo={CAMPOS_DO_FORM.retorno.obs}
