@@ -11,8 +11,7 @@ import { $, el, type Filho, mensagem, pedir } from './dom';
 
 export const DADOS_APAGADOS = 'Dados apagados a pedido do titular';
 
-/** A visit as the detail receives it; an erased one carries the time of the erasure. */
-type Detalhe = DetalheVerificado & { dados_apagados_em?: string | null };
+type Detalhe = DetalheVerificado;
 
 type Documento = Record<string, unknown>;
 const documento = (v: unknown): Documento => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Documento) : {});
@@ -202,7 +201,7 @@ export function criarPainel(urlSatelite: () => string, semSessao: () => void): P
     partes.push(secao(`Rota de ${v.limites.janela_min} min antes a ${v.limites.janela_min} min depois`, v.janela.length ? null : semNada('Nenhum ponto de rota nessa janela.'), caixaMapa));
 
     if (apagados) {
-      partes.push(secao('Dados do morador', el('p', 'apagados', DADOS_APAGADOS)));
+      partes.push(secao('Dados do morador', el('p', 'apagados', `${DADOS_APAGADOS} em ${dataHoraLocal(v.dados_apagados_em as string)}.`)));
     } else {
       if (v.tem_foto) {
         const img = el('img', 'foto');

@@ -71,18 +71,33 @@ CREATE TABLE IF NOT EXISTS fotos (
   recebido_em TEXT    NOT NULL,
   sha256      TEXT
 );
+
+-- Erasures done at a resident's request: when, which visits, by which command. No CPF or
+-- telephone is kept here.
+CREATE TABLE IF NOT EXISTS apagamentos (
+  id       INTEGER PRIMARY KEY,
+  feito_em TEXT    NOT NULL,
+  comando  TEXT    NOT NULL,
+  usuario  TEXT,
+  visitas  TEXT    NOT NULL,
+  fotos    INTEGER NOT NULL
+);
 `;
 
-/** Columns added after the first databases were created, with what adds them to an old file. */
-const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, definicao: string]> = [['fotos', 'sha256', 'TEXT']];
+/** Columns added after the first release, for databases created before them. */
+const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
+  // Set when the resident's personal data was erased at their request.
+  ['visitas', 'dados_apagados_em', 'TEXT'],
+  // The stored photo's SHA-256: the same photo stored for two visits is found by it.
+  ['fotos', 'sha256', 'TEXT'],
+];
 
-// The same photo stored for two visits is found by its hash.
 const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';
 
-function acrescentarColunas(db: Database.Database): void {
-  for (const [tabela, coluna, definicao] of COLUNAS_NOVAS) {
-    const existentes = (db.pragma(`table_info(${tabela})`) as Array<{ name: string }>).map((c) => c.name);
-    if (!existentes.includes(coluna)) db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} ${definicao}`);
+function acrescentarColunas(db: Banco): void {
+  for (const [tabela, coluna, tipo] of COLUNAS_NOVAS) {
+    const existentes = db.prepare(`SELECT name FROM pragma_table_info('${tabela}')`).pluck().all() as string[];
+    if (!existentes.includes(coluna)) db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} ${tipo}`);
   }
 }
 
@@ -104,6 +119,9 @@ export function abrirBanco(pastaDados: string): Banco {
   db.pragma('foreign_keys = ON');
   // O servidor e a linha de comando podem escrever no mesmo arquivo ao mesmo tempo.
   db.pragma('busy_timeout = 5000');
+  // A replaced or deleted row is overwritten in the file, not just marked free: a resident's
+  // data erased at their request, or a form the phone sent again, leaves no old copy behind.
+  db.pragma('secure_delete = ON');
   db.exec(ESQUEMA);
   acrescentarColunas(db);
   db.exec(INDICES_NOVOS);

@@ -11,6 +11,7 @@ import {
   buscar,
   entrar,
   entrarGestor,
+  enviarFoto as enviarFotoCom,
   HORA,
   lerCsvComPython,
   MINUTO,
@@ -29,11 +30,8 @@ import { jpegDeTeste } from './jpeg';
 
 const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
 
-async function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
-  const form = new FormData();
-  form.append('arquivo', new Blob([JPEG], { type: 'image/jpeg' }), 'f.jpg');
-  const r = await fetch(`${amb.url}/api/foto/${uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-  return r.status;
+function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
+  return enviarFotoCom(amb, token, uuid, JPEG);
 }
 
 describe('gestor: papéis e sessão', () => {
@@ -556,7 +554,7 @@ describe('gestor: linha de comando e primeiro início', () => {
       new Promise<string>((resolve, reject) => {
         const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
           cwd: PASTA_BACKEND,
-          env: { ...process.env, ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_GESTOR_SENHA: '' },
+          env: { ...process.env, ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_GESTOR_SENHA: '', ZORVA_LOG_NIVEL: 'silent' },
         });
         let texto = '';
         filho.stdout.on('data', (d: Buffer) => {

@@ -10,6 +10,7 @@ import { pastaFotos } from '../src/rotas/foto';
 import {
   type Ambiente,
   entrarGestor,
+  enviarFoto,
   MINUTO,
   novoUuid,
   pastaTemporaria,
@@ -33,12 +34,6 @@ async function sincronizar(amb: Ambiente, token: string, corpo: Record<string, u
   return r.corpo;
 }
 
-async function enviarFoto(amb: Ambiente, token: string, uuid: string, bytes: Buffer): Promise<void> {
-  const form = new FormData();
-  form.append('arquivo', new Blob([bytes], { type: 'image/jpeg' }), 'f.jpg');
-  const r = await fetch(`${amb.url}/api/foto/${uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-  assert.equal(r.status, 200, await r.text());
-}
 
 describe('verificações de cada visita', () => {
   let amb: Ambiente;
@@ -85,9 +80,9 @@ describe('verificações de cada visita', () => {
     // Two sellers, byte-identical photos, another day for Bia; a third photo differs.
     await sincronizar(amb, bia, { visitas: [visita(u.fotoBia as string, { criado_em: '2026-11-20T15:00:00.000Z' })], dias: [] });
     const mesma = jpegDeTeste(Buffer.alloc(3000, 9));
-    await enviarFoto(amb, ana, u.fotoAna as string, mesma);
-    await enviarFoto(amb, bia, u.fotoBia as string, Buffer.from(mesma));
-    await enviarFoto(amb, ana, u.fotoOutra as string, jpegDeTeste(Buffer.alloc(3000, 8)));
+    assert.equal(await enviarFoto(amb, ana, u.fotoAna as string, mesma), 200);
+    assert.equal(await enviarFoto(amb, bia, u.fotoBia as string, Buffer.from(mesma)), 200);
+    assert.equal(await enviarFoto(amb, ana, u.fotoOutra as string, jpegDeTeste(Buffer.alloc(3000, 8))), 200);
 
     cookie = await entrarGestor(amb, 'chefe');
     const r = await pedirGestor(amb, `/gestor/api/dia?data=${DIA}`, cookie);

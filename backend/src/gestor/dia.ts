@@ -40,6 +40,8 @@ export interface VisitaDoDia {
   /** Street and number of a sale, or the reference a survey or return was given. */
   endereco: string | null;
   tem_foto: boolean;
+  /** When the resident's personal data was erased at their request; null otherwise. */
+  dados_apagados_em: string | null;
 }
 
 export interface VendedorDoDia {
@@ -79,6 +81,7 @@ interface LinhaVisita {
   numero: unknown;
   referencia: unknown;
   tem_foto: number;
+  dados_apagados_em: string | null;
 }
 
 const textoDado = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
@@ -112,7 +115,7 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
               json_extract(x.dados, '$.rua') AS rua,
               json_extract(x.dados, '$.numero') AS numero,
               json_extract(x.dados, '$.referencia') AS referencia,
-              (f.visita_uuid IS NOT NULL) AS tem_foto
+              (f.visita_uuid IS NOT NULL) AS tem_foto, x.dados_apagados_em
          FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
         WHERE x.criado_em >= ? AND x.criado_em < ?
           AND unixepoch(x.criado_em, 'subsec') >= ? AND unixepoch(x.criado_em, 'subsec') < ?
@@ -136,6 +139,7 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
     nome: typeof l.nome === 'string' && l.nome.trim() ? l.nome : null,
     endereco: endereco(l),
     tem_foto: l.tem_foto === 1,
+    dados_apagados_em: l.dados_apagados_em,
   }));
 }
 
@@ -256,6 +260,7 @@ export interface DetalheVisita {
   lead: unknown;
   checklist: unknown;
   tem_foto: boolean;
+  dados_apagados_em: string | null;
 }
 
 export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
@@ -283,6 +288,7 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
         v_login: string;
         v_nome: string;
         tem_foto: number;
+        dados_apagados_em: string | null;
       }
     | undefined;
   if (!l) return null;
@@ -303,5 +309,6 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
     lead: JSON.parse(l.lead) as unknown,
     checklist,
     tem_foto: l.tem_foto === 1,
+    dados_apagados_em: l.dados_apagados_em,
   };
 }

@@ -48,6 +48,7 @@ export interface ExportacaoPeriodo {
     dados: unknown;
     lead: unknown;
     checklist: unknown;
+    dados_apagados_em: string | null;
     verificacoes: Verificacoes;
   }>;
 }
@@ -123,6 +124,7 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number, lim: 
       dados: JSON.parse(l.dados) as unknown,
       lead: JSON.parse(l.lead) as unknown,
       checklist: JSON.parse(l.checklist) as unknown,
+      dados_apagados_em: (l.dados_apagados_em as string | null) ?? null,
       verificacoes,
     };
   });
@@ -157,6 +159,7 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
   ['Precisão do GPS (m)', (v) => v.precisao],
   ['Versão do app', (v) => v.app_versao],
   ['Foto', (v) => simNao(v.tem_foto)],
+  [`Dados apagados em (${NOME_FUSO})`, (v) => (v.dados_apagados_em ? dataHoraLocal(v.dados_apagados_em) : '')],
   ['Alertas', (v) => v.verificacoes.alertas.map((a) => ROTULOS_ALERTA[a]).join(', ')],
   ['Presença', (v) => ROTULOS_PRESENCA[v.verificacoes.presenca.situacao]],
   ['Distância da rota (m)', (v) => v.verificacoes.presenca.distancia_m],
