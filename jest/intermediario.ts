@@ -3,6 +3,7 @@
 // out (as the background route task would), answer in the backend's place, hold the request
 // forever or drop the connection.
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { ouvirNoLocal } from './servidorTeste';
 
 export interface PedidoVisto {
@@ -10,7 +11,7 @@ export interface PedidoVisto {
   caminho: string;
   cabecalhos: http.IncomingHttpHeaders;
   corpo: Buffer;
-  /** The body parsed as JSON, or undefined when it is not JSON. */
+  /** The body parsed as JSON (inflated first when it came gzip-compressed), or undefined when it is not JSON. */
   json: unknown;
   /** Settles when the client gives up on the request before it is answered. */
   abandonado: Promise<void>;
@@ -40,10 +41,10 @@ export interface Intermediario {
   parar(): Promise<void>;
 }
 
-function lerJson(corpo: Buffer, tipo: string | undefined): unknown {
+function lerJson(corpo: Buffer, tipo: string | undefined, codificacao: string | undefined): unknown {
   if (!tipo?.startsWith('application/json')) return undefined;
   try {
-    return JSON.parse(corpo.toString('utf8'));
+    return JSON.parse((codificacao === 'gzip' ? zlib.gunzipSync(corpo) : corpo).toString('utf8'));
   } catch {
     return undefined;
   }
@@ -79,7 +80,7 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
         caminho: req.url ?? '',
         cabecalhos: req.headers,
         corpo,
-        json: lerJson(corpo, req.headers['content-type']),
+        json: lerJson(corpo, req.headers['content-type'], req.headers['content-encoding']),
         abandonado,
       };
       pedidos.push(p);
