@@ -4,6 +4,7 @@
 import fs from 'fs';
 import path from 'path';
 import { pathToFileURL } from 'url';
+import { dimensoes } from '../fotoReal';
 import { __raiz } from './expo-file-system';
 
 export type MediaType = 'images' | 'videos' | 'livePhotos';
@@ -78,8 +79,7 @@ export async function launchCameraAsync(opcoes: ImagePickerOptions = {}): Promis
     assets: [
       {
         uri: pathToFileURL(arquivo).href,
-        width: 1200,
-        height: 1600,
+        ...dimensoes(bytes),
         type: 'image',
         mimeType: 'image/jpeg',
         fileName: `${contador}.jpg`,
