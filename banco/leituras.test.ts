@@ -1,6 +1,5 @@
 // The bounded reads of the screens: list pages, counts, markers in view and return candidates,
 // each checked against the whole list filtered in JavaScript.
-import { vendaPendente, type Visita } from '.';
 import {
   candidatasARetorno,
   contarVisitas,
@@ -9,8 +8,10 @@ import {
   paginaDeVisitas,
   salvarVisita,
   ultimaVisita,
+  vendaPendente,
   visitasNaArea,
   type FiltroVisitas,
+  type Visita,
   type VisitaParaSalvar,
 } from '.';
 import { limparBanco } from '../jest/auxiliares';

@@ -4,6 +4,7 @@
 //       a facade-like picture as a camera writes it (JPEG at quality 50, with EXIF)
 //   node jest/imagens.cjs escalar <entrada> <saída> <largura> <altura> <qualidade 0–100>
 //       decodes, scales by box averaging and encodes again (no EXIF), as the image manipulator does
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const jpeg = require('jpeg-js');
 
