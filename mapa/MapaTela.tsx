@@ -35,6 +35,11 @@ export function marcadorDaVisita(v: Visita): Marcador {
   return { uuid: v.uuid, lat: v.lat, lng: v.lng, cor: corDaVisita(v), titulo: `${v.dados.nome || v.resultado} · ${v.resultado}` };
 }
 
+/** The markers of a view: the visits inside it, newest first, at most `LIMITE_MARCADORES`. */
+export function marcadoresDaVista(l: Limites): Marcador[] {
+  return visitasNaArea(l, LIMITE_MARCADORES).map(marcadorDaVisita);
+}
+
 /** The coarsest level a download of this view covers: the view's zoom held to 12…16. */
 export function nivelDoDownload(limites: Limites | null): number {
   return limites ? Math.max(12, Math.min(limites.zoom, 16)) : 14;
@@ -53,7 +58,7 @@ export function MapaTela({ ir }: { ir: Ir }) {
   const vista = useRef<Limites | null>(null);
   const mostrarVista = (l: Limites | null) => {
     vista.current = l;
-    if (iniciado.current && l) mapa.current?.marcadores(visitasNaArea(l, LIMITE_MARCADORES).map(marcadorDaVisita));
+    if (iniciado.current && l) mapa.current?.marcadores(marcadoresDaVista(l));
   };
 
   useEffect(() => {
