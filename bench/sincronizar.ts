@@ -15,7 +15,7 @@ import { __bancoReal } from '../jest/fakes/expo-sqlite';
 import { db, setCfg } from '../banco';
 import { NOME_BANCO } from '../plataforma/banco';
 import { pastaDocumentos } from '../plataforma/arquivos';
-import { VERSAO_APP } from '../servidor/cliente';
+import { NIVEL_GZIP, VERSAO_APP } from '../servidor/cliente';
 import { LOTE_PONTOS, lotesDeVisitas, sincronizar } from '../servidor/sincronizar';
 
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 1000);
@@ -104,8 +104,8 @@ interface Corpos {
   json: { visitas: number; rota: number };
 }
 
-// The app's own compression level (servidor/cliente.ts).
-const comprimir = (texto: string) => gzipSync(strToU8(texto), { level: 6 });
+// At the app's own compression level, so the bytes are the same.
+const comprimir = (texto: string) => gzipSync(strToU8(texto), { level: NIVEL_GZIP });
 
 /** The bodies the app sends, built straight from the tables, with no app code. */
 function montarCorpos(): Corpos {
