@@ -22,9 +22,7 @@ export const DETALHE_GZIP_QUEBRADO = 'O corpo comprimido (gzip) está corrompido
 export const DETALHE_CODIFICACAO = 'Codificação de conteúdo não aceita. Envie o corpo sem compressão ou em gzip.';
 
 /** What Fastify reads from a stream given by preParsing: the bytes that came over the wire. */
-interface Inflado extends Readable {
-  receivedEncodedLength: number;
-}
+type Inflado = Transform & { receivedEncodedLength: number };
 
 /**
  * Inflates `entrada`, failing with 413 once the output passes `limite` bytes or `RAZAO_MAX`
@@ -41,7 +39,7 @@ export function inflarComLimite(entrada: Readable, limite: number): Inflado {
       if (saida > RAZAO_A_PARTIR_DE && saida > lidos * RAZAO_MAX) return pronto(erroHttp(413, DETALHE_RAZAO));
       pronto(null, pedaco);
     },
-  }) as unknown as Inflado;
+  }) as Inflado;
   contador.receivedEncodedLength = 0;
 
   const parar = (erro: Error) => {
