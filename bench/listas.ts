@@ -115,7 +115,7 @@ if (listarVisitas().length !== VISITAS_LISTA) throw new Error('a lista não trou
 encherVisitas(VISITAS_RESUMO);
 encherPontos(PONTOS);
 const desde = () => new Date(inicioDoDiaLocal()).toISOString();
-const grupos = banco.prepare('SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY resultado');
+const grupos = banco.prepare('SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY +resultado');
 const pendentes = banco.prepare('SELECT COUNT(*) AS n FROM visitas WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0)');
 const pontos = banco.prepare('SELECT COUNT(*) AS n FROM pontos WHERE enviado = 0');
 const resumoApp = medir(() => resumoHoje());
