@@ -11,6 +11,8 @@ export interface PedidoVisto {
   caminho: string;
   cabecalhos: http.IncomingHttpHeaders;
   corpo: Buffer;
+  /** The body as the backend reads it: inflated when it came gzip-compressed. */
+  inflado: Buffer;
   /** The body parsed as JSON (inflated first when it came gzip-compressed), or undefined when it is not JSON. */
   json: unknown;
   /** Settles when the client gives up on the request before it is answered. */
@@ -41,10 +43,18 @@ export interface Intermediario {
   parar(): Promise<void>;
 }
 
-function lerJson(corpo: Buffer, tipo: string | undefined, codificacao: string | undefined): unknown {
+function inflar(corpo: Buffer, codificacao: string | undefined): Buffer {
+  try {
+    return codificacao === 'gzip' ? zlib.gunzipSync(corpo) : corpo;
+  } catch {
+    return corpo;
+  }
+}
+
+function lerJson(corpo: Buffer, tipo: string | undefined): unknown {
   if (!tipo?.startsWith('application/json')) return undefined;
   try {
-    return JSON.parse((codificacao === 'gzip' ? zlib.gunzipSync(corpo) : corpo).toString('utf8'));
+    return JSON.parse(corpo.toString('utf8'));
   } catch {
     return undefined;
   }
@@ -75,12 +85,14 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
     req.on('data', (b: Buffer) => partes.push(b));
     req.on('end', async () => {
       const corpo = Buffer.concat(partes);
+      const inflado = inflar(corpo, req.headers['content-encoding']);
       const p: PedidoVisto = {
         metodo: req.method ?? '',
         caminho: req.url ?? '',
         cabecalhos: req.headers,
         corpo,
-        json: lerJson(corpo, req.headers['content-type'], req.headers['content-encoding']),
+        inflado,
+        json: lerJson(inflado, req.headers['content-type']),
         abandonado,
       };
       pedidos.push(p);

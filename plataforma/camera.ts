@@ -21,9 +21,13 @@ const QUALIDADE = 0.5;
 export async function fotografar(): Promise<string | null> {
   const r = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: QUALIDADE, exif: false });
   if (r.canceled || !r.assets?.length) return null;
-  const { uri, width, height } = r.assets[0];
+  return noTamanho(r.assets[0]);
+}
+
+/** The picture's address, scaled down first when its long side passes the build's `fotoLado`. */
+function noTamanho({ uri, width, height }: ImagePicker.ImagePickerAsset): Promise<string> {
   const lado = ajustesDaConstrucao.fotoLado;
-  if (width > 0 && height > 0 && Math.max(width, height) <= lado) return uri;
+  if (width > 0 && height > 0 && Math.max(width, height) <= lado) return Promise.resolve(uri);
   return reduzir(uri, lado);
 }
 
@@ -45,4 +49,16 @@ async function reduzir(uri: string, lado: number): Promise<string> {
     // A 12-megapixel bitmap holds about 48 MB of native memory until it is released.
     original.release();
   }
+}
+
+/**
+ * The picture of a camera opened before the app was killed: Android may end an app in the
+ * background while the camera is in front, and hands the result over at the next start. Answers
+ * its address once (scaled down as `fotografar` does), or null when there is none.
+ */
+export async function fotoPendente(): Promise<string | null> {
+  const r = await ImagePicker.getPendingResultAsync();
+  if (!r || !('canceled' in r) || r.canceled || !r.assets?.length) return null;
+  // Sized as a picture taken now is.
+  return noTamanho(r.assets[0]);
 }

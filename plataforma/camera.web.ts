@@ -29,6 +29,11 @@ export async function fotografar(): Promise<string | null> {
   return emJpeg(imagem, Math.min(1, lado / maior));
 }
 
+/** A browser page keeps no picture across a reload: there is never one waiting. */
+export async function fotoPendente(): Promise<string | null> {
+  return null;
+}
+
 async function carregar(uri: string): Promise<HTMLImageElement> {
   const imagem = new Image();
   await new Promise<void>((ok, falha) => {
