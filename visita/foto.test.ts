@@ -120,3 +120,15 @@ describe('fotos de câmera de verdade', () => {
     expect(Buffer.from(bytesDe(endereco!)).equals(pequena)).toBe(true);
   });
 });
+
+test('a foto que a câmera entrega depois de o Android matar o app também é reduzida a 1600 px', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { fotografar, fotoPendente } = require('../plataforma/camera') as typeof import('../plataforma/camera');
+  camera.proximos({ morrerComBytes: fotoDeTeste(4000, 3000) });
+  // The app is killed while the camera is in front: this call never comes back.
+  void fotografar();
+  await new Promise((ok) => setImmediate(ok));
+  const endereco = await fotoPendente();
+  expect(dimensoes(new Uint8Array(fs.readFileSync(new URL(endereco!))))).toEqual({ width: 1600, height: 1200 });
+  expect(await fotoPendente()).toBeNull();
+}, 60_000);
