@@ -7,7 +7,7 @@ import { pontosDoDia, ultimaVisita, visitasNaArea, type Visita } from '../banco'
 import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
-import { CORES, corDaVisita } from './cores';
+import { COR_ROTA, CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
 import type { Limites, MapaSateliteHandle, Marcador } from './protocolo';
@@ -18,7 +18,6 @@ export { corDaVisita };
 // Content loads a moment after the tab is shown, so switching tabs stays quick.
 const ESPERA_INICIO_MS = 600;
 const ZOOM_PERTO = 17;
-const COR_ROTA = '#38bdf8';
 // Dots drawn at most, the newest first: a whole town zoomed out stays quick to move around.
 export const LIMITE_MARCADORES = 1000;
 
