@@ -183,6 +183,35 @@ describe('verificações: limites da janela e do ritmo', () => {
     for (const [i, [pts, esperado]] of casos.entries()) {
       const v = r.corpo.visitas.find((x: any) => x.uuid === visitas[i]?.uuid);
       assert.equal(v.verificacoes.presenca.situacao, esperado, JSON.stringify(pts));
+      // The day searches the points it drew the routes from, a visit's detail the database: the same figures.
+      const detalhe = await pedirGestor(amb, `/gestor/api/visita/${v.uuid}`, cookie);
+      assert.deepEqual(detalhe.corpo.verificacoes, v.verificacoes, JSON.stringify(pts));
+    }
+  });
+
+  test('a janela que passa da meia-noite acha os pontos do outro dia', async () => {
+    const LAT = -3.3;
+    const LNG = -45.2;
+    // Midnight in UTC−3 between 14 and 15 November. [visit, its day, route points as (UTC time, metres north), expected]
+    const casos: Array<[string, string, Array<[string, number]>, string]> = [
+      ['2026-11-15T02:58:00.000Z', '2026-11-14', [['2026-11-15T03:05:00.000Z', 10]], 'confirmada'],
+      ['2026-11-15T03:03:00.000Z', '2026-11-15', [['2026-11-15T02:56:00.000Z', 10]], 'confirmada'],
+      // Far within the visit's minute, near only after midnight.
+      ['2026-11-15T02:30:00.000Z', '2026-11-14', [['2026-11-15T02:30:30.000Z', 300], ['2026-11-15T02:39:00.000Z', 5]], 'confirmada'],
+      ['2026-11-15T02:55:00.000Z', '2026-11-14', [['2026-11-15T02:55:30.000Z', 300], ['2026-11-15T03:04:00.000Z', 5]], 'confirmada'],
+      ['2026-11-15T03:20:00.000Z', '2026-11-15', [['2026-11-15T03:09:00.000Z', 5]], 'sem_rota'],
+    ];
+    // A kilometre apart, so that no case finds another's points near.
+    const visitas = casos.map(([criado_em], i) => visita(novoUuid(), { criado_em, lat: LAT + 0.01 * i, lng: LNG }));
+    const pontos = casos.flatMap(([, , pts], i) => pts.map(([quando, metros]) => ({ ts: Date.parse(quando), lat: norte(visitas[i]?.lat as number, metros), lng: LNG })));
+    await sincronizar(amb, token, { visitas, dias: [] });
+    await sincronizar(amb, token, { pontos });
+    for (const [i, [, data, pts, esperado]] of casos.entries()) {
+      const r = await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie);
+      const v = r.corpo.visitas.find((x: any) => x.uuid === visitas[i]?.uuid);
+      assert.equal(v.verificacoes.presenca.situacao, esperado, JSON.stringify(pts));
+      const detalhe = await pedirGestor(amb, `/gestor/api/visita/${v.uuid}`, cookie);
+      assert.deepEqual(detalhe.corpo.verificacoes.presenca, v.verificacoes.presenca, JSON.stringify(pts));
     }
   });
 

@@ -147,40 +147,67 @@ function contagemVazia(): VendedorDoDia['visitas'] {
   return { venda: 0, venda_pendente: 0, pesquisa: 0, retorno: 0, ausente: 0, total: 0 };
 }
 
-/** A stored point as read for drawing: ts, lat, lng (raw rows, no object per point). */
-type LinhaPonto = [number, number, number];
+/** A seller's stored route points of the day, in time order, one column per field. */
+export interface PontosDoVendedor {
+  ts: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+}
+
+/**
+ * The stored route points the day was drawn from: every seller's that was read, over
+ * [inicio, fim) in UTC milliseconds. The checks look near each visit in them instead of asking
+ * the database again for each visit.
+ */
+export interface PontosDoDia {
+  inicio: number;
+  fim: number;
+  porVendedor: Map<number, PontosDoVendedor>;
+}
+
+/** Rows read as ts, lat, lng (raw rows, no object per point) turned into columns. */
+function emColunas(linhas: Array<[number, number, number]>): PontosDoVendedor {
+  const n = linhas.length;
+  const p: PontosDoVendedor = { ts: new Float64Array(n), lat: new Float64Array(n), lng: new Float64Array(n) };
+  for (let i = 0; i < n; i++) {
+    const l = linhas[i] as [number, number, number];
+    p.ts[i] = l[0];
+    p.lat[i] = l[1];
+    p.lng[i] = l[2];
+  }
+  return p;
+}
 
 /** Splits a day's points where the phone stayed silent, then thins each piece. */
-function linhasDaRota(pontos: LinhaPonto[], toleranciaM: number): number[][] {
+function linhasDaRota(p: PontosDoVendedor, toleranciaM: number): number[][] {
   const linhas: number[][] = [];
   let ini = 0;
   const fechar = (fim: number) => {
-    const n = fim - ini;
-    if (n >= 2) {
-      const lats = new Float64Array(n);
-      const lngs = new Float64Array(n);
-      for (let i = 0; i < n; i++) {
-        const p = pontos[ini + i] as LinhaPonto;
-        lats[i] = p[1];
-        lngs[i] = p[2];
-      }
+    if (fim - ini >= 2) {
+      const lats = p.lat.subarray(ini, fim);
+      const lngs = p.lng.subarray(ini, fim);
       const linha: number[] = [];
       for (const i of indicesSimplificados(lats, lngs, toleranciaM)) linha.push(seis(lats[i] as number), seis(lngs[i] as number));
       linhas.push(linha);
     }
     ini = fim;
   };
-  for (let i = 1; i < pontos.length; i++) {
-    const a = pontos[i - 1] as LinhaPonto;
-    const b = pontos[i] as LinhaPonto;
-    if (b[0] - a[0] > PAUSA_QUEBRA_MS) fechar(i);
+  for (let i = 1; i < p.ts.length; i++) {
+    if ((p.ts[i] as number) - (p.ts[i - 1] as number) > PAUSA_QUEBRA_MS) fechar(i);
   }
-  fechar(pontos.length);
+  fechar(p.ts.length);
   return linhas;
 }
 
-/** The team's day: one row per seller with the figures and route, and every visit of the day. */
-export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLERANCIA_PADRAO_M): Dia | null {
+/**
+ * The team's day: one row per seller with the figures and route, and every visit of the day;
+ * beside it, the stored route points it was drawn from, for the checks.
+ */
+export function diaComPontos(
+  db: Banco,
+  data: string,
+  toleranciaM: number = TOLERANCIA_PADRAO_M,
+): { dia: Dia; pontos: PontosDoDia } | null {
   const lim = limitesDoDia(data);
   if (!lim) return null;
   const visitas = visitasEntre(db, lim.inicio, lim.fim);
@@ -208,20 +235,23 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
 
   const vendedores: VendedorDoDia[] = [];
   const porId = new Map<number, VendedorDoDia>();
+  const lidos: PontosDoDia = { inicio: lim.inicio, fim: lim.fim, porVendedor: new Map() };
   for (const v of todos) {
     // One primary-key range per seller: the day's points are found without reading other days.
-    const pontos = pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as LinhaPonto[];
+    const pontos = emColunas(pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as Array<[number, number, number]>);
+    lidos.porVendedor.set(v.id, pontos);
+    const n = pontos.ts.length;
     // A deactivated seller shows only on a day on which something of theirs was recorded.
-    if (v.ativo !== 1 && !pontos.length && !comVisitas.has(v.id)) continue;
+    if (v.ativo !== 1 && !n && !comVisitas.has(v.id)) continue;
     const linha: VendedorDoDia = {
       id: v.id,
       login: v.login,
       nome: v.nome,
       ativo: v.ativo === 1,
       visitas: contagemVazia(),
-      pontos: pontos.length,
-      primeiro_ponto: pontos[0]?.[0] ?? null,
-      ultimo_ponto: pontos[pontos.length - 1]?.[0] ?? null,
+      pontos: n,
+      primeiro_ponto: n ? (pontos.ts[0] as number) : null,
+      ultimo_ponto: n ? (pontos.ts[n - 1] as number) : null,
       ultima_sync: (ultimaSync.get({ id: v.id }) as { r: string | null }).r,
       linhas: linhasDaRota(pontos, toleranciaM),
     };
@@ -234,7 +264,7 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
     if ((RESULTADOS as readonly string[]).includes(x.categoria)) linha.visitas[x.categoria as Categoria]++;
     linha.visitas.total++;
   }
-  return {
+  const dia: Dia = {
     data,
     inicio: new Date(lim.inicio).toISOString(),
     fim: new Date(lim.fim).toISOString(),
@@ -242,6 +272,7 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
     vendedores,
     visitas,
   };
+  return { dia, pontos: lidos };
 }
 
 export interface DetalheVisita {

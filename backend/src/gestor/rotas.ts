@@ -13,7 +13,7 @@ import { conferirPin, hashParaLoginInexistente } from '../senhas';
 import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
 import { type ConfigGestor, lerConfigGestor } from './config';
-import { detalheVisita, dataLocal, diaDaEquipe, TOLERANCIA_PADRAO_M } from './dia';
+import { detalheVisita, dataLocal, diaComPontos, TOLERANCIA_PADRAO_M } from './dia';
 import { prepararEsquemaGestor } from './esquema';
 import { estiloDaPagina, scriptDaPagina } from './pagina';
 import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
@@ -204,10 +204,10 @@ export function rotasGestor(
     if (!Number.isFinite(tolerancia) || tolerancia < 0 || tolerancia > TOLERANCIA_MAX_M) {
       throw erroHttp(400, `A tolerância vai de 0 a ${TOLERANCIA_MAX_M} metros.`);
     }
-    const dia = diaDaEquipe(db, data, tolerancia);
-    if (!dia) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
+    const lido = diaComPontos(db, data, tolerancia);
+    if (!lido) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
     // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
-    return texto(request.query.verificacoes) === '0' ? dia : verificarDia(db, dia, cg.verificacao);
+    return texto(request.query.verificacoes) === '0' ? lido.dia : verificarDia(db, lido.dia, cg.verificacao, lido.pontos);
   });
 
   app.get<{ Params: { uuid: string } }>('/gestor/api/visita/:uuid', privado, async (request) => {

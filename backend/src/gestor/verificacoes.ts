@@ -4,7 +4,16 @@
 import type { Banco } from '../banco';
 import type { Alerta, LimitesDoDia, OutraVisita, Verificacoes } from './alertas';
 import type { LimitesVerificacao } from './config';
-import { type DetalheVisita, type Dia, dataLocal, limitesDoDia, type VendedorDoDia, type VisitaDoDia } from './dia';
+import {
+  type DetalheVisita,
+  type Dia,
+  dataLocal,
+  limitesDoDia,
+  type PontosDoDia,
+  type PontosDoVendedor,
+  type VendedorDoDia,
+  type VisitaDoDia,
+} from './dia';
 
 const MINUTO_MS = 60_000;
 const DIA_MS = 24 * 60 * MINUTO_MS;
@@ -75,11 +84,38 @@ function ritmos(visitas: VisitaParaVerificar[]): Map<string, number> {
   return saida;
 }
 
-/** Checks of each visit given. Pace counts only the visits given: pass a seller's whole day. */
+/**
+ * The least of (Δlat² + Δlng²·cos²) over the points with de ≤ ts ≤ ate, null without one:
+ * the same figure, in the same order of operations, as the database's search below.
+ */
+function menorD2(p: PontosDoVendedor, lat: number, lng: number, cos2: number, de: number, ate: number): number | null {
+  let a = 0;
+  let b = p.ts.length;
+  while (a < b) {
+    const m = (a + b) >>> 1;
+    if ((p.ts[m] as number) < de) a = m + 1;
+    else b = m;
+  }
+  let menor: number | null = null;
+  for (let i = a; i < p.ts.length && (p.ts[i] as number) <= ate; i++) {
+    const dLat = (p.lat[i] as number) - lat;
+    const dLng = (p.lng[i] as number) - lng;
+    const d2 = dLat * dLat + dLng * dLng * cos2;
+    if (menor === null || d2 < menor) menor = d2;
+  }
+  return menor;
+}
+
+/**
+ * Checks of each visit given. Pace counts only the visits given: pass a seller's whole day.
+ * With the route points already read (the day's, see diaComPontos), a window they cover is
+ * searched in them; any other window, one that crosses midnight among them, in the database.
+ */
 export function verificarVisitas(
   db: Banco,
   visitas: VisitaParaVerificar[],
   lim: LimitesVerificacao,
+  lidos?: PontosDoDia,
 ): Map<string, Verificacoes> {
   const janelaMs = lim.janelaMin * MINUTO_MS;
   // One primary-key range per visit; the nearest point is found inside SQLite. Over a few hundred
@@ -138,10 +174,16 @@ export function verificarVisitas(
   for (const v of visitas) {
     const t = Date.parse(v.criado_em);
     const cos = Math.cos((v.lat * Math.PI) / 180);
+    const doVendedor = lidos?.porVendedor.get(v.vendedor_id);
     const maisPerto = (meiaJanelaMs: number): number | null => {
-      const r = pontosPerto.get(v.lat, v.lat, v.lng, v.lng, cos * cos, v.vendedor_id, t - meiaJanelaMs, t + meiaJanelaMs) as { d2: number | null };
+      const de = t - meiaJanelaMs;
+      const ate = t + meiaJanelaMs;
+      const d2 =
+        lidos && doVendedor && de >= lidos.inicio && ate < lidos.fim
+          ? menorD2(doVendedor, v.lat, v.lng, cos * cos, de, ate)
+          : (pontosPerto.get(v.lat, v.lat, v.lng, v.lng, cos * cos, v.vendedor_id, de, ate) as { d2: number | null }).d2;
       // Centimetres decide a boundary: a point placed at exactly the limit is within it.
-      return r.d2 === null ? null : Math.round(Math.sqrt(r.d2) * METROS_POR_GRAU * 100) / 100;
+      return d2 === null ? null : Math.round(Math.sqrt(d2) * METROS_POR_GRAU * 100) / 100;
     };
     // The minute around the visit first: where the route confirms it, that is nearly always
     // enough, and a dense route is not read twenty minutes at a time for every visit.
@@ -280,9 +322,12 @@ export interface DiaVerificado extends Omit<Dia, 'vendedores' | 'visitas'> {
   limites: LimitesDoDia;
 }
 
-/** The team's day with every visit checked and each seller's alert count and workday. */
-export function verificarDia(db: Banco, dia: Dia, lim: LimitesVerificacao): DiaVerificado {
-  const resultado = verificarVisitas(db, dia.visitas, lim);
+/**
+ * The team's day with every visit checked and each seller's alert count and workday; `pontos`,
+ * the route points the day was drawn from, spares the database a search per visit.
+ */
+export function verificarDia(db: Banco, dia: Dia, lim: LimitesVerificacao, pontos?: PontosDoDia): DiaVerificado {
+  const resultado = verificarVisitas(db, dia.visitas, lim, pontos);
   const visitas = dia.visitas.map((v) => ({ ...v, verificacoes: resultado.get(v.uuid) as Verificacoes }));
   const comAlerta = new Map<number, number>();
   for (const v of visitas) {
