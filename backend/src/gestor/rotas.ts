@@ -12,6 +12,7 @@ import { pastaFotos } from '../rotas/foto';
 import { conferirPin, hashParaLoginInexistente } from '../senhas';
 import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
+import { comprimirJson } from './compressao';
 import { type ConfigGestor, lerConfigGestor } from './config';
 import { detalheVisita, dataLocal, diaComPontos, TOLERANCIA_PADRAO_M } from './dia';
 import { prepararEsquemaGestor } from './esquema';
@@ -137,7 +138,10 @@ export function rotasGestor(
     if (caminho === '/gestor' || caminho.startsWith('/gestor/')) {
       marcarPagina(reply, politica);
       // What the manager's calls answer is personal data: no shared or browser cache keeps it.
-      if (caminho.startsWith('/gestor/api/')) reply.header('Cache-Control', 'no-store');
+      if (caminho.startsWith('/gestor/api/')) {
+        reply.header('Cache-Control', 'no-store');
+        return comprimirJson(request, reply, payload);
+      }
     }
     return payload;
   });
