@@ -268,3 +268,90 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     await navegador.close();
   }
 });
+
+test('gestor: um dia de muitas visitas mostra a tabela em partes, na ordem, e o filtro de alerta também', async () => {
+  if (!GESTOR.senha) throw new Error('ZORVA_DEMO_GESTOR_SENHA não foi definida: rode com node e2e/rodar.mjs.');
+  const sufixo = crypto.randomBytes(3).toString('hex');
+  const login = `partes.${sufixo}`;
+  const nome = `Vendedor Partes ${sufixo}`;
+  const { token } = await api('/api/login', { login, pin: novoVendedor(login, nome) });
+
+  // Five days ago in UTC−3, away from the other tests' today: 300 visits from 08:00 to 20:00,
+  // every third written with the local offset (its text sorts apart from its instant). Even ones
+  // have a route point at their door; odd ones only their neighbours', 55 m away: "Longe da rota".
+  const meiaNoite = Math.floor((Date.now() - FUSO_MS) / DIA_MS) * DIA_MS + FUSO_MS - 5 * DIA_MS;
+  const data = new Date(meiaNoite - FUSO_MS).toISOString().slice(0, 10);
+  const N = 300;
+  const visitas = Array.from({ length: N }, (_, i) => {
+    const t = meiaNoite + 8 * 3_600_000 + i * 144_000;
+    const local = new Date(t - FUSO_MS).toISOString().slice(0, 19);
+    return {
+      uuid: crypto.randomUUID(), criado_em: i % 3 === 0 ? `${local}-03:00` : new Date(t).toISOString(),
+      resultado: 'pesquisa', lat: -3.1 - i * 0.0005, lng: -45.05, precisao: 6,
+      dados: { nome: `Morador ${i}`, rua: `Rua ${i}`, numero: String(i), provedor: 'Nenhum' }, lead: {}, checklist: {},
+      t,
+    };
+  });
+  const dia = { uuid: crypto.randomUUID(), inicio: new Date(meiaNoite + 7 * 3_600_000).toISOString(), fim: new Date(meiaNoite + 21 * 3_600_000).toISOString() };
+  // Sent out of order: the page orders them itself.
+  const embaralhadas = [...visitas].sort((a, b) => a.uuid.localeCompare(b.uuid)).map(({ t: _t, ...v }) => v);
+  assert.equal((await api('/api/sync', { visitas: embaralhadas, dias: [dia], app_versao: 'e2e' }, token)).visitas.length, N);
+  const pontos = visitas.filter((_, i) => i % 2 === 0).map((v) => ({ ts: v.t, lat: v.lat, lng: v.lng, precisao: 5, velocidade: 1, dia_uuid: dia.uuid }));
+  await api('/api/sync', { pontos, app_versao: 'e2e' }, token);
+
+  const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
+  const erros = [];
+  try {
+    const contexto = await navegador.newContext({ viewport: { width: 1366, height: 900 } });
+    await contexto.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => r.abort());
+    const pagina = await contexto.newPage();
+    pagina.on('pageerror', (e) => erros.push(e.message));
+    await pagina.goto(`${URL_APP}/gestor/`);
+    await pagina.getByLabel('Login', { exact: true }).fill(GESTOR.login);
+    await pagina.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
+    await pagina.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await pagina.locator('#tabela-vendedores tbody tr').first().waitFor({ timeout: 15000 });
+    await pagina.locator('#filtro-vendedor').selectOption({ label: nome });
+    await pagina.locator('#data').fill(data);
+    await pagina.locator('#estado', { hasText: /^300 visita\(s\), 150 com alerta, de 1 vendedor/ }).waitFor();
+
+    const linhas = pagina.locator('#tabela-visitas tbody tr');
+    /** Scrolls to the last drawn row until `n` rows are drawn; the uuids in table order. */
+    const rolarAte = async (n) => {
+      for (let i = 0; i < 20 && (await linhas.count()) < n; i++) {
+        const antes = await linhas.count();
+        await linhas.last().scrollIntoViewIfNeeded();
+        await pagina.waitForFunction((a) => document.querySelectorAll('#tabela-visitas tbody tr').length > a, antes);
+      }
+      assert.equal(await linhas.count(), n);
+      return pagina.$$eval('#tabela-visitas tbody tr', (trs) => trs.map((tr) => tr.dataset.uuid));
+    };
+    const emOrdem = visitas.map((v) => v.uuid);
+
+    // At first only the rows a window can show are drawn; scrolling brings the rest, in time order.
+    const primeiras = await linhas.count();
+    assert.ok(primeiras >= 50 && primeiras < N, String(primeiras));
+    assert.deepEqual(await rolarAte(N), emOrdem);
+    const celulas = await pagina.locator(`#tabela-visitas tbody tr[data-uuid="${visitas[251].uuid}"] td`).allTextContents();
+    assert.deepEqual(celulas, [new Date(visitas[251].t - FUSO_MS).toISOString().slice(11, 16), nome, 'Pesquisa', 'Morador 251', 'Rua 251, 251', 'Longe da rota']);
+
+    // "Só com alerta" starts again from the top and keeps the order.
+    await pagina.getByLabel('Só com alerta').check();
+    await pagina.locator('#estado', { hasText: /^150 visita\(s\), 150 com alerta/ }).waitFor();
+    assert.equal(await linhas.first().getAttribute('data-uuid'), visitas[1].uuid);
+    assert.deepEqual(await rolarAte(150), emOrdem.filter((_, i) => i % 2 === 1));
+    assert.deepEqual(new Set(await pagina.locator('#tabela-visitas tbody td.alertas').allTextContents()), new Set(['Longe da rota']));
+
+    // A row drawn late opens its visit like any other.
+    await pagina.locator(`#tabela-visitas tbody tr[data-uuid="${visitas[299].uuid}"]`).click();
+    await pagina.locator('#painel-titulo', { hasText: 'Morador 299' }).waitFor();
+    await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
+    await pagina.getByLabel('Só com alerta').uncheck();
+    await pagina.locator('#estado', { hasText: /^300 visita\(s\)/ }).waitFor();
+    assert.ok((await linhas.count()) < N);
+    assert.equal(await linhas.first().getAttribute('data-uuid'), visitas[0].uuid);
+    assert.deepEqual(erros, []);
+  } finally {
+    await navegador.close();
+  }
+});

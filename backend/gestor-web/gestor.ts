@@ -8,6 +8,7 @@ import type { DiaVerificado, VendedorVerificado, VisitaVerificada } from '../src
 import { CATEGORIAS, corDaCategoria, NOME_CATEGORIA } from './categorias';
 import { criarPainel } from './detalhe';
 import { $, clicavel, el, mensagem, pedir } from './dom';
+import { tabelaEmPartes } from './tabela';
 
 /** Visits with an alert wear a ring of this colour on the map and in the tables. */
 const COR_ALERTA = C.vermelho2;
@@ -26,6 +27,10 @@ let urlSatelite = '';
 let primeiroDesenho = true;
 
 const painel = criarPainel(() => urlSatelite, mostrarEntrada);
+const tabelaVisitas = tabelaEmPartes<VisitaVerificada>(
+  $<HTMLTableElement>('tabela-visitas').tBodies[0] as HTMLTableSectionElement,
+  'Nenhuma visita com esses filtros.',
+);
 const postar = <T>(url: string, corpo: unknown) =>
   pedir<T>(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) }, mostrarEntrada);
 
@@ -207,9 +212,7 @@ function desenhar(): void {
   corpoV.replaceChildren(...vendedores.map((v) => linhaDoVendedor(v, f)));
   if (!vendedores.length) corpoV.append(el('tr', null, el('td', 'vazio', 'Nenhum vendedor.')));
 
-  const corpoX = ($<HTMLTableElement>('tabela-visitas').tBodies[0]) as HTMLTableSectionElement;
-  corpoX.replaceChildren(...visitas.map((x) => linhaDaVisita(x, porId.get(x.vendedor_id)?.nome ?? '')));
-  if (!visitas.length) corpoX.append(el('tr', null, el('td', 'vazio', 'Nenhuma visita com esses filtros.')));
+  tabelaVisitas.mostrar(visitas, (x) => linhaDaVisita(x, porId.get(x.vendedor_id)?.nome ?? ''));
 
   const comAlerta = visitas.filter(temAlerta).length;
   $('estado').textContent =
