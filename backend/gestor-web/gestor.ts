@@ -169,24 +169,27 @@ function desenhar(): void {
   const f = filtros();
   const porId = new Map(dia.vendedores.map((v) => [v.id, v]));
   const vendedores = dia.vendedores.filter((v) => !f.vendedor || String(v.id) === f.vendedor);
-  const visitas = dia.visitas
-    .filter(
-      (x) =>
-        (!f.vendedor || String(x.vendedor_id) === f.vendedor) &&
-        (!f.resultado || x.categoria === f.resultado) &&
-        (!f.soAlerta || temAlerta(x)),
-    )
-    // Times sent with an offset sort by their instant, not by their text.
-    .sort((a, b) => Date.parse(a.criado_em) - Date.parse(b.criado_em) || a.uuid.localeCompare(b.uuid));
+  // The day's visits are kept in time order (see carregarDia): filtering keeps it.
+  const visitas = dia.visitas.filter(
+    (x) =>
+      (!f.vendedor || String(x.vendedor_id) === f.vendedor) &&
+      (!f.resultado || x.categoria === f.resultado) &&
+      (!f.soAlerta || temAlerta(x)),
+  );
 
+  // The layers are built off the map and added once the view is fitted: each one is then
+  // projected once, for the view it is drawn in, instead of once more at the fit.
+  camadas.remove();
   camadas.clearLayers();
   const limites = L.latLngBounds([]);
   for (const v of vendedores) {
+    const nome = v.nome;
     for (const plana of v.linhas) {
       const pts: L.LatLngTuple[] = [];
       for (let i = 0; i + 1 < plana.length; i += 2) pts.push([plana[i] as number, plana[i + 1] as number]);
       const linha = L.polyline(pts, { color: COR_ROTA, weight: 3, opacity: 0.85 });
-      linha.bindTooltip(el('span', null, v.nome), { sticky: true });
+      // Tooltips are built when shown: a day holds thousands of layers and few are pointed at.
+      linha.bindTooltip(() => el('span', null, nome), { sticky: true });
       camadas.addLayer(linha);
       limites.extend(linha.getBounds());
     }
@@ -200,13 +203,16 @@ function desenhar(): void {
       fillColor: corDaCategoria(x.categoria),
       fillOpacity: 1,
     });
-    const rotulo = `${x.nome ?? NOME_CATEGORIA[x.categoria] ?? x.resultado} · ${NOME_CATEGORIA[x.categoria] ?? x.resultado}`;
-    m.bindTooltip(el('span', null, alerta ? `${rotulo} · ${textoDosAlertas(x)}` : rotulo));
+    m.bindTooltip(() => {
+      const rotulo = `${x.nome ?? NOME_CATEGORIA[x.categoria] ?? x.resultado} · ${NOME_CATEGORIA[x.categoria] ?? x.resultado}`;
+      return el('span', null, alerta ? `${rotulo} · ${textoDosAlertas(x)}` : rotulo);
+    });
     m.on('click', () => void painel.abrir(x.uuid));
     camadas.addLayer(m);
     limites.extend([x.lat, x.lng]);
   }
   if (limites.isValid()) mapa.fitBounds(limites, { padding: [30, 30], maxZoom: 17, animate: false });
+  camadas.addTo(mapa);
 
   const corpoV = ($<HTMLTableElement>('tabela-vendedores').tBodies[0]) as HTMLTableSectionElement;
   corpoV.replaceChildren(...vendedores.map((v) => linhaDoVendedor(v, f)));
@@ -246,15 +252,27 @@ function atualizarExportacao(): void {
   }
 }
 
-async function carregarDia(): Promise<void> {
-  const data = $<HTMLInputElement>('data').value;
+/** The day of this date; with none, the server's today (the day `/gestor/api/eu` names). */
+function pedirDia(data: string): Promise<DiaVerificado> {
+  return pedir<DiaVerificado>(`/gestor/api/dia${data ? `?data=${encodeURIComponent(data)}` : ''}`, {}, mostrarEntrada);
+}
+
+async function carregarDia(pedido: Promise<DiaVerificado> = pedirDia($<HTMLInputElement>('data').value)): Promise<void> {
   $('estado').textContent = 'Carregando…';
+  let novo: DiaVerificado;
   try {
-    dia = await pedir<DiaVerificado>(`/gestor/api/dia?data=${encodeURIComponent(data)}`, {}, mostrarEntrada);
+    novo = await pedido;
   } catch (e) {
     $('estado').textContent = mensagem(e);
     return;
   }
+  // In time order once, for every drawing: times sent with an offset sort by their instant, not
+  // by their text.
+  const instante = new Map(novo.visitas.map((x) => [x, Date.parse(x.criado_em)]));
+  novo.visitas.sort((a, b) => (instante.get(a) as number) - (instante.get(b) as number) || a.uuid.localeCompare(b.uuid));
+  dia = novo;
+  const data = dia.data;
+  $<HTMLInputElement>('data').value = data;
   preencherFiltroVendedores(dia);
   $<HTMLInputElement>('exp-de').value = data;
   $<HTMLInputElement>('exp-ate').value = data;
@@ -274,9 +292,15 @@ $('exp-de').addEventListener('change', atualizarExportacao);
 $('exp-ate').addEventListener('change', atualizarExportacao);
 
 async function iniciar(): Promise<void> {
+  // The day is asked for beside the session, not after it, and the map is built while it comes.
+  // The session's call goes first: the server answers it before it starts on the day.
+  const pedidoEu = pedir<Eu>('/gestor/api/eu', {}, mostrarEntrada);
+  const pedidoDia = pedirDia($<HTMLInputElement>('data').value);
+  // Shown by carregarDia below; without a session the login form is what answers it.
+  pedidoDia.catch(() => undefined);
   let eu: Eu;
   try {
-    eu = await pedir<Eu>('/gestor/api/eu', {}, mostrarEntrada);
+    eu = await pedidoEu;
   } catch {
     return;
   }
@@ -289,7 +313,7 @@ async function iniciar(): Promise<void> {
   else mapa.invalidateSize();
   const data = $<HTMLInputElement>('data');
   if (!data.value) data.value = eu.hoje;
-  await carregarDia();
+  await carregarDia(pedidoDia);
 }
 
 void iniciar();
