@@ -58,19 +58,48 @@ export function ehLongitude(v: unknown): v is number {
   return ehNumero(v) && v >= -180 && v <= 180;
 }
 
+/** Characters a scalar takes at least once serialised (a string may take more, with escapes). */
+function tamanhoMinimo(v: unknown): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v).length : 4;
+  if (typeof v === 'boolean') return v ? 4 : 5;
+  return 4;
+}
+
 /**
- * Serializa um documento JSON se ele tiver no máximo `profundidade` níveis e `maxChars`
- * caracteres; senão devolve null. Confere a profundidade sem recursão, para que um
- * documento aninhado milhares de níveis não estoure a pilha.
+ * Serialises a JSON document if it has at most `profundidade` levels and `maxChars` characters;
+ * else returns null. The walk counts as it goes and stops as soon as either limit is passed, so
+ * a document of a million keys costs no more than one just over the limit; only a document that
+ * fits is serialised. No recursion: a document nested thousands of levels deep cannot overflow
+ * the stack.
  */
 export function documentoLimitado(v: Objeto, profundidade: number, maxChars: number): string | null {
-  const pilha: Array<[unknown, number]> = [[v, 1]];
+  let total = 0;
+  const pilha: Array<[object, number]> = [[v, 1]];
   while (pilha.length) {
-    const [atual, nivel] = pilha.pop() as [unknown, number];
-    if (typeof atual !== 'object' || atual === null) continue;
+    const [atual, nivel] = pilha.pop() as [object, number];
     if (nivel > profundidade) return null;
-    for (const filho of Object.values(atual)) {
+    total += 2;
+    // A comma before every member but the first.
+    let virgula = 0;
+    if (Array.isArray(atual)) {
+      for (const filho of atual) {
+        total += virgula;
+        virgula = 1;
+        if (typeof filho === 'object' && filho !== null) pilha.push([filho, nivel + 1]);
+        else total += tamanhoMinimo(filho);
+        if (total > maxChars) return null;
+      }
+      continue;
+    }
+    for (const chave in atual) {
+      if (!Object.hasOwn(atual, chave)) continue;
+      const filho = (atual as Objeto)[chave];
+      total += virgula + chave.length + 3;
+      virgula = 1;
       if (typeof filho === 'object' && filho !== null) pilha.push([filho, nivel + 1]);
+      else total += tamanhoMinimo(filho);
+      if (total > maxChars) return null;
     }
   }
   const texto = JSON.stringify(v);

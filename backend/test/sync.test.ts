@@ -184,7 +184,7 @@ describe('sincronização', () => {
     ]);
   });
 
-  test('1000 visitas num só pedido cabem no limite; um corpo acima de 16 MB recebe 413', async () => {
+  test('1000 visitas num só pedido cabem no limite; um corpo acima de 2 MB recebe 413', async () => {
     const dados = { nome: 'Cliente', obs: 'x'.repeat(1500), rua: 'Rua das Flores', bairro: 'Centro' };
     const visitas = Array.from({ length: 1000 }, () => visita(novoUuid(), { dados }));
     const r = await sync({ visitas, dias: [], app_versao: '0.1.0' });
