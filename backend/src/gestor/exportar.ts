@@ -1,6 +1,6 @@
 import { agoraIso, type Banco } from '../banco';
 import { secao } from '../exportacao';
-import { dataLocal, diaDaEquipe, limitesDoDia } from './dia';
+import { dataLocal, diaDaEquipe, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
 
 /** A longer range would hold a whole season of visits in one response. */
 export const DIAS_MAX_EXPORTACAO = 93;
@@ -62,7 +62,8 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number): Expo
   const resumo: ExportacaoPeriodo['resumo'] = [];
   const uuids: Array<{ uuid: string; data: string }> = [];
   for (const data of datas) {
-    const dia = diaDaEquipe(db, data);
+    // Counts only: the export has no use for the route lines.
+    const dia = diaDaEquipe(db, data, TOLERANCIA_PADRAO_M, { linhas: false });
     if (!dia) continue;
     for (const v of dia.vendedores) {
       if (!v.visitas.total && !v.pontos) continue;
