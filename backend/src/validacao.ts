@@ -27,10 +27,12 @@ export function ehTexto(v: unknown, max: number): v is string {
 }
 
 /**
- * Caracteres de controle: C0 (menos tab, quebra de linha e retorno, tratado à parte), DEL, C1
- * e os que invertem a direção do texto.
+ * Control characters: C0 (but tab, line feed and carriage return, handled apart), DEL, C1, the
+ * line and paragraph separators, and those that change the direction of text (embeddings,
+ * overrides, isolates and the direction marks).
  */
-const CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const CONTROLE =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 
 export function temControle(v: string): boolean {
   return CONTROLE.test(v) || v.includes('\r');

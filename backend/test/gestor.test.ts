@@ -534,7 +534,7 @@ describe('gestor: linha de comando e primeiro início', () => {
   after(() => rmSync(pasta, { recursive: true, force: true }));
 
   const cli = (args: string[], entrada?: string) =>
-    rodarScript('src/cli/vendedores.ts', args, { ZORVA_DADOS: pasta }, entrada);
+    rodarScript('src/cli/gestores.ts', args, { ZORVA_DADOS: pasta }, entrada);
 
   test('adicionar-gestor gera ou lê a senha, redefinir-senha troca, desativar-gestor bloqueia', async () => {
     const gerada = await cli(['adicionar-gestor', 'Maria.G', 'Maria', 'Gestora']);

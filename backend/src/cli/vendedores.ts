@@ -1,11 +1,23 @@
-import { chmodSync, existsSync, lstatSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
-import { abrirBanco, type Banco } from '../banco';
+import { ARQUIVO_BANCO, type Banco } from '../banco';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
-import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
+import { desbloquearEndereco } from '../limites';
 import { limparTerminal } from '../validacao';
-import { erroDeUso, exigir, mostrar, mostrarErro } from './terminal';
+import { erroDeUso, exigir, mostrar, rodarLinhaDeComando } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -23,15 +35,15 @@ Comandos:
   desativar <login>             impede novos logins e encerra as sessões do vendedor
   ativar <login>                volta a permitir o login (e desbloqueia, como abaixo)
   desbloquear <login>           esquece as tentativas erradas de PIN que travam o login
+  desbloquear-endereco <ip>     esquece as tentativas erradas vindas de um endereço (IPv6: do seu /64),
+                                que travam todos os logins a partir dele
   listar                        lista os vendedores
   exportar <login> [--formato json|csv] [--saida arquivo [--substituir]]
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor;
                                 --saida não troca um arquivo existente sem --substituir e nunca grava
                                 dentro da pasta de dados
 
-Gestores:
-${USO_GESTORES}
-
+Gestores têm a sua própria linha de comando: npm run gestores -- ajuda.
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
 
 function mostrarPin(pin: string): void {
@@ -87,21 +99,55 @@ function real(caminho: string, atalhos = 0): string {
   return pai === caminho ? caminho : path.join(real(pai, atalhos), path.basename(caminho));
 }
 
+/** Device and inode of every file the backend keeps: the database, its journals and the photos. */
+function arquivosDoBackend(dados: string): Set<string> {
+  const chaves = new Set<string>();
+  const anotar = (arquivo: string) => {
+    const st = statSync(arquivo, { throwIfNoEntry: false });
+    if (st?.isFile()) chaves.add(`${st.dev}:${st.ino}`);
+  };
+  for (const sufixo of ['', '-wal', '-shm']) anotar(path.join(dados, `${ARQUIVO_BANCO}${sufixo}`));
+  const fotos = path.join(dados, 'fotos');
+  if (existsSync(fotos)) {
+    for (const nome of readdirSync(fotos, { recursive: true })) anotar(path.join(fotos, String(nome)));
+  }
+  return chaves;
+}
+
 /**
- * Grava a exportação, só para o usuário que a gerou. Não troca um arquivo existente sem
- * `substituir` e nunca escreve dentro da pasta de dados (banco, fotos), também por atalho.
+ * Writes the export, readable by the user who made it only. It never replaces an existing file
+ * without `substituir` and never writes inside the data folder (database, photos), through a
+ * link either: a destination that is one of the backend's files under another name (a hard link)
+ * is refused, and a replaced file is written beside and renamed over the old name, so that the
+ * bytes of whatever that name pointed to are never overwritten in place.
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
-  if (dentro(real(dados), real(destino))) {
-    throw new Error(`A exportação não pode ser gravada dentro da pasta de dados (${dados}). Escolha outro lugar.`);
-  }
+  const recusa = `A exportação não pode ser gravada dentro da pasta de dados (${dados}) nem sobre um arquivo dela. Escolha outro lugar.`;
+  if (dentro(real(dados), real(destino))) throw new Error(recusa);
+  const existente = statSync(destino, { throwIfNoEntry: false });
+  if (existente && arquivosDoBackend(dados).has(`${existente.dev}:${existente.ino}`)) throw new Error(recusa);
+  if (existente && !substituir) throw new Error(`O arquivo ${destino} já existe. Use --substituir para trocá-lo.`);
+  if (existente?.isDirectory()) throw new Error(`${destino} é uma pasta. Informe o nome de um arquivo.`);
   try {
-    writeFileSync(destino, texto, { mode: 0o600, flag: substituir ? 'w' : 'wx' });
-    chmodSync(destino, 0o600);
+    if (!substituir) {
+      // O_EXCL: a file (or link) created meanwhile under that name is not written through.
+      writeFileSync(destino, texto, { mode: 0o600, flag: 'wx' });
+      chmodSync(destino, 0o600);
+      return;
+    }
   } catch (erro) {
     if ((erro as { code?: string }).code === 'EEXIST') {
       throw new Error(`O arquivo ${destino} já existe. Use --substituir para trocá-lo.`);
     }
+    throw erro;
+  }
+  const temporario = path.join(path.dirname(destino), `.${path.basename(destino)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    writeFileSync(temporario, texto, { mode: 0o600, flag: 'wx' });
+    chmodSync(temporario, 0o600);
+    renameSync(temporario, destino);
+  } catch (erro) {
+    rmSync(temporario, { force: true });
     throw erro;
   }
 }
@@ -109,7 +155,6 @@ function gravarExportacao(destino: string, texto: string, dados: string, substit
 async function executar(db: Banco, args: string[]): Promise<void> {
   const [comando, ...resto] = args;
   const cfg = lerConfig();
-  if (await executarComandoGestor(db, comando, resto, cfg.agora())) return;
   switch (comando) {
     case 'adicionar': {
       const login = exigir(resto[0], 'o login');
@@ -138,6 +183,14 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     case 'desbloquear': {
       const { vendedor, falhas } = desbloquearVendedor(db, exigir(resto[0], 'o login'));
       mostrar(`Login "${vendedor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
+      return;
+    }
+    case 'desbloquear-endereco': {
+      const ip = exigir(resto[0], 'o endereço');
+      const feito = desbloquearEndereco(db, ip);
+      if (!feito) throw erroDeUso(`"${ip}" não é um endereço IP.`);
+      const onde = feito.chave === ip ? ip : `${ip} (${feito.chave})`;
+      mostrar(`Endereço ${onde} desbloqueado (${feito.falhas} tentativa(s) errada(s) esquecida(s)).`);
       return;
     }
     case 'listar': {
@@ -184,29 +237,11 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       mostrar(USO);
       return;
     default:
+      if (comando.endsWith('-gestor') || comando.endsWith('-gestores') || comando === 'redefinir-senha') {
+        throw erroDeUso(`Comando desconhecido: ${comando}. Gestores são cuidados com npm run gestores.`);
+      }
       throw erroDeUso(`Comando desconhecido: ${comando}`);
   }
 }
 
-async function principal(): Promise<number> {
-  let db: Banco | null = null;
-  try {
-    db = abrirBanco(lerConfig().dados);
-    await executar(db, process.argv.slice(2));
-    return 0;
-  } catch (erro) {
-    const mensagem = erro instanceof Error ? erro.message : String(erro);
-    mostrarErro(`Erro: ${mensagem}`);
-    if ((erro as { uso?: boolean }).uso) {
-      mostrarErro(`\n${USO}`);
-      return 2;
-    }
-    return 1;
-  } finally {
-    db?.close();
-  }
-}
-
-void principal().then((codigo) => {
-  process.exitCode = codigo;
-});
+rodarLinhaDeComando(USO, executar);
