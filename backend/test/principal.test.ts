@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buscar, PASTA_BACKEND, pastaTemporaria, postar } from './ajuda';
@@ -108,6 +109,53 @@ describe('início do backend', () => {
     } finally {
       rmSync(outra, { recursive: true, force: true });
       rmSync(vazia, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('parada do backend', () => {
+  test('SIGTERM com um corpo lento aberto: o pedido curto em andamento termina, o lento é cortado e o processo sai no prazo', async () => {
+    const dados = pastaTemporaria();
+    try {
+      const p = await iniciar({ ZORVA_DADOS: dados, ZORVA_DEMO_PIN: '24681357', ZORVA_PARADA_S: '2' });
+      const { port } = new URL(p.url);
+      const token = (await postar(`${p.url}/api/login`, { login: 'demo', pin: '24681357' })).corpo.token as string;
+      // A sync whose body trickles in: without the grace it would stay open until its 408, minutes later.
+      const lento = http.request({
+        host: '127.0.0.1',
+        port: Number(port),
+        method: 'POST',
+        path: '/api/sync',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': '100000', Authorization: `Bearer ${token}` },
+      });
+      const cortado = new Promise<string>((resolve) => {
+        lento.on('response', (res) => resolve(`resposta ${res.statusCode}`));
+        lento.on('error', () => resolve('cortado'));
+      });
+      lento.write('{"pontos":[');
+      await new Promise((r) => setTimeout(r, 200));
+      const saiu = new Promise<{ codigo: number | null; ms: number }>((resolve) => {
+        const inicio = Date.now();
+        p.filho.removeAllListeners('exit');
+        p.filho.on('exit', (codigo) => resolve({ codigo, ms: Date.now() - inicio }));
+      });
+      p.filho.kill('SIGTERM');
+      const { codigo, ms } = await saiu;
+      assert.equal(codigo, 0, p.saida());
+      // The slow request was cut at the end of the grace, not answered minutes later.
+      assert.ok(ms >= 1500 && ms < 8000, `saiu em ${ms} ms`);
+      assert.equal(await cortado, 'cortado');
+    } finally {
+      rmSync(dados, { recursive: true, force: true });
+    }
+  });
+
+  test('ZORVA_PARADA_S fora de 0 a 60 impede o início', async () => {
+    const dados = pastaTemporaria();
+    try {
+      await assert.rejects(iniciar({ ZORVA_DADOS: dados, ZORVA_PARADA_S: '600' }), /ZORVA_PARADA_S="600"/);
+    } finally {
+      rmSync(dados, { recursive: true, force: true });
     }
   });
 });
