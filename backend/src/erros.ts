@@ -108,11 +108,11 @@ export function marcarIsolamento(reply: FastifyReply): void {
 export function responderErro(lancado: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const erro = lancado instanceof Error ? lancado : new Error(String(lancado));
   const { status, detalhe } = traduzir(erro);
-  if (status >= 500) {
-    // Só a rota e o erro: nada do corpo nem dos cabeçalhos do pedido vai para o registro.
+  if (status >= 500 && status !== 507) {
+    // Only the route and the error go to the request's log: nothing of the body or the headers.
     const rota = `${request.method} ${request.routeOptions.url ?? '(sem rota)'}`;
     const texto = ehErroHttp(erro) ? erro.detalhe : (erro.stack ?? erro.message);
-    process.stderr.write(`Erro ${status} em ${rota}: ${texto}\n`);
+    request.log.error({ rota, status }, `Erro ${status} em ${rota}: ${texto}`);
   }
   if (ehErroHttp(erro) && erro.cabecalhos) reply.headers(erro.cabecalhos);
   // Erros do roteador (endereço malformado) não passam pelos ganchos do servidor.

@@ -43,13 +43,28 @@ export function ehTextoLimpo(v: unknown, max: number): v is string {
   return ehTexto(v, max) && !temControle(v) && !v.includes('\n') && !v.includes('\t');
 }
 
-// O fuso vai com dois-pontos e até ±14:59, como no resto do texto: é a forma que o SQLite também
-// lê. Uma hora que só o JavaScript entendesse seria guardada e nunca cairia em dia nenhum.
-const FORMA_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
+// The offset is written with a colon and up to ±14:59, as everywhere in the text: the form SQLite
+// reads too. A time only JavaScript understood would be stored and then fall on no day at all.
+const FORMA_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
+/** From the Unix epoch (a phone whose clock was reset) to the last day the day view can show. */
+const MENOR_MS = 0;
+const MAIOR_MS = Date.UTC(9999, 11, 30);
 
-/** Data e hora ISO 8601 com fuso (o app manda toISOString: "2026-12-01T10:00:00.000Z"). */
+/**
+ * ISO 8601 date and time with an offset (the app sends toISOString: "2026-12-01T10:00:00.000Z"),
+ * and a real one: 30 February or 25:00 are refused instead of being stored and shown on no day.
+ */
 export function ehDataIso(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= 40 && FORMA_ISO.test(v) && Number.isFinite(Date.parse(v));
+  if (typeof v !== 'string' || v.length > 40) return false;
+  const m = FORMA_ISO.exec(v);
+  if (!m) return false;
+  const [ano, mes, dia, hora, minuto, segundo] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as number[];
+  const noCalendario = new Date(Date.UTC(2000, (mes as number) - 1, dia));
+  noCalendario.setUTCFullYear(ano as number);
+  if (noCalendario.getUTCMonth() !== (mes as number) - 1 || noCalendario.getUTCDate() !== dia) return false;
+  if ((hora as number) > 23 || (minuto as number) > 59 || (segundo as number) > 59) return false;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) && ms >= MENOR_MS && ms <= MAIOR_MS;
 }
 
 export function ehLatitude(v: unknown): v is number {

@@ -409,6 +409,12 @@ describe('gestor: o dia da equipe', () => {
       assert.equal(r.status, 400, q);
       assert.equal(typeof r.corpo.detail, 'string');
     }
+    // Any real date of four digits opens, the years 0 to 99 included (Date.UTC would read 1950).
+    for (const data of ['0050-06-01', '1970-01-01', '2028-02-29']) {
+      const r = await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie);
+      assert.equal(r.status, 200, data);
+      assert.equal(r.corpo.inicio.slice(0, 10), data);
+    }
   });
 
   test('toda visita que a sincronização aceita aparece no seu dia, qualquer que seja a forma da hora', async () => {
@@ -423,6 +429,9 @@ describe('gestor: o dia da equipe', () => {
       '2026-11-20T12:00:00+15:00',
       '2026-11-20T12:00:00+23:59',
       '2026-11-20T12:00:00-99:00',
+      '2026-02-30T12:00:00Z',
+      '0050-06-01T12:00:00Z',
+      '2026-11-20T24:00:00Z',
     ];
     const enviadas = horas.map((criado_em) => visita(novoUuid(), { criado_em }));
     const dora = await entrar(amb, 'dora', (await adicionarVendedor(amb.db, 'dora', 'Dora', amb.relogio.t)).pin);

@@ -76,6 +76,13 @@ describe('início do backend', () => {
       assert.equal(pagina.headers.get('cross-origin-opener-policy'), 'same-origin');
       assert.equal(pagina.headers.get('cross-origin-embedder-policy'), 'credentialless');
 
+      // No address gives a 500 or prints a stack, a NUL byte in a page's name included.
+      for (const caminho of ['/a%00.html', '/%00', '/x/%00.HTML', '/api/%00', '/gestor/%00.html', '/%2e%2e/%00.html', '/%ff.html']) {
+        const r = await buscar(`${p.url}${caminho}`);
+        assert.ok(r.status < 500, `${caminho}: ${r.status}`);
+      }
+      assert.doesNotMatch(p.saida(), /TypeError|ERR_INVALID_ARG|\n\s+at /);
+
       const depoisDoInicio = p.saida().slice(p.saida().indexOf('ZORVA backend ouvindo em'));
       assert.ok(!depoisDoInicio.includes(pin) && !depoisDoInicio.includes(token) && !depoisDoInicio.includes('000000'));
     } finally {

@@ -221,18 +221,55 @@ describe('sincronização: o que chega do celular', () => {
       ['criado_em impossível', { criado_em: '2026-13-45T10:00:00.000Z' }],
       ['criado_em com fuso sem dois-pontos', { criado_em: '2026-12-01T10:00:00+0300' }],
       ['criado_em com fuso além de 14 h', { criado_em: '2026-12-01T10:00:00+15:00' }],
+      ['criado_em 30 de fevereiro', { criado_em: '2026-02-30T10:00:00Z' }],
+      ['criado_em 29 de fevereiro fora de ano bissexto', { criado_em: '2027-02-29T10:00:00Z' }],
+      ['criado_em às 24 h', { criado_em: '2026-12-01T24:00:00Z' }],
+      ['criado_em minuto 60', { criado_em: '2026-12-01T10:60:00Z' }],
+      ['criado_em no ano 50', { criado_em: '0050-06-01T10:00:00Z' }],
+      ['criado_em antes de 1970', { criado_em: '1969-12-31T23:59:59Z' }],
       ['lat 91', { lat: 91 }],
       ['lng -181', { lng: -181 }],
       ['dados 4100 níveis', { dados: fundo }],
       ['lead com 70 KB', { lead: { obs: 'x'.repeat(70 * 1024) } }],
     ];
-    const boas = [visita(novoUuid()), visita(novoUuid(), { criado_em: '2026-12-01T07:00:00-03:00', lat: -90, lng: 180 })];
+    const boas = [
+      visita(novoUuid()),
+      visita(novoUuid(), { criado_em: '2026-12-01T07:00:00-03:00', lat: -90, lng: 180 }),
+      visita(novoUuid(), { criado_em: '2028-02-29T23:59:59.999-03:00' }),
+    ];
     const ruins = invalidas.map(([, extra]) => visita(novoUuid(), extra));
     const r = await sync({ visitas: [...ruins, ...boas], dias: [], app_versao: '0.1.0' });
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo.visitas, boas.map((b) => b.uuid));
     for (const [i, [nome]] of invalidas.entries()) {
       assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(ruins[i]?.uuid), undefined, nome);
+    }
+  });
+
+  test('documentos: 32 níveis e 64 KB cabem; 33 níveis ou um caractere a mais, não; cem mil chaves são recusadas', async () => {
+    const aninhado = (n: number) => {
+      let d: Record<string, unknown> = { fim: true };
+      for (let i = 1; i < n; i++) d = { a: d };
+      return d;
+    };
+    // {"obs":"…"} is 10 characters around the text.
+    const com = (chars: number) => ({ obs: 'x'.repeat(chars - 10) });
+    const muitas: Record<string, number> = {};
+    for (let i = 0; i < 100_000; i++) muitas[`k${i}`] = i;
+    const casos: Array<[string, Record<string, unknown>, boolean]> = [
+      ['32 níveis', { dados: aninhado(32) }, true],
+      ['33 níveis', { dados: aninhado(33) }, false],
+      ['33 níveis numa lista', { lead: { l: [aninhado(31)] } }, false],
+      ['64 KB exatos', { checklist: com(64 * 1024) }, true],
+      ['64 KB e um', { checklist: com(64 * 1024 + 1) }, false],
+      ['64 KB com escapes', { dados: { obs: '"'.repeat(40 * 1024) } }, false],
+      ['100 000 chaves', { dados: muitas }, false],
+    ];
+    for (const [nome, extra, aceita] of casos) {
+      const uuid = novoUuid();
+      const r = await sync({ visitas: [visita(uuid, extra)], dias: [] });
+      assert.equal(r.status, 200, nome);
+      assert.deepEqual(r.corpo.visitas, aceita ? [uuid] : [], nome);
     }
   });
 

@@ -19,8 +19,10 @@ export function limitesDoDia(data: string): { inicio: number; fim: number } | nu
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(data);
   if (!m) return null;
   const [a, me, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const meiaNoiteUtc = Date.UTC(a, me - 1, d);
-  const conferida = new Date(meiaNoiteUtc);
+  // setUTCFullYear, since Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  const conferida = new Date(Date.UTC(2000, me - 1, d));
+  conferida.setUTCFullYear(a);
+  const meiaNoiteUtc = conferida.getTime();
   if (conferida.getUTCFullYear() !== a || conferida.getUTCMonth() !== me - 1 || conferida.getUTCDate() !== d) return null;
   const inicio = meiaNoiteUtc - FUSO_MS;
   return { inicio, fim: inicio + DIA_MS };
