@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
+import { desativarVendedor, redefinirPin } from '../src/vendedores';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
 
 interface LinhaVisita {
@@ -342,8 +343,11 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
   after(() => amb.fechar());
 
   /** A sync whose body arrives in part now and the rest when `terminar` is called (or never: `cortar`). */
-  function syncPelaMetade(token: string): { resposta: Promise<number>; terminar(): void; cortar(): void } {
-    const corpo = Buffer.from(JSON.stringify({ visitas: [visita(novoUuid())], dias: [] }));
+  function syncPelaMetade(
+    token: string,
+    envio: unknown = { visitas: [visita(novoUuid())], dias: [] },
+  ): { resposta: Promise<number>; terminar(): void; cortar(): void } {
+    const corpo = Buffer.from(JSON.stringify(envio));
     let terminar = () => {};
     let cortar = () => {};
     const resposta = new Promise<number>((resolve, reject) => {
@@ -385,6 +389,26 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
     assert.ok(status.filter((s) => s === 200).length >= 1);
     // Once they are answered, the seller syncs again.
     assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token })).status, 200);
+  });
+
+  test('um vendedor desativado ou com o PIN trocado enquanto o corpo chega não tem nada guardado', async () => {
+    for (const [login, revogar] of [
+      ['ulisses', (l: string) => desativarVendedor(amb.db, l)],
+      ['vania', (l: string) => void redefinirPin(amb.db, l)],
+    ] as const) {
+      const token = await vendedorComSessao(amb, login);
+      const uuid = novoUuid();
+      const visitas = syncPelaMetade(token, { visitas: [visita(uuid)], dias: [] });
+      const pontos = syncPelaMetade(token, { pontos: [{ ts: 777, lat: 0, lng: 0 }] });
+      await new Promise((r) => setTimeout(r, 200));
+      revogar(login);
+      await new Promise((r) => setTimeout(r, 100));
+      visitas.terminar();
+      pontos.terminar();
+      assert.deepEqual(await Promise.all([visitas.resposta, pontos.resposta]), [401, 401], login);
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(uuid), undefined);
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM pontos WHERE ts = 777').get(), undefined);
+    }
   });
 
   test('envios cortados no meio (sinal perdido) devolvem a vez: o vendedor sincroniza logo depois', async () => {
