@@ -11,7 +11,7 @@ import { type LeituraSync, lerCorpoSync } from './leituraSync';
 /** Below this a body is read in place: a worker's round trip costs more than the reading. */
 export const LEITURA_LOCAL_MAX = 32 * 1024;
 /** A worker that needs more than this for one body is stopped; the body gets 413. */
-const MEMORIA_TRABALHADOR_MB = 256;
+const MEMORIA_TRABALHADOR_MB = 128;
 
 export interface Leitores {
   ler(bytes: Buffer): Promise<LeituraSync>;
@@ -77,7 +77,10 @@ export function criarLeitores(quantos = Math.max(1, Math.min(2, os.availablePara
       if (!t) return;
       const tarefa = fila.shift() as Tarefa;
       t.tarefa = tarefa;
-      t.worker.postMessage({ id: tarefa.id, bytes: tarefa.bytes });
+      // A body that owns its whole memory moves to the worker instead of being copied.
+      const b = tarefa.bytes;
+      const proprio = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer;
+      t.worker.postMessage({ id: tarefa.id, bytes: b }, proprio ? [b.buffer as ArrayBuffer] : []);
     }
   }
 

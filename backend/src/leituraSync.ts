@@ -28,6 +28,13 @@ export const MAX_DIAS = 1_000;
 export const DOCUMENTO_MAX = 64 * 1024;
 export const DOCUMENTO_NIVEIS = 32;
 const RESULTADOS = new Set(['venda', 'pesquisa', 'retorno', 'ausente']);
+/**
+ * Structure a body may have before it is parsed at all, well above any the app builds (a batch
+ * of 10 000 points is 10 000 objects and 60 000 keys): parsing a few megabytes of "[[[[" or of
+ * "{},{}," costs hundreds of megabytes of memory, which a count over the bytes catches first.
+ */
+const CONTEINERES_MAX = 50_000;
+const CHAVES_MAX = 150_000;
 const VERSAO_MAX = 50;
 
 export interface VisitaRecebida {
@@ -148,6 +155,27 @@ function exigirLimite(lista: unknown[], max: number, oQue: string): void {
 
 const SEM_FORMA = 'Envie um objeto JSON com visitas e dias, ou com pontos.';
 
+/** One pass over the bytes, outside strings: objects and lists, keys. */
+function conferirEstrutura(bytes: Uint8Array): void {
+  let conteineres = 0;
+  let chaves = 0;
+  let emTexto = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i] as number;
+    if (emTexto) {
+      if (b === 0x5c) i++;
+      else if (b === 0x22) emTexto = false;
+      continue;
+    }
+    if (b === 0x22) emTexto = true;
+    else if ((b === 0x7b || b === 0x5b) && ++conteineres > CONTEINERES_MAX) {
+      throw new Recusa(413, `O pedido tem objetos e listas demais (o limite é ${CONTEINERES_MAX.toLocaleString('pt-BR')}). Envie em partes menores.`);
+    } else if (b === 0x3a && ++chaves > CHAVES_MAX) {
+      throw new Recusa(413, `O pedido tem campos demais (o limite é ${CHAVES_MAX.toLocaleString('pt-BR')}). Envie em partes menores.`);
+    }
+  }
+}
+
 function ler(texto: string): LeituraSync {
   if (!texto.trim()) throw new Recusa(400, 'O corpo da requisição está vazio; envie um objeto JSON.');
   let corpo: unknown;
@@ -182,6 +210,7 @@ function ler(texto: string): LeituraSync {
 /** Reads a whole synchronisation body; a body refused as a whole comes back as `tipo: 'erro'`. */
 export function lerCorpoSync(bytes: Uint8Array): LeituraSync {
   try {
+    conferirEstrutura(bytes);
     return ler(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
   } catch (erro) {
     if (erro instanceof Recusa) return { tipo: 'erro', status: erro.status, detalhe: erro.detalhe };

@@ -313,6 +313,10 @@ describe('sincronização: o que chega do celular', () => {
       ['10 001 pontos', { pontos: pontos(MAX_PONTOS + 1) }, 413, /10001 pontos; o limite é 10\.000 por pedido\. Envie em partes menores\./],
       ['2001 visitas', { visitas: Array.from({ length: MAX_VISITAS + 1 }, () => ({})), dias: [] }, 413, /2001 visitas; o limite é 2\.000/],
       ['1001 dias', { visitas: [], dias: Array.from({ length: MAX_DIAS + 1 }, () => ({})) }, 413, /1001 dias de trabalho/],
+      // Counted over the bytes before parsing: a list of empty objects, a flood of tiny fields.
+      ['50 001 objetos', `{"pontos":[${'{},'.repeat(50_000)}{}]}`, 413, /objetos e listas demais \(o limite é 50\.000\)/],
+      ['150 001 campos', `{"visitas":[],"dias":[],"x":{${'"a":0,'.repeat(150_000)}"a":0}}`, 413, /campos demais \(o limite é 150\.000\)/],
+      ['um texto com chaves e dois-pontos não conta', { visitas: [visita(novoUuid(), { dados: { obs: '{[:'.repeat(100_000) } })], dias: [] }, 200, null],
     ];
     for (const [nome, corpo, status, detail] of casos) {
       const r = await sync(corpo);
