@@ -1,8 +1,8 @@
 // Hostile bodies. One backend on loopback; three sellers send, for a while and three at a time
 // each (their per-seller ceiling), the worst bodies they can build: the largest accepted ones
-// (10 000 points, visits whose documents sit at their 64 KB limit in tiny keys) and refused ones
-// (a document of a few hundred thousand keys, a list of empty points, deep nesting, a body over
-// the cap), while a fourth client polls GET /api/planos. Prints the probe's p50/p99 beside its
+// (10 000 points, as many visits as the field ceiling lets through with documents at their 64 KB
+// limit in tiny keys) and refused ones (a document of a few hundred thousand keys, a list of
+// empty points, deep nesting, a body over the cap), while a fourth client polls GET /api/planos. Prints the probe's p50/p99 beside its
 // p99 at rest and the server's peak memory. Then one seller floods today with route points
 // (2 000 000 by default) and the manager opens the day: prints what was stored and the day's
 // answer time and size. Asserts nothing. The machine is shared: figures are noisy.
@@ -22,14 +22,21 @@ const DIA_MS = 86_400_000;
 const FUSO_MS = 3 * 3_600_000;
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
-/** The largest JSON text below the body cap that `montar(n)` gives, by bisection on n. */
-function maiorQueCabe(montar, limite = LIMITE_CORPO - 1024) {
+/** Fields in a JSON text built here (no ":" inside its strings); the backend refuses a body past 150 000. */
+const campos = (texto) => texto.split(':').length - 1;
+
+/** The largest JSON text `montar(n)` gives below the body cap (and, if asked, the field ceiling), by bisection on n. */
+function maiorQueCabe(montar, { limiteCampos = Infinity } = {}) {
+  const cabe = (n) => {
+    const t = montar(n);
+    return t.length < LIMITE_CORPO - 1024 && campos(t) <= limiteCampos;
+  };
   let lo = 1;
   let hi = 1;
-  while (montar(hi).length < limite) hi *= 2;
+  while (cabe(hi)) hi *= 2;
   while (hi - lo > 1) {
     const meio = Math.floor((lo + hi) / 2);
-    if (montar(meio).length < limite) lo = meio;
+    if (cabe(meio)) lo = meio;
     else hi = meio;
   }
   return Buffer.from(montar(lo));
@@ -65,7 +72,9 @@ function corpos() {
   const pontos = Array.from({ length: 20 }, (_, d) => Buffer.from(pontosDe(Date.parse('2026-01-01T12:00:00Z') + d * DIA_MS, n)));
   const doc = documentoNoLimite();
   const uuids = Array.from({ length: 100 }, () => crypto.randomUUID());
-  const visitasNoLimite = maiorQueCabe((n) => JSON.stringify({ visitas: uuids.slice(0, n).map((u) => visita(u, doc)), dias: [] }));
+  const visitasNoLimite = maiorQueCabe((n) => JSON.stringify({ visitas: uuids.slice(0, n).map((u) => visita(u, doc)), dias: [] }), {
+    limiteCampos: 150_000,
+  });
   const chavesDemais = maiorQueCabe((n) => {
     const d = {};
     for (let i = 0; i < n; i++) d[`k${i.toString(36)}`] = 1;
