@@ -281,6 +281,39 @@ describe('envio de foto: limites por vendedor e do disco', () => {
     assert.equal((await enviar(amb, uuids[2] as string, token, [['arquivo', jpeg(500)]])).status, 200);
   });
 
+  test('um corpo que declara mais que uma foto no limite recebe 413 sem ser lido', async () => {
+    const { token, uuids } = await vendedorComVisitas('fred', 1);
+    const { port } = new URL(amb.url);
+    const r = await new Promise<{ status: number; texto: string }>((ok) => {
+      const pedido = http.request(
+        {
+          host: '127.0.0.1',
+          port: Number(port),
+          method: 'POST',
+          path: `/api/foto/${uuids[0]}`,
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'multipart/form-data; boundary=x',
+            'Content-Length': String(amb.cfg.fotoMaxBytes + 1024 * 1024),
+          },
+        },
+        (res) => {
+          let texto = '';
+          res.on('data', (d: Buffer) => (texto += d.toString()));
+          res.on('end', () => {
+            pedido.destroy();
+            ok({ status: res.statusCode ?? 0, texto });
+          });
+        },
+      );
+      pedido.on('error', () => ok({ status: 0, texto: '' }));
+      // Only the headers go out: the answer comes without a byte of the body.
+      pedido.flushHeaders();
+    });
+    assert.equal(r.status, 413);
+    assert.match(JSON.parse(r.texto).detail, /passa do limite/);
+  });
+
   test('cota diária: a foto que passaria dela é recusada e não fica; no dia seguinte volta a caber', async () => {
     const { token, uuids } = await vendedorComVisitas('caio', 4);
     const [a, b, c, d] = uuids as [string, string, string, string];

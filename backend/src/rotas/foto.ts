@@ -22,6 +22,8 @@ const DETALHE_COTA = 'Limite diário de fotos deste vendedor atingido. As fotos 
 const FOTOS_POR_VENDEDOR = 2;
 const ESPERA_FOTO_S = 10;
 const DIA_MS = 24 * 60 * 60 * 1000;
+/** Boundaries, part headers and the few small fields a form may carry beside the photo. */
+const FOLGA_FORMULARIO = 64 * 1024;
 
 export function pastaFotos(dados: string, vendedorId: number): string {
   return path.join(dados, 'fotos', String(vendedorId));
@@ -185,6 +187,11 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
       onRequest: [
         teto.ganchos.onRequest,
         async (request) => {
+          // A body that claims more than a photo at its limit plus the form around it is refused unread.
+          const declarado = Number(request.headers['content-length']);
+          if (declarado > cfg.fotoMaxBytes + FOLGA_FORMULARIO) {
+            throw erroHttp(413, `A foto passa do limite de ${tamanhoLegivel(cfg.fotoMaxBytes)}.`);
+          }
           exigirEspaco(cfg.dados, cfg.espacoMinimoBytes);
           if (cotaRestante(sessaoDe(request).vendedorId) <= 0) throw erroHttp(429, DETALHE_COTA);
         },
