@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Voltar } from '../app/tipos';
-import { lerVisita, salvarVisita, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
+import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
@@ -19,6 +19,7 @@ import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
+import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
 
 interface Prefill {
   lat?: unknown;
@@ -27,30 +28,21 @@ interface Prefill {
   telefone?: unknown;
 }
 
-interface Inicio {
-  uuid: string;
-  editando: boolean;
-  criadoEm: string | null;
-  etapa: Etapa;
-  local: Lugar | null;
-  foto: string | null;
-  resultado: Resultado | null;
-  dados: Dados;
-  lead: Lead;
-  checklist: Checklist;
-}
+type Inicio = Rascunho;
 
 const textoDado = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** What the wizard starts with, decided once from the params. */
+/** What the wizard starts with, decided once from the params: a draft left open, or a visit. */
 export function inicioDoAssistente(params?: Params): Inicio {
+  const rascunho = params?.rascunho === true ? lerRascunho() : null;
+  if (rascunho) return rascunho;
   const guardada = typeof params?.uuid === 'string' ? lerVisita(params.uuid) : null;
   if (guardada) {
     return {
       uuid: guardada.uuid,
       editando: true,
-      criadoEm: guardada.criado_em,
+      criado_em: guardada.criado_em,
       etapa: 'form',
       local: { lat: guardada.lat, lng: guardada.lng, precisao: guardada.precisao ?? null },
       foto: guardada.foto_local ?? null,
@@ -58,6 +50,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
       dados: guardada.dados,
       lead: guardada.lead,
       checklist: guardada.checklist,
+      tentou: false,
     };
   }
   const prefill = (params?.prefill ?? null) as Prefill | null;
@@ -71,7 +64,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
   return {
     uuid: randomUUID(),
     editando: false,
-    criadoEm: null,
+    criado_em: null,
     etapa: 'local',
     local,
     foto: null,
@@ -79,6 +72,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
     dados,
     lead: {},
     checklist: {},
+    tentou: false,
   };
 }
 
@@ -162,7 +156,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const [dados, setDados] = useState<Dados>(inicio.dados);
   const [lead, setLead] = useState<Lead>(inicio.lead);
   const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
-  const [tentou, setTentou] = useState(false);
+  const [tentou, setTentou] = useState(inicio.tentou);
   // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
   const catalogo = planosLocais();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
@@ -170,6 +164,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const fechado = useRef(false);
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
+  const rascunho = useRascunho({ uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, dados, lead, checklist, tentou });
 
   const concluida = checklistConcluida(checklist);
   const erros = errosDaVisita(dados, resultado, foto !== null);
@@ -196,6 +191,10 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   function sair() {
     if (fechado.current) return;
     fechado.current = true;
+    rascunho.encerrar();
+    apagarRascunho();
+    // Nothing will ever send a photo taken for a visit left unsaved.
+    void apagarFotosAvulsas(uuid, foto);
     voltar();
   }
 
@@ -258,7 +257,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
     if (fechado.current || !local || !resultado) return;
     const registro = comporVisita({
       uuid,
-      criadoEmGuardado: inicio.criadoEm,
+      criadoEmGuardado: inicio.criado_em,
       resultado,
       local,
       dados,
@@ -267,7 +266,12 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       fotoLocal: foto,
     });
     try {
-      salvarVisita(registro);
+      // The visit and the end of its draft in one step: a kill in between cannot offer a saved
+      // visit again as unsaved.
+      transacao(() => {
+        salvarVisita(registro);
+        apagarRascunho();
+      });
     } catch (e) {
       // One statement writes the whole row: nothing of this save is stored, and everything
       // typed is still here for another try.
@@ -278,6 +282,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       return;
     }
     fechado.current = true;
+    rascunho.encerrar();
     voltar();
   }
 

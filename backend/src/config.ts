@@ -28,13 +28,27 @@ export interface Config {
   pontosPorDia: number;
   /** Photo bytes one seller may upload per local day. */
   fotosPorDiaBytes: number;
-  /** Below this much free space on the data folder's disk, uploads and syncs are refused (507). */
+  /**
+   * Below this much free space in the data folder the server reports itself unhealthy, and
+   * uploads and syncs are refused (507) before writing.
+   */
   espacoMinimoBytes: number;
   /** After SIGTERM, how long requests under way may still finish before their connections close. */
   paradaMs: number;
+  /** Request log level (pino's names); "silent" turns it off. */
+  logNivel: NivelLog;
+  /** Client addresses are personal data: they reach the log only when the operator asks. */
+  logEnderecos: boolean;
+  /** Where the log lines go; standard output unless a test captures them. */
+  logDestino: NodeJS.WritableStream | null;
+  /** Create the demo seller and manager on a first start with an empty database. */
+  demo: boolean;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
+
+export const NIVEIS_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelLog = (typeof NIVEIS_LOG)[number];
 
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
 
@@ -100,6 +114,24 @@ function proxy(bruto: string | undefined): string[] {
   return listaDeProxies(bruto);
 }
 
+function simOuNao(env: NodeJS.ProcessEnv, nome: string, padrao: boolean): boolean {
+  const bruto = texto(env, nome);
+  if (bruto === undefined) return padrao;
+  const v = bruto.toLowerCase();
+  if (['1', 'true', 'sim', 'on'].includes(v)) return true;
+  if (['0', 'false', 'nao', 'não', 'off'].includes(v)) return false;
+  throw new Error(`Configuração inválida: ${nome}="${bruto}" (use 1 para ligar ou 0 para desligar).`);
+}
+
+function nivelLog(bruto: string | undefined): NivelLog {
+  if (bruto === undefined) return 'info';
+  const v = bruto.toLowerCase();
+  if (!(NIVEIS_LOG as readonly string[]).includes(v)) {
+    throw new Error(`Configuração inválida: ZORVA_LOG_NIVEL="${bruto}" (use ${NIVEIS_LOG.join(', ')}).`);
+  }
+  return v as NivelLog;
+}
+
 /**
  * Monta a configuração a partir das variáveis de ambiente; `ajustes` sobrepõe campos
  * (os testes passam pasta temporária, porta 0 e relógio próprio).
@@ -124,8 +156,14 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     fotosPorDiaBytes: Math.floor(
       numero(env, 'ZORVA_FOTOS_DIA_MB', 300, (n) => n > 0, 'número de megabytes maior que zero') * MB,
     ),
-    espacoMinimoBytes: Math.floor(numero(env, 'ZORVA_ESPACO_MIN_MB', 500, (n) => n >= 0, 'megabytes, zero ou mais') * MB),
     paradaMs: numero(env, 'ZORVA_PARADA_S', 10, (n) => n >= 0 && n <= 60, 'segundos, de 0 a 60') * 1000,
+    espacoMinimoBytes: Math.floor(
+      numero(env, 'ZORVA_ESPACO_MIN_MB', 500, (n) => n >= 0, 'número de megabytes, zero ou mais') * MB,
+    ),
+    logNivel: nivelLog(texto(env, 'ZORVA_LOG_NIVEL')),
+    logEnderecos: simOuNao(env, 'ZORVA_LOG_ENDERECOS', false),
+    logDestino: null,
+    demo: simOuNao(env, 'ZORVA_DEMO', true),
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };

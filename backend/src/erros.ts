@@ -108,11 +108,10 @@ export function marcarIsolamento(reply: FastifyReply): void {
 export function responderErro(lancado: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const erro = lancado instanceof Error ? lancado : new Error(String(lancado));
   const { status, detalhe } = traduzir(erro);
-  if (status >= 500 && status !== 507) {
-    // Only the route and the error go to the request's log: nothing of the body or the headers.
-    const rota = `${request.method} ${request.routeOptions.url ?? '(sem rota)'}`;
-    const texto = ehErroHttp(erro) ? erro.detalhe : (erro.stack ?? erro.message);
-    request.log.error({ rota, status }, `Erro ${status} em ${rota}: ${texto}`);
+  if (status >= 500) {
+    // The stack goes to the log (with the route, through the request's serializer), never to the client.
+    if (ehErroHttp(erro)) request.log.error({ req: request, status }, erro.detalhe);
+    else request.log.error({ req: request, status, err: erro }, 'erro interno');
   }
   if (ehErroHttp(erro) && erro.cabecalhos) reply.headers(erro.cabecalhos);
   // Erros do roteador (endereço malformado) não passam pelos ganchos do servidor.

@@ -1,4 +1,5 @@
-// What the command lines print, their usage errors, and how each one runs.
+// What the command lines print, their usage errors, what they read, and how each one runs.
+import { createInterface } from 'node:readline';
 import { abrirBanco, type Banco } from '../banco';
 import { lerConfig } from '../config';
 import { limparTerminal } from '../validacao';
@@ -23,6 +24,30 @@ export function erroDeUso(mensagem: string): Error {
 export function exigir(valor: string | undefined, oQue: string): string {
   if (!valor) throw erroDeUso(`Falta ${oQue}.`);
   return valor;
+}
+
+/**
+ * One line typed by the operator (echoed), or the first line of piped input; "" when the input
+ * ends first.
+ */
+export function lerLinha(pergunta: string): Promise<string> {
+  return new Promise((ok, falha) => {
+    const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: Boolean(process.stdin.isTTY) });
+    let respondido = false;
+    rl.on('close', () => {
+      if (!respondido) ok('');
+    });
+    rl.on('SIGINT', () => {
+      respondido = true;
+      rl.close();
+      falha(new Error('Cancelado.'));
+    });
+    rl.question(pergunta, (resposta) => {
+      respondido = true;
+      rl.close();
+      ok(resposta.trim());
+    });
+  });
 }
 
 /**

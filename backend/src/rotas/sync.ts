@@ -64,8 +64,11 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
        lat = excluded.lat, lng = excluded.lng, precisao = excluded.precisao,
        dados = excluded.dados, lead = excluded.lead, checklist = excluded.checklist,
        app_versao = excluded.app_versao, recebido_em = excluded.recebido_em
-     WHERE visitas.vendedor_id = excluded.vendedor_id`,
+     WHERE visitas.vendedor_id = excluded.vendedor_id AND visitas.dados_apagados_em IS NULL`,
   );
+  // A visit erased at the resident's request stays erased when the phone sends it again: it is
+  // answered as stored, so the phone stops sending it, and nothing of it is written.
+  const apagadaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ? AND dados_apagados_em IS NOT NULL');
   // A late resend of a workday still open (fim null) does not undo the end already stored.
   const gravarDia = db.prepare(
     `INSERT INTO dias (uuid, vendedor_id, inicio, fim, app_versao, recebido_em)
@@ -88,8 +91,8 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
       for (const v of visitas) {
         const { enviado: _enviado, ...linha } = v;
         const r = gravarVisita.run({ ...linha, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
-        // No change: the uuid already belongs to another seller.
-        if (r.changes === 1) aceitas.add(v.enviado);
+        // No change: the uuid belongs to another seller, or the visit was erased at the resident's request.
+        if (r.changes === 1 || apagadaDoVendedor.get(v.uuid, vendedorId)) aceitas.add(v.enviado);
       }
     },
   );
