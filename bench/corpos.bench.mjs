@@ -221,7 +221,11 @@ try {
     });
   parar = sonda(url, 20);
   const dias = [];
-  for (let i = 0; i < 7; i++) dias.push(await pedirComCookie(`/gestor/api/dia?data=${hoje}`));
+  // A manager opens the day now and then, not back to back: 300 ms between opens.
+  for (let i = 0; i < 7; i++) {
+    dias.push(await pedirComCookie(`/gestor/api/dia?data=${hoje}`));
+    await new Promise((r) => setTimeout(r, 300));
+  }
   const sondaDia = await parar();
   const guardados = JSON.parse(dias[0].texto).vendedores.find((v) => v.login === 'hostil3')?.pontos;
   console.log(
