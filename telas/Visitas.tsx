@@ -85,7 +85,7 @@ export function MinhasVisitas({ ir }: { ir: Ir }) {
           onEndReached={maisUma}
           onEndReachedThreshold={1}
           ListHeaderComponent={
-            <Chips opcoes={FILTROS} valor={paginas.filtro} onChange={(f) => setPaginas(primeiraPagina(f))} />
+            <Chips opcoes={FILTROS} valor={paginas.filtro} onChange={(mudar) => setPaginas((p) => primeiraPagina(mudar(p.filtro)))} />
           }
           ListEmptyComponent={<Vazio icone="albums-outline" texto="Nenhuma visita aqui ainda." />}
           ListFooterComponent={<View style={est.folgaBotao} />}

@@ -215,6 +215,24 @@ describe('verificações: limites da janela e do ritmo', () => {
     }
   });
 
+  test('um dia com mais pontos do que o dia do gestor lê ainda acha o ponto perto da visita', async () => {
+    // A backend set above the default daily ceiling can hold more points than the day reads for
+    // drawing (50 000): a visit after them is checked against the database, not the sample.
+    const id = (amb.db.prepare("SELECT id FROM vendedores WHERE login = 'caio'").get() as { id: number }).id;
+    const inicio = Date.parse('2026-11-20T09:00:00.000Z');
+    const inserir = amb.db.prepare("INSERT INTO pontos (vendedor_id, ts, lat, lng, recebido_em) VALUES (?, ?, -3.4, -45.3, 'x')");
+    amb.db.transaction(() => {
+      for (let i = 0; i < 50_000; i++) inserir.run(id, inicio + i * 1000);
+    })();
+    const quando = inicio + 50_000 * 1000 + 30 * MINUTO;
+    amb.db.prepare("INSERT INTO pontos (vendedor_id, ts, lat, lng, recebido_em) VALUES (?, ?, ?, -45.35, 'x')").run(id, quando - 2 * MINUTO, norte(-3.45, 10));
+    const v = visita(novoUuid(), { criado_em: new Date(quando).toISOString(), lat: -3.45, lng: -45.35 });
+    await sincronizar(amb, token, { visitas: [v], dias: [] });
+    const dia = (await pedirGestor(amb, '/gestor/api/dia?data=2026-11-20', cookie)).corpo;
+    assert.equal(dia.vendedores.find((x: any) => x.login === 'caio').pontos, 50_001);
+    assert.deepEqual(dia.visitas.find((x: any) => x.uuid === v.uuid).verificacoes.presenca, { situacao: 'confirmada', distancia_m: 10 });
+  });
+
   test('31 visitas em 60 minutos dão ritmo alto em todas; 30 não', async () => {
     const inicio = Date.parse('2026-11-12T12:00:00.000Z');
     // 31 visits 1.9 min apart (57 min first to last); the next day 30 in the same span.

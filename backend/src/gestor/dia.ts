@@ -19,8 +19,10 @@ export function limitesDoDia(data: string): { inicio: number; fim: number } | nu
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(data);
   if (!m) return null;
   const [a, me, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const meiaNoiteUtc = Date.UTC(a, me - 1, d);
-  const conferida = new Date(meiaNoiteUtc);
+  // setUTCFullYear, since Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  const conferida = new Date(Date.UTC(2000, me - 1, d));
+  conferida.setUTCFullYear(a);
+  const meiaNoiteUtc = conferida.getTime();
   if (conferida.getUTCFullYear() !== a || conferida.getUTCMonth() !== me - 1 || conferida.getUTCDate() !== d) return null;
   const inicio = meiaNoiteUtc - FUSO_MS;
   return { inicio, fim: inicio + DIA_MS };
@@ -147,6 +149,9 @@ function contagemVazia(): VendedorDoDia['visitas'] {
   return { venda: 0, venda_pendente: 0, pesquisa: 0, retorno: 0, ausente: 0, total: 0 };
 }
 
+/** A stored point as read for drawing: ts, lat, lng (raw rows, no object per point). */
+type LinhaPonto = [number, number, number];
+
 /** A seller's stored route points of the day, in time order, one column per field. */
 export interface PontosDoVendedor {
   ts: Float64Array;
@@ -155,9 +160,9 @@ export interface PontosDoVendedor {
 }
 
 /**
- * The stored route points the day was drawn from: every seller's that was read, over
- * [inicio, fim) in UTC milliseconds. The checks look near each visit in them instead of asking
- * the database again for each visit.
+ * The stored route points the day was drawn from, over [inicio, fim) in UTC milliseconds: each
+ * seller's whose points of the day were all read. The checks look near each visit in them
+ * instead of asking the database again for each visit.
  */
 export interface PontosDoDia {
   inicio: number;
@@ -165,12 +170,11 @@ export interface PontosDoDia {
   porVendedor: Map<number, PontosDoVendedor>;
 }
 
-/** Rows read as ts, lat, lng (raw rows, no object per point) turned into columns. */
-function emColunas(linhas: Array<[number, number, number]>): PontosDoVendedor {
+function emColunas(linhas: LinhaPonto[]): PontosDoVendedor {
   const n = linhas.length;
   const p: PontosDoVendedor = { ts: new Float64Array(n), lat: new Float64Array(n), lng: new Float64Array(n) };
   for (let i = 0; i < n; i++) {
-    const l = linhas[i] as [number, number, number];
+    const l = linhas[i] as LinhaPonto;
     p.ts[i] = l[0];
     p.lat[i] = l[1];
     p.lng[i] = l[2];
@@ -178,43 +182,115 @@ function emColunas(linhas: Array<[number, number, number]>): PontosDoVendedor {
   return p;
 }
 
+/**
+ * Bounds on the work one seller's day costs the manager's view. A day of GPS at one point per
+ * 20 s is 4 320 points and the backend stores at most the daily ceiling (50 000 by default); a
+ * day past these figures is drawn from an even sample of its points, never from all of them.
+ */
+/** Points read for drawing one seller's day. */
+const PONTOS_LIDOS_MAX = 50_000;
+/** Points one piece of line is thinned from (the thinning's cost grows faster than the points). */
+const PONTOS_AFINAR_MAX = 10_000;
+/** Vertices of one seller's lines in the answer: enough for any real day, a few tens of KB. */
+export const VERTICES_MAX = 5_000;
+
+/** At most `max` (two or more) indices spread evenly from `ini` to `fim` (exclusive), both ends included. */
+function amostra(ini: number, fim: number, max: number): number[] {
+  const n = fim - ini;
+  if (n <= max) return Array.from({ length: n }, (_, i) => ini + i);
+  const passo = (n - 1) / (max - 1);
+  return Array.from({ length: max }, (_, k) => ini + Math.round(k * passo));
+}
+
 /** Splits a day's points where the phone stayed silent, then thins each piece. */
-function linhasDaRota(p: PontosDoVendedor, toleranciaM: number): number[][] {
+function linhasDaRota(pontos: PontosDoVendedor, toleranciaM: number): number[][] {
   const linhas: number[][] = [];
   let ini = 0;
   const fechar = (fim: number) => {
     if (fim - ini >= 2) {
-      const lats = p.lat.subarray(ini, fim);
-      const lngs = p.lng.subarray(ini, fim);
+      const idx = amostra(ini, fim, PONTOS_AFINAR_MAX);
+      const lats = new Float64Array(idx.length);
+      const lngs = new Float64Array(idx.length);
+      idx.forEach((j, i) => {
+        lats[i] = pontos.lat[j] as number;
+        lngs[i] = pontos.lng[j] as number;
+      });
       const linha: number[] = [];
       for (const i of indicesSimplificados(lats, lngs, toleranciaM)) linha.push(seis(lats[i] as number), seis(lngs[i] as number));
       linhas.push(linha);
     }
     ini = fim;
   };
-  for (let i = 1; i < p.ts.length; i++) {
-    if ((p.ts[i] as number) - (p.ts[i - 1] as number) > PAUSA_QUEBRA_MS) fechar(i);
+  for (let i = 1; i < pontos.ts.length; i++) {
+    if ((pontos.ts[i] as number) - (pontos.ts[i - 1] as number) > PAUSA_QUEBRA_MS) fechar(i);
   }
-  fechar(p.ts.length);
-  return linhas;
+  fechar(pontos.ts.length);
+  return limitarVertices(linhas);
+}
+
+/** Lines still over the vertex budget after thinning (a scribble, a flood) keep an even sample. */
+function limitarVertices(linhas: number[][]): number[][] {
+  const total = linhas.reduce((s, l) => s + l.length / 2, 0);
+  if (total <= VERTICES_MAX) return linhas;
+  const fracao = VERTICES_MAX / total;
+  return linhas.map((l) => {
+    const n = l.length / 2;
+    const saida: number[] = [];
+    for (const i of amostra(0, n, Math.max(2, Math.floor(n * fracao)))) saida.push(l[2 * i] as number, l[2 * i + 1] as number);
+    return saida;
+  });
+}
+
+interface RotaDoVendedor {
+  pontos: number;
+  primeiro_ponto: number | null;
+  ultimo_ponto: number | null;
+  linhas: number[][];
+  /** Every point of the day, when all of them were read. */
+  todos: PontosDoVendedor | null;
 }
 
 /**
  * The team's day: one row per seller with the figures and route, and every visit of the day;
- * beside it, the stored route points it was drawn from, for the checks.
+ * beside it, the stored route points it was drawn from, for the checks. Without `linhas` (the
+ * period export) the route lines are left out and the points only counted.
  */
 export function diaComPontos(
   db: Banco,
   data: string,
   toleranciaM: number = TOLERANCIA_PADRAO_M,
+  opcoes: { linhas: boolean } = { linhas: true },
 ): { dia: Dia; pontos: PontosDoDia } | null {
   const lim = limitesDoDia(data);
   if (!lim) return null;
   const visitas = visitasEntre(db, lim.inicio, lim.fim);
 
-  const pontosDoVendedor = db
-    .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts')
+  // One primary-key range per seller: the day's points are found without reading other days.
+  const resumoPontos = db.prepare(
+    'SELECT count(*) AS n, min(ts) AS primeiro, max(ts) AS ultimo FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ?',
+  );
+  const lerPontos = db
+    .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts LIMIT ?')
     .raw(true);
+  const contar = (id: number) => resumoPontos.get(id, lim.inicio, lim.fim) as { n: number; primeiro: number | null; ultimo: number | null };
+  const pontosDoVendedor = (id: number): RotaDoVendedor => {
+    if (!opcoes.linhas) {
+      const r = contar(id);
+      return { pontos: r.n, primeiro_ponto: r.primeiro, ultimo_ponto: r.ultimo, linhas: [], todos: null };
+    }
+    const lidos = emColunas(lerPontos.all(id, lim.inicio, lim.fim, PONTOS_LIDOS_MAX) as LinhaPonto[]);
+    const n = lidos.ts.length;
+    // Below the cap every point of the day was read, and the figures come from them; only a
+    // flooded day is counted apart.
+    const r = n < PONTOS_LIDOS_MAX ? { n, primeiro: n ? (lidos.ts[0] as number) : null, ultimo: n ? (lidos.ts[n - 1] as number) : null } : contar(id);
+    return {
+      pontos: r.n,
+      primeiro_ponto: r.primeiro,
+      ultimo_ponto: r.ultimo,
+      linhas: r.n > 1 ? linhasDaRota(lidos, toleranciaM) : [],
+      todos: r.n === n ? lidos : null,
+    };
+  };
   // The last time anything of this seller arrived. The newest point stands for the points: an
   // old point sent again is ignored, so its receipt time never moves.
   const ultimaSync = db.prepare(
@@ -237,23 +313,21 @@ export function diaComPontos(
   const porId = new Map<number, VendedorDoDia>();
   const lidos: PontosDoDia = { inicio: lim.inicio, fim: lim.fim, porVendedor: new Map() };
   for (const v of todos) {
-    // One primary-key range per seller: the day's points are found without reading other days.
-    const pontos = emColunas(pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as Array<[number, number, number]>);
-    lidos.porVendedor.set(v.id, pontos);
-    const n = pontos.ts.length;
+    const p = pontosDoVendedor(v.id);
+    if (p.todos) lidos.porVendedor.set(v.id, p.todos);
     // A deactivated seller shows only on a day on which something of theirs was recorded.
-    if (v.ativo !== 1 && !n && !comVisitas.has(v.id)) continue;
+    if (v.ativo !== 1 && !p.pontos && !comVisitas.has(v.id)) continue;
     const linha: VendedorDoDia = {
       id: v.id,
       login: v.login,
       nome: v.nome,
       ativo: v.ativo === 1,
       visitas: contagemVazia(),
-      pontos: n,
-      primeiro_ponto: n ? (pontos.ts[0] as number) : null,
-      ultimo_ponto: n ? (pontos.ts[n - 1] as number) : null,
+      pontos: p.pontos,
+      primeiro_ponto: p.primeiro_ponto,
+      ultimo_ponto: p.ultimo_ponto,
       ultima_sync: (ultimaSync.get({ id: v.id }) as { r: string | null }).r,
-      linhas: linhasDaRota(pontos, toleranciaM),
+      linhas: p.linhas,
     };
     vendedores.push(linha);
     porId.set(v.id, linha);
