@@ -24,6 +24,8 @@ export interface Config {
   confiarProxy: string[];
   conexao: OpcoesConexao;
   limites: OpcoesLimite;
+  /** How many days back a seller sees the other sellers' visits on the map. */
+  equipeDias: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -113,6 +115,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
     conexao: CONEXAO_PADRAO,
     limites: LIMITES_PADRAO,
+    equipeDias: numero(env, 'ZORVA_EQUIPE_DIAS', 90, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };

@@ -8,6 +8,7 @@ import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado 
 import { servirPrevia } from './estatico';
 import { criarLimitador } from './limites';
 import { rotasGestor } from './gestor/rotas';
+import { rotasEquipe } from './rotas/equipe';
 import { rotasFoto } from './rotas/foto';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
@@ -62,6 +63,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasPlanos(app, cfg);
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
+  rotasEquipe(app, banco, cfg);
   rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);
