@@ -41,6 +41,19 @@ CREATE INDEX IF NOT EXISTS visitas_criado_em ON visitas (criado_em, resultado);
 CREATE INDEX IF NOT EXISTS visitas_pendentes ON visitas (criado_em)
   WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0);
 CREATE INDEX IF NOT EXISTS pontos_nao_enviados ON pontos (ts) WHERE enviado = 0;
+-- Visits of the other sellers, as the backend last gave them for each area fetched. Only the
+-- place, the local date (AAAA-MM-DD), the result category and the seller's first name.
+CREATE TABLE IF NOT EXISTS equipe (
+  uuid TEXT PRIMARY KEY,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  categoria TEXT NOT NULL,
+  data TEXT NOT NULL,
+  nome TEXT NOT NULL
+);
+-- The "house already visited" lookup and the map's team layer read by place.
+CREATE INDEX IF NOT EXISTS equipe_lugar ON equipe (lat, lng);
+CREATE INDEX IF NOT EXISTS visitas_perto ON visitas (lat, lng);
 `;
 
 export const db: Conexao = abrirBanco();

@@ -1,3 +1,3 @@
 export { soDigitos, mascaraCPF, mascaraTelefone, mascaraData, mascaraHora } from './mascaras';
 export { cpfValido, dataValida } from './validadores';
-export { dinheiro, quando } from './exibicao';
+export { dinheiro, quando, diaMes } from './exibicao';

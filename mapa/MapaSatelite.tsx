@@ -6,6 +6,7 @@ import { VisorWeb, type VisorWebHandle } from '../plataforma/visorWeb';
 import { construirPagina } from './pagina';
 import {
   comandoCentralizar,
+  comandoEquipe,
   comandoEu,
   comandoMarcadores,
   comandoRota,
@@ -58,6 +59,7 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
       marcadores: (m) => entregar(comandoMarcadores(m)),
       rota: (pts) => entregar(comandoRota(pts)),
       eu: (lat, lng, precisao) => entregar(comandoEu(lat, lng, precisao)),
+      equipe: (m) => entregar(comandoEquipe(m)),
     }),
     [],
   );

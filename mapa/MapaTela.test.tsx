@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
-import { inserirPontos, salvarVisita, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
+import { inserirPontos, salvarVisita, setCfg, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { local, servico } from '../jest/fakes/expo-location';
@@ -25,10 +25,20 @@ const servico_tiles = {
   /** How many requests are answered at once before `segurar` holds the rest. */
   livres: 0,
 };
+// The backend's team route: what it was asked and how it answers.
+const servico_equipe = {
+  pedidos: [] as URLSearchParams[],
+  status: 200,
+  corpo: { visitas: [] } as unknown,
+};
 let pararServidor: () => Promise<void>;
 
 beforeAll(async () => {
   const servidor = http.createServer(async (req, res) => {
+    if (req.url?.startsWith('/api/equipe?')) {
+      servico_equipe.pedidos.push(new URLSearchParams(req.url.slice('/api/equipe?'.length)));
+      return res.writeHead(servico_equipe.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(servico_equipe.corpo));
+    }
     const m = /^\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(req.url ?? '');
     if (!m) return res.writeHead(404).end();
     const [z, y, x] = m.slice(1);
@@ -42,7 +52,10 @@ beforeAll(async () => {
   pararServidor = l.parar;
   jest.doMock('../plataforma/construcao', () => {
     const real = jest.requireActual<typeof import('../plataforma/construcao')>('../plataforma/construcao');
-    return { ...real, ajustesDaConstrucao: { ...real.ajustesDaConstrucao, urlSatelite: `${l.url}/tile/{z}/{y}/{x}` } };
+    return {
+      ...real,
+      ajustesDaConstrucao: { ...real.ajustesDaConstrucao, servidor: l.url, urlSatelite: `${l.url}/tile/{z}/{y}/{x}` },
+    };
   });
   // Loaded only now, so the tile cache reads the address above.
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -61,6 +74,10 @@ beforeEach(() => {
   servico_tiles.pedidos = [];
   servico_tiles.recusar.clear();
   servico_tiles.segurar = null;
+  servico_equipe.pedidos = [];
+  servico_equipe.status = 200;
+  servico_equipe.corpo = { visitas: [] };
+  setCfg('token', 'token-de-teste');
   fs.rmSync(__caminho(tiles.PASTA_TILES), { recursive: true, force: true });
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

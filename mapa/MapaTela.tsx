@@ -7,6 +7,7 @@ import { listarVisitas, pontosDoDia, type Visita } from '../banco';
 import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
+import { useCamadaEquipe } from './camadaEquipe';
 import { CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
@@ -83,6 +84,8 @@ export function MapaTela({ ir }: { ir: Ir }) {
     };
   }, [terminados]);
 
+  useCamadaEquipe(mapa, limites, terminados);
+
   const nivel = nivelDoDownload(limites);
   const pedacos = limites ? contarTiles(limites, nivel) : 0;
 
@@ -108,6 +111,12 @@ export function MapaTela({ ir }: { ir: Ir }) {
               </T>
             </View>
           ))}
+          <View style={est.pilula}>
+            <View style={est.anel} />
+            <T size={11} w="semi">
+              Equipe
+            </T>
+          </View>
         </View>
       </View>
       <View style={est.painel}>
@@ -171,6 +180,8 @@ const est = StyleSheet.create({
     backgroundColor: 'rgba(10,10,12,0.8)',
   },
   bolinha: { width: 8, height: 8, borderRadius: 4 },
+  // The team's visits are rings on the map: their legend is a ring too, in the neutral text colour.
+  anel: { width: 8, height: 8, borderRadius: 4, borderWidth: 2, borderColor: C.texto },
   // The tab bar's raised + stands about 22 px above the bar: the button below keeps clear of it.
   painel: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 26, gap: 10 },
   linhaTexto: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -1,5 +1,5 @@
 // The colours of visit results, shared by the map and the visit lists.
-import { vendaPendente, type Visita } from '../banco';
+import { vendaPendente, type Categoria, type Visita } from '../banco';
 
 export const CORES = {
   venda: '#22c55e',
@@ -16,4 +16,23 @@ export function corDaVisita(v: Pick<Visita, 'resultado' | 'checklist'>): string 
   if (v.resultado === 'venda') return vendaPendente(v) ? CORES.venda_pendente : CORES.venda;
   const r = v.resultado as string;
   return Object.prototype.hasOwnProperty.call(CORES, r) ? CORES[r as keyof typeof CORES] : COR_DESCONHECIDA;
+}
+
+/** What a result category is called where a visit is named in a sentence or a title. */
+export const ROTULOS_CATEGORIA: Readonly<Record<Categoria, string>> = {
+  venda: 'Venda',
+  venda_pendente: 'Venda pendente',
+  pesquisa: 'Pesquisa',
+  retorno: 'Retorno',
+  ausente: 'Não atendeu',
+};
+
+const conhecida = (c: string): c is Categoria => Object.prototype.hasOwnProperty.call(ROTULOS_CATEGORIA, c);
+
+export function rotuloDaCategoria(c: string): string {
+  return conhecida(c) ? ROTULOS_CATEGORIA[c] : c;
+}
+
+export function corDaCategoria(c: string): string {
+  return conhecida(c) ? CORES[c] : COR_DESCONHECIDA;
 }

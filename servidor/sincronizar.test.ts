@@ -449,7 +449,7 @@ describe('fotos', () => {
     fs.unlinkSync(__caminho(f.endereco));
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
-    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…']);
+    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…', 'Baixando visitas da equipe…']);
     expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
     expect(meio.pedidos.filter(ehFoto)).toEqual([]);
   });
