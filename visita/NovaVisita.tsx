@@ -3,7 +3,7 @@ import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
-import type { Voltar } from '../app/tipos';
+import type { Ir, Voltar } from '../app/tipos';
 import { lerVisita, salvarVisita, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
@@ -12,6 +12,7 @@ import { ouvirVoltar } from '../plataforma/botaoVoltar';
 import { abrirFoto } from '../plataforma/fotos';
 import { planosLocais } from '../servidor/planos';
 import { Botao, C, Icone, T, Tela, toque, type NomeIcone } from '../ui';
+import { avisarCasaVisitada } from './casaVisitada';
 import { checklistConcluida } from './checklist';
 import { comporVisita } from './compor';
 import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
@@ -149,7 +150,7 @@ function useFotoVisivel(endereco: string | null, versao: number): string | null 
   return aberta && aberta.chave === chave ? aberta.uri : null;
 }
 
-export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params }) {
+export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Params; ir?: Ir }) {
   const [inicio] = useState(() => inicioDoAssistente(params));
   const { uuid, editando } = inicio;
   const [etapa, setEtapa] = useState<Etapa>(inicio.etapa);
@@ -208,8 +209,23 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       alerta('Aguarde', 'Ainda sem posição.');
       return;
     }
-    setLocal({ lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null });
-    setEtapa('foto');
+    const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
+    const seguir = () => {
+      setLocal(escolhido);
+      setEtapa('foto');
+    };
+    // A new visit started from a listed house (its place given) is not warned about that house.
+    const origem = editando ? null : inicio.local;
+    if (!editando && avisarCasaVisitada(escolhido, origem, { seguir, abrir: ir ? abrirOutra : undefined })) return;
+    seguir();
+  }
+
+  /** Leaves this new visit unstored and opens one of the seller's own in the editing wizard. */
+  function abrirOutra(uuidGuardada: string) {
+    if (fechado.current || !ir) return;
+    fechado.current = true;
+    voltar();
+    ir('visita', { uuid: uuidGuardada });
   }
 
   async function fotografar() {
