@@ -247,3 +247,29 @@ test('sem conexão: o cartão de falha em português, sem o texto em inglês do 
     'Sem conexão com o servidor. Confira a internet do celular. Nada foi perdido — tente de novo quando tiver sinal.',
   );
 });
+
+test('visitas da equipe: "Baixando visitas da equipe…" durante; uma falha vira a sua linha e o envio conta como feito', async () => {
+  salvarVisita(novaVisita());
+  // The team's request is held until the progress line has been seen, then its connection dropped.
+  let chegou = () => {};
+  const chegada = new Promise<void>((ok) => (chegou = ok));
+  let soltar = () => {};
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  meio.intervir(async (p) => {
+    if (!p.caminho.startsWith('/api/equipe')) return;
+    chegou();
+    await solto;
+    return { derrubar: true };
+  });
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  await act(() => chegada);
+  expect(screen.getByText('Baixando visitas da equipe…')).toBeTruthy();
+  soltar();
+  expect(await textoDoCartao(/enviados\./)).toBe(
+    '1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.\n' +
+      'Visitas da equipe não atualizadas: Sem conexão com o servidor. Confira a internet do celular.',
+  );
+  expect(corDoIcone('checkmark-circle')).toBe(C.verde);
+  expect(screen.getByText('Tudo em dia')).toBeTruthy();
+});
