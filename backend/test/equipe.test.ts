@@ -10,7 +10,7 @@ const CAIXA = { lat_min: -3.23, lat_max: -3.21, lng_min: -45.0, lng_max: -44.98 
 const CHAVES = ['categoria', 'data', 'lat', 'lng', 'nome', 'uuid'];
 
 function consulta(c: Record<string, unknown>): string {
-  return new URLSearchParams(Object.entries(c).map(([k, v]) => [k, String(v)])).toString();
+  return new URLSearchParams(Object.entries(c).map(([k, v]): [string, string] => [k, String(v)])).toString();
 }
 
 describe('visitas da equipe', () => {
@@ -55,17 +55,18 @@ describe('visitas da equipe', () => {
     assert.equal(resp.status, 200);
     assert.equal(resp.headers.get('cache-control'), 'no-store');
     const vistas = resp.corpo.visitas as Record<string, unknown>[];
+    const [primeira, segunda, terceira, quarta] = vistas as [Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>];
     // Newest first; Beto's own, the one outside the box and the one past the window are left out.
     assert.deepEqual(
       vistas.map((v) => v.uuid),
       [daAnaNoFimDaJanela, venda, pendente, ausente],
     );
     for (const v of vistas) assert.deepEqual(Object.keys(v).sort(), CHAVES);
-    assert.deepEqual(vistas[1], { uuid: venda, lat: dentro.lat, lng: dentro.lng, categoria: 'venda', data: '2026-11-30', nome: 'Ana' });
-    assert.equal(vistas[2].categoria, 'venda_pendente');
-    assert.equal(vistas[3].categoria, 'ausente');
+    assert.deepEqual(segunda, { uuid: venda, lat: dentro.lat, lng: dentro.lng, categoria: 'venda', data: '2026-11-30', nome: 'Ana' });
+    assert.equal(terceira.categoria, 'venda_pendente');
+    assert.equal(quarta.categoria, 'ausente');
     // 02:30 UTC is still the evening before in the sellers' time zone.
-    assert.deepEqual([vistas[0].categoria, vistas[0].data], ['retorno', '2026-11-30']);
+    assert.deepEqual([primeira.categoria, primeira.data], ['retorno', '2026-11-30']);
     for (const segredo of ['529.982.247-25', 'Maria', '98765', 'Rua A', 'segredo1', 'Souza']) {
       assert.ok(!resp.texto.includes(segredo), segredo);
     }
