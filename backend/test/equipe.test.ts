@@ -99,20 +99,15 @@ describe('visitas da equipe', () => {
     const r = await equipe(densa);
     assert.equal(r.status, 200);
     assert.equal(r.corpo.visitas.length, MAX_VISITAS_EQUIPE);
-    assert.deepEqual(
-      r.corpo.visitas.map((v: { uuid: string }) => v.uuid),
-      criadas.slice(0, MAX_VISITAS_EQUIPE).map((v) => v.uuid),
-    );
+    const uuids = (lista: { uuid: string }[]) => lista.map((v) => v.uuid).sort();
+    assert.deepEqual(uuids(r.corpo.visitas), uuids(criadas.slice(0, MAX_VISITAS_EQUIPE)));
 
     // Edges half way between the grid's rows and columns: no visit lies on one.
     const canto = { lat_min: -3.30005, lat_max: -3.29955, lng_min: -44.90005, lng_max: -44.89955 };
     const noCanto = criadas.filter((v) => v.lat <= canto.lat_max && v.lng <= canto.lng_max);
     assert.ok(noCanto.length > 10 && noCanto.length < MAX_VISITAS_EQUIPE);
     const rc = await equipe(canto);
-    assert.deepEqual(
-      rc.corpo.visitas.map((v: { uuid: string }) => v.uuid),
-      noCanto.map((v) => v.uuid),
-    );
+    assert.deepEqual(uuids(rc.corpo.visitas), uuids(noCanto));
   });
 
   test('caixa inválida ou grande demais recebe 400 com o motivo; sem token, 401', async () => {

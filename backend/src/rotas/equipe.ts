@@ -6,7 +6,7 @@ import { exigirSessao, sessaoDe } from '../autenticacao';
 import type { Banco } from '../banco';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
-import { categoria, dataLocal } from '../gestor/dia';
+import { CATEGORIA_SQL, FUSO_MS } from '../gestor/dia';
 
 /** The newest visits one answer carries at most. */
 export const MAX_VISITAS_EQUIPE = 5000;
@@ -15,39 +15,18 @@ export const LADO_MAX_KM = 50;
 const KM_POR_GRAU = 111.32;
 const DIA_MS = 24 * 60 * 60 * 1000;
 /**
- * Above this many visits in the area (over the window) the newest are found faster by walking
+ * From this many visits in the area (over the window) the newest are found faster by walking
  * the time index from the newest end than by collecting the area's visits and sorting them.
  */
-const DENSO = 20_000;
-
-/** One visit as another seller's phone receives it. */
-export interface VisitaDaEquipe {
-  uuid: string;
-  lat: number;
-  lng: number;
-  /** venda, venda_pendente, pesquisa, retorno or ausente. */
-  categoria: string;
-  /** The local date, AAAA-MM-DD. */
-  data: string;
-  /** The seller's first name. */
-  nome: string;
-}
+const DENSO = 8000;
+/** The sellers' time zone as an SQLite date modifier ("-3 hours"). */
+const FUSO_SQL = `${FUSO_MS / 3_600_000} hours`;
 
 export interface Caixa {
   lat_min: number;
   lat_max: number;
   lng_min: number;
   lng_max: number;
-}
-
-interface Linha {
-  uuid: string;
-  lat: number;
-  lng: number;
-  resultado: string;
-  concluida: unknown;
-  criado_em: string;
-  nome: string;
 }
 
 const CAMPOS = ['lat_min', 'lat_max', 'lng_min', 'lng_max'] as const;
@@ -83,50 +62,51 @@ export function lerCaixa(consulta: unknown): Caixa {
   return c;
 }
 
-function primeiroNome(nome: string): string {
-  return nome.trim().split(/\s+/)[0] ?? '';
-}
-
-/** The query over the two indexes of the schema made for it (visitas_lugar, visitas_tempo_lugar). */
+/**
+ * The query over the two covering indexes of the schema made for it (visitas_lugar,
+ * visitas_tempo_lugar). SQLite writes the answer's JSON itself: a city's 5000 visits cost no
+ * JavaScript object each, which is most of the time of an answer built row by row.
+ */
 export function consultaDaEquipe(db: Banco) {
   const filtro = `x.lat BETWEEN @lat_min AND @lat_max AND x.lng BETWEEN @lng_min AND @lng_max
           AND x.criado_em >= @desde AND x.vendedor_id <> @eu`;
   const contar = db.prepare(
     `SELECT count(*) AS n FROM (SELECT 1 FROM visitas x INDEXED BY visitas_lugar WHERE ${filtro} LIMIT ${DENSO})`,
   );
+  // Six decimals are ~0.1 m: a shorter answer, and the houses stay where they are. The first
+  // name is the name up to its first space. The list comes in the order the newest were picked,
+  // newest first, unsorted again: the phone orders what it stores by itself.
   const buscar = (indice: string) =>
     db.prepare(
-      `SELECT x.uuid, x.lat, x.lng, x.resultado, json_extract(x.checklist, '$.concluida') AS concluida, x.criado_em, v.nome
-         FROM visitas x INDEXED BY ${indice} JOIN vendedores v ON v.id = x.vendedor_id
-        WHERE ${filtro}
-        ORDER BY x.criado_em DESC
-        LIMIT ${MAX_VISITAS_EQUIPE}`,
+      `SELECT json_group_array(json_object('uuid', uuid, 'lat', lat, 'lng', lng, 'categoria', categoria, 'data', data, 'nome', nome)) AS visitas
+         FROM (SELECT x.uuid, round(x.lat, 6) AS lat, round(x.lng, 6) AS lng, x.criado_em, ${CATEGORIA_SQL} AS categoria,
+                      date(x.criado_em, '${FUSO_SQL}') AS data,
+                      CASE WHEN instr(trim(v.nome), ' ') > 0 THEN substr(trim(v.nome), 1, instr(trim(v.nome), ' ') - 1)
+                           ELSE trim(v.nome) END AS nome
+                 FROM visitas x INDEXED BY ${indice} JOIN vendedores v ON v.id = x.vendedor_id
+                WHERE ${filtro}
+                ORDER BY x.criado_em DESC
+                LIMIT ${MAX_VISITAS_EQUIPE})`,
     );
   const esparsa = buscar('visitas_lugar');
   const densa = buscar('visitas_tempo_lugar');
 
-  /** The other sellers' visits of the last `dias` days inside the box, newest first. */
-  return (caixa: Caixa, vendedorId: number, agora: number, dias: number): VisitaDaEquipe[] => {
+  /** The newest of the other sellers' visits of the last `dias` days inside the box, as JSON text. */
+  return (caixa: Caixa, vendedorId: number, agora: number, dias: number): string => {
     // Times are stored as the phone wrote them, ISO-8601 UTC text: compared as text, in order.
     const parametros = { ...caixa, desde: new Date(agora - dias * DIA_MS).toISOString(), eu: vendedorId };
     const { n } = contar.get(parametros) as { n: number };
-    const linhas = (n >= DENSO ? densa : esparsa).all(parametros) as Linha[];
-    return linhas.map((l) => ({
-      uuid: l.uuid,
-      lat: l.lat,
-      lng: l.lng,
-      categoria: categoria(l.resultado, l.concluida),
-      data: dataLocal(Date.parse(l.criado_em)),
-      nome: primeiroNome(l.nome),
-    }));
+    const { visitas } = (n >= DENSO ? densa : esparsa).get(parametros) as { visitas: string };
+    return visitas;
   };
 }
 
 export function rotasEquipe(app: FastifyInstance, db: Banco, cfg: Config): void {
   const consultar = consultaDaEquipe(db);
-  app.get('/api/equipe', { onRequest: exigirSessao(db, cfg.agora) }, async (request) => {
+  app.get('/api/equipe', { onRequest: exigirSessao(db, cfg.agora) }, async (request, reply) => {
     const { vendedorId } = sessaoDe(request);
     const caixa = lerCaixa(request.query);
-    return { visitas: consultar(caixa, vendedorId, cfg.agora(), cfg.equipeDias) };
+    const visitas = consultar(caixa, vendedorId, cfg.agora(), cfg.equipeDias);
+    return reply.type('application/json; charset=utf-8').send(`{"visitas":${visitas}}`);
   });
 }
