@@ -11,6 +11,7 @@ import {
   type Caixa,
   type VisitaEquipe,
 } from '../banco';
+import { ultimaPosicaoConhecida } from '../plataforma/localizacao';
 import { ABORTADO, chamar, mensagemDe } from './cliente';
 
 /** How far around the day's route and visits the team's visits are fetched. */
@@ -98,18 +99,33 @@ function ladosEmMetros(c: Caixa): [number, number] {
   return [(c.lat_max - c.lat_min) * METROS_POR_GRAU, (c.lng_max - c.lng_min) * METROS_POR_GRAU * Math.cos(meio)];
 }
 
+/** Where the seller was last: the newest stored visit, else the phone's last known position. */
+async function ultimoLugar(): Promise<Lugar | null> {
+  const visita = db.primeiro<Lugar>('SELECT lat, lng FROM visitas ORDER BY criado_em DESC LIMIT 1');
+  if (visita) return visita;
+  try {
+    return await ultimaPosicaoConhecida();
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The area of today's route and visits with a margin; null when today has neither. A day
- * spread wider than the backend takes gives the area around its latest place.
+ * The area of today's route and visits with a margin. A day spread wider than the backend
+ * takes gives the area around its latest place; a day with neither (a sync before the first
+ * house) the area around where the seller was last. Null when nothing says where.
  */
-export function caixaDoDia(): Caixa | null {
+export async function areaDaEquipe(): Promise<Caixa | null> {
   const pontos = pontosDoDia();
   const visitas = db.todos<Lugar & { criado_em: string }>(
     'SELECT lat, lng, criado_em FROM visitas WHERE criado_em >= ? ORDER BY criado_em ASC',
     [new Date(inicioDoDiaLocal()).toISOString()],
   );
   const lugares: Lugar[] = [...pontos, ...visitas];
-  if (lugares.length === 0) return null;
+  if (lugares.length === 0) {
+    const ultimo = await ultimoLugar();
+    return ultimo ? caixaEmVolta(ultimo.lat, ultimo.lng, EM_VOLTA_DO_FIM_M) : null;
+  }
   const caixa = caixaDe(lugares, MARGEM_M);
   const [altura, largura] = ladosEmMetros(caixa);
   if (altura <= LADO_MAX_M && largura <= LADO_MAX_M) return caixa;

@@ -212,7 +212,7 @@ describe('visitas e dias de trabalho', () => {
 
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 0 });
-    expect(progresso).toEqual(['Enviando 2 visita(s)…', 'Enviando foto 1 de 1…']);
+    expect(progresso).toEqual(['Enviando 2 visita(s)…', 'Enviando foto 1 de 1…', 'Baixando visitas da equipe…']);
 
     const [a] = meio.pedidos.filter(ehA);
     expect(a?.cabecalhos.authorization).toBe(`Bearer ${token}`);
@@ -464,7 +464,12 @@ describe('fotos', () => {
 
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 3, fotos: 1, pontos: 0, falhasFoto: 2 });
-    expect(progresso.slice(1).sort()).toEqual(['Enviando foto 1 de 3…', 'Enviando foto 2 de 3…', 'Enviando foto 3 de 3…']);
+    expect(progresso.slice(1).sort()).toEqual([
+      'Baixando visitas da equipe…',
+      'Enviando foto 1 de 3…',
+      'Enviando foto 2 de 3…',
+      'Enviando foto 3 de 3…',
+    ]);
     expect(flags(naoJpeg.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
     expect(flags(caiu.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
     expect(flags(boa.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
@@ -798,7 +803,8 @@ describe('visitas da equipe ao fim da sincronização', () => {
 
     const guardadas = db.todos<Record<string, unknown>>('SELECT * FROM equipe');
     expect(guardadas).toEqual([
-      { uuid: perto.v.uuid, lat: perto.v.lat, lng: perto.v.lng, categoria: 'venda', data: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), nome: 'Carla' },
+      // Sent with six decimals (~0.1 m).
+      { uuid: perto.v.uuid, lat: Math.round(perto.v.lat * 1e6) / 1e6, lng: perto.v.lng, categoria: 'venda', data: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), nome: 'Carla' },
     ]);
     expect(JSON.stringify(guardadas)).not.toMatch(/529\.982|Maria|98765|Rua do Sol|sol12345|Mendes/);
   });

@@ -18,7 +18,7 @@ import {
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
-import { BAIXANDO_EQUIPE, baixarEquipe, caixaDoDia, linhaDaFalhaEquipe } from './equipe';
+import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { baixarPlanos } from './planos';
 
 export interface RelatorioSync {
@@ -303,7 +303,7 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (
 
 /** The team's visits around today's route and visits. Its failure goes into the report, never fails the run. */
 async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) => void) {
-  const caixa = caixaDoDia();
+  const caixa = await areaDaEquipe();
   if (!caixa) return;
   progresso(BAIXANDO_EQUIPE);
   try {
