@@ -4,6 +4,8 @@ import type { ExpoConfig } from 'expo/config';
 //   ZORVA_SERVIDOR     the backend's base URL (HTTPS on a phone; empty in the browser preview,
 //                      where the page's own origin is used)
 //   ZORVA_VERSAO       the app's version text
+//   ZORVA_CODIGO_VERSAO the Android version code: a whole number, higher in every upload to the
+//                      store (a release bundle needs one, unless EAS gives it)
 //   ZORVA_URL_SATELITE the satellite tile template
 //
 // A phone's release bundle must name its backend: without one it would talk to an address
@@ -43,6 +45,34 @@ if (lancamentoNoCelular(process.argv) && !/^https:\/\/[^/\s]+/.test(SERVIDOR)) {
   );
 }
 const VERSAO_APP = process.env.ZORVA_VERSAO || '0.1.0';
+
+// The store's largest version code.
+const MAIOR_CODIGO_VERSAO = 2100000000;
+
+/**
+ * The Android version code from its setting. A release bundle without one stops, except in an
+ * EAS build, where EAS keeps the count itself and writes it into the native project; anything
+ * else without one is a development build, numbered 1.
+ */
+export function codigoDaVersao(texto: string | undefined, lancamento: boolean, eas: boolean): number {
+  const valor = (texto ?? '').trim();
+  if (!valor) {
+    if (lancamento && !eas) {
+      throw new Error(
+        'ZORVA_CODIGO_VERSAO não definido: uma versão de lançamento precisa do código de versão do Android, ' +
+          'um número inteiro maior que o da última versão enviada à loja (por exemplo ZORVA_CODIGO_VERSAO=12).',
+      );
+    }
+    return 1;
+  }
+  const n = /^\d+$/.test(valor) ? Number(valor) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAIOR_CODIGO_VERSAO) {
+    throw new Error(`ZORVA_CODIGO_VERSAO precisa ser um número inteiro de 1 a ${MAIOR_CODIGO_VERSAO} (recebido: "${valor}").`);
+  }
+  return n;
+}
+
+const CODIGO_VERSAO = codigoDaVersao(process.env.ZORVA_CODIGO_VERSAO, lancamentoNoCelular(process.argv), !!process.env.EAS_BUILD);
 const URL_SATELITE =
   process.env.ZORVA_URL_SATELITE ||
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
@@ -57,6 +87,7 @@ const config: ExpoConfig = {
   icon: './assets/icone.png',
   android: {
     package: 'br.com.zorva.vendedor',
+    versionCode: CODIGO_VERSAO,
     // The database holds customers' personal data: it must not leave the phone in a backup.
     allowBackup: false,
     permissions: [
@@ -68,6 +99,10 @@ const config: ExpoConfig = {
       'android.permission.CAMERA',
       // The battery row asks the system to exempt the app from battery optimisation.
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      // Android 13 and later show the workday's notification only with this one granted.
+      'android.permission.POST_NOTIFICATIONS',
+      // The task manager's boot receiver brings the route updates back after a restart.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
@@ -97,8 +132,12 @@ const config: ExpoConfig = {
         locationAlwaysAndWhenInUsePermission:
           'A rota do dia é registrada em segundo plano enquanto o expediente está aberto.',
         locationWhenInUsePermission: 'A localização marca as casas visitadas no mapa.',
+        // The workday notification's small icon: Android draws it from the alpha channel only.
+        androidForegroundServiceIcon: './assets/aviso.png',
       },
     ],
+    // Release builds are signed with the provider's upload key (see the plugin for its settings).
+    './plugins/assinatura-android',
     ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
   ],
   extra: { SERVIDOR, VERSAO_APP, URL_SATELITE },

@@ -25,6 +25,9 @@ for (const [modulo, arquivo] of Object.entries(FALSOS)) {
   if (caminho) falsos[`^${modulo.replace('/', '\\/')}$`] = caminho;
 }
 
+// React Native's Android permission module is reached by relative paths: any path that ends in its name.
+falsos['NativePermissionsAndroid$'] = path.join(__dirname, 'jest/fakes/permissoes-android.ts');
+
 module.exports = {
   preset: 'jest-expo/android',
   cacheDirectory: '<rootDir>/.cache/jest',

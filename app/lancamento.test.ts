@@ -1,4 +1,4 @@
-import { lancamentoNoCelular } from '../app.config';
+import { codigoDaVersao, lancamentoNoCelular } from '../app.config';
 
 // How the Expo CLI and the Gradle release task start a bundle, as this file sees them.
 test.each<[string, string[], boolean]>([
@@ -15,4 +15,28 @@ test.each<[string, string[], boolean]>([
   ['um worker do Metro', [], false],
 ])('%s', (_caso, args, esperado) => {
   expect(lancamentoNoCelular(['node', '/x/node_modules/.bin/expo', ...args])).toBe(esperado);
+});
+
+describe('codigoDaVersao', () => {
+  test.each<[string | undefined, boolean, boolean, number]>([
+    ['12', true, false, 12],
+    [' 7 ', false, false, 7],
+    ['2100000000', true, false, 2100000000],
+    // Development builds and prebuild without the setting are numbered 1.
+    [undefined, false, false, 1],
+    ['', false, false, 1],
+    // EAS keeps the count of a release itself.
+    [undefined, true, true, 1],
+  ])('"%s" (release %s, EAS %s) → %d', (texto, lancamento, eas, esperado) => {
+    expect(codigoDaVersao(texto, lancamento, eas)).toBe(esperado);
+  });
+
+  test('a release bundle without the setting stops', () => {
+    expect(() => codigoDaVersao(undefined, true, false)).toThrow('ZORVA_CODIGO_VERSAO não definido');
+    expect(() => codigoDaVersao('  ', true, false)).toThrow('ZORVA_CODIGO_VERSAO não definido');
+  });
+
+  test.each(['0', '-3', '1.5', '12a', '1e3', '2100000001', '99999999999999999999'])('"%s" is refused, in any build', (texto) => {
+    expect(() => codigoDaVersao(texto, false, false)).toThrow(`ZORVA_CODIGO_VERSAO precisa ser um número inteiro de 1 a 2100000000 (recebido: "${texto}")`);
+  });
 });

@@ -1,5 +1,5 @@
 // The workday in the browser preview, with Chromium's emulated position: opened from the side
-// menu, a walk recorded by the position watch that stands in for the phone's background
+// menu after the background-location disclosure, a walk recorded by the position watch that stands in for the phone's background
 // updates, the recording resumed after a reload, and the workday closed with its route still
 // in the database.
 import assert from 'node:assert/strict';
@@ -15,6 +15,11 @@ const PAUSA_MS = 25000;
 
 /** Waits for the page's running animations (the menu's fade) so that a screenshot shows the end state. */
 const animacoesTerminadas = (pagina) => pagina.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+const AVISO =
+  'Enquanto o expediente estiver aberto, o ZORVA Vendedor registra a sua localização em segundo plano, mesmo com a ' +
+  'tela desligada ou o app fechado, para guardar a rota do dia. A rota vai para a ZORVA quando você sincroniza; ao ' +
+  'encerrar o expediente, o registro para.';
 
 const linhaDaFila = (pontos) => `0 visita(s)/foto(s) · ${pontos} ponto(s) de rota`;
 
@@ -44,7 +49,23 @@ test('expediente: abrir o dia no menu, andar, ver os pontos da rota, encerrar', 
     await animacoesTerminadas(pagina);
     await app.foto('menu');
 
+    // Before the location at all times is asked for, the disclosure: "Agora não" leaves the
+    // workday closed and shows the dialog of the missing step; "Continuar" goes on.
+    const aviso = pagina.getByRole('alert');
     await chave.click();
+    await aviso.getByText('Localização em segundo plano', { exact: true }).waitFor();
+    await aviso.getByText(AVISO, { exact: true }).waitFor();
+    await animacoesTerminadas(pagina);
+    await app.foto('aviso-segundo-plano');
+    await botao(aviso, 'Agora não').click();
+    await aviso.getByText('Falta 1 passo', { exact: true }).waitFor();
+    await botao(aviso, 'Abrir configurações').click();
+    await aviso.waitFor({ state: 'detached' });
+    assert.equal(await chave.getAttribute('aria-checked'), 'false');
+
+    await chave.click();
+    await aviso.getByText('Localização em segundo plano', { exact: true }).waitFor();
+    await botao(aviso, 'Continuar').click();
     await pagina.getByText('Rota sendo registrada', { exact: true }).waitFor({ timeout: 15000 });
     assert.equal(await chave.getAttribute('aria-checked'), 'true');
     await pagina.getByText(/^Desde \d\d:\d\d · toque para encerrar$/).waitFor();
@@ -70,6 +91,8 @@ test('expediente: abrir o dia no menu, andar, ver os pontos da rota, encerrar', 
     await pagina.reload();
     await pagina.getByTestId('atalho-Sincronizar').waitFor({ timeout: 15000 });
     await pontosNaFila(pagina, 5);
+    // Granted once, the permission at all times is not explained again.
+    assert.equal(await pagina.getByRole('alert').count(), 0);
     await pagina.clock.fastForward(PAUSA_MS);
     await contexto.setGeolocation({ latitude: PARTIDA.latitude + 4 * PASSO_GRAUS, longitude: PARTIDA.longitude });
     await pagina.clock.fastForward(PAUSA_MS);

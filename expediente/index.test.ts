@@ -1,8 +1,12 @@
+import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Alert } from 'react-native';
 import { db, getCfg, setCfg, type Dia, type Ponto } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { local, servico } from '../jest/fakes/expo-location';
+import { permissoesAndroid } from '../jest/fakes/permissoes-android';
 import {
+  AVISO_SEGUNDO_PLANO,
   TAREFA_ROTA,
   diaAtual,
   encerrarDia,
@@ -38,9 +42,23 @@ function abrirDiaNaMao(uuid = 'd-aberto', inicio = '2025-03-10T11:00:00.000Z') {
   setCfg('dia_atual', uuid);
 }
 
+const NOTIFICACOES = 'android.permission.POST_NOTIFICATIONS';
+
+/** Each disclosure shown, with the location requests made before it opened. */
+let avisos: { titulo: string; mensagem?: string; botoes: [string, string | undefined][]; pedidosAntes: string[] }[];
+/** The button the seller presses in the disclosure. */
+let botaoDoAviso: string;
+
 beforeEach(() => {
   limparBanco();
   servico.reiniciar();
+  permissoesAndroid.reiniciar();
+  avisos = [];
+  botaoDoAviso = AVISO_SEGUNDO_PLANO.continuar;
+  jest.spyOn(Alert, 'alert').mockImplementation((titulo, mensagem, botoes = []) => {
+    avisos.push({ titulo, mensagem, botoes: botoes.map((b) => [b.text!, b.style]), pedidosAntes: [...servico.pedidos()] });
+    botoes.find((b) => b.text === botaoDoAviso)?.onPress?.();
+  });
 });
 
 afterEach(() => {
@@ -53,20 +71,90 @@ test('loading the module defines the route task under its name', () => {
 });
 
 describe('pedirPermissoes', () => {
+  const { continuar, recusar } = AVISO_SEGUNDO_PLANO;
   test.each([
-    { emUso: true, sempre: true, resultado: 'ok', dialogos: ['emUso', 'sempre'] },
-    { emUso: true, sempre: false, resultado: 'sem_segundo_plano', dialogos: ['emUso', 'sempre'] },
-    // Without the first, the second is not asked at all.
-    { emUso: false, sempre: true, resultado: 'sem_primeiro_plano', dialogos: ['emUso'] },
-  ])('in use $emUso, at all times $sempre → $resultado', async ({ emUso, sempre, resultado, dialogos }) => {
+    { emUso: true, sempre: true, botao: continuar, resultado: 'ok', pedidos: ['emUso', 'sempre'], aviso: true },
+    { emUso: true, sempre: false, botao: continuar, resultado: 'sem_segundo_plano', pedidos: ['emUso', 'sempre'], aviso: true },
+    // "Agora não" never reaches the system's request.
+    { emUso: true, sempre: true, botao: recusar, resultado: 'sem_segundo_plano', pedidos: ['emUso'], aviso: true },
+    // Without the first, the second is neither explained nor asked.
+    { emUso: false, sempre: true, botao: continuar, resultado: 'sem_primeiro_plano', pedidos: ['emUso'], aviso: false },
+  ])('in use $emUso, disclosure "$botao", at all times $sempre → $resultado', async ({ emUso, sempre, botao, resultado, pedidos, aviso }) => {
     servico.responder({ emUso, sempre });
+    botaoDoAviso = botao;
     expect(await pedirPermissoes()).toBe(resultado);
-    expect(servico.dialogos()).toEqual(dialogos);
+    expect(servico.pedidos()).toEqual(pedidos);
+    // The disclosure opens after the permission in use and before any background request.
+    expect(avisos.map((a) => a.pedidosAntes)).toEqual(aviso ? [['emUso']] : []);
+  });
+
+  test('the disclosure says what is collected, when and why, with its two buttons', async () => {
+    await pedirPermissoes();
+    expect(avisos).toEqual([
+      {
+        titulo: 'Localização em segundo plano',
+        mensagem:
+          'Enquanto o expediente estiver aberto, o ZORVA Vendedor registra a sua localização em segundo plano, mesmo com a ' +
+          'tela desligada ou o app fechado, para guardar a rota do dia. A rota vai para a ZORVA quando você sincroniza; ao ' +
+          'encerrar o expediente, o registro para.',
+        botoes: [
+          ['Agora não', 'cancel'],
+          ['Continuar', undefined],
+        ],
+        pedidosAntes: ['emUso'],
+      },
+    ]);
+  });
+
+  test('the background permission already granted: no disclosure and no second request', async () => {
+    servico.permissoes({ sempre: 'granted' });
+    expect(await pedirPermissoes()).toBe('ok');
+    expect(avisos).toEqual([]);
+    expect(servico.pedidos()).toEqual(['emUso']);
   });
 
   test('a failing request reaches the caller', async () => {
     servico.falhar('pedido', new Error('sem serviço'));
     await expect(pedirPermissoes()).rejects.toThrow('sem serviço');
+  });
+});
+
+describe('iniciarDia: notifications', () => {
+  test('on Android 13 and later they are asked for first, before any location request', async () => {
+    const notificacoesAntes: string[][] = [];
+    const emUso = Location.requestForegroundPermissionsAsync;
+    jest.spyOn(Location, 'requestForegroundPermissionsAsync').mockImplementation(() => {
+      notificacoesAntes.push([...permissoesAndroid.dialogos()]);
+      return emUso();
+    });
+    expect(await iniciarDia()).toBe('ok');
+    expect(notificacoesAntes).toEqual([[NOTIFICACOES]]);
+  });
+
+  test('refused: the workday opens and records all the same; asked again only at the next start', async () => {
+    permissoesAndroid.responder(NOTIFICACOES, false);
+    expect(await iniciarDia()).toBe('ok');
+    expect(dias()).toHaveLength(1);
+    expect(rodando()).toEqual(OPCOES_ROTA);
+    await retomarSeNecessario();
+    expect(permissoesAndroid.dialogos()).toEqual([NOTIFICACOES]);
+    await encerrarDia();
+    await iniciarDia();
+    expect(permissoesAndroid.dialogos()).toEqual([NOTIFICACOES, NOTIFICACOES]);
+  });
+
+  test('a request that fails does not stop the workday either', async () => {
+    permissoesAndroid.falhar(new Error('sem atividade'));
+    expect(await iniciarDia()).toBe('ok');
+    expect(dias()).toHaveLength(1);
+    expect(rodando()).toEqual(OPCOES_ROTA);
+  });
+
+  test('before Android 13 there is nothing to ask', async () => {
+    permissoesAndroid.versao(32);
+    expect(await iniciarDia()).toBe('ok');
+    expect(permissoesAndroid.dialogos()).toEqual([]);
+    expect(rodando()).toEqual(OPCOES_ROTA);
   });
 });
 
@@ -261,13 +349,24 @@ describe('retomarSeNecessario', () => {
     expect(dias()).toEqual([]);
   });
 
-  test('updates already running: they are left as they are', async () => {
-    abrirDiaNaMao();
-    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    await require('expo-location').startLocationUpdatesAsync(TAREFA_ROTA, { marca: 1 });
+  test('after a restart the updates came back without their service: starting the app brings it back', async () => {
+    await iniciarDia();
+    expect(servico.comServico(TAREFA_ROTA)).toBe(true);
+    servico.religar();
+    expect(rodando()).toEqual(OPCOES_ROTA);
+    expect(servico.comServico(TAREFA_ROTA)).toBe(false);
+    const pedidosAntes = servico.pedidos().length;
+
     await retomarSeNecessario();
-    expect(rodando()).toEqual({ marca: 1 });
+    expect(servico.comServico(TAREFA_ROTA)).toBe(true);
+    expect(rodando()).toEqual(OPCOES_ROTA);
+    // Nothing is asked again, not even the notifications, and the same workday goes on.
+    expect(servico.pedidos()).toHaveLength(pedidosAntes);
+    expect(permissoesAndroid.dialogos()).toEqual([NOTIFICACOES]);
+    expect(avisos).toHaveLength(1);
+    expect(dias()).toHaveLength(1);
+    await servico.entregar([local({ ts: 9000, lat: 1, lng: 1 })]);
+    expect(pontos().map((p) => p.dia_uuid)).toEqual([dias()[0].uuid]);
   });
 
   test.each([

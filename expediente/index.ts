@@ -3,6 +3,8 @@
 // code only to run that task, with no screen, so it has to exist as soon as the code runs.
 import { randomUUID } from 'expo-crypto';
 import { agoraIso, db, getCfg, inserirPontos, setCfg, type Dia, type PontoNovo } from '../banco';
+import { alerta } from '../plataforma/alerta';
+import { pedirPermissaoDeAvisos } from '../plataforma/avisos';
 import {
   atualizacoesRodando,
   entregarPendentes,
@@ -10,6 +12,7 @@ import {
   pararAtualizacoes,
   pedirPermissaoEmUso,
   pedirPermissaoSempre,
+  permissaoSempreConcedida,
   posicaoDoMomento,
   ultimaPosicaoConhecida,
   type AjustesAtualizacoes,
@@ -77,17 +80,53 @@ async function rotaRodando(): Promise<boolean> {
   }
 }
 
+/**
+ * What the seller reads before the system is asked for the location at all times: the store
+ * accepts background location only after the app itself has said what it collects, when and why.
+ */
+export const AVISO_SEGUNDO_PLANO = {
+  titulo: 'Localização em segundo plano',
+  mensagem:
+    'Enquanto o expediente estiver aberto, o ZORVA Vendedor registra a sua localização em segundo plano, ' +
+    'mesmo com a tela desligada ou o app fechado, para guardar a rota do dia. A rota vai para a ZORVA quando ' +
+    'você sincroniza; ao encerrar o expediente, o registro para.',
+  recusar: 'Agora não',
+  continuar: 'Continuar',
+} as const;
+
+/** Shows the disclosure and answers whether the seller chose to go on to the system's request. */
+function explicarSegundoPlano(): Promise<boolean> {
+  return new Promise((responder) => {
+    alerta(AVISO_SEGUNDO_PLANO.titulo, AVISO_SEGUNDO_PLANO.mensagem, [
+      { text: AVISO_SEGUNDO_PLANO.recusar, style: 'cancel', onPress: () => responder(false) },
+      { text: AVISO_SEGUNDO_PLANO.continuar, onPress: () => responder(true) },
+    ]);
+  });
+}
+
 export async function pedirPermissoes(): Promise<ResultadoPermissoes> {
   if (!(await pedirPermissaoEmUso())) return 'sem_primeiro_plano';
+  if (await permissaoSempreConcedida()) return 'ok';
+  if (!(await explicarSegundoPlano())) return 'sem_segundo_plano';
   if (!(await pedirPermissaoSempre())) return 'sem_segundo_plano';
   return 'ok';
 }
 
 /**
- * Opens a workday (unless one is open) and makes sure the route is being recorded. A failure
- * to start the updates reaches the caller with the workday already open.
+ * Opens a workday (unless one is open) and makes sure the route is being recorded. The
+ * notification permission is asked first, at each start by the seller; a refusal only hides the
+ * notification. A failure to start the updates reaches the caller with the workday already open.
  */
 export async function iniciarDia(): Promise<ResultadoPermissoes> {
+  try {
+    await pedirPermissaoDeAvisos();
+  } catch {
+    // Without the answer the route is recorded all the same, only its notification may not show.
+  }
+  return abrirDia();
+}
+
+async function abrirDia(): Promise<ResultadoPermissoes> {
   const permissoes = await pedirPermissoes();
   if (permissoes !== 'ok') return permissoes;
   // A key naming a workday that has no row would leave the seller unable to open one: the
@@ -114,14 +153,22 @@ export async function encerrarDia(): Promise<void> {
   if (await rotaRodando()) await pararAtualizacoes(TAREFA_ROTA);
 }
 
-/** Brings the route back when a workday is open but the updates are not running. Never fails. */
+/**
+ * At the app's start, brings the route of an open workday back to full recording. Never fails.
+ * After a phone restart the system brings the updates back by itself, but a background start
+ * cannot bring their foreground service: the positions come seldom and no notification shows
+ * until the updates are started again from the open app, which is done here.
+ */
 export async function retomarSeNecessario(): Promise<void> {
   try {
     // A key naming a workday that has no row is no open workday: opening a new one is the
     // seller's call, not something the app does by itself at start.
     if (!diaAtual()) return;
-    if (await rotaRodando()) return;
-    await iniciarDia();
+    if (await rotaRodando()) {
+      await iniciarAtualizacoes(TAREFA_ROTA, AJUSTES_ROTA);
+      return;
+    }
+    await abrirDia();
   } catch {
     // Best effort: the next start of the app tries again, and the side menu still shows the
     // workday as open, so the seller can start it by hand.

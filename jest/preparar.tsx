@@ -18,3 +18,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('node:vm').runInThisContext('fetch');
 
+
+// The fake phone's Android version is in place before any module reads Platform.Version.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('./fakes/permissoes-android');

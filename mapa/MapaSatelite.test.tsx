@@ -1,6 +1,8 @@
 // The map view over the web view fake: the queue, the events and the page it is given.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Linking } from 'react-native';
+import { matarRenderizador, navegar } from '../jest/fakes/react-native-webview';
 import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { MapaSatelite } from './MapaSatelite';
 import type { Limites, MapaSateliteHandle } from './protocolo';
@@ -104,6 +106,76 @@ test('o visor mostra a página com a raiz de arquivos por base e só o acesso a 
     allowFileAccess: true,
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
-    originWhitelist: ['file://'],
   });
+});
+
+test.each([
+  ['a própria página', 'file:///', true],
+  ['um link da atribuição', 'https://leafletjs.com/', false],
+  ['um endereço http', 'http://exemplo.com.br/', false],
+  ['outro arquivo do celular', 'file:///sdcard/Download/x.html', false],
+  ['a raiz com um caminho', 'file:///index.html', false],
+  ['um intent', 'intent://scan/#Intent;scheme=zxing;end', false],
+  ['um endereço geo:', 'geo:-3.1,-45.03', false],
+  ['um telefone', 'tel:+5598987654321', false],
+])('navegação para %s: carrega só a página, e nada abre fora do app', async (_caso, url, carrega) => {
+  jest.mocked(Linking.openURL).mockClear();
+  render(<MapaSatelite modo="ver" />);
+  expect(navegar(visorAtual(), url)).toBe(carrega);
+  // The library asks the system asynchronously before it opens a URL outside the app.
+  await act(async () => undefined);
+  expect(Linking.openURL).not.toHaveBeenCalled();
+});
+
+test('o renderizador morto: a página é montada de novo e recebe, depois de "pronto", o que o mapa mostrava', () => {
+  const mapa = createRef<MapaSateliteHandle>();
+  render(<MapaSatelite ref={mapa} modo="ver" />);
+  const primeiro = visorAtual();
+  paginaPronta();
+  mapa.current!.marcadores([]);
+  mapa.current!.marcadores([marcador]);
+  mapa.current!.rota([[-3.1, -45.03], [-3.2, -45.04]]);
+  mapa.current!.eu(-3.1, -45.03, 8);
+  mapa.current!.centralizar(-3.5, -45.5, 12);
+  // The seller moved the map afterwards: that view is the one to come back to.
+  postar(limites);
+
+  matarRenderizador(primeiro);
+  const segundo = visorAtual();
+  expect(segundo).not.toBe(primeiro);
+  expect(primeiro.montado).toBe(false);
+  expect(paginaDoMapa(segundo)).toBe(paginaDoMapa(primeiro));
+  // Given while the new page loads: it waits, and rides along.
+  mapa.current!.eu(-3.11, -45.031, 5);
+  expect(segundo.scripts).toEqual([]);
+
+  paginaPronta(segundo);
+  const recebidos = comandosRecebidos(segundo);
+  expect(recebidos).toEqual(
+    expect.arrayContaining([
+      { t: 'marcadores', m: [marcador] },
+      { t: 'rota', pts: [[-3.1, -45.03], [-3.2, -45.04]] },
+      { t: 'centro', lat: expect.closeTo(-3.1, 9), lng: expect.closeTo(-45.03, 9), zoom: 15 },
+    ]),
+  );
+  expect(recebidos.filter((c) => c.t === 'marcadores')).toHaveLength(1);
+  expect(recebidos.filter((c) => c.t === 'eu').at(-1)).toEqual({ t: 'eu', lat: -3.11, lng: -45.031, precisao: 5 });
+
+  // It can happen again.
+  matarRenderizador(segundo);
+  paginaPronta();
+  expect(comandosRecebidos()).toHaveLength(4);
+});
+
+test('o que a página de um modo recebeu não vai para a de outro modo depois de uma queda', () => {
+  const mapa = createRef<MapaSateliteHandle>();
+  const tela = render(<MapaSatelite ref={mapa} modo="ver" />);
+  paginaPronta();
+  mapa.current!.marcadores([marcador]);
+  tela.rerender(<MapaSatelite ref={mapa} modo="escolher" />);
+  paginaPronta();
+  mapa.current!.centralizar(-3.1, -45.03, 18);
+  matarRenderizador(visorAtual());
+  paginaPronta();
+  expect(comandosRecebidos()).toEqual([{ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 }]);
 });

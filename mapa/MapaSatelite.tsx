@@ -1,5 +1,7 @@
 // The satellite map two screens embed: a web view showing the map page, driven by commands.
 // Commands given before the page posts "pronto" wait in a queue and go out in order after it.
+// The latest command of each kind is kept, with the view the seller moved to: when the page is
+// lost and loaded again, it gets them all after its "pronto", as a new page gets them.
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { VisorWeb, type VisorWebHandle } from '../plataforma/visorWeb';
@@ -25,6 +27,7 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
   const visor = useRef<VisorWebHandle>(null);
   const pronto = useRef(false);
   const fila = useRef<Comando[]>([]);
+  const estado = useRef(new Map<Comando['t'], Comando>());
 
   // The page depends on the mode only: `inicio` is read when the page is built, and a redraw
   // of the owner never reloads the map.
@@ -34,9 +37,11 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
   }
   // A page that goes away takes the ready flag with it: what is given until the new page posts
   // "pronto" waits for it.
+  // What the old page was given does not carry over to a page of another mode.
   useLayoutEffect(
     () => () => {
       pronto.current = false;
+      estado.current.clear();
     },
     [pagina.html],
   );
@@ -48,6 +53,7 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
   });
 
   function entregar(c: Comando) {
+    estado.current.set(c.t, c);
     if (pronto.current) visor.current?.entregar(textoDoComando(c));
     else fila.current.push(c);
   }
@@ -79,9 +85,13 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
           break;
         }
         case 'centro':
+          estado.current.set('centro', comandoCentralizar(e.lat, e.lng, e.zoom));
           h.onCentro?.(e);
           break;
         case 'limites':
+          // The middle of the visible area; at street zooms its latitude is the map's centre to
+          // well under a metre.
+          estado.current.set('centro', comandoCentralizar((e.norte + e.sul) / 2, (e.leste + e.oeste) / 2, e.zoom));
           h.onLimites?.(e);
           break;
         case 'abrir':
@@ -93,9 +103,14 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
     }
   }
 
+  function aoRecarregar() {
+    pronto.current = false;
+    fila.current = [...estado.current.values()];
+  }
+
   return (
     <View style={est.caixa}>
-      <VisorWeb key={pagina.modo} ref={visor} html={pagina.html} aoMensagem={aoMensagem} />
+      <VisorWeb key={pagina.modo} ref={visor} html={pagina.html} aoMensagem={aoMensagem} aoRecarregar={aoRecarregar} />
     </View>
   );
 }

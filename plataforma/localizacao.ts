@@ -50,6 +50,11 @@ export async function pedirPermissaoEmUso(): Promise<boolean> {
   return (await Location.requestForegroundPermissionsAsync()).granted;
 }
 
+/** Whether the location at all times (background) is already granted; asks nothing. */
+export async function permissaoSempreConcedida(): Promise<boolean> {
+  return (await Location.getBackgroundPermissionsAsync()).granted;
+}
+
 /** Asks for the location at all times (background); answers whether it was granted. */
 export async function pedirPermissaoSempre(): Promise<boolean> {
   return (await Location.requestBackgroundPermissionsAsync()).granted;

@@ -85,9 +85,35 @@ export function pedirPermissaoEmUso(): Promise<boolean> {
   return pedirGeolocalizacao();
 }
 
+// A page has no permission "at all times" of its own: the preview counts it as granted once the
+// person went through its request and the browser's permission still stands, as a phone keeps it.
+const CHAVE_SEMPRE = 'zorva-localizacao-sempre';
+
+function lembrarSempre(): void {
+  try {
+    localStorage.setItem(CHAVE_SEMPRE, '1');
+  } catch {
+    // Storage refused (a private window): the request is shown again next time, nothing worse.
+  }
+}
+
+function sempreLembrada(): boolean {
+  try {
+    return localStorage.getItem(CHAVE_SEMPRE) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export async function permissaoSempreConcedida(): Promise<boolean> {
+  return sempreLembrada() && (await estadoDaPermissao()) === 'granted';
+}
+
 /** A page cannot be given more than the one permission: "at all times" answers like "in use". */
-export function pedirPermissaoSempre(): Promise<boolean> {
-  return pedirGeolocalizacao();
+export async function pedirPermissaoSempre(): Promise<boolean> {
+  const concedida = await pedirGeolocalizacao();
+  if (concedida) lembrarSempre();
+  return concedida;
 }
 
 function entregar(tarefa: string, v: Vigia): void {

@@ -1,8 +1,9 @@
 // The web view that shows a page given as text (react-native-webview). The app speaks to the
 // page by running a short script that calls the page's command entry; the page posts text.
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { scriptParaEntrada } from '../mapa/protocolo';
 
 export interface VisorWebHandle {
@@ -14,22 +15,47 @@ export interface PropsVisorWeb {
   html: string;
   /** Every text the page posts, in the order posted. */
   aoMensagem(texto: string): void;
+  /**
+   * The page was lost (the system killed the view's renderer, as it does on low memory) and is
+   * being loaded again from its text: it starts from nothing and announces itself again.
+   */
+  aoRecarregar?(): void;
   ref?: Ref<VisorWebHandle>;
 }
 
-// The page itself is the only thing this view ever shows: it has the file root as its base, so
-// its own address is a file:// one; any other navigation (a link) is refused.
-const ORIGENS = ['file://'];
+// The page has the file root as its base, so its own document is this address; it is the only
+// load this view makes.
+const ENDERECO_DA_PAGINA = 'file:///';
+// Every request reaches the decision below: the library would hand a request outside its origin
+// list to the system (Linking.openURL), which opens it outside the app.
+const QUALQUER_ORIGEM = ['*'];
 
-export function VisorWeb({ html, aoMensagem, ref }: PropsVisorWeb) {
+/** Whether the view may load `url`: the page's own document only, never a link or a redirect. */
+export function carregamentoPermitido(url: string): boolean {
+  return url === ENDERECO_DA_PAGINA;
+}
+
+const decidir = (r: ShouldStartLoadRequest) => carregamentoPermitido(r.url);
+
+export function VisorWeb({ html, aoMensagem, aoRecarregar, ref }: PropsVisorWeb) {
   const visor = useRef<WebView>(null);
+  // A view whose renderer is gone stays blank: a new one is mounted in its place.
+  const [montagem, setMontagem] = useState(0);
   useImperativeHandle(ref, () => ({ entregar: (json) => visor.current?.injectJavaScript(scriptParaEntrada(json)) }), []);
+  const recarregar = () => {
+    setMontagem((n) => n + 1);
+    aoRecarregar?.();
+  };
   return (
     <WebView
+      key={montagem}
       ref={visor}
       style={est.visor}
-      source={{ html, baseUrl: 'file:///' }}
-      originWhitelist={ORIGENS}
+      source={{ html, baseUrl: ENDERECO_DA_PAGINA }}
+      originWhitelist={QUALQUER_ORIGEM}
+      onShouldStartLoadWithRequest={decidir}
+      onRenderProcessGone={recarregar}
+      onContentProcessDidTerminate={recarregar}
       onMessage={(e: WebViewMessageEvent) => aoMensagem(e.nativeEvent.data)}
       javaScriptEnabled
       domStorageEnabled

@@ -1,4 +1,5 @@
-// Renders assets/logo-branco.svg to the PNG the app carries (twice the artwork's size).
+// Renders assets/logo-branco.svg to the PNGs the app carries: the logo (twice the artwork's size),
+// the launcher icon and the notification icon.
 // Run by hand after changing the artwork: node scripts/desenhar-logo.mjs
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,5 +20,14 @@ await pagina.setContent(
     `</div></body></html>`,
 );
 await pagina.screenshot({ path: path.join(raiz, 'assets/icone.png'), omitBackground: false });
+// The foreground service's notification icon: Android draws a small icon from its alpha only, so
+// the mark alone, white on transparent (192 px: the page above draws at twice its size).
+await pagina.setViewportSize({ width: 96, height: 96 });
+await pagina.setContent(
+  `<html><body style="margin:0;background:transparent">` +
+    svg.replace('width="751" height="195" viewBox="0 0 751 195"', 'width="96" height="96" viewBox="0 0 195 195"') +
+    `</body></html>`,
+);
+await pagina.locator('svg').screenshot({ path: path.join(raiz, 'assets/aviso.png'), omitBackground: true });
 await navegador.close();
-console.log('assets/logo-branco.png e assets/icone.png gerados');
+console.log('assets/logo-branco.png, assets/icone.png e assets/aviso.png gerados');

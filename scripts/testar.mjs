@@ -10,6 +10,7 @@ const etapas = [
   ['Testes do app (jest)', 'npx', ['jest', '--ci']],
   ['Testes do backend', 'npm', ['test', '-w', 'backend']],
   ['Dependências do Expo', 'npx', ['expo', 'install', '--check'], { EXPO_OFFLINE: '1' }],
+  ['Projeto Android gerado', 'node', ['scripts/verificar-manifesto.mjs']],
   ['Pacote Android', 'node', ['scripts/exportar-android.mjs']],
   ['Testes no navegador', 'node', ['e2e/rodar.mjs']],
 ];

@@ -296,7 +296,10 @@ describe('the workday switch', () => {
     expect(screen.getByTestId('chave-desligada')).toBeTruthy();
 
     await apertar(chave());
-    expect(alertas).not.toHaveBeenCalled();
+    // The disclosure before the background request; nothing else is shown.
+    expect(ultimoAlerta().titulo).toBe('Localização em segundo plano');
+    await apertarNoAlerta('Continuar');
+    expect(alertas).toHaveBeenCalledTimes(1);
     const inicio = db.primeiro<{ inicio: string }>('SELECT inicio FROM dias')!.inicio;
     const d = new Date(inicio);
     const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -334,19 +337,20 @@ describe('the workday switch', () => {
     expect(ligada()).toBe(false);
   });
 
+  const FALTA_1_PASSO = 'Em Localização, escolha "Permitir o tempo todo". Sem isso a rota para quando a tela apaga.';
   test.each([
     {
       recusa: { emUso: false },
+      aviso: null,
       titulo: 'Localização negada',
       mensagem: 'Sem a localização o app não marca as casas nem a rota.',
     },
-    {
-      recusa: { sempre: false },
-      titulo: 'Falta 1 passo',
-      mensagem: 'Em Localização, escolha "Permitir o tempo todo". Sem isso a rota para quando a tela apaga.',
-    },
-  ])('a refused permission: "$titulo", no workday, the row still off; the button opens the app settings', async ({
+    { recusa: { sempre: false }, aviso: 'Continuar', titulo: 'Falta 1 passo', mensagem: FALTA_1_PASSO },
+    // "Agora não" in the disclosure: the system is not asked, and the same dialog follows.
+    { recusa: {}, aviso: 'Agora não', titulo: 'Falta 1 passo', mensagem: FALTA_1_PASSO },
+  ])('a refused permission (disclosure: $aviso): "$titulo", no workday, the row still off; the button opens the app settings', async ({
     recusa,
+    aviso,
     titulo,
     mensagem,
   }) => {
@@ -354,6 +358,8 @@ describe('the workday switch', () => {
     montar();
     await abrirMenu();
     await apertar(chave());
+    if (aviso) await apertarNoAlerta(aviso);
+    expect(servico.pedidos().includes('sempre')).toBe(aviso === 'Continuar');
     const a = ultimoAlerta();
     expect([a.titulo, a.mensagem, a.botoes?.map((b) => [b.text, b.style])]).toEqual([
       titulo,
@@ -373,6 +379,7 @@ describe('the workday switch', () => {
     montar();
     await abrirMenu();
     await apertar(chave());
+    await apertarNoAlerta('Continuar');
     expect(ultimoAlerta()).toEqual({ titulo: 'Erro', mensagem: 'O GPS está desligado.', botoes: undefined });
     expect(screen.getByText('Rota sendo registrada')).toBeTruthy();
   });

@@ -73,10 +73,13 @@ const TIPO_TAREFA = 'location';
 const permissoes: Record<Permissao, Estado> = { emUso: 'undetermined', sempre: 'undetermined' };
 const respostas: Record<Permissao, boolean> = { emUso: true, sempre: true };
 let dialogos: Permissao[] = [];
+let pedidos: Permissao[] = [];
 let falhas: Partial<Record<Falha, Error>> = {};
 let modo: ModoPosicao = { tipo: 'nunca' };
 let ultima: LocationObject | null | Error = null;
 let pedidosDePosicao: LocationOptions[] = [];
+// Tasks whose updates run with their foreground service (and its notification).
+let comServico = new Set<string>();
 
 function resposta(estado: Estado) {
   return { status: estado, granted: estado === 'granted', canAskAgain: true, expires: 'never' as const };
@@ -103,9 +106,11 @@ export async function getBackgroundPermissionsAsync() {
   return resposta(permissoes.sempre);
 }
 export async function requestForegroundPermissionsAsync() {
+  pedidos.push('emUso');
   return pedir('emUso');
 }
 export async function requestBackgroundPermissionsAsync() {
+  pedidos.push('sempre');
   if (falhas.pedido) throw falhas.pedido;
   // Android answers "denied" at once, without a dialog, until the permission in use is granted.
   if (permissoes.emUso !== 'granted') return resposta('denied');
@@ -116,6 +121,9 @@ export async function startLocationUpdatesAsync(taskName: string, options: Locat
   if (falhas.inicio) throw falhas.inicio;
   exigirPermissao();
   sistema.registrar(taskName, TIPO_TAREFA, options);
+  // Started by the app, which is in the foreground whenever its code calls this here.
+  if (options.foregroundService) comServico.add(taskName);
+  else comServico.delete(taskName);
 }
 
 export async function hasStartedLocationUpdatesAsync(taskName: string): Promise<boolean> {
@@ -126,6 +134,7 @@ export async function hasStartedLocationUpdatesAsync(taskName: string): Promise<
 export async function stopLocationUpdatesAsync(taskName: string): Promise<void> {
   if (falhas.parada) throw falhas.parada;
   if (sistema.registrada(taskName)?.taskType === TIPO_TAREFA) sistema.desregistrar(taskName);
+  comServico.delete(taskName);
 }
 
 export function getCurrentPositionAsync(options: LocationOptions = {}): Promise<LocationObject> {
@@ -188,11 +197,25 @@ export const servico = {
     respostas.emUso = true;
     respostas.sempre = true;
     dialogos = [];
+    pedidos = [];
     falhas = {};
     modo = { tipo: 'nunca' };
     ultima = null;
     pedidosDePosicao = [];
+    comServico = new Set();
     sistema.reiniciar();
+  },
+  /**
+   * The phone restarts, as the task manager's boot receiver handles it: the registered updates
+   * come back from its stored list, but their foreground service cannot be started from the
+   * background, so it stays off until the app starts the updates again.
+   */
+  religar(): void {
+    comServico = new Set();
+  },
+  /** Whether the task's updates run with their foreground service and notification. */
+  comServico(taskName: string): boolean {
+    return comServico.has(taskName) && sistema.registrada(taskName)?.taskType === TIPO_TAREFA;
   },
   /** Permissions as already decided earlier (in a dialog or in the system settings). */
   permissoes(p: Partial<Record<Permissao, Estado>>): void {
@@ -205,6 +228,10 @@ export const servico = {
   /** The permission dialogs shown so far. */
   dialogos(): readonly Permissao[] {
     return dialogos;
+  },
+  /** Every permission request the app made so far, with a dialog or not. */
+  pedidos(): readonly Permissao[] {
+    return pedidos;
   },
   /** Makes one kind of call fail with `erro`, or work again with null. */
   falhar(qual: Falha, erro: Error | null): void {

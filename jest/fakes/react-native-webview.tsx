@@ -1,8 +1,11 @@
 // The web view in tests. Nothing renders a page here, so the fake stands where the page would:
 // it keeps every script the app injects, in order, and lets a test post what the page posts
-// (through `onMessage`, as the native side delivers it). jest/mapaFalso.ts reads it.
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+// (through `onMessage`, as the native side delivers it). Navigations and a killed renderer are
+// played as the native side reports them, through the library's own JavaScript decision on what
+// loads (a URL outside the origin list goes to Linking.openURL). jest/mapaFalso.ts reads it.
+import { act, useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { View } from 'react-native';
+import { createOnShouldStartLoadWithRequest, defaultOriginWhitelist } from 'react-native-webview/lib/WebViewShared';
 
 export interface WebViewMessageEvent {
   nativeEvent: { data: string };
@@ -20,6 +23,11 @@ export interface VisorFalso {
   /** Every script given to `injectJavaScript`, in order. */
   scripts: string[];
   montado: boolean;
+  /** False once its renderer was killed: it shows nothing and runs nothing from then on. */
+  vivo: boolean;
+  /** Navigations the view went on with, and those it refused, by URL. */
+  carregados: string[];
+  recusados: string[];
 }
 
 /** Every web view created since the last `limpar`, oldest first. */
@@ -37,7 +45,7 @@ export interface WebViewHandle {
 export function WebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHandle> }) {
   const registro = useRef<VisorFalso | null>(null);
   if (registro.current == null) {
-    const novo: VisorFalso = { props, scripts: [], montado: true };
+    const novo: VisorFalso = { props, scripts: [], montado: true, vivo: true, carregados: [], recusados: [] };
     visores.push(novo);
     registro.current = novo;
   }
@@ -53,7 +61,7 @@ export function WebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHan
   }, []);
   useImperativeHandle(ref, () => ({
     injectJavaScript: (script: string) => {
-      registro.current!.scripts.push(script);
+      if (registro.current!.vivo) registro.current!.scripts.push(script);
     },
     reload: () => undefined,
   }));
@@ -61,3 +69,31 @@ export function WebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHan
 }
 
 export default WebView;
+
+/**
+ * The page (a link, a script) starts a navigation to `url`, as the native side asks the library
+ * about it; answers whether the view loads it.
+ */
+export function navegar(v: VisorFalso, url: string): boolean {
+  let carregou = false;
+  const decidir = createOnShouldStartLoadWithRequest(
+    (deve: boolean) => {
+      carregou = deve;
+      (deve ? v.carregados : v.recusados).push(url);
+    },
+    (v.props.originWhitelist as readonly string[] | undefined) ?? defaultOriginWhitelist,
+    v.props.onShouldStartLoadWithRequest as never,
+  );
+  decidir({ nativeEvent: { url, lockIdentifier: 0, navigationType: 'click', isTopFrame: true } } as never);
+  return carregou;
+}
+
+/**
+ * The system kills the view's renderer (low memory). The library keeps the app alive and
+ * reports it; the view itself stays blank for good: what is injected into it reaches no page.
+ */
+export function matarRenderizador(v: VisorFalso): void {
+  v.vivo = false;
+  const avisar = v.props.onRenderProcessGone as ((e: { nativeEvent: { didCrash: boolean } }) => void) | undefined;
+  if (avisar) act(() => avisar({ nativeEvent: { didCrash: false } }));
+}
