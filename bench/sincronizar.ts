@@ -12,7 +12,7 @@ import { db, setCfg } from '../banco';
 import { NOME_BANCO } from '../plataforma/banco';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { VERSAO_APP } from '../servidor/cliente';
-import { LOTE_PONTOS, lotesDeVisitas, sincronizar } from '../servidor/sincronizar';
+import { LOTE_PONTOS, lotesDeVisitas, sincronizar, type DiaEnviado } from '../servidor/sincronizar';
 
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 1000);
 const FOTOS = Number(process.env.ZORVA_BENCH_FOTOS ?? 100);
@@ -124,7 +124,7 @@ function montarCorpos(): Corpos {
     bytes: fs.readFileSync(__caminho(String(f.foto_local))),
   }));
   // The visits go in the app's batches, the workdays with the first.
-  const porLote = lotesDeVisitas(visitas.map((v) => ({ v, texto: JSON.stringify(v) })));
+  const porLote = lotesDeVisitas(visitas.map((v) => ({ v, texto: JSON.stringify(v) })), dias as DiaEnviado[]);
   const corposVisitas = (porLote.length > 0 ? porLote : [[]]).map((lote, i) =>
     JSON.stringify({ visitas: lote.map((x) => x.v), dias: i === 0 ? dias : [], app_versao: VERSAO_APP }),
   );

@@ -2,14 +2,13 @@
 // backend's API, then the demo manager sees it on the map and in the tables, opens visits and the
 // photo, filters by result and downloads the CSV.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
-import { RAIZ, ambiente } from '../scripts/comum.mjs';
+import { api, novoVendedor } from './backend.mjs';
 import { URL_APP } from './navegador.mjs';
 
 const GESTOR = { login: process.env.ZORVA_DEMO_GESTOR_LOGIN ?? 'gestor', senha: process.env.ZORVA_DEMO_GESTOR_SENHA ?? '' };
@@ -19,28 +18,6 @@ const URL_SATELITE_PADRAO =
 const HOSTIL = '<img src=x onerror="window.__invadido=1">Zé <b>da</b> Silva';
 const DIA_MS = 86_400_000;
 const FUSO_MS = 3 * 3_600_000;
-
-function novoVendedor(login, nome) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/cli/vendedores.ts', 'adicionar', login, nome], {
-    cwd: RAIZ,
-    env: ambiente({ ZORVA_DADOS: process.env.ZORVA_DADOS_E2E }),
-    encoding: 'utf8',
-  });
-  const pin = /PIN: (\d+)/.exec(r.stdout)?.[1];
-  if (r.status !== 0 || !pin) throw new Error(`adicionar falhou: ${r.stdout}${r.stderr}`);
-  return pin;
-}
-
-async function api(caminho, corpo, token) {
-  const r = await fetch(`${URL_APP}${caminho}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(corpo),
-  });
-  const json = await r.json();
-  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 /** A small JPEG drawn by the browser itself. */
 async function jpegDeTeste(pagina) {

@@ -126,7 +126,8 @@ test('aba Mapa: visitas guardadas no mapa, download da área, "Pronto!" e os til
     assert.equal(await dica.textContent(), `${PERIGOSO} · pesquisa`);
     assert.equal(await dica.locator('img').count(), 0);
 
-    // Without a position the map centres on the newest visit at zoom 17: levels 16 to 19.
+    // Without a position the map centres on the newest visit at zoom 17; the download takes
+    // every level from 12 to 19.
     const texto = pagina.getByText(/^Com internet, enquadre o bairro e baixe o satélite\. Área: ~\d+ MB\. Salvo: ~0 MB\.$/);
     await texto.waitFor({ timeout: 15000 });
     await app.foto('mapa-antes');
@@ -147,7 +148,7 @@ test('aba Mapa: visitas guardadas no mapa, download da área, "Pronto!" e os til
     const baixados = tiles.pedidos.filter((p) => p.por === 'fetch').map((p) => p.tile);
     assert.ok(baixados.length > 0);
     const niveis = new Set(baixados.map((k) => Number(k.split('/')[0])));
-    assert.deepEqual([...niveis].sort((a, b) => a - b), [16, 17, 18, 19]);
+    assert.deepEqual([...niveis].sort((a, b) => a - b), [12, 13, 14, 15, 16, 17, 18, 19]);
     assert.equal(new Set(baixados).size, baixados.length);
 
     await tiles.parar();
@@ -173,6 +174,73 @@ test('aba Mapa: visitas guardadas no mapa, download da área, "Pronto!" e os til
     await app.foto('mapa-offline');
     assert.equal(tiles.pedidos.length, antes);
     assert.deepEqual(dialogos, []);
+    assert.deepEqual(app.erros, []);
+  } finally {
+    await app.fechar();
+    if (!parado) await tiles.parar();
+  }
+});
+
+/** Whether the map page shows, among its tiles, one of level `z` loaded from the stored copies. */
+function mostraGuardadoNoNivel(pagina, z) {
+  const origem = new URL(pagina.url()).origin;
+  return pagina.waitForFunction(
+    ({ origem, z }) => {
+      const doc = document.querySelector('iframe[title="Mapa"]')?.contentDocument;
+      const imgs = [...(doc?.querySelectorAll('img.leaflet-tile') ?? [])];
+      return imgs.some((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith(`${origem}/tiles/${z}/`));
+    },
+    { origem, z },
+    { timeout: 15000 },
+  );
+}
+
+test('aba Mapa: baixado com zoom 18, o mapa reaberto sem internet no zoom de sempre (14) já mostra a área', async () => {
+  assert.ok(MODELO, 'rode com node e2e/rodar.mjs, que dá ZORVA_URL_SATELITE_E2E');
+  const tiles = await servidorDeTiles();
+  // No position and no visits: the map opens at its default place, at zoom 14.
+  const app = await abrirApp();
+  const { pagina, contexto } = app;
+  let parado = false;
+  try {
+    await rotearTiles(contexto, tiles);
+    await entrarComoDemo(pagina);
+    await aba(pagina, 'Mapa').click();
+    const mapa = pagina.frameLocator('iframe[title="Mapa"]');
+    await mapa.locator('img.leaflet-tile').first().waitFor({ timeout: 15000 });
+    // Four steps in, to the few streets a seller frames at 18.
+    const superficie = mapa.locator('#mapa');
+    for (let i = 0; i < 4; i++) {
+      await superficie.dblclick();
+      await pagina.waitForTimeout(450);
+    }
+    const remoto = new URL(MODELO.replace(/\{[xyz]\}/g, '0')).origin;
+    await pagina.waitForFunction(
+      (remoto) => {
+        const doc = document.querySelector('iframe[title="Mapa"]')?.contentDocument;
+        const imgs = [...(doc?.querySelectorAll('img.leaflet-tile') ?? [])];
+        return imgs.length > 0 && imgs.every((i) => i.src.startsWith(`${remoto}/tile/18/`));
+      },
+      remoto,
+      { timeout: 15000 },
+    );
+    await pagina.getByText(/ Área: ~\d+ MB\./).waitFor({ timeout: 15000 });
+    await botao(pagina, 'Baixar satélite desta área').click();
+    const alerta = pagina.getByRole('alert');
+    await alerta.getByText('Pronto!', { exact: true }).waitFor({ timeout: 60000 });
+    await botao(pagina, 'OK').click();
+    const niveis = new Set(tiles.pedidos.filter((p) => p.por === 'fetch').map((p) => Number(p.tile.split('/')[0])));
+    assert.deepEqual([...niveis].sort((a, b) => a - b), [12, 13, 14, 15, 16, 17, 18, 19]);
+
+    await tiles.parar();
+    parado = true;
+    await pagina.reload();
+    await aba(pagina, 'Mapa').waitFor({ timeout: 20000 });
+    await aba(pagina, 'Mapa').click();
+    // Opened again at zoom 14 with no tile server: the area shows from the stored copies.
+    await mostraGuardadoNoNivel(pagina, 14);
+    await pagina.waitForTimeout(300);
+    await app.foto('mapa-offline-zoom-14');
     assert.deepEqual(app.erros, []);
   } finally {
     await app.fechar();

@@ -3,85 +3,14 @@
 // then the home screen counts it, the sync sends it, and the backend's export holds the visit
 // and the very bytes of the photo.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { RAIZ, ambiente } from '../scripts/comum.mjs';
-import { DEMO, abrirApp, botao } from './navegador.mjs';
+import { digitar, escolherFoto, exportar, fazerImagem, fotosGuardadas, valorDe } from './assistente.mjs';
+import { abrirApp, botao } from './navegador.mjs';
 import { entrarComoDemo } from './login.mjs';
 
 const CASA = { latitude: -3.0955, longitude: -45.0331 };
-
-/** A real picture (JPEG unless told), drawn and encoded by the browser itself. */
-async function fazerImagem(pagina, tipo = 'image/jpeg') {
-  const base64 = await pagina.evaluate((tipo) => {
-    const tela = document.createElement('canvas');
-    tela.width = 300;
-    tela.height = 400;
-    const c = tela.getContext('2d');
-    c.fillStyle = '#8a6d4a';
-    c.fillRect(0, 0, 300, 400);
-    c.fillStyle = '#d8d2c4';
-    c.fillRect(40, 120, 220, 240);
-    c.fillStyle = '#3a2a1a';
-    c.fillRect(125, 250, 50, 110);
-    return tela.toDataURL(tipo, 0.8).split(',')[1];
-  }, tipo);
-  const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-foto-')), tipo === 'image/png' ? 'fachada.png' : 'fachada.jpg');
-  fs.writeFileSync(arquivo, Buffer.from(base64, 'base64'));
-  return arquivo;
-}
-
-/** Types as a seller does, one key at a time, so the field's mask shapes every change. */
-async function digitar(pagina, rotulo, texto) {
-  const campo = pagina.getByLabel(rotulo, { exact: true });
-  await campo.click();
-  await campo.pressSequentially(texto);
-}
-
-/** The photo files the preview holds: address and first bytes of each. */
-const fotosGuardadas = (pagina) =>
-  pagina.evaluate(
-    () =>
-      new Promise((ok, falha) => {
-        const pedido = indexedDB.open('zorva-arquivos');
-        pedido.onerror = () => falha(pedido.error);
-        pedido.onsuccess = () => {
-          const loja = pedido.result.transaction('arquivos').objectStore('arquivos');
-          const chaves = loja.getAllKeys();
-          const valores = loja.getAll();
-          valores.onsuccess = async () => {
-            const fotos = [];
-            for (let i = 0; i < chaves.result.length; i++) {
-              const chave = String(chaves.result[i]);
-              if (!chave.includes('/fotos/') || !(valores.result[i] instanceof Blob)) continue;
-              const inicio = new Uint8Array(await valores.result[i].slice(0, 3).arrayBuffer());
-              fotos.push({ chave, inicio: [...inicio], tamanho: valores.result[i].size });
-            }
-            ok(fotos);
-          };
-        };
-      }),
-  );
-
-async function escolherFoto(pagina, botaoDaFoto, arquivo) {
-  const [escolha] = await Promise.all([pagina.waitForEvent('filechooser'), botaoDaFoto.click()]);
-  await escolha.setFiles(arquivo);
-}
-
-const valorDe = (pagina, rotulo) => pagina.getByLabel(rotulo, { exact: true }).inputValue();
-
-function exportar() {
-  const r = spawnSync('npm', ['run', '--silent', 'vendedores', '-w', 'backend', '--', 'exportar', DEMO.login], {
-    cwd: RAIZ,
-    encoding: 'utf8',
-    env: ambiente({ ZORVA_DADOS: process.env.ZORVA_DADOS_E2E }),
-  });
-  assert.equal(r.status, 0, r.stderr);
-  return JSON.parse(r.stdout.slice(r.stdout.indexOf('{')));
-}
 
 test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) => {
   if (!process.env.ZORVA_DADOS_E2E) return t.skip('rode com node e2e/rodar.mjs');

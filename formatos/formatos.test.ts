@@ -1,11 +1,13 @@
 import {
   cpfValido,
   dataValida,
+  horaValida,
   dinheiro,
   mascaraCPF,
   mascaraData,
   mascaraHora,
   mascaraTelefone,
+  mascaraValor,
   soDigitos,
 } from './index';
 
@@ -388,4 +390,62 @@ describe('dinheiro', () => {
       expect(dinheiro(valor as number)).toBe('R$ —');
     },
   );
+});
+
+describe('horaValida', () => {
+  test.each([
+    ['00:00', true],
+    ['23:59', true],
+    ['08:05', true],
+    ['24:00', false],
+    ['25:99', false],
+    ['12:60', false],
+    ['8:00', false],
+    ['08:0', false],
+    ['0800', false],
+    [' 08:00', false],
+    ['٠٨:٠٠', false],
+    ['', false],
+  ])('%j → %p', (entrada, esperado) => {
+    expect(horaValida(entrada)).toBe(esperado);
+  });
+
+  test('aceita exatamente as 1440 horas do dia entre os 10 000 textos de quatro dígitos', () => {
+    let validas = 0;
+    for (let i = 0; i < 10000; i++) {
+      const d = String(i).padStart(4, '0');
+      const texto = `${d.slice(0, 2)}:${d.slice(2)}`;
+      const esperado = Number(d.slice(0, 2)) < 24 && Number(d.slice(2)) < 60;
+      if (horaValida(texto) !== esperado) expect({ texto, valida: horaValida(texto) }).toEqual({ texto, valida: esperado });
+      if (esperado) validas += 1;
+    }
+    expect(validas).toBe(1440);
+  });
+
+  test.each(NAO_TEXTOS.map((v) => [v]))('%p dá false sem lançar', (valor) => {
+    expect(horaValida(valor as string)).toBe(false);
+  });
+});
+
+describe('mascaraValor', () => {
+  test.each([
+    ['abc89,9x0', '89,90'],
+    ['89,90', '89,90'],
+    ['89.90', '89,90'],
+    ['89,', '89,'],
+    [',5', ',5'],
+    ['1,2,3', '1,23'],
+    ['1.234,56', '1,23'],
+    ['89,999', '89,99'],
+    ['R$ 120', '120'],
+    ['-10', '10'],
+    ['', ''],
+    ['١٢', ''],
+  ])('%j → %j', (entrada, esperado) => {
+    expect(mascaraValor(entrada)).toBe(esperado);
+  });
+
+  test('aplicar de novo não muda nada', () => {
+    for (const t of ['abc89,9x0', '1.234,56', '7,', ',,', '0,0,0']) expect(mascaraValor(mascaraValor(t))).toBe(mascaraValor(t));
+  });
 });

@@ -1,3 +1,3 @@
-export { soDigitos, mascaraCPF, mascaraTelefone, mascaraData, mascaraHora } from './mascaras';
-export { cpfValido, dataValida } from './validadores';
+export { soDigitos, mascaraCPF, mascaraTelefone, mascaraData, mascaraHora, mascaraValor } from './mascaras';
+export { cpfValido, dataValida, horaValida } from './validadores';
 export { dinheiro, quando, diaMes } from './exibicao';

@@ -60,3 +60,18 @@ export function mascaraHora(texto: string | null | undefined): string {
   if (d.length <= 2) return d;
   return `${d.slice(0, 2)}:${d.slice(2)}`;
 }
+
+/**
+ * Um valor em reais como o teclado decimal deixa: dígitos e uma vírgula, com até dois dígitos
+ * depois dela. Um ponto conta como a vírgula (alguns teclados decimais só têm ponto); o que
+ * vem depois da primeira vírgula ou ponto perde as outras. Letras e o resto caem.
+ */
+export function mascaraValor(texto: string | null | undefined): string {
+  if (typeof texto !== 'string') return '';
+  const limpo = texto.replace(/[^0-9.,]/g, '');
+  const separador = limpo.search(/[.,]/);
+  if (separador < 0) return limpo;
+  const inteiro = limpo.slice(0, separador);
+  const centavos = soDigitos(limpo.slice(separador + 1)).slice(0, 2);
+  return `${inteiro},${centavos}`;
+}

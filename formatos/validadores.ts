@@ -49,3 +49,12 @@ export function dataValida(texto: string | null | undefined): boolean {
   if (mes < 1 || mes > 12) return false;
   return dia >= 1 && dia <= diasDoMes(mes, ano);
 }
+
+const FORMA_HORA = /^([0-9]{2}):([0-9]{2})$/;
+
+/** Hora HH:MM de um relógio de 24 horas: 00 a 23 e 00 a 59. */
+export function horaValida(texto: string | null | undefined): boolean {
+  if (typeof texto !== 'string') return false;
+  const partes = FORMA_HORA.exec(texto);
+  return partes !== null && Number(partes[1]) <= 23 && Number(partes[2]) <= 59;
+}

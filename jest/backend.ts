@@ -43,6 +43,8 @@ export async function iniciarBackendDeTeste(env: Record<string, string> = {}): P
       ZORVA_DADOS: dados,
       ZORVA_DEMO_LOGIN: LOGIN_DEMO,
       ZORVA_DEMO_PIN: pin,
+      // The request log is for operators; tests that need it turn it on.
+      ZORVA_LOG_NIVEL: 'silent',
       ...env,
     },
     // The first start prints the demo PIN: the output is read here and never echoed.

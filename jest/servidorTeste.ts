@@ -44,6 +44,8 @@ export interface Resposta {
   metade?: boolean;
   /** Drops the connection without an answer. */
   derrubar?: boolean;
+  /** Sends the status, the headers and the first half of the body, then drops the connection. */
+  cortar?: boolean;
 }
 
 export interface Pedido {
@@ -51,6 +53,8 @@ export interface Pedido {
   caminho: string;
   cabecalhos: http.IncomingHttpHeaders;
   corpo: string;
+  /** Settles when the client gives up on the request before it is answered in full. */
+  abandonado: Promise<void>;
 }
 
 type Roteiro = Resposta | ((p: Pedido) => Resposta);
@@ -124,9 +128,11 @@ export async function iniciarServidorTeste(): Promise<ServidorTeste> {
         'Content-Length': String(Buffer.byteLength(texto)),
         ...r.cabecalhos,
       });
-      if (r.metade) {
+      if (r.metade || r.cortar) {
         const bytes = Buffer.from(texto);
         res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+        // Closed after what was written has gone out, so the client has the headers first.
+        if (r.cortar) res.socket?.end();
         return;
       }
       res.end(texto);
@@ -146,6 +152,7 @@ export async function iniciarServidorTeste(): Promise<ServidorTeste> {
 
   const servidor = http.createServer((req, res) => {
     const partes: Buffer[] = [];
+    const abandonado = new Promise<void>((ok) => res.on('close', () => !res.writableFinished && ok()));
     req.on('data', (b: Buffer) => partes.push(b));
     req.on('end', () => {
       const p: Pedido = {
@@ -153,6 +160,7 @@ export async function iniciarServidorTeste(): Promise<ServidorTeste> {
         caminho: req.url ?? '',
         cabecalhos: req.headers,
         corpo: Buffer.concat(partes).toString('utf8'),
+        abandonado,
       };
       pedidos.push(p);
       const avisados = esperando.filter((e) => e.caminho === undefined || e.caminho === p.caminho);

@@ -202,8 +202,10 @@ test('sem visitas e sem posição: nada é centrado; o texto ganha a área com o
     { t: 'rota', pts: [] },
   ]);
 
-  // The 345-tile area from level 15: about 6 MB.
-  postar({ t: 'limites', norte: -3.095, sul: -3.105, leste: -45.025, oeste: -45.035, zoom: 15 });
+  // The 345-tile area of levels 15 to 19 and its 4 coarse tiles of levels 12 to 14: about 6 MB.
+  const bairro: Limites = { t: 'limites', norte: -3.095, sul: -3.105, leste: -45.025, oeste: -45.035, zoom: 15 };
+  expect(tiles.contarTiles(bairro, 12)).toBe(349);
+  postar(bairro);
   expect(screen.getByText(textoOcioso(' Área: ~6 MB. Salvo: ~0 MB.'))).toBeTruthy();
   expect(botaoBaixar().props.accessibilityState?.disabled ?? botaoBaixar().props['aria-disabled']).toBe(false);
 });
@@ -244,14 +246,6 @@ test('um toque num marcador abre a visita', async () => {
   expect(ir).toHaveBeenCalledWith('visita', { uuid: v.uuid });
 });
 
-test('níveis do download pelo zoom da vista: 18 → 16…19, 10 → 12…19, 14 → 14…19', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { nivelDoDownload } = require('./MapaTela') as typeof import('./MapaTela');
-  const l = (zoom: number): Limites => ({ t: 'limites', norte: 0, sul: 0, leste: 0, oeste: 0, zoom });
-  expect([18, 10, 14, 12, 16, 21].map((z) => nivelDoDownload(l(z)))).toEqual([16, 12, 14, 12, 16, 16]);
-  expect(nivelDoDownload(null)).toBe(14);
-});
-
 test('área acima de 6000 pedaços: a estimativa aparece, o botão fica ativo e o toque dá "Área grande demais"', async () => {
   semPosicao();
   await abrirTela();
@@ -271,7 +265,7 @@ test('área acima de 6000 pedaços: a estimativa aparece, o botão fica ativo e 
   expect(servico_tiles.pedidos).toEqual([]);
 });
 
-// A few streets at zoom 18: the download covers levels 16 to 19, enough for about 1 MB.
+// A few streets at zoom 18: the download covers levels 12 to 19, enough for about 1 MB.
 const RUA: Limites = { t: 'limites', norte: -3.098, sul: -3.102, leste: -45.028, oeste: -45.032, zoom: 18 };
 const arquivoDo = (chave: string) => __caminho(`${tiles.PASTA_TILES}${chave}.jpg`);
 
@@ -290,7 +284,7 @@ test('baixar: o painel de progresso, depois "Pronto!" sem falhas, os tiles guard
   await abrirTela();
   await waitFor(() => expect(screen.getByText(/ Salvo: ~0 MB\.$/)).toBeTruthy());
   postar(RUA);
-  const total = tiles.contarTiles(RUA, 16);
+  const total = tiles.contarTiles(RUA, 12);
   const soltar = segurarRespostas();
   fireEvent.press(botaoBaixar());
   expect(screen.getByText('Baixando satélite…')).toBeTruthy();
@@ -307,7 +301,14 @@ test('baixar: o painel de progresso, depois "Pronto!" sem falhas, os tiles guard
   });
   await waitFor(() => expect(botaoBaixar()).toBeTruthy());
   expect(new Set(servico_tiles.pedidos).size).toBe(total);
-  expect(servico_tiles.pedidos.every((k) => Number(k.split('/')[0]) >= 16 && Number(k.split('/')[0]) <= 19)).toBe(true);
+  // Every level from 12 to 19: the map opened offline at its usual zoom (14, or 17 on the
+  // seller's position) over this street finds its imagery without zooming in.
+  expect([...new Set(servico_tiles.pedidos.map((k) => Number(k.split('/')[0])))].sort((a, b) => a - b)).toEqual([12, 13, 14, 15, 16, 17, 18, 19]);
+  const meio = { lat: (RUA.norte + RUA.sul) / 2, lng: (RUA.leste + RUA.oeste) / 2 };
+  for (const z of [14, 17]) {
+    const [[, x, y]] = tiles.listarTiles({ norte: meio.lat, sul: meio.lat, leste: meio.lng, oeste: meio.lng }, z, z);
+    expect(fs.existsSync(arquivoDo(`${z}/${x}/${y}`))).toBe(true);
+  }
   for (const k of servico_tiles.pedidos) expect(fs.readFileSync(arquivoDo(k), 'utf8')).toBe(`jpeg ${k}`);
   // The cache size is measured again.
   const mb = await tiles.tamanhoCacheMB();
@@ -319,7 +320,7 @@ test('tiles recusados entram na mensagem de "Pronto!" e não deixam arquivo', as
   semPosicao();
   await abrirTela();
   postar(RUA);
-  const lista = tiles.listarTiles(RUA, 16).map(([z, x, y]) => `${z}/${x}/${y}`);
+  const lista = tiles.listarTiles(RUA, 12).map(([z, x, y]) => `${z}/${x}/${y}`);
   for (const k of lista.slice(-3)) servico_tiles.recusar.add(k);
   fireEvent.press(botaoBaixar());
   await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
@@ -335,7 +336,7 @@ test('"Parar" termina depois dos tiles em curso com "Download interrompido"; o q
   semPosicao();
   await abrirTela();
   postar(RUA);
-  const total = tiles.contarTiles(RUA, 16);
+  const total = tiles.contarTiles(RUA, 12);
   const soltar = segurarRespostas();
   fireEvent.press(botaoBaixar());
   await waitFor(() => expect(servico_tiles.pedidos.length).toBeGreaterThan(0));
@@ -375,7 +376,7 @@ test('o percentual e a barra seguem o progresso', async () => {
   semPosicao();
   await abrirTela();
   postar(RUA);
-  const total = tiles.contarTiles(RUA, 16);
+  const total = tiles.contarTiles(RUA, 12);
   expect(total).toBeGreaterThan(10);
   // Ten tiles are answered, the rest held: the panel shows 10 of the total.
   const soltar = segurarRespostas(10);
@@ -451,6 +452,6 @@ describe('visitas da equipe', () => {
         'Visitas da equipe não atualizadas: Erro interno do servidor. Tente de novo mais tarde.',
       botoes: undefined,
     });
-    expect(servico_tiles.pedidos.length).toBe(tiles.contarTiles(RUA, 16));
+    expect(servico_tiles.pedidos.length).toBe(tiles.contarTiles(RUA, 12));
   });
 });

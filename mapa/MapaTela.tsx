@@ -34,10 +34,12 @@ export function marcadorDaVisita(v: Visita): Marcador {
   return { uuid: v.uuid, lat: v.lat, lng: v.lng, cor: corDaVisita(v), titulo: `${v.dados.nome || v.resultado} · ${v.resultado}` };
 }
 
-/** The coarsest level a download of this view covers: the view's zoom held to 12…16. */
-export function nivelDoDownload(limites: Limites | null): number {
-  return limites ? Math.max(12, Math.min(limites.zoom, 16)) : 14;
-}
+/**
+ * The coarsest level a download covers, whatever the view's zoom: the map opens at zoom 14
+ * (17 on the seller's position), and without a connection a level not stored is black. Over a
+ * neighbourhood, levels 12 to 15 are a handful of tiles, counted in the estimate like the rest.
+ */
+export const NIVEL_MAIS_LARGO = 12;
 
 export function MapaTela({ ir }: { ir: Ir }) {
   const mapa = useRef<MapaSateliteHandle>(null);
@@ -86,8 +88,7 @@ export function MapaTela({ ir }: { ir: Ir }) {
 
   useCamadaEquipe(mapa, limites, terminados);
 
-  const nivel = nivelDoDownload(limites);
-  const pedacos = limites ? contarTiles(limites, nivel) : 0;
+  const pedacos = limites ? contarTiles(limites, NIVEL_MAIS_LARGO) : 0;
 
   function baixar() {
     if (!limites) return;
@@ -95,7 +96,7 @@ export function MapaTela({ ir }: { ir: Ir }) {
       alerta('Área grande demais', 'Aproxime o mapa (deixe só o bairro/povoado na tela) e tente de novo.');
       return;
     }
-    void baixarArea(limites, nivel, pedacos);
+    void baixarArea(limites, NIVEL_MAIS_LARGO, pedacos);
   }
 
   return (

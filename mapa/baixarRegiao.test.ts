@@ -2,8 +2,9 @@
 // files in the test's documents folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { __caminho } from '../jest/fakes/expo-file-system';
+import { __caminho, __morrerNaProximaEscrita } from '../jest/fakes/expo-file-system';
 import { iniciarServidorTiles, jpegDoTile } from '../jest/servidorTiles';
+import { existe } from '../plataforma/arquivos';
 
 type Servidor = Awaited<ReturnType<typeof iniciarServidorTiles>>;
 type Tiles = typeof import('./tiles');
@@ -93,6 +94,8 @@ describe('download completo', () => {
 });
 
 describe('falhas', () => {
+  const LIMITE_DO_MORTO_MS = 1000;
+
   test('um 404 e um corpo cortado no meio não deixam arquivo algum; a próxima vez busca só esses dois', async () => {
     const area = retangulo(4, 3);
     const [, x404, y404] = tiles.listarTiles(area, 19)[4];
@@ -111,6 +114,26 @@ describe('falhas', () => {
     await expect(baixar(area)).resolves.toMatchObject({ resultado: { total: 12, falhas: 0 } });
     expect(servidor.pedidos.sort()).toEqual([pedidoDe(19, x404, y404), pedidoDe(19, xCorte, yCorte)].sort());
     expect(fs.readFileSync(noDisco(19, xCorte, yCorte)).equals(jpegDoTile(19, xCorte, yCorte))).toBe(true);
+  });
+
+  test('o app morto no meio da escrita de um pedaço não deixa nada com o nome dele; o próximo início o busca de novo', async () => {
+    // A tile of its own: the dead download stays in flight for the rest of this file.
+    const area = retangulo(1, 1, 196000, 266000);
+    const [[z, x, y]] = tiles.listarTiles(area, 19);
+    const morreu = __morrerNaProximaEscrita();
+    // Never settles: the app is gone before its download finishes.
+    void tiles.baixarRegiao(area, 19, () => undefined, () => false, LIMITE_DO_MORTO_MS);
+    const escrevendo = await morreu;
+    // Part of the image was on disk when the app died, under a name that is not the tile's.
+    expect(fs.statSync(__caminho(escrevendo)).size).toBeGreaterThan(0);
+    expect(__caminho(escrevendo)).not.toBe(noDisco(z, x, y));
+    expect(guardados().filter((f) => f.endsWith('.jpg'))).toEqual([]);
+    await expect(tiles.tamanhoCacheMB()).resolves.toBe(0);
+
+    // What the next start asks before fetching a tile: it is not there, so it is fetched again.
+    await expect(existe(tiles.arquivoDoTile(z, x, y))).resolves.toBe(false);
+    // Lets the dead download's own timer run out, so nothing is left armed after the tests.
+    await new Promise((ok) => setTimeout(ok, LIMITE_DO_MORTO_MS + 50));
   });
 
   test('uma resposta de sucesso sem imagem (204) conta como falha e não deixa arquivo vazio guardado', async () => {

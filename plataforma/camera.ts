@@ -17,3 +17,14 @@ export async function fotografar(): Promise<string | null> {
   if (r.canceled || !r.assets?.length) return null;
   return r.assets[0].uri;
 }
+
+/**
+ * The picture of a camera opened before the app was killed: Android may end an app in the
+ * background while the camera is in front, and hands the result over at the next start. Answers
+ * its address once, or null when there is none.
+ */
+export async function fotoPendente(): Promise<string | null> {
+  const r = await ImagePicker.getPendingResultAsync();
+  if (!r || !('canceled' in r) || r.canceled || !r.assets?.length) return null;
+  return r.assets[0].uri;
+}

@@ -22,6 +22,11 @@ export async function fotografar(): Promise<string | null> {
   return emJpeg(foto.uri);
 }
 
+/** A browser page keeps no picture across a reload: there is never one waiting. */
+export async function fotoPendente(): Promise<string | null> {
+  return null;
+}
+
 async function emJpeg(uri: string): Promise<string> {
   const imagem = new Image();
   await new Promise<void>((ok, falha) => {

@@ -63,23 +63,30 @@ export function garantirExportWeb({ forcar = false } = {}) {
 }
 
 /**
- * Starts the backend as a child process and resolves with its address once it listens.
- * The backend prints "ZORVA backend ouvindo em http://host:porta".
+ * Starts the backend as a child process and resolves with its address once it listens (it
+ * prints "ZORVA backend ouvindo em http://host:porta"). With `herdarSaida` its
+ * output (the request log included) goes on to this terminal; otherwise the request log is off
+ * and the rest of its output is discarded.
  */
 export function iniciarBackend({ env = {}, herdarSaida = false } = {}) {
   const filho = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ, 'backend/src/principal.ts')], {
     cwd: RAIZ,
-    env: ambiente(env),
+    env: ambiente(herdarSaida ? env : { ZORVA_LOG_NIVEL: 'silent', ...env }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, falha) => {
     let texto = '';
-    filho.stdout.on('data', (pedaco) => {
+    const aoDados = (pedaco) => {
       if (herdarSaida) process.stdout.write(pedaco);
       texto += pedaco;
       const m = /ouvindo em (http:\/\/[^\s]+)/.exec(texto);
-      if (m) ok({ url: m[1].replace(/\/$/, ''), filho, saida: () => texto });
-    });
+      if (!m) return;
+      filho.stdout.off('data', aoDados);
+      if (herdarSaida) filho.stdout.pipe(process.stdout);
+      else filho.stdout.resume();
+      ok({ url: m[1].replace(/\/$/, ''), filho });
+    };
+    filho.stdout.on('data', aoDados);
     filho.on('exit', (codigo) => falha(new Error(`O backend terminou (código ${codigo}) antes de ouvir.\n${texto}`)));
   });
 }

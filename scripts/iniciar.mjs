@@ -8,6 +8,5 @@ const { filho } = await iniciarBackend({
   env: { ZORVA_WEB: process.env.ZORVA_WEB ?? PASTA_WEB, ZORVA_DADOS: process.env.ZORVA_DADOS ?? path.join(RAIZ, 'dados') },
   herdarSaida: true,
 });
-filho.stdout.pipe(process.stdout);
 for (const sinal of ['SIGINT', 'SIGTERM']) process.on(sinal, () => filho.kill(sinal));
 filho.on('exit', (codigo) => process.exit(codigo ?? 0));

@@ -80,6 +80,11 @@ describe('a resposta', () => {
       servidor.responder('GET /api/cai', { derrubar: true });
       return `${servidor.url}/api/cai`;
     }],
+    // Headers in, body cut: the failure comes while the body is read, after fetch resolved.
+    ['conexão cai depois dos cabeçalhos', async () => {
+      servidor.responder('GET /api/cai', { cortar: true, corpo: { grande: 'x'.repeat(20000) } });
+      return `${servidor.url}/api/cai`;
+    }],
     ['porta sem ninguém ouvindo', async () => {
       const fechado = await iniciarServidorTeste();
       await fechado.parar();
@@ -88,10 +93,12 @@ describe('a resposta', () => {
     ['TLS num servidor que fala HTTP', async () => `${servidor.url.replace('http:', 'https:')}/api/cai`],
   ])('falha de transporte (%s): uma mensagem em português, com a original como causa', async (_caso, preparar) => {
     const url = await preparar();
-    const doCliente = await fetch(url).then(
-      (r) => r.text().then(() => 'sem erro'),
-      (e: Error) => e.message,
-    );
+    const doCliente = await fetch(url)
+      .then((r) => r.text())
+      .then(
+        () => 'sem erro',
+        (e: Error) => e.message,
+      );
     jest.resetModules();
     apontarAppPara(new URL(url).origin);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -120,7 +127,9 @@ describe('limite de 45 s', () => {
     const chegou = servidor.proximoPedido();
     let fim: { valor?: unknown; erro?: string } | undefined;
     void desfecho(cliente.chamar('/api/lento', {})).then((d) => (fim = d));
-    await chegou;
+    const pedido = await chegou;
+    let cancelado = false;
+    void pedido.abandonado.then(() => (cancelado = true));
     for (let i = 0; i < 5; i++) await girar();
     jest.advanceTimersByTime(cliente.TEMPO_LIMITE_MS - 1);
     for (let i = 0; i < 5; i++) await girar();
@@ -129,6 +138,10 @@ describe('limite de 45 s', () => {
     for (let i = 0; i < 20 && !fim; i++) await girar();
     expect(fim).toEqual({ erro: 'Aborted' });
     expect(cliente.ABORTADO).toBe('Aborted');
+    // The request itself is cancelled: left running, it would keep the uplink busy and an old
+    // copy of an edited visit could still arrive after the new one.
+    for (let i = 0; i < 200 && !cancelado; i++) await girar();
+    expect(cancelado).toBe(true);
   });
 
   test.each<[string, Resposta]>([

@@ -455,6 +455,18 @@ describe('fotos', () => {
     expect(meio.pedidos.filter(ehFoto)).toEqual([]);
   });
 
+  test('uma foto apagada depois de uma que existe: a procura adiantada é a da próxima, e a apagada sai sem envio', async () => {
+    const existe = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('existe').endereco });
+    const apagada = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('apagada-depois').endereco });
+    [existe, apagada].forEach(salvarVisita);
+    fs.unlinkSync(__caminho(apagada.foto_local as string));
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 0 });
+    expect(flags(existe.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(flags(apagada.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${existe.uuid}`]);
+  });
+
   test('falhas de envio contam, a foto fica pendente e a rodada segue até o fim', async () => {
     const naoJpeg = novaVisita({ criado_em: '2026-03-02T08:00:00.000Z', foto_local: gravarFoto('png', 1000, false).endereco });
     const caiu = novaVisita({ criado_em: '2026-03-02T08:01:00.000Z', foto_local: gravarFoto('caiu').endereco });
@@ -590,6 +602,44 @@ describe('visitas em lotes', () => {
     expect(lotes.flat()).toHaveLength(tamanhos.length);
   });
 
+  test.each<[string, string, number, number]>([
+    // Two visits of 20 000 accented letters made an 80 KB body when characters were counted.
+    ['acentos', 'é', 20_000, 8],
+    ['escrita CJK', '漢', 14_000, 8],
+    ['emoji (pares substitutos)', '👋', 9_000, 8],
+    // A hundred plain visits just under the budget, plus the wrapper and the workdays.
+    ['texto simples perto do limite de quantidade', 'a', 220, 101],
+  ])('o corpo de cada pedido de visitas cabe em 48 KB contando bytes (%s), e cada lote leva o máximo que cabe', async (_caso, letra, n, quantas) => {
+    const vs = Array.from({ length: quantas }, (_, i) =>
+      novaVisita({
+        criado_em: new Date(Date.parse('2026-03-05T08:00:00.000Z') + i * 60_000).toISOString(),
+        dados: { nome: 'Joana Prado', obs: letra.repeat(n) },
+      }),
+    );
+    vs.forEach(salvarVisita);
+    // The workdays ride with the first request and count in its body.
+    for (let i = 0; i < 40; i++) abrirDia('2026-03-02T18:00:00.000Z');
+    await rodar();
+    const corpos = meio.pedidos.filter(ehA).map((p) => p.corpo);
+    const enviadas = corpos.map((c) => (JSON.parse(c.toString('utf8')) as { visitas: unknown[] }).visitas);
+    expect(enviadas.flat()).toHaveLength(vs.length);
+    const umaVisita = Buffer.byteLength(JSON.stringify(enviadas[0][0]));
+    for (const [i, corpo] of corpos.entries()) {
+      if (enviadas[i].length > 1) expect(corpo.length).toBeLessThanOrEqual(sync.TAMANHO_LOTE_VISITAS);
+      // Greedy: the next visit would not have fitted.
+      if (i + 1 < corpos.length && enviadas[i].length < sync.LOTE_VISITAS) {
+        expect(corpo.length + 1 + umaVisita).toBeGreaterThan(sync.TAMANHO_LOTE_VISITAS);
+      }
+    }
+    expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+  });
+
+  test('bytesUtf8 concorda com o Buffer do Node, pares substitutos soltos incluídos', () => {
+    for (const t of ['', 'abc', 'ção', '漢字', '👋🏽', 'a\ud800b', '\udc00', 'x\ud83d']) {
+      expect([t, sync.bytesUtf8(t)]).toEqual([t, Buffer.byteLength(t, 'utf8')]);
+    }
+  });
+
   test('250 visitas: três pedidos em ordem, os dias só no primeiro, o texto com o total; cada lote marcado após a confirmação', async () => {
     const vs = Array.from({ length: 250 }, (_, i) =>
       novaVisita({ criado_em: new Date(Date.parse('2026-03-02T08:00:00.000Z') + i * 60_000).toISOString() }),
@@ -708,7 +758,14 @@ test('uma foto cujo envio trava conta como falha no tempo-limite e a execução 
     await pedido;
     const girar = () => new Promise((ok) => setImmediate(ok));
     for (let i = 0; i < 5; i++) await girar();
-    jest.advanceTimersByTime(sync.TEMPO_LIMITE_FOTO_MS);
+    // 150 s, written out: a limit read from the constant would pass whatever it is set to.
+    let terminou = false;
+    void execucao.then(() => (terminou = true));
+    jest.advanceTimersByTime(149_999);
+    for (let i = 0; i < 20; i++) await girar();
+    expect(terminou).toBe(false);
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${travada.uuid}`]);
+    jest.advanceTimersByTime(1);
     const { relatorio } = await execucao;
     expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 1 });
   } finally {

@@ -43,7 +43,7 @@ export const SEM_LOGIN = 'Faça login de novo.';
 export const RESPOSTA_SEM_LISTA = 'O servidor respondeu sem a lista de visitas recebidas';
 
 type VisitaEnviada = Omit<Visita, 'foto_local' | 'sincronizado' | 'foto_ok'>;
-type DiaEnviado = Pick<Dia, 'uuid' | 'inicio' | 'fim'>;
+export type DiaEnviado = Pick<Dia, 'uuid' | 'inicio' | 'fim'>;
 type PontoEnviado = Omit<Ponto, 'enviado'>;
 
 function paraEnvio(v: Visita): VisitaEnviada {
@@ -85,28 +85,52 @@ function inalteradas(enviadas: ReadonlyMap<string, string>, aceitas: readonly st
 
 /**
  * Splits the pending visits into requests a weak link carries well inside the time limit:
- * 48 KB of JSON takes about 13 s on an EDGE uplink (~30 kbit/s), a third of the 45 s limit,
+ * 48 KB of body takes about 13 s on an EDGE uplink (~30 kbit/s), a third of the 45 s limit,
  * which leaves room for a link slower still and for the backend's answer. A typical visit is
  * 0.5 to 1.5 KB, so the size usually decides; the count caps the backend's work per request.
- * A visit larger than the budget goes on its own. Sizes are counted in characters of the
- * JSON text, close enough to its bytes for a budget.
+ * The budget counts the UTF-8 bytes of the whole JSON body as it is built (the wrapper and the
+ * workdays of the first request included), before any compression the transfer may add; an
+ * accented letter is two bytes and a CJK character three. A visit whose body alone is larger
+ * than the budget goes on its own.
  */
 export const LOTE_VISITAS = 100;
 export const TAMANHO_LOTE_VISITAS = 48 * 1024;
 
-export function lotesDeVisitas<T extends { texto: string }>(visitas: readonly T[]): T[][] {
+/** The UTF-8 length of a text, without encoding it. */
+export function bytesUtf8(texto: string): number {
+  let n = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < texto.length && (texto.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i += 1;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * The batches of visits, in order; the workdays go with the first. Each batch's body, as
+ * `corpoDeVisitas` builds it, stays within the budget unless it holds a single visit.
+ */
+export function lotesDeVisitas<T extends { texto: string }>(visitas: readonly T[], dias: readonly DiaEnviado[] = []): T[][] {
   const lotes: T[][] = [];
+  const molduraDoPrimeiro = bytesUtf8(corpoDeVisitas([], dias).texto);
+  const moldura = bytesUtf8(corpoDeVisitas([], []).texto);
   let atual: T[] = [];
-  let tamanho = 0;
+  let tamanho = molduraDoPrimeiro;
   for (const v of visitas) {
-    const cabe = atual.length < LOTE_VISITAS && tamanho + v.texto.length <= TAMANHO_LOTE_VISITAS;
-    if (atual.length > 0 && !cabe) {
+    const bytes = bytesUtf8(v.texto);
+    // A visit after the first adds a comma.
+    if (atual.length > 0 && (atual.length >= LOTE_VISITAS || tamanho + 1 + bytes > TAMANHO_LOTE_VISITAS)) {
       lotes.push(atual);
       atual = [];
-      tamanho = 0;
+      tamanho = moldura;
     }
+    tamanho += bytes + (atual.length > 0 ? 1 : 0);
     atual.push(v);
-    tamanho += v.texto.length;
   }
   if (atual.length > 0) lotes.push(atual);
   return lotes;
@@ -144,7 +168,7 @@ async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progr
   if (visitas.length === 0 && dias.length === 0) return;
 
   // The workdays ride with the first request, also when no visit waits.
-  const lotes = visitas.length > 0 ? lotesDeVisitas(visitas) : [[]];
+  const lotes = visitas.length > 0 ? lotesDeVisitas(visitas, dias) : [[]];
   let marcarConfirmado: (() => void) | null = null;
   for (const [i, lote] of lotes.entries()) {
     const diasDoLote = i === 0 ? dias : [];

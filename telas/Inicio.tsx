@@ -14,6 +14,7 @@ import { useMargens } from '../plataforma/margens';
 import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
+import { haRascunho, oferecerRascunho } from '../visita/rascunho';
 
 export const INTERVALO_ATUALIZACAO_MS = 4000;
 export const ACESSO_NAO_APAGADO =
@@ -81,6 +82,13 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
   const [leitura, setLeitura] = useState<Leitura>(ler);
   const [menuAberto, setMenuAberto] = useState(false);
   const atualizar = useCallback(() => setLeitura(ler()), []);
+
+  // A visit left open when the app was killed or reloaded is offered before anything else.
+  useEffect(() => {
+    if (haRascunho()) oferecerRascunho(() => ir('visita', { rascunho: true }));
+    // Asked once per showing of the home screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     const relogio = setInterval(atualizar, INTERVALO_ATUALIZACAO_MS);

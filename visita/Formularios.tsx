@@ -2,7 +2,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import type { Checklist, Dados, ItemChecklist, Lead, Resultado } from '../banco';
-import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone } from '../formatos';
+import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone, mascaraValor } from '../formatos';
 import { ehDestaque, planosDe, vencimentosDe, type Catalogo, type Plano } from '../servidor/planos';
 import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type NomeIcone } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
@@ -115,7 +115,7 @@ export function Formulario(p: PropsFormulario) {
           />
           <Chips rotulo="Tipo de internet" opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={(v) => p.set('tecnologia', v)} />
           <Texto chave="plano_atual" rotulo="Plano / velocidade" icone="speedometer-outline" placeholder="Ex.: 300 Mega" />
-          <Texto chave="valor_pago" rotulo="Quanto paga por mês (R$)" icone="cash-outline" teclado="decimal-pad" />
+          <Texto chave="valor_pago" rotulo="Quanto paga por mês (R$)" icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Chips
             rotulo="Tem fidelidade com o atual?"
             opcoes={OPCOES_TEM_FIDELIDADE}
@@ -151,7 +151,7 @@ export function Formulario(p: PropsFormulario) {
             }
           />
           <Texto chave="provedor" rotulo="Provedor atual" icone="globe-outline" />
-          <Texto chave="valor_pago" rotulo="Quanto paga (R$)" icone="cash-outline" teclado="decimal-pad" />
+          <Texto chave="valor_pago" rotulo="Quanto paga (R$)" icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Texto
             chave="obs"
             rotulo="Por que voltar depois?"

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Ir, Voltar } from '../app/tipos';
-import { lerVisita, salvarVisita, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
+import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
@@ -20,6 +20,7 @@ import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
+import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
 
 interface Prefill {
   lat?: unknown;
@@ -28,30 +29,21 @@ interface Prefill {
   telefone?: unknown;
 }
 
-interface Inicio {
-  uuid: string;
-  editando: boolean;
-  criadoEm: string | null;
-  etapa: Etapa;
-  local: Lugar | null;
-  foto: string | null;
-  resultado: Resultado | null;
-  dados: Dados;
-  lead: Lead;
-  checklist: Checklist;
-}
+type Inicio = Rascunho;
 
 const textoDado = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** What the wizard starts with, decided once from the params. */
+/** What the wizard starts with, decided once from the params: a draft left open, or a visit. */
 export function inicioDoAssistente(params?: Params): Inicio {
+  const rascunho = params?.rascunho === true ? lerRascunho() : null;
+  if (rascunho) return rascunho;
   const guardada = typeof params?.uuid === 'string' ? lerVisita(params.uuid) : null;
   if (guardada) {
     return {
       uuid: guardada.uuid,
       editando: true,
-      criadoEm: guardada.criado_em,
+      criado_em: guardada.criado_em,
       etapa: 'form',
       local: { lat: guardada.lat, lng: guardada.lng, precisao: guardada.precisao ?? null },
       foto: guardada.foto_local ?? null,
@@ -59,6 +51,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
       dados: guardada.dados,
       lead: guardada.lead,
       checklist: guardada.checklist,
+      tentou: false,
     };
   }
   const prefill = (params?.prefill ?? null) as Prefill | null;
@@ -72,7 +65,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
   return {
     uuid: randomUUID(),
     editando: false,
-    criadoEm: null,
+    criado_em: null,
     etapa: 'local',
     local,
     foto: null,
@@ -80,6 +73,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
     dados,
     lead: {},
     checklist: {},
+    tentou: false,
   };
 }
 
@@ -163,7 +157,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const [dados, setDados] = useState<Dados>(inicio.dados);
   const [lead, setLead] = useState<Lead>(inicio.lead);
   const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
-  const [tentou, setTentou] = useState(false);
+  const [tentou, setTentou] = useState(inicio.tentou);
   // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
   const catalogo = planosLocais();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
@@ -171,6 +165,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const fechado = useRef(false);
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
+  const rascunho = useRascunho({ uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, dados, lead, checklist, tentou });
 
   const concluida = checklistConcluida(checklist);
   const erros = errosDaVisita(dados, resultado, foto !== null);
@@ -182,22 +177,32 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const setL = (k: keyof Lead, v: Lead[keyof Lead]) => setLead((l) => ({ ...l, [k]: v }));
   const marcar = (k: ItemChecklist, v: boolean) => setChecklist((c) => ({ ...c, [k]: v }));
 
+  /** Asks before leaving what was filled in; "Sair" leaves, then runs `depois`. */
+  function perguntarSaida(depois?: () => void) {
+    alerta('Sair sem salvar?', 'O que foi preenchido nesta visita será perdido.', [
+      { text: 'Continuar preenchendo', style: 'cancel' },
+      { text: 'Sair', style: 'destructive', onPress: () => sair(depois) },
+    ]);
+  }
+
   function anterior() {
     if (etapa === 'local' || editando) {
-      alerta('Sair sem salvar?', 'O que foi preenchido nesta visita será perdido.', [
-        { text: 'Continuar preenchendo', style: 'cancel' },
-        { text: 'Sair', style: 'destructive', onPress: sair },
-      ]);
+      perguntarSaida();
       return;
     }
     const i = ETAPAS.findIndex((e) => e.k === etapa);
     setEtapa(ETAPAS[i - 1].k);
   }
 
-  function sair() {
+  function sair(depois?: () => void) {
     if (fechado.current) return;
     fechado.current = true;
+    rascunho.encerrar();
+    apagarRascunho();
+    // Nothing will ever send a photo taken for a visit left unsaved.
+    void apagarFotosAvulsas(uuid, foto);
     voltar();
+    depois?.();
   }
 
   // Attached again after every redraw, so the press is decided on the step shown now.
@@ -214,18 +219,21 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       setLocal(escolhido);
       setEtapa('foto');
     };
-    // A new visit started from a listed house (its place given) is not warned about that house.
-    const origem = editando ? null : inicio.local;
+    // A new visit started from a listed house (the returns list gives its place) is not warned
+    // about that house.
+    const origem = !editando && params?.prefill ? inicio.local : null;
     if (!editando && avisarCasaVisitada(escolhido, origem, { seguir, abrir: ir ? abrirOutra : undefined })) return;
     seguir();
   }
 
-  /** Leaves this new visit unstored and opens one of the seller's own in the editing wizard. */
+  /**
+   * Leaves this new visit unstored and opens one of the seller's own in the editing wizard;
+   * asks first when a photo or a result of this one would be lost.
+   */
   function abrirOutra(uuidGuardada: string) {
-    if (fechado.current || !ir) return;
-    fechado.current = true;
-    voltar();
-    ir('visita', { uuid: uuidGuardada });
+    const abrir = () => ir?.('visita', { uuid: uuidGuardada });
+    if (foto === null && resultado === null) sair(abrir);
+    else perguntarSaida(abrir);
   }
 
   async function fotografar() {
@@ -274,7 +282,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     if (fechado.current || !local || !resultado) return;
     const registro = comporVisita({
       uuid,
-      criadoEmGuardado: inicio.criadoEm,
+      criadoEmGuardado: inicio.criado_em,
       resultado,
       local,
       dados,
@@ -283,7 +291,12 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       fotoLocal: foto,
     });
     try {
-      salvarVisita(registro);
+      // The visit and the end of its draft in one step: a kill in between cannot offer a saved
+      // visit again as unsaved.
+      transacao(() => {
+        salvarVisita(registro);
+        apagarRascunho();
+      });
     } catch (e) {
       // One statement writes the whole row: nothing of this save is stored, and everything
       // typed is still here for another try.
@@ -294,6 +307,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       return;
     }
     fechado.current = true;
+    rascunho.encerrar();
     voltar();
   }
 

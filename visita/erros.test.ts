@@ -14,7 +14,14 @@ const CASOS: Caso[] = [
   ['nome só de espaços', 'venda', { ...DADOS_VENDA, nome: '   ' }, true, [['nome', 'Nome completo']]],
   ['telefone de 9 dígitos', 'venda', { ...DADOS_VENDA, telefone: '(12) 3456-789' }, true, [['telefone', 'Telefone com DDD']]],
   ['telefone fixo de 10 dígitos', 'venda', { ...DADOS_VENDA, telefone: '(12) 3456-7890' }, true, []],
-  ['hora 25:99 passa (só a forma conta)', 'venda', { ...DADOS_VENDA, instalacao_hora: '25:99' }, true, []],
+  // An impossible time would reach the manager's view as the appointment.
+  ['hora 25:99', 'venda', { ...DADOS_VENDA, instalacao_hora: '25:99' }, true, [['instalacao_hora', 'Hora HH:MM']]],
+  ['hora 24:00', 'venda', { ...DADOS_VENDA, instalacao_hora: '24:00' }, true, [['instalacao_hora', 'Hora HH:MM']]],
+  ['hora 12:60', 'venda', { ...DADOS_VENDA, instalacao_hora: '12:60' }, true, [['instalacao_hora', 'Hora HH:MM']]],
+  ['hora 23:59', 'venda', { ...DADOS_VENDA, instalacao_hora: '23:59' }, true, []],
+  ['hora 00:00', 'venda', { ...DADOS_VENDA, instalacao_hora: '00:00' }, true, []],
+  // Dates in the past stay allowed: an older sale may be edited after its installation.
+  ['instalação no passado', 'venda', { ...DADOS_VENDA, instalacao_data: '01/01/2001' }, true, []],
   ['hora digitada 8, 0, 0', 'venda', { ...DADOS_VENDA, instalacao_hora: '80:0' }, true, [['instalacao_hora', 'Hora HH:MM']]],
   ['senha de 7 caracteres', 'venda', { ...DADOS_VENDA, wifi_senha: 'abcdefg' }, true, [['wifi_senha', 'Mínimo 8 caracteres']]],
   ['senha de 8 espaços', 'venda', { ...DADOS_VENDA, wifi_senha: '        ' }, true, []],

@@ -1,7 +1,7 @@
 // What keeps the form step from being left: one text per failing field, in the order the
 // seller meets the fields on the form.
 import type { Dados, Resultado } from '../banco';
-import { cpfValido, dataValida, soDigitos } from '../formatos';
+import { cpfValido, dataValida, horaValida, soDigitos } from '../formatos';
 
 /** Field key → error text, in rule order (a Map keeps insertion order). */
 export type TabelaDeErros = Map<string, string>;
@@ -38,7 +38,7 @@ export function errosDaVisita(dados: Dados, resultado: Resultado | null, temFoto
     falha('plano', 'Escolha o plano', !dado(dados.plano_id));
     falha('vencimento', 'Escolha o vencimento', !dado(dados.vencimento));
     falha('instalacao_data', 'Data DD/MM/AAAA', !dataValida(texto(dados.instalacao_data)));
-    falha('instalacao_hora', 'Hora HH:MM', !/^\d{2}:\d{2}$/.test(texto(dados.instalacao_hora)));
+    falha('instalacao_hora', 'Hora HH:MM', !horaValida(texto(dados.instalacao_hora)));
     falha('wifi_nome', 'Obrigatório', !dado(dados.wifi_nome));
     falha('wifi_senha', 'Mínimo 8 caracteres', texto(dados.wifi_senha).length < 8);
     falha('foto', TEXTO_FOTO, !temFoto);

@@ -9,9 +9,7 @@ export function enderecoDaFoto(uuid: string): string {
 
 /**
  * Takes the photo and stores it as the visit's file; answers its address, or null when nothing
- * changed (no permission, cancelled, or the file could not be written). The picture is copied
- * to a name beside the target first and then moved over it, so a copy that fails leaves the
- * earlier photo whole and the visit never points at a missing file.
+ * changed (no permission, cancelled, or the file could not be written).
  */
 export async function tirarFoto(uuid: string, temFotoAntes: boolean): Promise<string | null> {
   if (!(await permissaoDaCamera())) {
@@ -20,6 +18,16 @@ export async function tirarFoto(uuid: string, temFotoAntes: boolean): Promise<st
   }
   const origem = await fotografar();
   if (!origem) return null;
+  return guardarFoto(uuid, origem, temFotoAntes);
+}
+
+/**
+ * Stores the camera's picture at `origem` as the visit's photo file; answers its address, or
+ * null (after telling the seller) when it could not be written. The picture is copied to a
+ * name beside the target first and then moved over it, so a copy that fails leaves the earlier
+ * photo whole and the visit never points at a missing file.
+ */
+export async function guardarFoto(uuid: string, origem: string, temFotoAntes: boolean): Promise<string | null> {
   try {
     await criarPasta(`${pastaDocumentos()}fotos/`);
   } catch {

@@ -408,7 +408,8 @@
     const dados = v.dados && typeof v.dados === 'object' ? v.dados : {};
     const lead = v.lead && typeof v.lead === 'object' ? v.lead : {};
     const checklist = v.checklist && typeof v.checklist === 'object' ? v.checklist : {};
-    const titulo = dado(dados.nome) ? String(dados.nome) : 'Sem nome';
+    const apagada = Boolean(v.dados_apagados_em);
+    const titulo = apagada ? 'Dados apagados a pedido do titular' : dado(dados.nome) ? String(dados.nome) : 'Sem nome';
     $('painel-titulo').textContent = titulo;
 
     const selo = el('span', 'selo', NOME_CATEGORIA[v.categoria] || v.resultado);
@@ -422,6 +423,7 @@
         ['Recebida em', dataHora(v.recebido_em)],
       ]),
     ];
+    if (apagada) partes.push(el('p', 'vazio', `Dados apagados a pedido do titular em ${dataHora(v.dados_apagados_em)}.`));
     if (v.tem_foto) {
       const img = el('img', 'foto');
       img.alt = 'Foto da fachada';

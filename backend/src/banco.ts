@@ -77,7 +77,31 @@ CREATE TABLE IF NOT EXISTS fotos (
   bytes       INTEGER NOT NULL,
   recebido_em TEXT    NOT NULL
 );
+
+-- Erasures done at a resident's request: when, which visits, by which command. No CPF or
+-- telephone is kept here.
+CREATE TABLE IF NOT EXISTS apagamentos (
+  id       INTEGER PRIMARY KEY,
+  feito_em TEXT    NOT NULL,
+  comando  TEXT    NOT NULL,
+  usuario  TEXT,
+  visitas  TEXT    NOT NULL,
+  fotos    INTEGER NOT NULL
+);
 `;
+
+/** Columns added after the first release, for databases created before them. */
+const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
+  // Set when the resident's personal data was erased at their request.
+  ['visitas', 'dados_apagados_em', 'TEXT'],
+];
+
+function acrescentarColunas(db: Banco): void {
+  for (const [tabela, coluna, tipo] of COLUNAS_NOVAS) {
+    const existentes = db.prepare(`SELECT name FROM pragma_table_info('${tabela}')`).pluck().all() as string[];
+    if (!existentes.includes(coluna)) db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} ${tipo}`);
+  }
+}
 
 /** Abre (criando se preciso) `<dados>/zorva.db` com o esquema completo. */
 export function abrirBanco(pastaDados: string): Banco {
@@ -97,7 +121,11 @@ export function abrirBanco(pastaDados: string): Banco {
   db.pragma('foreign_keys = ON');
   // O servidor e a linha de comando podem escrever no mesmo arquivo ao mesmo tempo.
   db.pragma('busy_timeout = 5000');
+  // A replaced or deleted row is overwritten in the file, not just marked free: a resident's
+  // data erased at their request, or a form the phone sent again, leaves no old copy behind.
+  db.pragma('secure_delete = ON');
   db.exec(ESQUEMA);
+  acrescentarColunas(db);
   return db;
 }
 

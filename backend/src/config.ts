@@ -24,11 +24,24 @@ export interface Config {
   confiarProxy: string[];
   conexao: OpcoesConexao;
   limites: OpcoesLimite;
+  /** Below this much free space in the data folder the server reports itself unhealthy. */
+  espacoMinimoBytes: number;
+  /** Request log level (pino's names); "silent" turns it off. */
+  logNivel: NivelLog;
+  /** Client addresses are personal data: they reach the log only when the operator asks. */
+  logEnderecos: boolean;
+  /** Where the log lines go; standard output unless a test captures them. */
+  logDestino: NodeJS.WritableStream | null;
+  /** Create the demo seller and manager on a first start with an empty database. */
+  demo: boolean;
   /** How many days back a seller sees the other sellers' visits on the map. */
   equipeDias: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
+
+export const NIVEIS_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelLog = (typeof NIVEIS_LOG)[number];
 
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
 
@@ -93,6 +106,24 @@ function proxy(bruto: string | undefined): string[] {
   return listaDeProxies(bruto);
 }
 
+function simOuNao(env: NodeJS.ProcessEnv, nome: string, padrao: boolean): boolean {
+  const bruto = texto(env, nome);
+  if (bruto === undefined) return padrao;
+  const v = bruto.toLowerCase();
+  if (['1', 'true', 'sim', 'on'].includes(v)) return true;
+  if (['0', 'false', 'nao', 'não', 'off'].includes(v)) return false;
+  throw new Error(`Configuração inválida: ${nome}="${bruto}" (use 1 para ligar ou 0 para desligar).`);
+}
+
+function nivelLog(bruto: string | undefined): NivelLog {
+  if (bruto === undefined) return 'info';
+  const v = bruto.toLowerCase();
+  if (!(NIVEIS_LOG as readonly string[]).includes(v)) {
+    throw new Error(`Configuração inválida: ZORVA_LOG_NIVEL="${bruto}" (use ${NIVEIS_LOG.join(', ')}).`);
+  }
+  return v as NivelLog;
+}
+
 /**
  * Monta a configuração a partir das variáveis de ambiente; `ajustes` sobrepõe campos
  * (os testes passam pasta temporária, porta 0 e relógio próprio).
@@ -115,6 +146,13 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
     conexao: CONEXAO_PADRAO,
     limites: LIMITES_PADRAO,
+    espacoMinimoBytes: Math.floor(
+      numero(env, 'ZORVA_ESPACO_MIN_MB', 500, (n) => n >= 0, 'número de megabytes, zero ou mais') * 1024 * 1024,
+    ),
+    logNivel: nivelLog(texto(env, 'ZORVA_LOG_NIVEL')),
+    logEnderecos: simOuNao(env, 'ZORVA_LOG_ENDERECOS', false),
+    logDestino: null,
+    demo: simOuNao(env, 'ZORVA_DEMO', true),
     equipeDias: numero(env, 'ZORVA_EQUIPE_DIAS', 90, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
     agora: () => Date.now(),
   };

@@ -109,10 +109,9 @@ export function responderErro(lancado: unknown, request: FastifyRequest, reply: 
   const erro = lancado instanceof Error ? lancado : new Error(String(lancado));
   const { status, detalhe } = traduzir(erro);
   if (status >= 500) {
-    // Só a rota e o erro: nada do corpo nem dos cabeçalhos do pedido vai para o registro.
-    const rota = `${request.method} ${request.routeOptions.url ?? '(sem rota)'}`;
-    const texto = ehErroHttp(erro) ? erro.detalhe : (erro.stack ?? erro.message);
-    process.stderr.write(`Erro ${status} em ${rota}: ${texto}\n`);
+    // The stack goes to the log (with the route, through the request's serializer), never to the client.
+    if (ehErroHttp(erro)) request.log.error({ req: request, status }, erro.detalhe);
+    else request.log.error({ req: request, status, err: erro }, 'erro interno');
   }
   if (ehErroHttp(erro) && erro.cabecalhos) reply.headers(erro.cabecalhos);
   // Erros do roteador (endereço malformado) não passam pelos ganchos do servidor.

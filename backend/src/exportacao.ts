@@ -19,6 +19,7 @@ export interface Exportacao {
     app_versao: string | null;
     recebido_em: string;
     foto: string | null;
+    dados_apagados_em: string | null;
   }>;
   dias: Array<{ uuid: string; inicio: string; fim: string | null; pontos: number; recebido_em: string }>;
   pontos: {
@@ -29,7 +30,8 @@ export interface Exportacao {
   fotos: Array<{ visita_uuid: string; arquivo: string; bytes: number; recebido_em: string }>;
 }
 
-interface LinhaVisita {
+/** A visit row as read for an export, its documents still JSON text. */
+export interface LinhaVisita {
   uuid: string;
   criado_em: string;
   resultado: string;
@@ -42,6 +44,7 @@ interface LinhaVisita {
   app_versao: string | null;
   recebido_em: string;
   foto: string | null;
+  dados_apagados_em: string | null;
 }
 
 export function exportarVendedor(db: Banco, login: string, pastaDados: string, agora: number): Exportacao {
@@ -53,7 +56,7 @@ export function exportarVendedor(db: Banco, login: string, pastaDados: string, a
     db
       .prepare(
         `SELECT x.uuid, x.criado_em, x.resultado, x.lat, x.lng, x.precisao, x.dados, x.lead, x.checklist,
-                x.app_versao, x.recebido_em, f.arquivo AS foto
+                x.app_versao, x.recebido_em, f.arquivo AS foto, x.dados_apagados_em
            FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
           WHERE x.vendedor_id = ? ORDER BY x.criado_em, x.uuid`,
       )
@@ -126,9 +129,13 @@ export function exportacaoEmCsv(e: Exportacao): string {
     ]),
     secao(
       'visitas',
-      ['uuid', 'criado_em', 'resultado', 'lat', 'lng', 'precisao', 'app_versao', 'recebido_em', 'foto', 'dados', 'lead', 'checklist'],
+      [
+        'uuid', 'criado_em', 'resultado', 'lat', 'lng', 'precisao', 'app_versao', 'recebido_em', 'foto', 'dados', 'lead', 'checklist',
+        'dados_apagados_em',
+      ],
       e.visitas.map((x) => [
         x.uuid, x.criado_em, x.resultado, x.lat, x.lng, x.precisao, x.app_versao, x.recebido_em, x.foto, x.dados, x.lead, x.checklist,
+        x.dados_apagados_em,
       ]),
     ),
     secao('dias', ['uuid', 'inicio', 'fim', 'pontos', 'recebido_em'], e.dias.map((d) => [d.uuid, d.inicio, d.fim, d.pontos, d.recebido_em])),

@@ -29,8 +29,12 @@ function textoHost(endereco: string): string {
 async function principal(): Promise<void> {
   const cfg = lerConfig();
   const db = abrirBanco(cfg.dados);
-  await criarDemoSeVazio(db, cfg);
-  await criarGestorDemoSeVazio(db, cfg.agora());
+  // A server set up for real (ZORVA_DEMO=0) gets its first logins from the command line, and no
+  // generated PIN or password ever reaches its log.
+  if (cfg.demo) {
+    await criarDemoSeVazio(db, cfg);
+    await criarGestorDemoSeVazio(db, cfg.agora());
+  }
   const app = await criarServidor(cfg, db);
   try {
     await app.listen({ host: cfg.endereco, port: cfg.porta });

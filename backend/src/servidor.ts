@@ -7,11 +7,13 @@ import type { Config } from './config';
 import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
 import { servirPrevia } from './estatico';
 import { criarLimitador } from './limites';
+import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
 import { rotasEquipe } from './rotas/equipe';
 import { rotasFoto } from './rotas/foto';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
+import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
 
 const LIMITE_CORPO_PADRAO = 64 * 1024;
@@ -32,8 +34,7 @@ export async function criarServidor(cfg: Config, db?: Banco): Promise<FastifyIns
 
 async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<FastifyInstance> {
   const app = Fastify({
-    // Sem registro de pedidos: corpos e cabeçalhos levam PIN, token e dados pessoais.
-    logger: false,
+    ...opcoesDoRegistro(cfg),
     bodyLimit: LIMITE_CORPO_PADRAO,
     // Chaves __proto__ e constructor.prototype de um corpo são descartadas; o resto do pedido vale.
     onProtoPoisoning: 'remove',
@@ -46,6 +47,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   });
   if (fecharBanco) app.addHook('onClose', async () => banco.close());
   protegerConexoes(app, cfg.conexao, cfg.confiarProxy);
+  registrarPedidos(app, cfg);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     marcarIsolamento(reply);
@@ -61,6 +63,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   const limitador = criarLimitador(banco, cfg.limites, cfg.agora);
   rotasLogin(app, banco, cfg, limitador);
   rotasPlanos(app, cfg);
+  rotasSaude(app, banco, cfg);
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);

@@ -10,6 +10,7 @@ import { abrirBanco, ARQUIVO_BANCO, type Banco } from '../src/banco';
 import { type Config, lerConfig } from '../src/config';
 import { criarServidor } from '../src/servidor';
 import { adicionarVendedor } from '../src/vendedores';
+import { jpegDeTeste } from './jpeg';
 
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
 
@@ -47,7 +48,15 @@ export async function subirServidor(ajustes: Partial<Config> = {}): Promise<Ambi
       this.t += ms;
     },
   };
-  const cfg = lerConfig({}, { endereco: '127.0.0.1', porta: 0, agora: () => relogio.t, ...ajustes, dados: pasta });
+  const cfg = lerConfig({}, {
+    endereco: '127.0.0.1',
+    porta: 0,
+    agora: () => relogio.t,
+    // The request log stays off unless a test reads it.
+    logNivel: 'silent',
+    ...ajustes,
+    dados: pasta,
+  });
   const db = abrirBanco(pasta);
   const app = await criarServidor(cfg, db);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -160,6 +169,23 @@ export async function entrar(amb: Ambiente, login: string, pin: string): Promise
 /** Vendedor cadastrado e com sessão aberta. */
 export async function vendedorComSessao(amb: Ambiente, login: string): Promise<string> {
   return entrar(amb, login, await cadastrar(amb, login));
+}
+
+/** Logs a manager in and returns the cookie pair to send back. */
+export async function entrarGestor(amb: Ambiente, login: string, senha: string): Promise<string> {
+  const r = await postar(`${amb.url}/gestor/api/entrar`, { login, senha });
+  if (r.status !== 200) throw new Error(`entrada do gestor falhou: ${r.status} ${r.texto}`);
+  const cookie = r.headers.get('set-cookie') ?? '';
+  return cookie.split(';')[0] as string;
+}
+
+/** Sends a visit's photo as the app does; the HTTP status. */
+export async function enviarFoto(amb: Ambiente, token: string, uuid: string, jpeg: Buffer = jpegDeTeste()): Promise<number> {
+  const form = new FormData();
+  form.append('arquivo', new Blob([jpeg], { type: 'image/jpeg' }), 'f.jpg');
+  const r = await fetch(`${amb.url}/api/foto/${uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  await r.arrayBuffer();
+  return r.status;
 }
 
 export function visita(uuid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -9,6 +9,8 @@ import {
   type Ambiente,
   buscar,
   entrar,
+  entrarGestor as entrarGestorCom,
+  enviarFoto as enviarFotoCom,
   HORA,
   MINUTO,
   novoUuid,
@@ -41,23 +43,16 @@ function celulas(linha: string, separador: string): string[] {
   return saida;
 }
 
-/** Logs a manager in and returns the cookie pair to send back. */
-async function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {
-  const r = await postar(`${amb.url}/gestor/api/entrar`, { login, senha });
-  assert.equal(r.status, 200, r.texto);
-  const cookie = r.headers.get('set-cookie') ?? '';
-  return cookie.split(';')[0] as string;
+function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {
+  return entrarGestorCom(amb, login, senha);
 }
 
 async function pedirGestor(amb: Ambiente, caminho: string, cookie?: string, extra: Record<string, string> = {}) {
   return buscar(`${amb.url}${caminho}`, { ...(cookie ? { Cookie: cookie } : {}), ...extra });
 }
 
-async function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
-  const form = new FormData();
-  form.append('arquivo', new Blob([JPEG], { type: 'image/jpeg' }), 'f.jpg');
-  const r = await fetch(`${amb.url}/api/foto/${uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-  return r.status;
+function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
+  return enviarFotoCom(amb, token, uuid, JPEG);
 }
 
 describe('gestor: papéis e sessão', () => {
@@ -570,7 +565,7 @@ describe('gestor: linha de comando e primeiro início', () => {
       new Promise<string>((resolve, reject) => {
         const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
           cwd: PASTA_BACKEND,
-          env: { ...process.env, ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_GESTOR_SENHA: '' },
+          env: { ...process.env, ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_GESTOR_SENHA: '', ZORVA_LOG_NIVEL: 'silent' },
         });
         let texto = '';
         filho.stdout.on('data', (d: Buffer) => {

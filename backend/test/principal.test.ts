@@ -3,7 +3,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buscar, PASTA_BACKEND, pastaTemporaria, postar } from './ajuda';
+import { buscar, novoUuid, PASTA_BACKEND, pastaTemporaria, postar, visita } from './ajuda';
 
 interface Processo {
   filho: ChildProcessWithoutNullStreams;
@@ -15,7 +15,7 @@ interface Processo {
 function iniciar(env: Record<string, string>): Promise<Processo> {
   const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
     cwd: PASTA_BACKEND,
-    env: { ...process.env, ZORVA_PORTA: '0', ZORVA_ENDERECO: '127.0.0.1', ...env },
+    env: { ...process.env, ZORVA_PORTA: '0', ZORVA_ENDERECO: '127.0.0.1', ZORVA_LOG_NIVEL: 'info', ...env },
   });
   let texto = '';
   return new Promise((resolve, reject) => {
@@ -69,14 +69,24 @@ describe('início do backend', () => {
       assert.equal(certo.status, 200);
       assert.equal(certo.corpo.nome, 'Vendedor Demonstração');
       token = certo.corpo.token;
-      await postar(`${p.url}/api/sync`, { visitas: [], dias: [], app_versao: '0.1.0' }, { token });
+      const cpf = '529.982.247-25';
+      const comCpf = visita(novoUuid(), { resultado: 'venda', dados: { nome: 'Rosa Registro', cpf } });
+      assert.equal((await postar(`${p.url}/api/sync`, { visitas: [comCpf], dias: [], app_versao: '0.1.0' }, { token })).status, 200);
       const pagina = await buscar(`${p.url}/`);
       assert.equal(pagina.status, 200);
       assert.equal(pagina.headers.get('cross-origin-opener-policy'), 'same-origin');
       assert.equal(pagina.headers.get('cross-origin-embedder-policy'), 'credentialless');
 
+      // The request log is on: a line per request, and none of what was sent. A line is written
+      // once its answer has gone out, so it may arrive a moment after the answer.
+      for (let i = 0; i < 50 && !p.saida().includes('"rota":"/api/sync"'); i++) await new Promise((r) => setTimeout(r, 20));
       const depoisDoInicio = p.saida().slice(p.saida().indexOf('ZORVA backend ouvindo em'));
-      assert.ok(!depoisDoInicio.includes(pin) && !depoisDoInicio.includes(token) && !depoisDoInicio.includes('000000'));
+      const pedidos = depoisDoInicio.split('\n').filter((l) => l.includes('"msg":"pedido"')).map((l) => JSON.parse(l));
+      const daApi = pedidos.filter((l) => String(l.rota).startsWith('/api/'));
+      assert.deepEqual(daApi.map((l) => `${l.metodo} ${l.rota} ${l.status}`), ['POST /api/login 401', 'POST /api/login 200', 'POST /api/sync 200']);
+      for (const proibido of [pin, token, '000000', cpf, '52998224725', 'Rosa Registro', '127.0.0.1:', 'Bearer']) {
+        assert.ok(!depoisDoInicio.replace(/ouvindo em http:\/\/127\.0\.0\.1:\d+|Server listening at http:\/\/127\.0\.0\.1:\d+|(Prévia do app|Visão do gestor): http:\/\/127\.0\.0\.1:\d+/g, '').includes(proibido), proibido);
+      }
     } finally {
       await parar(p);
     }

@@ -15,7 +15,7 @@ const QUEDAS = 3;
 function subirProcesso(dados: string): Promise<{ url: string; filho: ChildProcess }> {
   const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
     cwd: PASTA_BACKEND,
-    env: { ...process.env, ZORVA_DADOS: dados, ZORVA_PORTA: '0', ZORVA_ENDERECO: '127.0.0.1' },
+    env: { ...process.env, ZORVA_DADOS: dados, ZORVA_PORTA: '0', ZORVA_ENDERECO: '127.0.0.1', ZORVA_LOG_NIVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

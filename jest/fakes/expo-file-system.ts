@@ -68,6 +68,18 @@ export interface DownloadOptions {
   signal?: AbortSignal;
 }
 
+// The app killed in the middle of writing a download (the system reclaims its memory, the
+// battery dies): armed by a test, the next download writes part of what arrived and then
+// neither settles nor cleans up, as a process that is gone would leave it.
+let morrerNaProximaEscrita = false;
+let avisarMorte: (uri: string) => void = () => undefined;
+
+/** Test control: the next download dies mid-write; the promise gives the file it was writing. */
+export function __morrerNaProximaEscrita(): Promise<string> {
+  morrerNaProximaEscrita = true;
+  return new Promise((ok) => (avisarMorte = ok));
+}
+
 function erroDeAborto(): Error {
   const erro = new Error('The operation was aborted.');
   erro.name = 'AbortError';
@@ -85,7 +97,7 @@ export class File {
   /**
    * Rejects on a status outside 2xx (creating nothing, with the status in the message), on a
    * transport failure or an abort (leaving the part already written), and when the file exists
-   * and `idempotent` is not set.
+   * and `idempotent` is not set. After `__morrerNaProximaEscrita` it never settles.
    */
   static async downloadFileAsync(url: string, destino: Directory | File, opcoes: DownloadOptions = {}): Promise<File> {
     if (opcoes.signal?.aborted) throw erroDeAborto();
@@ -93,6 +105,7 @@ export class File {
     if (alvo.exists && !opcoes.idempotent) throw new Error(`DestinationAlreadyExists: ${alvo.uri}`);
     const arquivo = caminhoDe(alvo.uri);
     await new Promise<void>((ok, falha) => {
+      let morto = false;
       const cliente = url.startsWith('https:') ? https : http;
       const pedido = cliente.get(url, { headers: opcoes.headers, signal: opcoes.signal, agent: url.startsWith('https:') ? undefined : AGENTE }, (resposta) => {
         const status = resposta.statusCode ?? 0;
@@ -101,28 +114,48 @@ export class File {
           falha(new Error(`UnableToDownload: response has status: ${status}`));
           return;
         }
-        // What arrived goes to the file, complete or not: a body cut short ends in an error
-        // and leaves the part received so far, as on the phone.
-        const partes: Buffer[] = [];
+        // What arrives goes to the file as it comes, as on the phone: a body cut short ends
+        // in an error and leaves the part received so far.
+        let fd: number;
+        try {
+          fd = fs.openSync(arquivo, 'w');
+        } catch (e) {
+          resposta.resume();
+          falha(e as Error);
+          return;
+        }
         let fim = false;
         const terminar = (erro?: Error) => {
           if (fim) return;
           fim = true;
-          try {
-            fs.writeFileSync(arquivo, Buffer.concat(partes));
-          } catch (e) {
-            erro ??= e as Error;
-          }
+          fs.closeSync(fd);
           if (erro) falha(erro);
           else ok();
         };
-        resposta.on('data', (b: Buffer) => partes.push(b));
+        resposta.on('data', (b: Buffer) => {
+          if (fim) return;
+          if (morrerNaProximaEscrita) {
+            // The app dies with half of this piece on disk: nothing after this line of the
+            // app runs, so the download never settles and nobody tidies up.
+            morrerNaProximaEscrita = false;
+            fs.writeSync(fd, b.subarray(0, Math.max(1, Math.floor(b.length / 2))));
+            fim = true;
+            morto = true;
+            fs.closeSync(fd);
+            pedido.destroy();
+            avisarMorte(alvo.uri);
+            return;
+          }
+          fs.writeSync(fd, b);
+        });
         resposta.on('end', () => terminar(resposta.complete ? undefined : new Error('unexpected end of stream')));
         resposta.on('aborted', () => terminar(new Error('unexpected end of stream')));
         resposta.on('error', (e) => terminar(e));
         resposta.on('close', () => terminar(resposta.complete ? undefined : new Error('unexpected end of stream')));
       });
-      pedido.on('error', falha);
+      pedido.on('error', (e) => {
+        if (!morto) falha(e);
+      });
     }).catch((erro) => {
       throw opcoes.signal?.aborted ? erroDeAborto() : erro;
     });

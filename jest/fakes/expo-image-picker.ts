@@ -30,10 +30,12 @@ export interface ImagePickerAsset {
 export type ImagePickerResult = { canceled: false; assets: ImagePickerAsset[] } | { canceled: true; assets: null };
 
 /**
- * What one shot gives: a picture with these bytes, the seller backing out, or an address whose
- * file is already gone (the system cleared the cache before the app copied it).
+ * What one shot gives: a picture with these bytes, the seller backing out, an address whose
+ * file is already gone (the system cleared the cache before the app copied it), or a picture
+ * taken after the system killed the app behind the camera: the call never answers, and the
+ * picture waits for `getPendingResultAsync` at the next start.
  */
-export type Disparo = { bytes: Uint8Array } | 'cancelar' | 'sumiu';
+export type Disparo = { bytes: Uint8Array } | 'cancelar' | 'sumiu' | { morrerComBytes: Uint8Array };
 
 const PASTA = path.join(__raiz, 'cache', 'ImagePicker');
 
@@ -42,6 +44,7 @@ let pedidosDePermissao = 0;
 let fila: Disparo[] = [];
 let aberturas: ImagePickerOptions[] = [];
 let contador = 0;
+let pendente: ImagePickerResult | null = null;
 
 /** A few bytes that start like a JPEG, different for every call. */
 export function jpeg(marca = contador + 1): Uint8Array {
@@ -62,17 +65,11 @@ export async function getCameraPermissionsAsync() {
   return resposta();
 }
 
-export async function launchCameraAsync(opcoes: ImagePickerOptions = {}): Promise<ImagePickerResult> {
-  // The camera refuses to open without the permission, as on the phone.
-  if (!concedida) throw new Error('Missing camera or camera roll permission.');
-  aberturas.push({ ...opcoes });
-  const disparo = fila.shift() ?? { bytes: jpeg() };
-  if (disparo === 'cancelar') return { canceled: true, assets: null };
+function guardarFoto(bytes: Uint8Array, opcoes: ImagePickerOptions, escrever = true): ImagePickerResult {
   contador += 1;
   fs.mkdirSync(PASTA, { recursive: true });
   const arquivo = path.join(PASTA, `${contador}.jpg`);
-  const bytes = disparo === 'sumiu' ? jpeg() : disparo.bytes;
-  if (disparo !== 'sumiu') fs.writeFileSync(arquivo, bytes);
+  if (escrever) fs.writeFileSync(arquivo, bytes);
   return {
     canceled: false,
     assets: [
@@ -90,6 +87,27 @@ export async function launchCameraAsync(opcoes: ImagePickerOptions = {}): Promis
   };
 }
 
+export async function launchCameraAsync(opcoes: ImagePickerOptions = {}): Promise<ImagePickerResult> {
+  // The camera refuses to open without the permission, as on the phone.
+  if (!concedida) throw new Error('Missing camera or camera roll permission.');
+  aberturas.push({ ...opcoes });
+  const disparo = fila.shift() ?? { bytes: jpeg() };
+  if (disparo === 'cancelar') return { canceled: true, assets: null };
+  if (typeof disparo === 'object' && 'morrerComBytes' in disparo) {
+    pendente = guardarFoto(disparo.morrerComBytes, opcoes);
+    return new Promise<never>(() => undefined);
+  }
+  if (disparo === 'sumiu') return guardarFoto(jpeg(), opcoes, false);
+  return guardarFoto(disparo.bytes, opcoes);
+}
+
+/** The result of a camera whose app was killed meanwhile, once; then null, as on Android. */
+export async function getPendingResultAsync(): Promise<ImagePickerResult | null> {
+  const r = pendente;
+  pendente = null;
+  return r;
+}
+
 /** The controls of the fake camera. */
 export const camera = {
   reiniciar(): void {
@@ -97,6 +115,7 @@ export const camera = {
     pedidosDePermissao = 0;
     fila = [];
     aberturas = [];
+    pendente = null;
   },
   permitir(sim: boolean): void {
     concedida = sim;

@@ -1,4 +1,5 @@
 // What the command lines print, and their usage errors.
+import { createInterface } from 'node:readline';
 import { limparTerminal } from '../validacao';
 
 /**
@@ -21,4 +22,28 @@ export function erroDeUso(mensagem: string): Error {
 export function exigir(valor: string | undefined, oQue: string): string {
   if (!valor) throw erroDeUso(`Falta ${oQue}.`);
   return valor;
+}
+
+/**
+ * One line typed by the operator (echoed), or the first line of piped input; "" when the input
+ * ends first.
+ */
+export function lerLinha(pergunta: string): Promise<string> {
+  return new Promise((ok, falha) => {
+    const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: Boolean(process.stdin.isTTY) });
+    let respondido = false;
+    rl.on('close', () => {
+      if (!respondido) ok('');
+    });
+    rl.on('SIGINT', () => {
+      respondido = true;
+      rl.close();
+      falha(new Error('Cancelado.'));
+    });
+    rl.question(pergunta, (resposta) => {
+      respondido = true;
+      rl.close();
+      ok(resposta.trim());
+    });
+  });
 }

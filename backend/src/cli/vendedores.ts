@@ -1,11 +1,14 @@
-import { chmodSync, existsSync, lstatSync, readlinkSync, realpathSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { abrirBanco, type Banco } from '../banco';
+import { chmodSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { abrirBanco, agoraIso, type Banco } from '../banco';
+import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
+import { recusarDentroDosDados } from '../caminhos';
+import { apagarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular, visitasDoTitular } from '../titular';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
 import { limparTerminal } from '../validacao';
-import { erroDeUso, exigir, mostrar, mostrarErro } from './terminal';
+import { erroDeUso, exigir, lerLinha, mostrar, mostrarErro } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -28,15 +31,61 @@ Comandos:
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor;
                                 --saida não troca um arquivo existente sem --substituir e nunca grava
                                 dentro da pasta de dados
+  backup <pasta>                copia o banco e as fotos para uma pasta nova, com o servidor no ar, e
+                                grava um manifesto (contagens, tamanhos, SHA-256 de cada arquivo)
+  verificar-backup <pasta>      confere um backup contra o manifesto e a integridade do banco copiado
+  titular <cpf ou telefone> [--saida arquivo [--substituir]] [--apagar [--sim]]
+                                as visitas cujos dados têm esse CPF ou telefone (com ou sem máscara) e
+                                os apagamentos já feitos; --saida grava as visitas em JSON para o titular;
+                                --apagar (pede confirmação, ou --sim) apaga os dados pessoais e as fotos
+                                dessas visitas, mantendo local, resultado, data e vendedor
 
 Gestores:
 ${USO_GESTORES}
 
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
 
+/** The one argument a command takes. */
+function exigirUnico(args: string[], oQue: string): string {
+  const opcao = args.find((a) => a.startsWith('--'));
+  if (opcao) throw erroDeUso(`Opção desconhecida: ${opcao}`);
+  if (args.length > 1) throw erroDeUso(`Argumento a mais: ${args[1] as string}`);
+  return exigir(args[0], oQue);
+}
+
+function tamanho(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB`;
+}
+
 function mostrarPin(pin: string): void {
   mostrar(`PIN: ${pin}`);
   mostrar('Anote e entregue ao vendedor agora: o PIN não fica guardado e não será mostrado de novo.');
+}
+
+interface Opcoes {
+  /** The one positional argument. */
+  alvo: string | undefined;
+  valores: Map<string, string>;
+  marcas: Set<string>;
+}
+
+/**
+ * `<alvo> [--opcao valor | --opcao=valor] [--marca]`, accepting only the options and flags
+ * named; --substituir only with --saida.
+ */
+function lerOpcoes(args: string[], comValor: string[], marcasAceitas: string[]): Opcoes {
+  const o: Opcoes = { alvo: undefined, valores: new Map(), marcas: new Set() };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    const [chave, embutido] = a.startsWith('--') ? (a.split(/=(.*)/s, 2) as [string, string | undefined]) : [a, undefined];
+    if (comValor.includes(chave)) o.valores.set(chave, embutido ?? exigir(args[++i], `o valor de ${chave}`));
+    else if (marcasAceitas.includes(a)) o.marcas.add(a);
+    else if (a.startsWith('--')) throw erroDeUso(`Opção desconhecida: ${a}`);
+    else if (o.alvo === undefined) o.alvo = a;
+    else throw erroDeUso(`Argumento a mais: ${a}`);
+  }
+  if (o.marcas.has('--substituir') && !o.valores.has('--saida')) throw erroDeUso('--substituir só vale junto com --saida.');
+  return o;
 }
 
 interface OpcoesExportar {
@@ -47,44 +96,10 @@ interface OpcoesExportar {
 }
 
 function opcoesExportar(args: string[]): OpcoesExportar {
-  let login: string | undefined;
-  let formato = 'json';
-  let saida: string | null = null;
-  let substituir = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i] as string;
-    const [chave, embutido] = a.startsWith('--') ? a.split(/=(.*)/s, 2) : [a, undefined];
-    const valor = () => embutido ?? exigir(args[++i], `o valor de ${chave}`);
-    if (chave === '--formato') formato = valor();
-    else if (chave === '--saida') saida = valor();
-    else if (a === '--substituir') substituir = true;
-    else if (a.startsWith('--')) throw erroDeUso(`Opção desconhecida: ${a}`);
-    else if (login === undefined) login = a;
-    else throw erroDeUso(`Argumento a mais: ${a}`);
-  }
+  const o = lerOpcoes(args, ['--formato', '--saida'], ['--substituir']);
+  const formato = o.valores.get('--formato') ?? 'json';
   if (formato !== 'json' && formato !== 'csv') throw erroDeUso('O formato deve ser json ou csv.');
-  if (substituir && !saida) throw erroDeUso('--substituir só vale junto com --saida.');
-  return { login: exigir(login, 'o login'), formato, saida, substituir };
-}
-
-function dentro(pasta: string, caminho: string): boolean {
-  const rel = path.relative(pasta, caminho);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
-/**
- * Caminho real: o da pasta que existe, mais o resto (para um arquivo que ainda não existe).
- * Um atalho que aponta para um arquivo ainda inexistente é seguido até o fim: gravar nele
- * criaria o arquivo lá.
- */
-function real(caminho: string, atalhos = 0): string {
-  if (existsSync(caminho)) return realpathSync(caminho);
-  if (lstatSync(caminho, { throwIfNoEntry: false })?.isSymbolicLink()) {
-    if (atalhos >= 40) throw new Error(`Atalhos demais até o destino: ${caminho}.`);
-    return real(path.resolve(path.dirname(caminho), readlinkSync(caminho)), atalhos + 1);
-  }
-  const pai = path.dirname(caminho);
-  return pai === caminho ? caminho : path.join(real(pai, atalhos), path.basename(caminho));
+  return { login: exigir(o.alvo, 'o login'), formato, saida: o.valores.get('--saida') ?? null, substituir: o.marcas.has('--substituir') };
 }
 
 /**
@@ -92,9 +107,11 @@ function real(caminho: string, atalhos = 0): string {
  * `substituir` e nunca escreve dentro da pasta de dados (banco, fotos), também por atalho.
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
-  if (dentro(real(dados), real(destino))) {
-    throw new Error(`A exportação não pode ser gravada dentro da pasta de dados (${dados}). Escolha outro lugar.`);
-  }
+  recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
+  gravarArquivo(destino, texto, substituir);
+}
+
+function gravarArquivo(destino: string, texto: string, substituir: boolean): void {
   try {
     writeFileSync(destino, texto, { mode: 0o600, flag: substituir ? 'w' : 'wx' });
     chmodSync(destino, 0o600);
@@ -177,6 +194,35 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       }
       return;
     }
+    case 'titular': {
+      await titular(db, resto, cfg.dados, cfg.agora());
+      return;
+    }
+    case 'backup': {
+      const destino = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
+      const m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
+      const c = m.contagens;
+      mostrar(
+        `Backup gravado em ${destino}: ${c.visitas ?? 0} visita(s), ${c.dias ?? 0} dia(s), ${c.pontos ?? 0} ponto(s), ` +
+          `${m.arquivos.length - 1} foto(s), ${tamanho(m.total_bytes)}.`,
+      );
+      if (m.fotos_ausentes.length) {
+        mostrar(`Aviso: ${m.fotos_ausentes.length} foto(s) citada(s) pelo banco não estavam na pasta de dados.`);
+      }
+      mostrar('Para restaurar: pare o servidor e aponte ZORVA_DADOS para uma cópia desta pasta.');
+      return;
+    }
+    case 'verificar-backup': {
+      const pasta = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
+      const v = verificarBackup(pasta);
+      for (const a of v.avisos) mostrar(`Aviso: ${a}`);
+      if (v.problemas.length) {
+        throw new Error(`O backup em ${pasta} tem problemas:\n${v.problemas.map((p) => `  - ${p}`).join('\n')}`);
+      }
+      const m = v.manifesto as Manifesto;
+      mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
+      return;
+    }
     case undefined:
     case 'ajuda':
     case '--help':
@@ -186,6 +232,75 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     default:
       throw erroDeUso(`Comando desconhecido: ${comando}`);
   }
+}
+
+function resumoDaVisita(v: VisitaDoTitular): string {
+  const foto = v.foto ? 'com foto' : 'sem foto';
+  const apagada = v.dados_apagados_em ? `, dados apagados em ${v.dados_apagados_em}` : '';
+  return `  ${v.uuid}  ${v.criado_em}  ${v.resultado}  vendedor ${v.vendedor.login}  ${foto}${apagada}`;
+}
+
+/** What the company holds about one resident, handed over or erased at their request. */
+async function titular(db: Banco, args: string[], dados: string, agora: number): Promise<void> {
+  const o = lerOpcoes(args, ['--saida'], ['--substituir', '--apagar', '--sim']);
+  if (o.marcas.has('--sim') && !o.marcas.has('--apagar')) throw erroDeUso('--sim só vale junto com --apagar.');
+  const digitos = numeroDoTitular(exigir(o.alvo, 'o CPF ou o telefone'));
+  if (!digitos) throw erroDeUso('Informe um CPF (11 dígitos) ou um telefone com DDD (10 ou 11 dígitos), com ou sem máscara.');
+  const visitas = visitasDoTitular(db, digitos, dados);
+  const documento = { gerado_em: agoraIso(agora), visitas };
+
+  const saida = o.valores.get('--saida');
+  if (saida) {
+    const destino = resolverCaminho(saida);
+    gravarExportacao(destino, JSON.stringify(documento, null, 2) + '\n', dados, o.marcas.has('--substituir'));
+    mostrar(`${visitas.length} visita(s) com esse CPF ou telefone gravada(s) em ${destino}.`);
+  } else if (!o.marcas.has('--apagar')) {
+    mostrar(JSON.stringify({ ...documento, apagamentos: listarApagamentos(db) }, null, 2));
+    return;
+  }
+  if (!o.marcas.has('--apagar')) return;
+
+  // An erased visit no longer holds the number, so it is never found again.
+  const pendentes = visitas;
+  if (!pendentes.length) {
+    mostrar('Nenhuma visita com esse CPF ou telefone: nada a apagar.');
+    return;
+  }
+  mostrar(`Visitas com esse CPF ou telefone (${pendentes.length}):`);
+  for (const v of pendentes) mostrar(resumoDaVisita(v));
+  if (!o.marcas.has('--sim')) {
+    const resposta = await lerLinha(
+      `Apagar os dados pessoais e as fotos dessas ${pendentes.length} visita(s)? Isso não se desfaz. Digite "sim" para confirmar: `,
+    );
+    if (resposta.toLowerCase() !== 'sim') throw new Error('Cancelado: nada foi apagado.');
+  }
+  const comando = ['vendedores titular --apagar', o.marcas.has('--sim') ? '--sim' : ''].filter(Boolean).join(' ');
+  const r = apagarTitular(db, dados, pendentes.map((v) => v.uuid), digitos, comando, usuarioDoSistema(), agora);
+  mostrar(
+    `Dados pessoais de ${r.apagamento.visitas.length} visita(s) apagados e ${r.apagamento.fotos} foto(s) removida(s) ` +
+      `(registro de apagamento nº ${r.apagamento.id}).`,
+  );
+  if (r.fotosQueFicaram.length) {
+    throw new Error(`Não foi possível remover estes arquivos de foto; apague-os à mão:\n${r.fotosQueFicaram.map((f) => `  ${f}`).join('\n')}`);
+  }
+  if (!r.registroLimpo) {
+    mostrar(
+      'Aviso: o servidor estava usando o banco e o arquivo zorva.db-wal ainda pode ter cópias antigas. ' +
+        'Rode o mesmo comando de novo em instantes (ele só conclui a limpeza) ou reinicie o servidor.',
+    );
+  }
+}
+
+/** Who ran the command: the system user, and the person behind sudo when there is one. */
+function usuarioDoSistema(): string | null {
+  let usuario: string | null = null;
+  try {
+    usuario = os.userInfo().username;
+  } catch {
+    // A user id with no name in the system's user list.
+  }
+  const viaSudo = process.env.SUDO_USER;
+  return viaSudo && viaSudo !== usuario ? `${usuario ?? '?'} (sudo de ${viaSudo})` : usuario;
 }
 
 async function principal(): Promise<number> {

@@ -42,6 +42,8 @@ export interface VisitaDoDia {
   lng: number;
   nome: string | null;
   tem_foto: boolean;
+  /** When the resident's personal data was erased at their request; null otherwise. */
+  dados_apagados_em: string | null;
 }
 
 export interface VendedorDoDia {
@@ -77,6 +79,7 @@ interface LinhaVisita {
   concluida: unknown;
   nome: unknown;
   tem_foto: number;
+  dados_apagados_em: string | null;
 }
 
 export function categoria(resultado: string, concluida: unknown): string {
@@ -103,7 +106,7 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
       `SELECT x.uuid, x.vendedor_id, x.criado_em, x.resultado, x.lat, x.lng,
               json_extract(x.checklist, '$.concluida') AS concluida,
               json_extract(x.dados, '$.nome') AS nome,
-              (f.visita_uuid IS NOT NULL) AS tem_foto
+              (f.visita_uuid IS NOT NULL) AS tem_foto, x.dados_apagados_em
          FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
         WHERE x.criado_em >= ? AND x.criado_em < ?
           AND unixepoch(x.criado_em, 'subsec') >= ? AND unixepoch(x.criado_em, 'subsec') < ?
@@ -125,6 +128,7 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
     lng: l.lng,
     nome: typeof l.nome === 'string' && l.nome.trim() ? l.nome : null,
     tem_foto: l.tem_foto === 1,
+    dados_apagados_em: l.dados_apagados_em,
   }));
 }
 
@@ -244,6 +248,7 @@ export interface DetalheVisita {
   lead: unknown;
   checklist: unknown;
   tem_foto: boolean;
+  dados_apagados_em: string | null;
 }
 
 export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
@@ -270,6 +275,7 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
         v_login: string;
         v_nome: string;
         tem_foto: number;
+        dados_apagados_em: string | null;
       }
     | undefined;
   if (!l) return null;
@@ -289,5 +295,6 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
     lead: JSON.parse(l.lead) as unknown,
     checklist,
     tem_foto: l.tem_foto === 1,
+    dados_apagados_em: l.dados_apagados_em,
   };
 }

@@ -42,6 +42,7 @@ export interface ExportacaoPeriodo {
     dados: unknown;
     lead: unknown;
     checklist: unknown;
+    dados_apagados_em: string | null;
   }>;
 }
 
@@ -115,6 +116,7 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number): Expo
       dados: JSON.parse(l.dados) as unknown,
       lead: JSON.parse(l.lead) as unknown,
       checklist: JSON.parse(l.checklist) as unknown,
+      dados_apagados_em: (l.dados_apagados_em as string | null) ?? null,
     };
   });
   return {
@@ -135,7 +137,7 @@ export function periodoEmCsv(e: ExportacaoPeriodo): string {
   ] as const;
   const colunasVisitas = [
     'uuid', 'data', 'login', 'vendedor', 'criado_em', 'resultado', 'situacao', 'lat', 'lng', 'precisao', 'app_versao',
-    'recebido_em', 'tem_foto', 'dados', 'lead', 'checklist',
+    'recebido_em', 'tem_foto', 'dados', 'lead', 'checklist', 'dados_apagados_em',
   ] as const;
   return (
     [

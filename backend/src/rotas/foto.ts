@@ -142,11 +142,16 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
   arrumarFotos(cfg.dados);
   const naVez = criarFila();
   const visitaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ?');
+  // A visit erased at the resident's request takes no photo again. The check is in the same
+  // statement as the write, so an erasure that lands during an upload still wins.
   const registrarFoto = db.prepare(
-    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em)
+     SELECT @uuid, @vendedor, @arquivo, @bytes, @recebido
+      WHERE NOT EXISTS (SELECT 1 FROM visitas WHERE uuid = @uuid AND dados_apagados_em IS NOT NULL)
      ON CONFLICT (visita_uuid) DO UPDATE SET
        arquivo = excluded.arquivo, bytes = excluded.bytes, recebido_em = excluded.recebido_em`,
   );
+  const apagada = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND dados_apagados_em IS NOT NULL');
 
   app.post<{ Params: { uuid: string } }>(
     '/api/foto/:uuid',
@@ -157,6 +162,8 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
       if (!ehUuid(request.params.uuid)) throw erroHttp(404, DETALHE_SEM_VISITA);
       const uuid = request.params.uuid.toLowerCase();
       if (!visitaDoVendedor.get(uuid, vendedorId)) throw erroHttp(404, DETALHE_SEM_VISITA);
+      // Answered as received, so the phone stops sending it; the body is discarded unread.
+      if (apagada.get(uuid)) return { ok: true };
       if (!request.isMultipart()) throw erroHttp(415, 'Envie a foto como multipart/form-data, no campo "arquivo".');
 
       const pasta = pastaFotos(cfg.dados, vendedorId);
@@ -179,7 +186,14 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
           // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
           await rename(temporario, destino);
           await sincronizarPasta(pasta);
-          registrarFoto.run(uuid, vendedorId, path.relative(cfg.dados, destino), recebidos, agoraIso(cfg.agora()));
+          const r = registrarFoto.run({
+            uuid,
+            vendedor: vendedorId,
+            arquivo: path.relative(cfg.dados, destino),
+            bytes: recebidos,
+            recebido: agoraIso(cfg.agora()),
+          });
+          if (r.changes === 0) await rm(destino, { force: true });
         });
       } catch (erro) {
         await rm(temporario, { force: true });

@@ -235,8 +235,11 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
        lat = excluded.lat, lng = excluded.lng, precisao = excluded.precisao,
        dados = excluded.dados, lead = excluded.lead, checklist = excluded.checklist,
        app_versao = excluded.app_versao, recebido_em = excluded.recebido_em
-     WHERE visitas.vendedor_id = excluded.vendedor_id`,
+     WHERE visitas.vendedor_id = excluded.vendedor_id AND visitas.dados_apagados_em IS NULL`,
   );
+  // A visit erased at the resident's request stays erased when the phone sends it again: it is
+  // answered as stored, so the phone stops sending it, and nothing of it is written.
+  const apagadaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ? AND dados_apagados_em IS NOT NULL');
   // Um reenvio atrasado de um dia ainda aberto (fim null) não desfaz o fim já guardado.
   const gravarDia = db.prepare(
     `INSERT INTO dias (uuid, vendedor_id, inicio, fim, app_versao, recebido_em)
@@ -257,8 +260,8 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
       for (const v of visitas) {
         const { enviado: _enviado, ...linha } = v;
         const r = gravarVisita.run({ ...linha, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
-        // Sem mudança: o uuid já é de outro vendedor.
-        if (r.changes === 1) aceitas.add(v.enviado);
+        // Sem mudança: o uuid já é de outro vendedor, ou a visita foi apagada a pedido do titular.
+        if (r.changes === 1 || apagadaDoVendedor.get(v.uuid, vendedorId)) aceitas.add(v.enviado);
       }
     },
   );

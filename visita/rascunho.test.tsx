@@ -1,0 +1,463 @@
+// The visit in progress outlives the app: the wizard over the real database, killed at each
+// step (taken off the screen with no chance to save more), then the home screen at the next
+// start offering the draft, and the wizard opened again on it.
+import fs from 'fs';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { getCfg, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita, type VisitaParaSalvar } from '../banco';
+import { DADOS_VENDA, ultimoAlerta } from '../jest/ajudaDeTela';
+import { limparBanco } from '../jest/auxiliares';
+import { __caminho } from '../jest/fakes/expo-file-system';
+import { camera, jpeg } from '../jest/fakes/expo-image-picker';
+import { servico } from '../jest/fakes/expo-location';
+import { limparMapas, paginaDoMapa, postar } from '../jest/mapaFalso';
+import { pastaDocumentos } from '../plataforma/arquivos';
+import { Inicio } from '../telas/Inicio';
+import { enderecoDaFoto } from './foto';
+import { NovaVisita } from './NovaVisita';
+import { CHAVE_RASCUNHO, ESPERA_RASCUNHO_MS, lerRascunho } from './rascunho';
+
+const CATALOGO = {
+  planos: [
+    { id: 1, nome: 'Fibra 100 Mega', preco: 79.9 },
+    { id: 2, nome: 'Fibra 300 Mega', preco: 99.9, destaque: true },
+  ],
+  vencimentos: [10, 20],
+};
+
+let alertas: jest.SpyInstance;
+
+beforeEach(() => {
+  limparBanco();
+  limparMapas();
+  servico.reiniciar();
+  camera.reiniciar();
+  setCfg('planos', JSON.stringify(CATALOGO));
+  alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => alertas.mockRestore());
+
+const botao = (nome: string) => screen.getByRole('button', { name: nome });
+const valor = (rotulo: string) => screen.getByLabelText(rotulo).props.value as string;
+
+async function apertar(nome: string) {
+  await act(async () => {
+    fireEvent.press(botao(nome));
+  });
+}
+
+function digitar(rotulo: string, texto: string) {
+  fireEvent.changeText(screen.getByLabelText(rotulo), texto);
+}
+
+async function esperar(ms = 0) {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+function apertarNoAlerta(texto: string) {
+  const b = ultimoAlerta().botoes?.find((x) => x.text === texto);
+  if (!b) throw new Error(`sem botão ${texto}`);
+  act(() => b.onPress?.());
+}
+
+function abrirAssistente(params?: Record<string, unknown>) {
+  const voltar = jest.fn();
+  const tela = render(<NovaVisita voltar={voltar} params={params} />);
+  return { voltar, matar: () => tela.unmount() };
+}
+
+/**
+ * The next start: the home screen asks about the draft, "Continuar" opens the wizard on it.
+ * Answers the wizard's controls.
+ */
+async function retomar() {
+  alertas.mockClear();
+  const ir = jest.fn();
+  const inicio = render(<Inicio ir={ir} onSair={jest.fn()} />);
+  expect(ultimoAlerta()).toMatchObject({
+    titulo: 'Visita não salva',
+    mensagem: 'Há uma visita que não foi salva. Continuar de onde parou?',
+  });
+  expect(ultimoAlerta().botoes?.map((b) => b.text)).toEqual(['Descartar', 'Continuar']);
+  apertarNoAlerta('Continuar');
+  await esperar();
+  expect(ir).toHaveBeenCalledTimes(1);
+  const [tela, params] = ir.mock.calls[0] as [string, Record<string, unknown>];
+  expect(tela).toBe('visita');
+  inicio.unmount();
+  alertas.mockClear();
+  return abrirAssistente(params);
+}
+
+async function preencherVenda() {
+  digitar('Nome completo', 'Maria da Silva');
+  digitar('CPF', '12345678909');
+  digitar('Data de nascimento', '05031980');
+  digitar('Telefone / WhatsApp', '98987654321');
+  digitar('Rua', 'Rua das Flores');
+  digitar('Número', 'S/N');
+  digitar('Bairro / Povoado', 'Centro');
+  await apertar('VIANA');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: 'Fibra 300 Mega' }));
+  });
+  await apertar('Sim, com bônus');
+  await apertar('Dia 20');
+  digitar('Data', '10032024');
+  digitar('Hora', '0800');
+  digitar('Nome da rede Wi-Fi', 'CasaMaria');
+  digitar('Senha do Wi-Fi', 'senha forte 1');
+  for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
+}
+
+interface Passo {
+  nome: string;
+  fazer: () => Promise<void>;
+  /** What the wizard opened on the draft shows after this step. */
+  conferir: () => void;
+}
+
+// One sale from the map to the save, step by step.
+const VENDA: Passo[] = [
+  {
+    nome: 'casa confirmada',
+    fazer: async () => {
+      postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+      await apertar('Confirmar esta casa');
+    },
+    conferir: () => {
+      expect(screen.getByText('Foto da fachada')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Pular sem foto' })).toBeTruthy();
+    },
+  },
+  {
+    nome: 'foto tirada',
+    fazer: async () => {
+      await apertar('Toque para fotografar');
+      await esperar();
+    },
+    conferir: () => {
+      expect(screen.getByText('Foto da fachada')).toBeTruthy();
+      expect(screen.getByTestId('foto')).toBeTruthy();
+    },
+  },
+  {
+    nome: 'de volta ao mapa',
+    fazer: async () => {
+      await apertar('Voltar');
+      await apertar('Voltar');
+      // Nothing to do on the map but pass on: the place is kept.
+    },
+    conferir: () => {
+      expect(screen.getByText('Onde é a casa?')).toBeTruthy();
+      expect(paginaDoMapa()).toContain('"inicio":{"lat":-3.1,"lng":-45,"zoom":19}');
+    },
+  },
+  {
+    nome: 'resultado',
+    fazer: async () => {
+      // The map, opened at the confirmed place, reports its centre there once it has loaded.
+      postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+      await apertar('Confirmar esta casa');
+      await esperar();
+      await apertar('Continuar');
+    },
+    conferir: () => expect(screen.getByText('Como foi a visita?')).toBeTruthy(),
+  },
+  {
+    nome: 'formulário tentado pela metade',
+    fazer: async () => {
+      await apertar('Fechou venda');
+      digitar('Nome completo', 'Maria');
+      digitar('CPF', '123');
+      await apertar('Continuar');
+    },
+    conferir: () => {
+      expect(screen.getByText('Dados da venda')).toBeTruthy();
+      expect(valor('Nome completo')).toBe('Maria');
+      expect(valor('CPF')).toBe('123');
+      // The errors show again, as they did before the kill.
+      expect(screen.getByText('CPF inválido')).toBeTruthy();
+    },
+  },
+  {
+    nome: 'formulário completo',
+    fazer: async () => {
+      await preencherVenda();
+    },
+    conferir: () => {
+      expect(valor('Hora')).toBe('08:00');
+      expect(valor('Senha do Wi-Fi')).toBe('senha forte 1');
+      expect(screen.getByText('VENDA COMPLETA')).toBeTruthy();
+    },
+  },
+  {
+    nome: 'lead',
+    fazer: async () => {
+      await apertar('Continuar');
+      await apertar('Alto');
+      await apertar('3 estrelas');
+      await apertar('Quedas');
+    },
+    conferir: () => {
+      expect(screen.getByText('Avaliação do lead')).toBeTruthy();
+      expect(screen.getByText('Regular')).toBeTruthy();
+      expect(botao('Quedas').props.accessibilityState?.selected).toBe(true);
+    },
+  },
+];
+
+function conferirVendaSalva(v: Visita) {
+  const foto = `${pastaDocumentos()}fotos/${v.uuid}.jpg`;
+  expect(v).toEqual({
+    uuid: expect.any(String),
+    criado_em: expect.any(String),
+    resultado: 'venda',
+    lat: -3.1,
+    lng: -45.0,
+    precisao: null,
+    dados: { ...DADOS_VENDA, foto_obrigatoria_ok: true },
+    lead: { interesse: 'alto', satisfacao: 3, pesa: ['quedas'] },
+    checklist: { app_instalado: true, contato_empresa: true, dados_conferidos: true, contrato_explicado: true, concluida: true },
+    foto_local: foto,
+    sincronizado: 0,
+    foto_ok: 0,
+  });
+  expect([...fs.readFileSync(__caminho(foto))]).toEqual([...jpeg(5)]);
+}
+
+test.each(VENDA.map((p, i) => [p.nome, i]))('venda morta depois de "%s": volta igual e termina salva', async (_nome, ate) => {
+  camera.proximos({ bytes: jpeg(5) });
+  const primeira = abrirAssistente();
+  await esperar();
+  for (const p of VENDA.slice(0, (ate as number) + 1)) await p.fazer();
+  // Past the pause of typing; the kill itself gives the wizard no chance to write.
+  await esperar(ESPERA_RASCUNHO_MS + 50);
+  primeira.matar();
+
+  const segunda = await retomar();
+  // The photo is drawn once its file has been opened.
+  await esperar();
+  VENDA[ate as number].conferir();
+  for (const p of VENDA.slice((ate as number) + 1)) await p.fazer();
+  await apertar('Salvar visita');
+  expect(segunda.voltar).toHaveBeenCalledTimes(1);
+  const [v] = listarVisitas();
+  expect(listarVisitas()).toHaveLength(1);
+  conferirVendaSalva(v);
+  expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
+});
+
+test('a troca de etapa é gravada na hora: morto logo depois do toque, o rascunho já está nela', async () => {
+  const primeira = abrirAssistente();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Voltar depois');
+  primeira.matar();
+  await retomar();
+  expect(screen.getByText('Retorno')).toBeTruthy();
+  expect(screen.getByLabelText('Voltar em')).toBeTruthy();
+});
+
+test('Android mata o app com a câmera aberta: a foto tirada é recuperada no rascunho e a visita é salva com ela', async () => {
+  const primeira = abrirAssistente();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  camera.proximos({ morrerComBytes: jpeg(9) });
+  await apertar('Toque para fotografar');
+  primeira.matar();
+
+  await retomar();
+  await esperar();
+  expect(screen.getByText('Foto da fachada')).toBeTruthy();
+  expect(screen.getByTestId('foto')).toBeTruthy();
+  const { uuid, foto } = lerRascunho()!;
+  expect(foto).toBe(`${pastaDocumentos()}fotos/${uuid}.jpg`);
+  expect([...fs.readFileSync(__caminho(foto!))]).toEqual([...jpeg(9)]);
+  await apertar('Continuar');
+  await apertar('Não atendeu');
+  await apertar('Salvar visita');
+  expect(lerVisita(uuid)).toMatchObject({ resultado: 'ausente', foto_local: foto, dados: { foto_obrigatoria_ok: true } });
+  expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
+});
+
+test('visita vinda de um retorno, morta no formulário: volta com o nome, o telefone, a casa e o que foi digitado', async () => {
+  const primeira = abrirAssistente({ prefill: { lat: -3.2, lng: -45.1, nome: 'Ana Souza', telefone: '(98) 91234-5678' } });
+  await esperar();
+  postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Só pesquisa');
+  digitar('Provedor atual', 'Vivo');
+  digitar('Quanto paga por mês (R$)', 'abc89,9x0');
+  await esperar(ESPERA_RASCUNHO_MS + 50);
+  primeira.matar();
+
+  await retomar();
+  expect(screen.getByText('Pesquisa')).toBeTruthy();
+  expect(valor('Nome do morador')).toBe('Ana Souza');
+  expect(valor('Telefone / WhatsApp')).toBe('(98) 91234-5678');
+  expect(valor('Provedor atual')).toBe('Vivo');
+  // The amount keeps digits and one decimal comma, also where the keypad lets letters through.
+  expect(valor('Quanto paga por mês (R$)')).toBe('89,90');
+  await apertar('Continuar');
+  await apertar('Salvar visita');
+  const [v] = listarVisitas();
+  expect(v).toMatchObject({
+    resultado: 'pesquisa',
+    lat: -3.2,
+    lng: -45.1,
+    dados: { nome: 'Ana Souza', telefone: '(98) 91234-5678', provedor: 'Vivo', valor_pago: '89,90' },
+  });
+});
+
+function guardarPesquisa(): VisitaParaSalvar {
+  const foto = `${pastaDocumentos()}fotos/guardada.jpg`;
+  fs.mkdirSync(__caminho(`${pastaDocumentos()}fotos/`), { recursive: true });
+  fs.writeFileSync(__caminho(foto), jpeg(3));
+  const v: VisitaParaSalvar = {
+    uuid: '0b8f6f0e-8a61-4f4e-9d55-3c1f2a7b9e10',
+    criado_em: '2026-03-01T12:00:00.000Z',
+    resultado: 'pesquisa',
+    lat: -3.3,
+    lng: -45.3,
+    precisao: 5,
+    dados: { nome: 'João', provedor: 'Vivo' },
+    lead: {},
+    checklist: {},
+    foto_local: foto,
+  };
+  salvarVisita(v);
+  return v;
+}
+
+test('editando, morto no meio: volta como edição, salva por cima da mesma visita e mantém criado_em e a foto', async () => {
+  const antes = guardarPesquisa();
+  const primeira = abrirAssistente({ uuid: antes.uuid });
+  // Opened and left untouched, a stored visit needs no draft.
+  await esperar(ESPERA_RASCUNHO_MS + 50);
+  expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
+  await apertar('Retorno');
+  digitar('Voltar em', '28022025');
+  await esperar(ESPERA_RASCUNHO_MS + 50);
+  primeira.matar();
+
+  await retomar();
+  expect(screen.getByText('Editando visita')).toBeTruthy();
+  expect(valor('Voltar em')).toBe('28/02/2025');
+  await apertar('Continuar');
+  await apertar('Salvar visita');
+  expect(listarVisitas()).toHaveLength(1);
+  expect(lerVisita(antes.uuid)).toMatchObject({
+    criado_em: antes.criado_em,
+    resultado: 'retorno',
+    foto_local: antes.foto_local,
+    dados: { nome: 'João', provedor: 'Vivo', retorno_data: '28/02/2025' },
+  });
+});
+
+describe('descartar', () => {
+  async function oferecido() {
+    alertas.mockClear();
+    const inicio = render(<Inicio ir={jest.fn()} onSair={jest.fn()} />);
+    expect(ultimoAlerta().titulo).toBe('Visita não salva');
+    return inicio;
+  }
+
+  test('pergunta de novo; "Voltar" oferece outra vez; "Descartar" apaga o rascunho e a foto, e não pergunta mais', async () => {
+    const primeira = abrirAssistente();
+    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+    await apertar('Confirmar esta casa');
+    await apertar('Toque para fotografar');
+    await esperar();
+    const foto = lerRascunho()!.foto!;
+    expect(fs.existsSync(__caminho(foto))).toBe(true);
+    primeira.matar();
+
+    const inicio = await oferecido();
+    apertarNoAlerta('Descartar');
+    expect(ultimoAlerta()).toMatchObject({
+      titulo: 'Descartar a visita?',
+      mensagem: 'O que foi preenchido e a foto desta visita serão apagados do celular.',
+    });
+    expect(ultimoAlerta().botoes?.map((b) => [b.text, b.style])).toEqual([
+      ['Voltar', 'cancel'],
+      ['Descartar', 'destructive'],
+    ]);
+    apertarNoAlerta('Voltar');
+    expect(ultimoAlerta().titulo).toBe('Visita não salva');
+    expect(lerRascunho()).not.toBeNull();
+    apertarNoAlerta('Descartar');
+    apertarNoAlerta('Descartar');
+    await esperar();
+    expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
+    expect(fs.existsSync(__caminho(foto))).toBe(false);
+    inicio.unmount();
+
+    alertas.mockClear();
+    render(<Inicio ir={jest.fn()} onSair={jest.fn()} />);
+    expect(alertas).not.toHaveBeenCalled();
+  });
+
+  test('o rascunho de uma edição descartado deixa a visita guardada e a foto dela', async () => {
+    const antes = guardarPesquisa();
+    const primeira = abrirAssistente({ uuid: antes.uuid });
+    digitar('Provedor atual', 'Claro');
+    await esperar(ESPERA_RASCUNHO_MS + 50);
+    primeira.matar();
+    await oferecido();
+    apertarNoAlerta('Descartar');
+    apertarNoAlerta('Descartar');
+    await esperar();
+    expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
+    expect(lerVisita(antes.uuid)?.dados.provedor).toBe('Vivo');
+    expect(fs.existsSync(__caminho(antes.foto_local!))).toBe(true);
+  });
+
+  test('"Sair sem salvar" apaga o rascunho e a foto de uma visita nova', async () => {
+    const { voltar } = abrirAssistente();
+    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+    await apertar('Confirmar esta casa');
+    await apertar('Toque para fotografar');
+    await esperar();
+    const foto = lerRascunho()!.foto!;
+    await apertar('Continuar');
+    await apertar('Voltar');
+    await apertar('Voltar');
+    await apertar('Voltar');
+    apertarNoAlerta('Sair');
+    await esperar(ESPERA_RASCUNHO_MS + 50);
+    expect(voltar).toHaveBeenCalledTimes(1);
+    expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
+    expect(fs.existsSync(__caminho(foto))).toBe(false);
+  });
+
+  test('uma foto copiada sem chegar ao rascunho (morto entre a cópia e a escrita) também é apagada', async () => {
+    const primeira = abrirAssistente();
+    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+    await apertar('Confirmar esta casa');
+    primeira.matar();
+    const { uuid, foto } = lerRascunho()!;
+    expect(foto).toBeNull();
+    const sobra = enderecoDaFoto(uuid);
+    fs.mkdirSync(__caminho(`${pastaDocumentos()}fotos/`), { recursive: true });
+    fs.writeFileSync(__caminho(sobra), jpeg(4));
+    fs.writeFileSync(__caminho(`${sobra}.novo`), jpeg(4).slice(0, 10));
+    await oferecido();
+    apertarNoAlerta('Descartar');
+    apertarNoAlerta('Descartar');
+    await esperar();
+    expect(fs.existsSync(__caminho(sobra))).toBe(false);
+    expect(fs.existsSync(__caminho(`${sobra}.novo`))).toBe(false);
+  });
+
+  test('um rascunho ilegível não é oferecido', async () => {
+    setCfg(CHAVE_RASCUNHO, '{"uuid":"x","etapa":"lead","local":null}');
+    render(<Inicio ir={jest.fn()} onSair={jest.fn()} />);
+    expect(alertas).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,211 @@
+// The visit in progress, kept in the database as the wizard changes it, so that a visit
+// survives the app being killed (the system reclaiming memory while the camera is open, a
+// crash, a reload of the browser preview). One configuration key holds it; the wizard removes
+// it when the visit is saved or left.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { db, getCfg, RESULTADOS, setCfg, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
+import { alerta } from '../plataforma/alerta';
+import { apagar } from '../plataforma/arquivos';
+import { fotoPendente } from '../plataforma/camera';
+import type { Lugar } from './EtapaLocal';
+import { ETAPAS, type Etapa } from './etapas';
+import { enderecoDaFoto, guardarFoto } from './foto';
+
+export const CHAVE_RASCUNHO = 'rascunho_visita';
+// Typing waits this long before the draft is written; a step, a place, a photo or a result is
+// written at once. A keystroke lost to a kill inside this window is acceptable.
+export const ESPERA_RASCUNHO_MS = 400;
+
+export interface Rascunho {
+  uuid: string;
+  editando: boolean;
+  /** The stored visit's, when editing. */
+  criado_em: string | null;
+  etapa: Etapa;
+  local: Lugar | null;
+  foto: string | null;
+  resultado: Resultado | null;
+  dados: Dados;
+  lead: Lead;
+  checklist: Checklist;
+  /** Whether the form step's button was pressed: the field errors show again as they were. */
+  tentou: boolean;
+}
+
+const objeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function lugar(v: unknown): Lugar | null | undefined {
+  if (v === null) return null;
+  if (!objeto(v) || !numero(v.lat) || !numero(v.lng)) return undefined;
+  return { lat: v.lat, lng: v.lng, precisao: numero(v.precisao) ? v.precisao : null };
+}
+
+/** A stored text back as a draft, or null when it is not one (an older or damaged value). */
+export function rascunhoDe(texto: string | null): Rascunho | null {
+  if (!texto) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(texto);
+  } catch {
+    return null;
+  }
+  if (!objeto(v) || typeof v.uuid !== 'string' || !v.uuid) return null;
+  const etapa = ETAPAS.find((e) => e.k === v.etapa)?.k;
+  const local = lugar(v.local);
+  const resultado = v.resultado === null ? null : RESULTADOS.find((r) => r === v.resultado);
+  if (!etapa || local === undefined || resultado === undefined) return null;
+  if (!(v.foto === null || typeof v.foto === 'string')) return null;
+  if (!(v.criado_em === null || typeof v.criado_em === 'string')) return null;
+  if (!objeto(v.dados) || !objeto(v.lead) || !objeto(v.checklist)) return null;
+  // The later steps need a place, and the form steps a result, as the wizard itself ensures.
+  if (etapa !== 'local' && !local) return null;
+  if ((etapa === 'form' || etapa === 'lead') && !resultado) return null;
+  return {
+    uuid: v.uuid,
+    editando: v.editando === true,
+    criado_em: v.criado_em,
+    etapa,
+    local,
+    foto: v.foto,
+    resultado,
+    dados: v.dados as Dados,
+    lead: v.lead as Lead,
+    checklist: v.checklist as Checklist,
+    tentou: v.tentou === true,
+  };
+}
+
+export function lerRascunho(): Rascunho | null {
+  return rascunhoDe(getCfg(CHAVE_RASCUNHO));
+}
+
+/** Whether a draft waits to be continued or discarded. */
+export function haRascunho(): boolean {
+  return lerRascunho() !== null;
+}
+
+export function gravarRascunho(r: Rascunho): void {
+  setCfg(CHAVE_RASCUNHO, JSON.stringify(r));
+}
+
+/** Forgets the draft; its photo stays (the saved visit holds it, or `descartarRascunho` removes it). */
+export function apagarRascunho(): void {
+  setCfg(CHAVE_RASCUNHO, null);
+}
+
+/** Whether a stored visit holds this photo file: such a file is never deleted with a draft. */
+function fotoDeVisitaGuardada(endereco: string): boolean {
+  return db.primeiro('SELECT 1 AS um FROM visitas WHERE foto_local = ?', [endereco]) !== null;
+}
+
+/**
+ * Deletes the photo files of a visit never saved: the one it held, and any left under its
+ * name by a kill between the copy and the draft's write (the part of a copy included). The
+ * photo of a stored visit (an edited one) stays. A failure leaves the file; nothing else
+ * depends on it.
+ */
+export async function apagarFotosAvulsas(uuid: string, foto: string | null): Promise<void> {
+  const alvo = enderecoDaFoto(uuid);
+  for (const endereco of new Set([foto, alvo, `${alvo}.novo`])) {
+    if (!endereco || fotoDeVisitaGuardada(endereco)) continue;
+    await apagar(endereco).catch(() => undefined);
+  }
+}
+
+/**
+ * The seller gave the draft up: the draft goes, and with it its photo and any picture the camera
+ * still held for it after the app was killed.
+ */
+export async function descartarRascunho(): Promise<void> {
+  const r = lerRascunho();
+  apagarRascunho();
+  await fotoPendente().catch(() => null);
+  if (r) await apagarFotosAvulsas(r.uuid, r.foto);
+}
+
+/**
+ * Before the draft is opened again: a picture the camera took while the app was gone (Android
+ * kills an app in the background while its camera is in front) becomes the draft's photo.
+ * Without one, or when it cannot be stored, the draft stays as it was.
+ */
+export async function prepararRascunho(): Promise<void> {
+  const r = lerRascunho();
+  if (!r) return;
+  const pendente = await fotoPendente().catch(() => null);
+  if (!pendente || r.editando) return;
+  const endereco = await guardarFoto(r.uuid, pendente, r.foto !== null);
+  // Read again: nothing else writes the draft meanwhile, but a discard may have come first.
+  const atual = lerRascunho();
+  if (endereco && atual && atual.uuid === r.uuid) gravarRascunho({ ...atual, foto: endereco });
+}
+
+/**
+ * Keeps the draft in step with the wizard: nothing is written until the seller changes
+ * something, then every change is, typing after a short pause. A change of step, place, photo
+ * or result writes at once, typing included, so the camera (opened only from the photo step)
+ * never finds anything unwritten. `encerrar` stops every later write (saved or left).
+ */
+export function useRascunho(r: Rascunho): { encerrar: () => void } {
+  const atual = useRef(r);
+  // Updated before the effect below runs, so a write takes what this redraw holds.
+  useLayoutEffect(() => {
+    atual.current = r;
+  });
+  const encerrado = useRef(false);
+  const relogio = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const anterior = useRef<Rascunho | null>(null);
+
+  const gravar = () => {
+    if (relogio.current) clearTimeout(relogio.current);
+    relogio.current = null;
+    if (!encerrado.current) gravarRascunho(atual.current);
+  };
+
+  // Runs only when something the draft holds changed (state keeps its identity otherwise);
+  // the first run is the opening, where nothing has changed yet.
+  const { etapa, local, foto, resultado, dados, lead, checklist, tentou } = r;
+  useEffect(() => {
+    const antes = anterior.current;
+    anterior.current = atual.current;
+    if (!antes || encerrado.current) return;
+    const imediato =
+      antes.etapa !== etapa || antes.local !== local || antes.foto !== foto || antes.resultado !== resultado || antes.tentou !== tentou;
+    if (imediato) gravar();
+    else relogio.current ??= setTimeout(gravar, ESPERA_RASCUNHO_MS);
+  }, [etapa, local, foto, resultado, dados, lead, checklist, tentou]);
+
+  // A killed app runs no clean-up: this only stops the timer of a wizard taken off the screen.
+  useEffect(
+    () => () => {
+      if (relogio.current) clearTimeout(relogio.current);
+    },
+    [],
+  );
+
+  return {
+    encerrar: () => {
+      encerrado.current = true;
+      if (relogio.current) clearTimeout(relogio.current);
+      relogio.current = null;
+    },
+  };
+}
+
+/**
+ * The question the home screen asks when the app starts with a draft: continue it (`abrir`
+ * opens the wizard on it) or, after a second question, discard it.
+ */
+export function oferecerRascunho(abrir: () => void): void {
+  alerta('Visita não salva', 'Há uma visita que não foi salva. Continuar de onde parou?', [
+    { text: 'Descartar', style: 'destructive', onPress: () => confirmarDescarte(abrir) },
+    { text: 'Continuar', onPress: () => void prepararRascunho().catch(() => undefined).then(abrir) },
+  ]);
+}
+
+function confirmarDescarte(abrir: () => void): void {
+  alerta('Descartar a visita?', 'O que foi preenchido e a foto desta visita serão apagados do celular.', [
+    { text: 'Voltar', style: 'cancel', onPress: () => oferecerRascunho(abrir) },
+    { text: 'Descartar', style: 'destructive', onPress: () => void descartarRascunho() },
+  ]);
+}
