@@ -6,7 +6,9 @@ import { ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco } from '../jest/auxiliares';
 import { limparMapas, paginaPronta, postar } from '../jest/mapaFalso';
 import { servico } from '../jest/fakes/expo-location';
+import { camera } from '../jest/fakes/expo-image-picker';
 import { NovaVisita } from './NovaVisita';
+import { lerRascunho } from './rascunho';
 
 const CASA = { lat: -3.2201, lng: -44.9903 };
 const METRO = 1 / 111_195;
@@ -37,6 +39,7 @@ beforeEach(() => {
   limparBanco();
   limparMapas();
   servico.reiniciar();
+  camera.reiniciar();
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alertas.mockRestore());
@@ -116,6 +119,33 @@ test('a própria visita mais nova: "Você registrou…", quantas mais há perto 
   expect(screen.getByText('Editando visita')).toBeTruthy();
   expect(screen.getByDisplayValue('Joana Pereira')).toBeTruthy();
   expect(lerVisita('minha')?.resultado).toBe('venda');
+});
+
+test('"Abrir visita" depois de fotografar esta: pergunta antes, e ao sair não deixa rascunho', async () => {
+  salvarVisita(propria('minha'));
+  const { voltar, ir } = await montar();
+  await confirmarEm(aoNorte(200));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Toque para fotografar' }));
+  });
+  await esperar();
+  expect(screen.getByTestId('foto')).toBeTruthy();
+  // Back to the map, and the crosshair onto the stored visit.
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+  });
+  await esperar();
+  paginaPronta();
+  await confirmarEm(CASA.lat);
+  expect(nomesDosBotoes()).toEqual(['Voltar ao mapa', 'Abrir visita', 'Registrar mesmo assim']);
+  apertarNoAlerta('Abrir visita');
+  expect(ultimoAlerta()).toMatchObject({ titulo: 'Sair sem salvar?' });
+  expect(voltar).not.toHaveBeenCalled();
+  expect(lerRascunho()).not.toBeNull();
+  apertarNoAlerta('Sair');
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(ir).toHaveBeenCalledWith('visita', { uuid: 'minha' });
+  expect(lerRascunho()).toBeNull();
 });
 
 test('sem aviso: nada a 20 m, a casa de onde veio "Nova visita" dos retornos, e ao editar', async () => {
