@@ -17,14 +17,17 @@ import { C } from '../ui';
 let backend: BackendDeTeste;
 let meio: Intermediario;
 let Sincronizar: typeof import('./Sincronizar').Sincronizar;
+let sincronizacaoEmCurso: typeof import('../servidor/sincronizar').sincronizacaoEmCurso;
 
 beforeAll(async () => {
   backend = await iniciarBackendDeTeste();
   meio = await iniciarIntermediario(backend.url);
   apontarAppPara(meio.url);
   // Loaded only now, so that the server link reads the address above.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
   ({ Sincronizar } = require('./Sincronizar'));
+  ({ sincronizacaoEmCurso } = require('../servidor/sincronizar'));
+  /* eslint-enable @typescript-eslint/no-require-imports */
   setCfg('token', await tokenDe(backend.url, backend.login, backend.pin));
 }, 90000);
 
@@ -167,6 +170,11 @@ test('sair da tela durante o envio não o interrompe', async () => {
   await waitFor(() =>
     expect(db.primeiro<{ sincronizado: number }>('SELECT sincronizado FROM visitas WHERE uuid = ?', [v.uuid])?.sincronizado).toBe(1),
   );
+  // The run goes on to its end (the team's visits, the catalogue) before the next test starts one.
+  await act(async () => {
+    await sincronizacaoEmCurso();
+  });
+  expect(sincronizacaoEmCurso()).toBeNull();
 });
 
 test('o tempo-limite ("Aborted") aparece como "Sem internet ou sinal fraco"', async () => {
