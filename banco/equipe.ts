@@ -4,8 +4,7 @@
 import { db, transacao } from './db';
 import { vendaPendente, type Visita } from './visita';
 
-/** How a visit is drawn and named: a result, with the pending sale apart. */
-export type Categoria = 'venda' | 'venda_pendente' | 'pesquisa' | 'retorno' | 'ausente';
+export type { Categoria } from './visita';
 
 /** One visit of another seller, as table `equipe` holds it. */
 export interface VisitaEquipe {

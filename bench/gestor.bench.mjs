@@ -1,15 +1,17 @@
 // The manager's view with a full team day: 50 sellers, 2 000 visits and 200 000 route points,
-// written straight into a fresh backend's database. Measures the day's data request and the
-// page's first draw in Chromium (navigation start to the first map and tables drawn). Prints
-// figures; asserts nothing.
+// written straight into a fresh backend's database. Measures the day's data request, the same
+// request with every visit's checks beside it without them, the page's first draw in Chromium
+// (navigation start to the first map and tables drawn), and the hashing of stored photos beside
+// sha256sum of the same files. Prints figures; asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
-import { iniciarBackend } from '../scripts/comum.mjs';
+import { RAIZ, iniciarBackend } from '../scripts/comum.mjs';
 
 const VENDEDORES = Number(process.env.ZORVA_BENCH_VENDEDORES ?? 50);
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 2000);
@@ -44,6 +46,9 @@ try {
        VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?, ?, 'bench', ?)`,
     );
     const pto = db.prepare('INSERT INTO pontos (vendedor_id, ts, lat, lng, precisao, velocidade, dia_uuid, recebido_em) VALUES (?, ?, ?, ?, 5, 1, ?, ?)');
+    // Workdays and photos give the checks their work: every visit has a photo, one in fifty the same as another's.
+    const jornada = db.prepare('INSERT INTO dias (uuid, vendedor_id, inicio, fim, recebido_em) VALUES (?, ?, ?, ?, ?)');
+    const foto = db.prepare("INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em, sha256) VALUES (?, ?, 'x.jpg', 1, ?, ?)");
     const recebido = new Date(agora).toISOString();
     const porVendedor = Math.ceil(PONTOS / VENDEDORES);
     const visitasPor = Math.ceil(VISITAS / VENDEDORES);
@@ -52,6 +57,7 @@ try {
     for (let s = 0; s < VENDEDORES; s++) {
       const id = vend.run(`vend${s}`, `Vendedor ${s + 1}`, recebido).lastInsertRowid;
       const dia = crypto.randomUUID();
+      jornada.run(dia, id, new Date(inicio - 60_000).toISOString(), new Date(inicio + porVendedor * 5000).toISOString(), recebido);
       let lat = -3.0 - (s % 10) * 0.02;
       let lng = -45.0 - Math.floor(s / 10) * 0.02;
       let rumo = Math.random() * Math.PI * 2;
@@ -67,11 +73,13 @@ try {
         const [la, ln, ts] = trilha[Math.floor((k / visitasPor) * trilha.length)];
         const r = resultados[k % 4];
         const checklist = r === 'venda' ? { concluida: k % 8 === 0 } : {};
+        const uuid = crypto.randomUUID();
         vis.run(
-          crypto.randomUUID(), id, new Date(ts).toISOString(), r, la, ln,
+          uuid, id, new Date(ts).toISOString(), r, la, ln,
           JSON.stringify({ nome: `Morador ${k}`, telefone: '(98) 91234-5678', obs: 'x'.repeat(80) }),
           JSON.stringify(r === 'ausente' ? {} : { interesse: 'medio' }), JSON.stringify(checklist), recebido,
         );
+        foto.run(uuid, id, recebido, visitas % 50 === 1 ? 'f'.repeat(64) : crypto.randomBytes(32).toString('hex'));
       }
     }
   })();
@@ -95,6 +103,32 @@ try {
     bytes = texto.length;
     corpo = JSON.parse(texto);
   }
+  // The same request with and without the checks, alternated after a warm-up.
+  const pedirDia = async (comVerificacoes) => {
+    const t = performance.now();
+    const r = await fetch(`${url}/gestor/api/dia?data=${data}${comVerificacoes ? '' : '&verificacoes=0'}`, { headers: { Cookie: cookie } });
+    await r.arrayBuffer();
+    return performance.now() - t;
+  };
+  await pedirDia(true);
+  await pedirDia(false);
+  const com = [];
+  const sem = [];
+  for (let i = 0; i < 2 * RODADAS + 1; i++) {
+    if (i % 2) {
+      sem.push(await pedirDia(false));
+      com.push(await pedirDia(true));
+    } else {
+      com.push(await pedirDia(true));
+      sem.push(await pedirDia(false));
+    }
+  }
+  const alertas = corpo.visitas.filter((v) => v.verificacoes.alertas.length).length;
+  console.log(
+    `Verificações (${VISITAS} visitas, ${alertas} com alerta): pedido com elas mediana ${ms(mediana(com))}, sem elas ${ms(mediana(sem))}; ` +
+      `razão ${(mediana(com) / mediana(sem)).toFixed(2)} (limite 1,3)`,
+  );
+
   const desenhados = corpo.vendedores.reduce((s, v) => s + v.linhas.reduce((a, l) => a + l.length / 2, 0), 0);
   console.log(`Pedido do dia: mediana ${ms(mediana(tempos))} (mín ${ms(Math.min(...tempos))}, máx ${ms(Math.max(...tempos))}), ${(bytes / 1024).toFixed(0)} KB`);
   console.log(`Rota afinada (tolerância ${corpo.tolerancia_m} m): ${desenhados} de ${PONTOS} pontos desenhados (razão ${(PONTOS / desenhados).toFixed(1)}:1)`);
@@ -131,8 +165,85 @@ try {
   } finally {
     await navegador.close();
   }
+
+  await medirHashDasFotos();
 } finally {
   filho.kill('SIGTERM');
   if (!process.env.ZORVA_BENCH_MANTER) fs.rmSync(dados, { recursive: true, force: true });
   else console.log(dados);
+}
+
+/**
+ * Stored photos hashed by the backend's own background fill (one file at a time, streamed) beside
+ * sha256sum over the same files, both from the page cache, alternated after a warm-up.
+ */
+async function medirHashDasFotos() {
+  const FOTOS = Number(process.env.ZORVA_BENCH_FOTOS ?? 200);
+  const MB = 1.5;
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-fotos-'));
+  try {
+    const banco = new Database(path.join(pasta, 'zorva.db'));
+    banco.close();
+    // The backend's schema, then rows of photos stored before their hash was kept.
+    const preparar = spawnSync(process.execPath, ['--import', 'tsx', '-e', `require('./src/banco.ts').abrirBanco(${JSON.stringify(pasta)}).close()`], { cwd: path.join(RAIZ, 'backend') });
+    if (preparar.status !== 0) throw new Error(String(preparar.stderr));
+    const db = new Database(path.join(pasta, 'zorva.db'));
+    db.prepare("INSERT INTO vendedores (login, nome, pin_hash, pin_sal, criado_em) VALUES ('f', 'F', 'x', 'x', 'x')").run();
+    const arquivos = [];
+    fs.mkdirSync(path.join(pasta, 'fotos'));
+    db.transaction(() => {
+      for (let i = 0; i < FOTOS; i++) {
+        const uuid = crypto.randomUUID();
+        const relativo = path.join('fotos', `${uuid}.jpg`);
+        fs.writeFileSync(path.join(pasta, relativo), crypto.randomBytes(MB * 1024 * 1024));
+        arquivos.push(path.join(pasta, relativo));
+        db.prepare("INSERT INTO visitas (uuid, vendedor_id, criado_em, resultado, lat, lng, dados, lead, checklist, recebido_em) VALUES (?, 1, 'x', 'ausente', 0, 0, '{}', '{}', '{}', 'x')").run(uuid);
+        db.prepare("INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em) VALUES (?, 1, ?, 1, 'x')").run(uuid, relativo);
+      }
+    })();
+    db.close();
+    const programa = `
+      const { abrirBanco } = require('./src/banco.ts');
+      const { preencherHashesDeFotos } = require('./src/rotas/foto.ts');
+      const db = abrirBanco(${JSON.stringify(pasta)});
+      db.exec('UPDATE fotos SET sha256 = NULL');
+      const t = performance.now();
+      preencherHashesDeFotos(db, ${JSON.stringify(pasta)}).fim.then((n) => {
+        process.stdout.write(JSON.stringify({ n, ms: performance.now() - t }));
+        db.close();
+      });`;
+    const peloBackend = () => {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', programa], { cwd: path.join(RAIZ, 'backend'), encoding: 'utf8' });
+      const { n, ms: t } = JSON.parse(r.stdout);
+      if (n !== FOTOS) throw new Error(`preenchidas ${n} de ${FOTOS}`);
+      return t;
+    };
+    const peloSha256sum = () => {
+      const t = performance.now();
+      const r = spawnSync('sha256sum', arquivos, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      if (r.status !== 0) throw new Error(r.stderr);
+      return performance.now() - t;
+    };
+    peloBackend();
+    peloSha256sum();
+    const backend = [];
+    const sha = [];
+    for (let i = 0; i < RODADAS; i++) {
+      if (i % 2) {
+        sha.push(peloSha256sum());
+        backend.push(peloBackend());
+      } else {
+        backend.push(peloBackend());
+        sha.push(peloSha256sum());
+      }
+    }
+    const total = FOTOS * MB;
+    const vazao = (t) => `${(total / (t / 1000)).toFixed(0)} MB/s`;
+    console.log(
+      `Hash das fotos guardadas (${FOTOS} × ${MB} MB): backend ${vazao(mediana(backend))} (${ms(mediana(backend))}), ` +
+        `sha256sum ${vazao(mediana(sha))} (${ms(mediana(sha))}); razão ${(mediana(backend) / mediana(sha)).toFixed(2)}`,
+    );
+  } finally {
+    fs.rmSync(pasta, { recursive: true, force: true });
+  }
 }

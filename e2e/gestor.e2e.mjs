@@ -1,6 +1,7 @@
 // The manager's view in Chromium: a seller added from the command line sends a day through the
-// backend's API, then the demo manager sees it on the map and in the tables, opens visits and the
-// photo, filters by result and downloads the CSV.
+// backend's API, then the demo manager sees it on the map and in the tables, sees the visit the
+// route does not confirm, filters "Só com alerta", opens visits and the photo, filters by result
+// and downloads the CSV.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -53,32 +54,9 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
   const inicio = Math.max(meiaNoite + 60_000, agora - 2 * 3_600_000);
   const quando = (f) => new Date(inicio + (agora - 60_000 - inicio) * f).toISOString();
   const diaUuid = crypto.randomUUID();
-  const [venda, pendente, pesquisa, ausente] = [1, 2, 3, 4].map(() => crypto.randomUUID());
-  const base = { lat: -3.1, lng: -45.05, precisao: 6 };
-  const visitas = [
-    {
-      ...base, uuid: venda, criado_em: quando(0.2), resultado: 'venda',
-      dados: {
-        nome: 'Maria Souza', cpf: '123.456.789-09', telefone: '(98) 98765-4321', rua: 'Rua das Flores', bairro: 'Centro',
-        cidade: 'VIANA', plano_id: 'p300', plano_nome: '300 Mega', plano_valor: 99.9, vencimento: 15,
-        instalacao_data: '28/12/2026', instalacao_hora: '08:00', wifi_nome: 'casa-maria', wifi_senha: 'segredo123', foto_obrigatoria_ok: true,
-      },
-      lead: { interesse: 'alto', satisfacao: 2, pesa: ['preco', 'quedas'] },
-      checklist: { app_instalado: true, contato_empresa: true, dados_conferidos: true, contrato_explicado: true, concluida: true },
-    },
-    {
-      ...base, lat: -3.102, uuid: pendente, criado_em: quando(0.4), resultado: 'venda',
-      dados: { nome: 'João Lima' }, lead: {}, checklist: { app_instalado: true, concluida: false },
-    },
-    {
-      ...base, lat: -3.104, uuid: pesquisa, criado_em: quando(0.6), resultado: 'pesquisa',
-      // A lead value no form of the app writes (a rating below the scale) still lets the visit open.
-      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio', satisfacao: -1 }, checklist: {},
-    },
-    { ...base, lat: -3.106, uuid: ausente, criado_em: quando(0.8), resultado: 'ausente', dados: {}, lead: {}, checklist: {} },
-  ];
-  const aceitas = await api('/api/sync', { visitas, dias: [{ uuid: diaUuid, inicio: quando(0), fim: null }], app_versao: 'e2e' }, token);
-  assert.equal(aceitas.visitas.length, 4);
+  const [venda, pendente, pesquisa, ausente, longe] = [1, 2, 3, 4, 5].map(() => crypto.randomUUID());
+  // The route: 300 points from the workday's start to a minute ago. Each visit is placed on the
+  // route point nearest its time (the route confirms it), but one 400 m north of it.
   const pontos = Array.from({ length: 300 }, (_, i) => ({
     ts: Math.round(inicio + ((agora - 60_000 - inicio) * i) / 299),
     lat: -3.1 - i * 0.00002,
@@ -87,12 +65,45 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     velocidade: 1,
     dia_uuid: diaUuid,
   }));
+  const naRota = (f, norteM = 0) => {
+    const t = Date.parse(quando(f));
+    const p = pontos.reduce((a, b) => (Math.abs(b.ts - t) < Math.abs(a.ts - t) ? b : a));
+    return { lat: p.lat + norteM / 111_195, lng: p.lng, precisao: 6 };
+  };
+  const visitas = [
+    {
+      ...naRota(0.2), uuid: venda, criado_em: quando(0.2), resultado: 'venda',
+      dados: {
+        nome: 'Maria Souza', cpf: '123.456.789-09', telefone: '(98) 98765-4321', rua: 'Rua das Flores', numero: '12', bairro: 'Centro',
+        cidade: 'VIANA', plano_id: 'p300', plano_nome: '300 Mega', plano_valor: 99.9, vencimento: 15,
+        instalacao_data: '28/12/2026', instalacao_hora: '08:00', wifi_nome: 'casa-maria', wifi_senha: 'segredo123', foto_obrigatoria_ok: true,
+      },
+      lead: { interesse: 'alto', satisfacao: 2, pesa: ['preco', 'quedas'] },
+      checklist: { app_instalado: true, contato_empresa: true, dados_conferidos: true, contrato_explicado: true, concluida: true },
+    },
+    {
+      ...naRota(0.4), uuid: pendente, criado_em: quando(0.4), resultado: 'venda',
+      dados: { nome: 'João Lima' }, lead: {}, checklist: { app_instalado: true, concluida: false },
+    },
+    {
+      ...naRota(0.6), uuid: pesquisa, criado_em: quando(0.6), resultado: 'pesquisa',
+      // A lead value no form of the app writes (a rating below the scale) still lets the visit open.
+      dados: { nome: HOSTIL, provedor: 'Nenhum', obs: '<b>negrito?</b>' }, lead: { interesse: 'medio', satisfacao: -1 }, checklist: {},
+    },
+    { ...naRota(0.8), uuid: ausente, criado_em: quando(0.8), resultado: 'ausente', dados: {}, lead: {}, checklist: {} },
+    {
+      ...naRota(0.9, 400), uuid: longe, criado_em: quando(0.9), resultado: 'pesquisa',
+      dados: { nome: 'Casa Longe', provedor: 'Outro', referencia: 'Perto da praça' }, lead: {}, checklist: {},
+    },
+  ];
+  const aceitas = await api('/api/sync', { visitas, dias: [{ uuid: diaUuid, inicio: quando(0), fim: null }], app_versao: 'e2e' }, token);
+  assert.equal(aceitas.visitas.length, visitas.length);
   assert.equal((await api('/api/sync', { pontos, app_versao: 'e2e' }, token)).novos, 300);
 
   const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
   const erros = [];
   try {
-    const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    const contexto = await navegador.newContext({ viewport: { width: 1366, height: 900 }, acceptDownloads: true });
     // The tiles come from the app's own setting; here no tile server answers, as offline.
     const modelo = process.env.ZORVA_URL_SATELITE || URL_SATELITE_PADRAO;
     const tiles = [];
@@ -117,9 +128,9 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     const envio = await fetch(`${URL_APP}/api/foto/${venda}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     assert.equal(envio.status, 200);
 
-    const salvar = async (nome) => {
+    const salvar = async (nome, opcoes = {}) => {
       fs.mkdirSync(SAIDA, { recursive: true });
-      await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`) });
+      await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`), ...opcoes });
     };
 
     // A wrong password first: the page says so and stays on the form.
@@ -132,13 +143,44 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
 
     const linhaVendedor = pagina.locator('#tabela-vendedores tbody tr', { hasText: sufixo });
     await linhaVendedor.waitFor({ timeout: 15000 });
-    // Visits by result (complete and pending sales apart), total, route points; the name literally.
+    // Visits by result (complete and pending sales apart), total, the one with an alert, the
+    // workday (still open), route points; the name literally.
     const celulas = await linhaVendedor.locator('td').allTextContents();
     assert.equal(celulas[0], `${nomeVendedor} (${loginVendedor})`);
-    assert.deepEqual(celulas.slice(1, 8), ['1', '1', '1', '0', '1', '4', '300']);
+    assert.deepEqual(celulas.slice(1, 8), ['1', '1', '2', '0', '1', '5', '1']);
     assert.match(celulas[8], /^\d\d:\d\d$/);
-    assert.notEqual(celulas[10], 'nunca');
-    await salvar('gestor-dia');
+    assert.equal(celulas[9], 'aberto');
+    assert.equal(celulas[10], '300');
+    assert.match(celulas[11], /^\d\d:\d\d$/);
+    assert.notEqual(celulas[13], 'nunca');
+    // The sellers' table fits the 1366-pixel window: nothing scrolls sideways.
+    const largura = await pagina.evaluate(() => {
+      const t = document.getElementById('tabela-vendedores');
+      return { tabela: t.scrollWidth, caixa: t.parentElement.clientWidth, pagina: document.documentElement.scrollWidth, janela: window.innerWidth };
+    });
+    assert.ok(largura.tabela <= largura.caixa && largura.pagina <= largura.janela, JSON.stringify(largura));
+    await salvar('gestor-dia', { fullPage: true });
+
+    // "Só com alerta": only the visit far from the route stays, with its alert.
+    await pagina.getByLabel('Só com alerta').check();
+    await pagina.waitForFunction(() => document.querySelectorAll('#tabela-visitas tbody tr').length === 1);
+    const linhaLonge = pagina.locator(`#tabela-visitas tbody tr[data-uuid="${longe}"]`);
+    assert.deepEqual((await linhaLonge.locator('td').allTextContents()).slice(3), ['Casa Longe', 'Perto da praça', 'Longe da rota']);
+    await salvar('gestor-so-alerta', { fullPage: true });
+    await linhaLonge.click();
+    await pagina.locator('#painel-titulo', { hasText: 'Casa Longe' }).waitFor();
+    const presenca = pagina.locator('.verificacao', { hasText: 'Presença' });
+    assert.equal(await presenca.locator('.veredito').textContent(), 'Longe da rota');
+    // The route runs north to south, so the window's nearest point is some 350 m from a visit 400 m off.
+    const distancia = Number(/está a (\d+) m da visita/.exec(await presenca.textContent())?.[1]);
+    const doServidor = await pagina.evaluate(async (u) => (await (await fetch(`/gestor/api/visita/${u}`)).json()).verificacoes.presenca.distancia_m, longe);
+    assert.ok(distancia === doServidor && distancia > 300 && distancia <= 400, await presenca.textContent());
+    // The window's route points drawn around the visit on the detail's own map.
+    await pagina.waitForFunction(() => document.querySelectorAll('.mapa-janela .leaflet-overlay-pane canvas, .mapa-janela .leaflet-overlay-pane path').length > 0);
+    assert.match(await pagina.locator('.secao', { hasText: 'Rota de 10 min antes' }).textContent(), /Rota de 10 min antes a 10 min depois/);
+    await salvar('gestor-longe-da-rota');
+    await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
+    await pagina.getByLabel('Só com alerta').uncheck();
 
     // A seller's row narrows the day to that seller; a second click gives the team back.
     await linhaVendedor.click();
@@ -149,8 +191,8 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
 
     // Only this seller's day on the map and in the tables.
     await pagina.locator('#filtro-vendedor').selectOption({ label: nomeVendedor });
-    await pagina.locator('#tabela-visitas tbody tr').nth(3).waitFor();
-    assert.equal(await pagina.locator('#tabela-visitas tbody tr').count(), 4);
+    await pagina.locator('#tabela-visitas tbody tr').nth(4).waitFor();
+    assert.equal(await pagina.locator('#tabela-visitas tbody tr').count(), 5);
     await salvar('gestor-vendedor');
 
     // The hostile name is text in the table and in the detail; nothing of it ran.
@@ -191,7 +233,8 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     const [baixado] = await Promise.all([pagina.waitForEvent('download'), pagina.getByText('Exportar CSV', { exact: true }).click()]);
     const csv = fs.readFileSync(await baixado.path(), 'utf8');
     assert.match(baixado.suggestedFilename(), /^zorva-\d{4}-\d\d-\d\d\.csv$/);
-    for (const uuid of [venda, pendente, pesquisa, ausente]) assert.ok(csv.includes(uuid), `CSV sem ${uuid}`);
+    for (const uuid of [venda, pendente, pesquisa, ausente, longe]) assert.ok(csv.includes(uuid), `CSV sem ${uuid}`);
+    assert.ok(csv.includes('"Longe da rota"'), 'a verificação está no CSV');
     assert.ok(csv.includes(loginVendedor));
     for (const u of enderecos) assert.ok(!/123\.456|98765|segredo/.test(decodeURIComponent(u)), u);
 
@@ -199,6 +242,17 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
       `^${modelo.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[xyz]\}/g, '\\d+')}$`,
     );
     assert.ok(tiles.length > 0 && tiles.every((u) => formaDoTile.test(u)), tiles.slice(0, 3).join(' '));
+
+    // A visit whose resident's data were erased on request says so in its detail, whatever else arrives.
+    await pagina.route(`**/gestor/api/visita/${ausente}`, async (r) => {
+      const resposta = await r.fetch();
+      await r.fulfill({ response: resposta, json: { ...(await resposta.json()), dados_apagados_em: new Date().toISOString() } });
+    });
+    await pagina.locator('#filtro-resultado').selectOption('');
+    await pagina.locator(`#tabela-visitas tbody tr[data-uuid="${ausente}"]`).click();
+    await pagina.locator('.apagados', { hasText: 'Dados apagados a pedido do titular' }).waitFor();
+    assert.equal(await pagina.locator('#painel-titulo').textContent(), 'Dados apagados a pedido do titular');
+    await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
 
     // Phone-sized, the same page still reads.
     await pagina.setViewportSize({ width: 390, height: 844 });

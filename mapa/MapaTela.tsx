@@ -8,7 +8,7 @@ import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
 import { useCamadaEquipe } from './camadaEquipe';
-import { CORES, corDaVisita } from './cores';
+import { COR_ROTA, CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
 import type { Limites, MapaSateliteHandle, Marcador } from './protocolo';
@@ -19,7 +19,6 @@ export { corDaVisita };
 // Content loads a moment after the tab is shown, so switching tabs stays quick.
 const ESPERA_INICIO_MS = 600;
 const ZOOM_PERTO = 17;
-const COR_ROTA = '#38bdf8';
 
 const LEGENDA: [string, string][] = [
   ['Venda', CORES.venda],

@@ -1,5 +1,6 @@
-// The colours of visit results, shared by the map and the visit lists.
-import { vendaPendente, type Categoria, type Visita } from '../banco';
+// The colours of visit results and of the route, shared by the map, the visit lists and the
+// manager's page (which is built from this file: it imports only the visit record).
+import { vendaPendente, type Categoria, type Visita } from '../banco/visita';
 
 export const CORES = {
   venda: '#22c55e',
@@ -10,7 +11,10 @@ export const CORES = {
 } as const;
 
 /** Colour of an unknown result. */
-const COR_DESCONHECIDA = '#999';
+export const COR_DESCONHECIDA = '#999';
+
+/** The seller's route line. */
+export const COR_ROTA = '#38bdf8';
 
 export function corDaVisita(v: Pick<Visita, 'resultado' | 'checklist'>): string {
   if (v.resultado === 'venda') return vendaPendente(v) ? CORES.venda_pendente : CORES.venda;

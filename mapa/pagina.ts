@@ -1,5 +1,6 @@
 // The map page: one HTML text holding the map library, the page's own script and its data.
 // It needs no network to start; tiles come from the tile folder first, then from the service.
+import { COR_ROTA } from './cores';
 import { LEAFLET_CSS, LEAFLET_JS } from './leaflet.gerado';
 import { jsonSeguro, type InicioMapa } from './protocolo';
 
@@ -135,7 +136,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
       if (linha) mapa.removeLayer(linha);
       linha = null;
       if (c.pts && c.pts.length >= 2) {
-        linha = L.polyline(c.pts, { color: '#38bdf8', weight: 4, opacity: 0.85, interactive: false }).addTo(mapa);
+        linha = L.polyline(c.pts, { color: ${JSON.stringify(COR_ROTA)}, weight: 4, opacity: 0.85, interactive: false }).addTo(mapa);
       }
     } else if (c.t === 'eu') {
       var onde = [c.lat, c.lng];

@@ -6,6 +6,7 @@ const etapas = [
   ['Leaflet gerado em dia', 'node', ['scripts/gerar-leaflet.mjs', '--verificar']],
   ['Tipos (tsc)', 'npx', ['tsc', '--noEmit']],
   ['Tipos do backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']],
+  ['Tipos da página do gestor', 'npx', ['tsc', '--noEmit', '-p', 'backend/gestor-web']],
   ['Lint (eslint)', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Testes do app (jest)', 'npx', ['jest', '--ci']],
   ['Testes do backend', 'npm', ['test', '-w', 'backend']],

@@ -6,14 +6,10 @@ import { vendaPendente, type Resultado, type Visita } from '../banco';
 import { quando } from '../formatos';
 import { corDaVisita } from '../mapa/cores';
 import { abrirFoto } from '../plataforma/fotos';
+import { ROTULOS_RESULTADO } from '../visita/rotulos';
 import { C, Card, Icone, Selo, T, type NomeIcone } from '../ui';
 
-export const ROTULOS_RESULTADO: Readonly<Record<Resultado, string>> = {
-  venda: 'Venda',
-  pesquisa: 'Pesquisa',
-  retorno: 'Retorno',
-  ausente: 'Não atendeu',
-};
+export { ROTULOS_RESULTADO };
 
 export const ICONES_RESULTADO: Readonly<Record<Resultado, NomeIcone>> = {
   venda: 'trophy',

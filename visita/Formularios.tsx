@@ -18,6 +18,7 @@ import {
   OPCOES_TEM_FIDELIDADE,
 } from './etapas';
 import { Rating, type Nota } from './Rating';
+import { CAMPOS_DO_FORM, CAMPOS_DO_LEAD, SECOES_VENDA, textoDoSeloChecklist } from './rotulos';
 
 type Mascara = (t: string) => string;
 
@@ -103,41 +104,41 @@ export function Formulario(p: PropsFormulario) {
       {p.resultado === 'venda' ? <FormVenda {...p} /> : null}
       {p.resultado === 'pesquisa' ? (
         <>
-          <Texto chave="nome" rotulo="Nome do morador" icone="person-outline" maiusculas="words" />
-          <Texto chave="telefone" rotulo="Telefone / WhatsApp" icone="logo-whatsapp" teclado="phone-pad" mascara={mascaraTelefone} />
+          <Texto chave="nome" rotulo={CAMPOS_DO_FORM.pesquisa.nome} icone="person-outline" maiusculas="words" />
+          <Texto chave="telefone" rotulo={CAMPOS_DO_FORM.pesquisa.telefone} icone="logo-whatsapp" teclado="phone-pad" mascara={mascaraTelefone} />
           <Texto
             chave="provedor"
-            rotulo="Provedor atual"
+            rotulo={CAMPOS_DO_FORM.pesquisa.provedor}
             icone="globe-outline"
             obrigatorio
             erro={p.er('provedor')}
             placeholder={'Nome da empresa, ou "Nenhum"'}
           />
-          <Chips rotulo="Tipo de internet" opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={(v) => p.set('tecnologia', v)} />
-          <Texto chave="plano_atual" rotulo="Plano / velocidade" icone="speedometer-outline" placeholder="Ex.: 300 Mega" />
-          <Texto chave="valor_pago" rotulo="Quanto paga por mês (R$)" icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
+          <Chips rotulo={CAMPOS_DO_FORM.pesquisa.tecnologia} opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={(v) => p.set('tecnologia', v)} />
+          <Texto chave="plano_atual" rotulo={CAMPOS_DO_FORM.pesquisa.plano_atual} icone="speedometer-outline" placeholder="Ex.: 300 Mega" />
+          <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.pesquisa.valor_pago} icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Chips
-            rotulo="Tem fidelidade com o atual?"
+            rotulo={CAMPOS_DO_FORM.pesquisa.tem_fidelidade}
             opcoes={OPCOES_TEM_FIDELIDADE}
             valor={p.dados.tem_fidelidade}
             onChange={(v) => p.set('tem_fidelidade', v)}
           />
           {p.dados.tem_fidelidade === 'sim' ? (
-            <Texto chave="fidelidade_ate" rotulo="Fidelidade termina em" icone="hourglass-outline" placeholder="MM/AAAA" />
+            <Texto chave="fidelidade_ate" rotulo={CAMPOS_DO_FORM.pesquisa.fidelidade_ate} icone="hourglass-outline" placeholder="MM/AAAA" />
           ) : null}
-          <Texto chave="referencia" rotulo="Endereço / referência" icone="location-outline" />
-          <Texto chave="obs" rotulo="Observações" icone="create-outline" linhas />
+          <Texto chave="referencia" rotulo={CAMPOS_DO_FORM.pesquisa.referencia} icone="location-outline" />
+          <Texto chave="obs" rotulo={CAMPOS_DO_FORM.pesquisa.obs} icone="create-outline" linhas />
         </>
       ) : null}
       {p.resultado === 'retorno' ? (
         <>
-          <Texto chave="nome" rotulo="Nome do morador" icone="person-outline" maiusculas="words" />
-          <Texto chave="telefone" rotulo="Telefone / WhatsApp" icone="logo-whatsapp" teclado="phone-pad" mascara={mascaraTelefone} />
+          <Texto chave="nome" rotulo={CAMPOS_DO_FORM.retorno.nome} icone="person-outline" maiusculas="words" />
+          <Texto chave="telefone" rotulo={CAMPOS_DO_FORM.retorno.telefone} icone="logo-whatsapp" teclado="phone-pad" mascara={mascaraTelefone} />
           <Linha
             esquerda={
               <Texto
                 chave="retorno_data"
-                rotulo="Voltar em"
+                rotulo={CAMPOS_DO_FORM.retorno.retorno_data}
                 icone="calendar-outline"
                 obrigatorio
                 erro={p.er('retorno_data')}
@@ -147,14 +148,14 @@ export function Formulario(p: PropsFormulario) {
               />
             }
             direita={
-              <Texto chave="retorno_hora" rotulo="Hora" icone="time-outline" teclado="number-pad" mascara={mascaraHora} placeholder="opcional" />
+              <Texto chave="retorno_hora" rotulo={CAMPOS_DO_FORM.retorno.retorno_hora} icone="time-outline" teclado="number-pad" mascara={mascaraHora} placeholder="opcional" />
             }
           />
-          <Texto chave="provedor" rotulo="Provedor atual" icone="globe-outline" />
-          <Texto chave="valor_pago" rotulo="Quanto paga (R$)" icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
+          <Texto chave="provedor" rotulo={CAMPOS_DO_FORM.retorno.provedor} icone="globe-outline" />
+          <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.retorno.valor_pago} icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Texto
             chave="obs"
-            rotulo="Por que voltar depois?"
+            rotulo={CAMPOS_DO_FORM.retorno.obs}
             icone="create-outline"
             linhas
             placeholder="Ex.: vai falar com o marido, recebe dia 10…"
@@ -171,7 +172,7 @@ export function Formulario(p: PropsFormulario) {
           </Card>
           <Texto
             chave="obs"
-            rotulo="Observação (opcional)"
+            rotulo={CAMPOS_DO_FORM.ausente.obs}
             icone="create-outline"
             linhas
             placeholder="Ex.: casa parece desocupada, tem cachorro…"
@@ -187,12 +188,12 @@ function FormVenda(p: PropsFormulario) {
   const dias = vencimentosDe(p.catalogo);
   return (
     <>
-      <Secao icone="person">Cliente</Secao>
-      <Texto chave="nome" rotulo="Nome completo" icone="person-outline" obrigatorio erro={er('nome')} maiusculas="words" />
-      <Texto chave="cpf" rotulo="CPF" icone="card-outline" obrigatorio erro={er('cpf')} teclado="number-pad" mascara={mascaraCPF} />
+      <Secao icone="person">{SECOES_VENDA.cliente}</Secao>
+      <Texto chave="nome" rotulo={CAMPOS_DO_FORM.venda.nome} icone="person-outline" obrigatorio erro={er('nome')} maiusculas="words" />
+      <Texto chave="cpf" rotulo={CAMPOS_DO_FORM.venda.cpf} icone="card-outline" obrigatorio erro={er('cpf')} teclado="number-pad" mascara={mascaraCPF} />
       <Texto
         chave="nascimento"
-        rotulo="Data de nascimento"
+        rotulo={CAMPOS_DO_FORM.venda.nascimento}
         icone="gift-outline"
         obrigatorio
         erro={er('nascimento')}
@@ -202,40 +203,40 @@ function FormVenda(p: PropsFormulario) {
       />
       <Texto
         chave="telefone"
-        rotulo="Telefone / WhatsApp"
+        rotulo={CAMPOS_DO_FORM.venda.telefone}
         icone="logo-whatsapp"
         obrigatorio
         erro={er('telefone')}
         teclado="phone-pad"
         mascara={mascaraTelefone}
       />
-      <Texto chave="telefone2" rotulo="Outro telefone" icone="call-outline" teclado="phone-pad" mascara={mascaraTelefone} />
-      <Texto chave="email" rotulo="E-mail" icone="mail-outline" teclado="email-address" maiusculas="none" />
+      <Texto chave="telefone2" rotulo={CAMPOS_DO_FORM.venda.telefone2} icone="call-outline" teclado="phone-pad" mascara={mascaraTelefone} />
+      <Texto chave="email" rotulo={CAMPOS_DO_FORM.venda.email} icone="mail-outline" teclado="email-address" maiusculas="none" />
 
-      <Secao icone="location">Endereço</Secao>
-      <Texto chave="rua" rotulo="Rua" icone="trail-sign-outline" obrigatorio erro={er('rua')} />
-      <Texto chave="numero" rotulo="Número" icone="keypad-outline" placeholder="S/N se não tiver" />
-      <Texto chave="bairro" rotulo="Bairro / Povoado" icone="business-outline" obrigatorio erro={er('bairro')} />
+      <Secao icone="location">{SECOES_VENDA.endereco}</Secao>
+      <Texto chave="rua" rotulo={CAMPOS_DO_FORM.venda.rua} icone="trail-sign-outline" obrigatorio erro={er('rua')} />
+      <Texto chave="numero" rotulo={CAMPOS_DO_FORM.venda.numero} icone="keypad-outline" placeholder="S/N se não tiver" />
+      <Texto chave="bairro" rotulo={CAMPOS_DO_FORM.venda.bairro} icone="business-outline" obrigatorio erro={er('bairro')} />
       <Chips
-        rotulo="Cidade"
+        rotulo={CAMPOS_DO_FORM.venda.cidade}
         obrigatorio
         opcoes={OPCOES_CIDADE}
         valor={dados.cidade}
         onChange={(v) => p.set('cidade', v)}
         erro={er('cidade')}
       />
-      <Texto chave="referencia" rotulo="Ponto de referência" icone="flag-outline" />
+      <Texto chave="referencia" rotulo={CAMPOS_DO_FORM.venda.referencia} icone="flag-outline" />
 
-      <Secao icone="flash">Plano</Secao>
+      <Secao icone="flash">{SECOES_VENDA.plano}</Secao>
       <EscolhaDePlano planos={planosDe(p.catalogo)} dados={dados} escolher={p.setVarios} erro={er('plano')} />
       <Chips
-        rotulo="Fidelidade 12 meses (FIDELIZOU, GANHOU! +200 Mega)"
+        rotulo={CAMPOS_DO_FORM.venda.fidelidade}
         opcoes={OPCOES_FIDELIDADE}
         valor={dados.fidelidade}
         onChange={(v) => p.set('fidelidade', v)}
       />
       <Chips
-        rotulo="Dia de vencimento"
+        rotulo={CAMPOS_DO_FORM.venda.vencimento}
         obrigatorio
         opcoes={dias.map((v) => ({ v, t: `Dia ${v}` }))}
         valor={dados.vencimento}
@@ -243,12 +244,12 @@ function FormVenda(p: PropsFormulario) {
         erro={er('vencimento')}
       />
 
-      <Secao icone="construct">Instalação</Secao>
+      <Secao icone="construct">{SECOES_VENDA.instalacao}</Secao>
       <Linha
         esquerda={
           <Texto
             chave="instalacao_data"
-            rotulo="Data"
+            rotulo={CAMPOS_DO_FORM.venda.instalacao_data}
             icone="calendar-outline"
             obrigatorio
             erro={er('instalacao_data')}
@@ -260,7 +261,7 @@ function FormVenda(p: PropsFormulario) {
         direita={
           <Texto
             chave="instalacao_hora"
-            rotulo="Hora"
+            rotulo={CAMPOS_DO_FORM.venda.instalacao_hora}
             icone="time-outline"
             obrigatorio
             erro={er('instalacao_hora')}
@@ -270,9 +271,9 @@ function FormVenda(p: PropsFormulario) {
           />
         }
       />
-      <Texto chave="wifi_nome" rotulo="Nome da rede Wi-Fi" icone="wifi-outline" obrigatorio erro={er('wifi_nome')} maiusculas="none" />
+      <Texto chave="wifi_nome" rotulo={CAMPOS_DO_FORM.venda.wifi_nome} icone="wifi-outline" obrigatorio erro={er('wifi_nome')} maiusculas="none" />
       {/* Shown as typed: the seller reads it back to the customer. */}
-      <Texto chave="wifi_senha" rotulo="Senha do Wi-Fi" icone="key-outline" obrigatorio erro={er('wifi_senha')} maiusculas="none" />
+      <Texto chave="wifi_senha" rotulo={CAMPOS_DO_FORM.venda.wifi_senha} icone="key-outline" obrigatorio erro={er('wifi_senha')} maiusculas="none" />
       {er('foto') ? (
         <Card style={[est.aviso, est.avisoFoto]}>
           <Icone nome="camera-outline" cor={C.vermelho2} />
@@ -282,7 +283,7 @@ function FormVenda(p: PropsFormulario) {
         </Card>
       ) : null}
 
-      <Secao icone="shield-checkmark">Checklist da venda</Secao>
+      <Secao icone="shield-checkmark">{SECOES_VENDA.checklist}</Secao>
       {CHECKLIST_VENDA.map((item) => (
         <Check
           key={item.k}
@@ -296,17 +297,17 @@ function FormVenda(p: PropsFormulario) {
       <View style={est.selo}>
         <SeloDoChecklist checklist={p.checklist} concluida={p.concluida} />
       </View>
-      <Texto chave="obs" rotulo="Observações" icone="create-outline" linhas />
+      <Texto chave="obs" rotulo={CAMPOS_DO_FORM.venda.obs} icone="create-outline" linhas />
     </>
   );
 }
 
 export function SeloDoChecklist({ checklist, concluida }: { checklist: Checklist; concluida: boolean }) {
-  if (concluida) return <Selo texto="VENDA COMPLETA" cor={C.verde} fundo={C.verdeSuave} icone="checkmark-circle" />;
+  if (concluida) return <Selo texto={textoDoSeloChecklist(0, true)} cor={C.verde} fundo={C.verdeSuave} icone="checkmark-circle" />;
   const feitos = CHECKLIST_VENDA.filter((i) => checklist[i.k] === true).length;
   return (
     <Selo
-      texto={`CHECKLIST ${feitos}/${CHECKLIST_VENDA.length} · FICA PENDENTE`}
+      texto={textoDoSeloChecklist(feitos, false)}
       cor={C.amarelo}
       fundo={C.amareloSuave}
       icone="time"
@@ -374,22 +375,22 @@ export function FormLead({ lead, setL }: PropsLead) {
   const documento: Documento = { doc: lead as Record<string, unknown>, mudar: (k, v) => setL(k as keyof Lead, v) };
   return (
     <DocumentoAtual.Provider value={documento}>
-      <Chips rotulo="Interesse na ZORVA" opcoes={OPCOES_INTERESSE} valor={lead.interesse} onChange={(v) => setL('interesse', v)} />
-      <Rating rotulo="Satisfação com o provedor atual" valor={lead.satisfacao} onChange={(v: Nota | null) => setL('satisfacao', v)} />
-      <Chips rotulo="O que mais pesa para ele" multi opcoes={OPCOES_PESA} valor={lead.pesa} onChange={(v) => setL('pesa', v)} />
-      <Chips rotulo="Objeção principal" opcoes={OPCOES_OBJECAO} valor={lead.objecao} onChange={(v) => setL('objecao', v)} />
-      <Chips rotulo="Próximo passo" opcoes={OPCOES_PROXIMO} valor={lead.proximo} onChange={(v) => setL('proximo', v)} />
+      <Chips rotulo={CAMPOS_DO_LEAD.interesse} opcoes={OPCOES_INTERESSE} valor={lead.interesse} onChange={(v) => setL('interesse', v)} />
+      <Rating rotulo={CAMPOS_DO_LEAD.satisfacao} valor={lead.satisfacao} onChange={(v: Nota | null) => setL('satisfacao', v)} />
+      <Chips rotulo={CAMPOS_DO_LEAD.pesa} multi opcoes={OPCOES_PESA} valor={lead.pesa} onChange={(v) => setL('pesa', v)} />
+      <Chips rotulo={CAMPOS_DO_LEAD.objecao} opcoes={OPCOES_OBJECAO} valor={lead.objecao} onChange={(v) => setL('objecao', v)} />
+      <Chips rotulo={CAMPOS_DO_LEAD.proximo} opcoes={OPCOES_PROXIMO} valor={lead.proximo} onChange={(v) => setL('proximo', v)} />
       {lead.proximo === 'voltar' ? (
         <Texto
           chave="proximo_data"
-          rotulo="Voltar em"
+          rotulo={CAMPOS_DO_LEAD.proximo_data}
           icone="calendar-outline"
           teclado="number-pad"
           mascara={mascaraData}
           placeholder="DD/MM/AAAA"
         />
       ) : null}
-      <Texto chave="obs" rotulo="Observação sobre o lead" icone="create-outline" linhas />
+      <Texto chave="obs" rotulo={CAMPOS_DO_LEAD.obs} icone="create-outline" linhas />
     </DocumentoAtual.Provider>
   );
 }

@@ -1,10 +1,11 @@
 // Five stars for the resident's satisfaction with the current provider.
 import { Pressable, StyleSheet, View } from 'react-native';
 import { C, Icone, T, toque } from '../ui';
+import { ROTULOS_OPCOES } from './rotulos';
 
 export type Nota = 1 | 2 | 3 | 4 | 5;
 
-const PALAVRAS: Record<Nota, string> = { 1: 'Péssimo', 2: 'Ruim', 3: 'Regular', 4: 'Bom', 5: 'Ótimo' };
+const PALAVRAS: Readonly<Record<Nota, string>> = ROTULOS_OPCOES.satisfacao;
 const NOTAS: readonly Nota[] = [1, 2, 3, 4, 5];
 
 /** A tap on the star already chosen clears the value. */

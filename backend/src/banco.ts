@@ -75,7 +75,8 @@ CREATE TABLE IF NOT EXISTS fotos (
   vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
   arquivo     TEXT    NOT NULL,
   bytes       INTEGER NOT NULL,
-  recebido_em TEXT    NOT NULL
+  recebido_em TEXT    NOT NULL,
+  sha256      TEXT
 );
 
 -- Erasures done at a resident's request: when, which visits, by which command. No CPF or
@@ -94,7 +95,11 @@ CREATE TABLE IF NOT EXISTS apagamentos (
 const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
   // Set when the resident's personal data was erased at their request.
   ['visitas', 'dados_apagados_em', 'TEXT'],
+  // The stored photo's SHA-256: the same photo stored for two visits is found by it.
+  ['fotos', 'sha256', 'TEXT'],
 ];
+
+const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';
 
 function acrescentarColunas(db: Banco): void {
   for (const [tabela, coluna, tipo] of COLUNAS_NOVAS) {
@@ -126,6 +131,7 @@ export function abrirBanco(pastaDados: string): Banco {
   db.pragma('secure_delete = ON');
   db.exec(ESQUEMA);
   acrescentarColunas(db);
+  db.exec(INDICES_NOVOS);
   return db;
 }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { agoraIso, type Banco } from './banco';
 import { buscarVendedor } from './vendedores';
 
-/** O que chegou de um vendedor, para o provedor conferir ou levar a uma planilha. */
+/** What arrived from one seller, for the provider to check or take to a spreadsheet. */
 export interface Exportacao {
   gerado_em: string;
   vendedor: { login: string; nome: string; ativo: boolean; criado_em: string };
@@ -107,21 +107,47 @@ export function exportarVendedor(db: Banco, login: string, pastaDados: string, a
   };
 }
 
+/**
+ * The one separator of every CSV this backend writes: the default of spreadsheets set to
+ * Brazilian Portuguese. Decimal numbers go with a decimal comma for the same reason.
+ */
+export const SEPARADOR_CSV = ';';
+
+/**
+ * Where a spreadsheet would read a formula: a character that starts one (=, +, -, @, tab, CR)
+ * at the start of the cell or right after a comma, a semicolon or a line break (CR or LF) inside
+ * it. A program that splits the line at another separator than ours, or ends a row at a line
+ * break it meets outside quotes, starts a new cell there.
+ */
+const INICIO_DE_FORMULA = /(?<=^|[,;\r\n])(?=[=+\-@\t\r])/g;
+
+/** Text kept as text: an apostrophe before every place a formula could start. */
+export function semFormula(texto: string): string {
+  return texto.replace(INICIO_DE_FORMULA, "'");
+}
+
+/**
+ * One CSV cell, always quoted. Text from outside (a phone, the command line) goes through the
+ * formula guard; numbers are ours and stay numbers (a negative coordinate starts with "-").
+ */
 export function celula(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  let texto = typeof valor === 'string' ? valor : JSON.stringify(valor);
-  // Texto vindo do celular que começa como fórmula vira texto literal na planilha.
-  if (/^[=+\-@\t\r]/.test(texto)) texto = `'${texto}`;
-  // Planilhas em português separam um .csv por ";": entre aspas, um ";=" não abre outra célula.
-  return /[",;\r\n]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
+  let texto: string;
+  if (valor === null || valor === undefined) texto = '';
+  else if (typeof valor === 'number') texto = Number.isFinite(valor) ? String(valor).replace('.', ',') : '';
+  else if (typeof valor === 'boolean') texto = String(valor);
+  else texto = semFormula(typeof valor === 'string' ? valor : JSON.stringify(valor));
+  return `"${texto.replace(/"/g, '""')}"`;
+}
+
+export function linhaCsv(valores: unknown[]): string {
+  return valores.map(celula).join(SEPARADOR_CSV);
 }
 
 export function secao(titulo: string, colunas: string[], linhas: unknown[][]): string {
-  return [`# ${titulo}`, colunas.join(','), ...linhas.map((l) => l.map(celula).join(','))].join('\r\n');
+  return [`# ${titulo}`, linhaCsv(colunas), ...linhas.map(linhaCsv)].join('\r\n');
 }
 
-/** CSV em seções (vendedor, visitas, dias, pontos, fotos), cada uma com o seu cabeçalho. */
+/** CSV in sections (seller, visits, workdays, points, photos), each with its own header. */
 export function exportacaoEmCsv(e: Exportacao): string {
   const secoes = [
     secao('vendedor', ['login', 'nome', 'ativo', 'criado_em', 'gerado_em'], [

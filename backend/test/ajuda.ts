@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -172,7 +172,9 @@ export async function vendedorComSessao(amb: Ambiente, login: string): Promise<s
 }
 
 /** Logs a manager in and returns the cookie pair to send back. */
-export async function entrarGestor(amb: Ambiente, login: string, senha: string): Promise<string> {
+export const SENHA_GESTOR = 'senha-do-gestor-1';
+
+export async function entrarGestor(amb: Ambiente, login: string, senha = SENHA_GESTOR): Promise<string> {
   const r = await postar(`${amb.url}/gestor/api/entrar`, { login, senha });
   if (r.status !== 200) throw new Error(`entrada do gestor falhou: ${r.status} ${r.texto}`);
   const cookie = r.headers.get('set-cookie') ?? '';
@@ -236,4 +238,24 @@ export function rodarScript(
     filho.on('error', reject);
     filho.on('close', (codigo) => resolve({ codigo, saida, erro }));
   });
+}
+
+
+export async function pedirGestor(amb: Ambiente, caminho: string, cookie?: string, extra: Record<string, string> = {}) {
+  return buscar(`${amb.url}${caminho}`, { ...(cookie ? { Cookie: cookie } : {}), ...extra });
+}
+
+/**
+ * The rows of a CSV as Python's csv module reads them with `delimitador` (a real reader, not
+ * ours: a file that only our own parser reads right proves nothing).
+ */
+export function lerCsvComPython(texto: string, delimitador: string): string[][] {
+  const programa = [
+    'import csv, io, json, sys',
+    'texto = sys.stdin.buffer.read().decode("utf-8-sig")',
+    `print(json.dumps(list(csv.reader(io.StringIO(texto, newline=""), delimiter=${JSON.stringify(delimitador)}))))`,
+  ].join('\n');
+  const r = spawnSync('python3', ['-c', programa], { input: texto, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`python3 csv: ${r.stderr}`);
+  return JSON.parse(r.stdout) as string[][];
 }

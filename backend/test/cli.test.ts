@@ -147,11 +147,11 @@ describe('linha de comando de vendedores', () => {
     assert.equal(csv.codigo, 0, csv.erro);
     assert.match(csv.saida, /1 visita\(s\), 1 dia\(s\), 4 ponto\(s\), 1 foto\(s\)/);
     const texto = readFileSync(saida, 'utf8');
-    assert.match(texto, /^# visitas\r\nuuid,criado_em,resultado/m);
+    assert.match(texto, /^# visitas\r\n"uuid";"criado_em";"resultado"/m);
     // Texto que começaria uma fórmula na planilha vai como texto literal.
-    assert.ok(texto.includes(",'=2+3,"), texto);
+    assert.ok(texto.includes(';"\'=2+3";'), texto);
     assert.ok(texto.includes(`"{""nome"":""=HYPERLINK(\\""http://x\\"")"",""obs"":""linha 1\\nlinha, 2""}"`), texto);
-    assert.match(texto, /^# dias\r\nuuid,inicio,fim,pontos,recebido_em\r\n[0-9a-f-]{36},2026-12-01T08:00:00\.000Z,,3,/m);
+    assert.match(texto, /^# dias\r\n"uuid";"inicio";"fim";"pontos";"recebido_em"\r\n"[0-9a-f-]{36}";"2026-12-01T08:00:00\.000Z";"";"3";/m);
   });
 
   test('nada que veio do celular chega ao terminal como caractere de controle', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { C } from '../../ui/paleta';
 import { indicesSimplificados } from '../src/gestor/simplificar';
 import { adicionarGestor, desativarGestor, desbloquearGestor, redefinirSenha } from '../src/gestor/gestores';
 import { adicionarVendedor, ativarVendedor, desativarVendedor } from '../src/vendedores';
@@ -9,47 +10,25 @@ import {
   type Ambiente,
   buscar,
   entrar,
-  entrarGestor as entrarGestorCom,
+  entrarGestor,
   enviarFoto as enviarFotoCom,
   HORA,
+  lerCsvComPython,
   MINUTO,
   novoUuid,
   PASTA_BACKEND,
   pastaTemporaria,
+  pedirGestor,
   postar,
   postarDe,
   rodarScript,
+  SENHA_GESTOR as SENHA,
   subirServidor,
   visita,
 } from './ajuda';
 import { jpegDeTeste } from './jpeg';
 
-const SENHA = 'senha-do-gestor-1';
 const JPEG = jpegDeTeste(Buffer.alloc(2000, 7));
-
-/** The cells of one CSV line as a spreadsheet splits them at `separador`, quotes kept together. */
-function celulas(linha: string, separador: string): string[] {
-  const saida: string[] = [];
-  let atual = '';
-  let aspas = false;
-  for (const c of linha) {
-    if (c === '"') aspas = !aspas;
-    else if (c === separador && !aspas) {
-      saida.push(atual);
-      atual = '';
-    } else atual += c;
-  }
-  saida.push(atual);
-  return saida;
-}
-
-function entrarGestor(amb: Ambiente, login: string, senha = SENHA): Promise<string> {
-  return entrarGestorCom(amb, login, senha);
-}
-
-async function pedirGestor(amb: Ambiente, caminho: string, cookie?: string, extra: Record<string, string> = {}) {
-  return buscar(`${amb.url}${caminho}`, { ...(cookie ? { Cookie: cookie } : {}), ...extra });
-}
 
 function enviarFoto(amb: Ambiente, token: string, uuid: string): Promise<number> {
   return enviarFotoCom(amb, token, uuid, JPEG);
@@ -231,6 +210,16 @@ describe('gestor: papéis e sessão', () => {
     assert.ok(!/unsafe-inline|unsafe-eval/.test(csp), csp);
     assert.ok(!/<script(?![^>]*\bsrc=)/.test(r.texto), 'nenhum script inline na página');
     assert.ok(!/\son[a-z]+=/.test(r.texto), 'nenhum manipulador inline');
+    // The script is the page's TypeScript built for the browser; the stylesheet starts with the app's palette.
+    const script = await buscar(`${amb.url}/gestor/gestor.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
+    // The app's route colour and the checks' labels come in from their shared modules.
+    for (const texto of ['#38bdf8', 'Longe da rota', 'Nome completo']) assert.ok(script.texto.includes(texto), texto);
+    assert.ok(!/better-sqlite3|node:|require\("fs"\)/.test(script.texto), 'nada do servidor no script do navegador');
+    const estilo = await buscar(`${amb.url}/gestor/gestor.css`);
+    assert.ok(estilo.texto.startsWith(`:root {\n  --fundo: ${C.fundo};`), estilo.texto.slice(0, 80));
+    assert.ok(estilo.texto.includes('.tabela'));
     const leaflet = await buscar(`${amb.url}/gestor/leaflet/leaflet.js`);
     assert.equal(leaflet.status, 200);
     assert.match(leaflet.headers.get('content-type') ?? '', /^text\/javascript/);
@@ -441,11 +430,9 @@ describe('gestor: o dia da equipe', () => {
     assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [v], dias: [], app_versao: hostil }, { token: elio })).status, 200);
     const csv = await (await fetch(`${amb.url}/gestor/api/exportar?de=2026-11-25&formato=csv`, { headers: { Cookie: cookie } })).text();
     assert.ok(csv.includes('calc'), csv);
-    for (const linha of csv.replace(/^\ufeff/, '').split('\r\n')) {
-      for (const separador of [',', ';']) {
-        for (const celula of celulas(linha, separador)) {
-          assert.ok(!/^(=|@|[+-][^0-9.])/.test(celula), `célula "${celula}" separando por "${separador}"`);
-        }
+    for (const separador of [',', ';']) {
+      for (const celula of lerCsvComPython(csv, separador).flat()) {
+        assert.ok(!/^(=|@|[+-][^0-9])/.test(celula), `célula "${celula}" separando por "${separador}"`);
       }
     }
   });
@@ -477,11 +464,13 @@ describe('gestor: o dia da equipe', () => {
     assert.equal(r.status, 200);
     assert.match(r.headers.get('content-type') ?? '', /^text\/csv/);
     assert.equal(r.headers.get('content-disposition'), 'attachment; filename="zorva-2026-11-30-a-2026-12-01.csv"');
-    const csv = (await r.text()).replace(/^\ufeff/, '');
-    const linhas = csv.split('\r\n');
-    const resumo = linhas.filter((l) => l.startsWith('2026-'));
-    assert.ok(resumo.some((l) => l.startsWith(`2026-12-01,ana,"'=HYPERLINK(""http://x"",""clique"")",1,1,1,0,1,4,101,`)), csv);
-    assert.ok(!linhas.some((l) => /(^|,)=/.test(l)), 'nenhuma célula começa por =');
+    const bytes = Buffer.from(await r.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a marca de UTF-8 para as planilhas');
+    const texto = bytes.toString('utf8');
+    const [cabecalho, ...linhas] = lerCsvComPython(texto, ';') as [string[], ...string[][]];
+    const vendedor = cabecalho.indexOf('Vendedor');
+    assert.ok(linhas.every((l) => l[vendedor] === `'=HYPERLINK("http://x","clique")`), JSON.stringify(linhas.map((l) => l[vendedor])));
+    const csv = texto.replace(/^\ufeff/, '');
     for (const chave of ['antes', 'abre', 'pendente', 'pesquisa', 'comFuso', 'fecha']) assert.ok(csv.includes(uuids[chave] as string), chave);
     assert.ok(!csv.includes(uuids.depois as string));
 

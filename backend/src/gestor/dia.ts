@@ -1,8 +1,8 @@
 import type { Banco } from '../banco';
+import { FUSO_MS } from './fuso';
 import { indicesSimplificados } from './simplificar';
 
-/** The sellers work in one time zone, UTC−3 all year (no daylight saving). */
-export const FUSO_MS = -3 * 60 * 60 * 1000;
+export { dataLocal, FUSO_MS } from './fuso';
 const DIA_MS = 24 * 60 * 60 * 1000;
 /**
  * A pause longer than this breaks a route line instead of joining the two ends straight; a new
@@ -26,11 +26,6 @@ export function limitesDoDia(data: string): { inicio: number; fim: number } | nu
   return { inicio, fim: inicio + DIA_MS };
 }
 
-/** The local date of an instant. */
-export function dataLocal(ms: number): string {
-  return new Date(ms + FUSO_MS).toISOString().slice(0, 10);
-}
-
 export interface VisitaDoDia {
   uuid: string;
   vendedor_id: number;
@@ -40,7 +35,10 @@ export interface VisitaDoDia {
   categoria: string;
   lat: number;
   lng: number;
+  precisao: number | null;
   nome: string | null;
+  /** Street and number of a sale, or the reference a survey or return was given. */
+  endereco: string | null;
   tem_foto: boolean;
   /** When the resident's personal data was erased at their request; null otherwise. */
   dados_apagados_em: string | null;
@@ -76,10 +74,22 @@ interface LinhaVisita {
   resultado: string;
   lat: number;
   lng: number;
+  precisao: number | null;
   concluida: unknown;
   nome: unknown;
+  rua: unknown;
+  numero: unknown;
+  referencia: unknown;
   tem_foto: number;
   dados_apagados_em: string | null;
+}
+
+const textoDado = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+
+function endereco(l: LinhaVisita): string | null {
+  const rua = textoDado(l.rua);
+  if (rua) return [rua, textoDado(l.numero)].filter(Boolean).join(', ');
+  return textoDado(l.referencia);
 }
 
 export function categoria(resultado: string, concluida: unknown): string {
@@ -103,9 +113,12 @@ function seis(n: number): number {
 export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDia[] {
   const linhas = db
     .prepare(
-      `SELECT x.uuid, x.vendedor_id, x.criado_em, x.resultado, x.lat, x.lng,
+      `SELECT x.uuid, x.vendedor_id, x.criado_em, x.resultado, x.lat, x.lng, x.precisao,
               json_extract(x.checklist, '$.concluida') AS concluida,
               json_extract(x.dados, '$.nome') AS nome,
+              json_extract(x.dados, '$.rua') AS rua,
+              json_extract(x.dados, '$.numero') AS numero,
+              json_extract(x.dados, '$.referencia') AS referencia,
               (f.visita_uuid IS NOT NULL) AS tem_foto, x.dados_apagados_em
          FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
         WHERE x.criado_em >= ? AND x.criado_em < ?
@@ -126,7 +139,9 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
     categoria: categoria(l.resultado, l.concluida),
     lat: l.lat,
     lng: l.lng,
+    precisao: l.precisao,
     nome: typeof l.nome === 'string' && l.nome.trim() ? l.nome : null,
+    endereco: endereco(l),
     tem_foto: l.tem_foto === 1,
     dados_apagados_em: l.dados_apagados_em,
   }));
@@ -235,6 +250,7 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
 
 export interface DetalheVisita {
   uuid: string;
+  vendedor_id: number;
   vendedor: { login: string; nome: string };
   criado_em: string;
   recebido_em: string;
@@ -262,6 +278,7 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
     .get(uuid) as
     | {
         uuid: string;
+        vendedor_id: number;
         criado_em: string;
         recebido_em: string;
         resultado: string;
@@ -282,6 +299,7 @@ export function detalheVisita(db: Banco, uuid: string): DetalheVisita | null {
   const checklist = JSON.parse(l.checklist) as Record<string, unknown>;
   return {
     uuid: l.uuid,
+    vendedor_id: l.vendedor_id,
     vendedor: { login: l.v_login, nome: l.v_nome },
     criado_em: l.criado_em,
     recebido_em: l.recebido_em,

@@ -1,6 +1,12 @@
+import { ROTULOS_RESULTADO } from '../../../visita/rotulos';
 import { agoraIso, type Banco } from '../banco';
-import { secao } from '../exportacao';
+import { linhaCsv } from '../exportacao';
+import { ROTULOS_ALERTA, ROTULOS_PRESENCA, type Verificacoes } from './alertas';
+import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
+import type { LimitesVerificacao } from './config';
 import { dataLocal, diaDaEquipe, limitesDoDia } from './dia';
+import { dataHoraLocal, NOME_FUSO } from './fuso';
+import { verificarDia } from './verificacoes';
 
 /** A longer range would hold a whole season of visits in one response. */
 export const DIAS_MAX_EXPORTACAO = 93;
@@ -43,6 +49,7 @@ export interface ExportacaoPeriodo {
     lead: unknown;
     checklist: unknown;
     dados_apagados_em: string | null;
+    verificacoes: Verificacoes;
   }>;
 }
 
@@ -59,12 +66,13 @@ export function datasDoPeriodo(de: string, ate: string): string[] | string {
 
 const horaIso = (ts: number | null) => (ts === null ? null : new Date(ts).toISOString());
 
-export function exportarPeriodo(db: Banco, datas: string[], agora: number): ExportacaoPeriodo {
+export function exportarPeriodo(db: Banco, datas: string[], agora: number, lim: LimitesVerificacao): ExportacaoPeriodo {
   const resumo: ExportacaoPeriodo['resumo'] = [];
-  const uuids: Array<{ uuid: string; data: string }> = [];
+  const uuids: Array<{ uuid: string; data: string; verificacoes: Verificacoes }> = [];
   for (const data of datas) {
-    const dia = diaDaEquipe(db, data);
-    if (!dia) continue;
+    const doDia = diaDaEquipe(db, data);
+    if (!doDia) continue;
+    const dia = verificarDia(db, doDia, lim);
     for (const v of dia.vendedores) {
       if (!v.visitas.total && !v.pontos) continue;
       resumo.push({
@@ -82,7 +90,7 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number): Expo
         ultimo_ponto: horaIso(v.ultimo_ponto),
       });
     }
-    for (const x of dia.visitas) uuids.push({ uuid: x.uuid, data });
+    for (const x of dia.visitas) uuids.push({ uuid: x.uuid, data, verificacoes: x.verificacoes });
   }
   const ler = db.prepare(
     `SELECT x.*, v.login AS v_login, v.nome AS v_nome, (f.visita_uuid IS NOT NULL) AS tem_foto,
@@ -90,7 +98,7 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number): Expo
        FROM visitas x JOIN vendedores v ON v.id = x.vendedor_id LEFT JOIN fotos f ON f.visita_uuid = x.uuid
       WHERE x.uuid = ?`,
   );
-  const visitas = uuids.map(({ uuid, data }) => {
+  const visitas = uuids.map(({ uuid, data, verificacoes }) => {
     const l = ler.get(uuid) as Record<string, unknown> & {
       dados: string;
       lead: string;
@@ -117,6 +125,7 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number): Expo
       lead: JSON.parse(l.lead) as unknown,
       checklist: JSON.parse(l.checklist) as unknown,
       dados_apagados_em: (l.dados_apagados_em as string | null) ?? null,
+      verificacoes,
     };
   });
   return {
@@ -129,20 +138,50 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number): Expo
   };
 }
 
-/** CSV in two sections, each with its header; every cell goes through the command line's formula guard. */
+type VisitaExportada = ExportacaoPeriodo['visitas'][number];
+type Documento = Record<string, unknown>;
+
+const documento = (v: unknown): Documento => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Documento) : {});
+const simNao = (b: boolean) => (b ? 'Sim' : 'Não');
+
+/** The CSV's columns: the visit, its checks, then one column per form field, lead answer and checklist item. */
+const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unknown]> = [
+  ['Visita', (v) => v.uuid],
+  ['Data', (v) => v.data.split('-').reverse().join('/')],
+  [`Criada em (${NOME_FUSO})`, (v) => dataHoraLocal(v.criado_em)],
+  [`Recebida em (${NOME_FUSO})`, (v) => dataHoraLocal(v.recebido_em)],
+  ['Vendedor', (v) => v.vendedor],
+  ['Login', (v) => v.login],
+  ['Resultado', (v) => ROTULOS_RESULTADO[v.resultado as keyof typeof ROTULOS_RESULTADO] ?? v.resultado],
+  ['Situação da venda', (v) => (v.situacao === 'completa' ? 'Completa' : v.situacao === 'pendente' ? 'Pendente' : '')],
+  ['Latitude', (v) => v.lat],
+  ['Longitude', (v) => v.lng],
+  ['Precisão do GPS (m)', (v) => v.precisao],
+  ['Versão do app', (v) => v.app_versao],
+  ['Foto', (v) => simNao(v.tem_foto)],
+  [`Dados apagados em (${NOME_FUSO})`, (v) => (v.dados_apagados_em ? dataHoraLocal(v.dados_apagados_em) : '')],
+  ['Alertas', (v) => v.verificacoes.alertas.map((a) => ROTULOS_ALERTA[a]).join(', ')],
+  ['Presença', (v) => ROTULOS_PRESENCA[v.verificacoes.presenca.situacao]],
+  ['Distância da rota (m)', (v) => v.verificacoes.presenca.distancia_m],
+  ['Foto repetida em', (v) => v.verificacoes.foto_repetida.map((o) => o.uuid).join(' ')],
+  ['Visitas em 60 min', (v) => v.verificacoes.ritmo.visitas_60min],
+  ['Ritmo alto', (v) => simNao(v.verificacoes.ritmo.alto)],
+  ['GPS impreciso', (v) => simNao(v.verificacoes.gps.impreciso)],
+  ['Fora do expediente', (v) => simNao(v.verificacoes.fora_do_expediente)],
+  ...COLUNAS_DOS_CAMPOS.map(
+    (c): [string, (v: VisitaExportada) => unknown] => [c.titulo, (v) => textoDoCampo(c.chave, documento(v.dados))],
+  ),
+  ...COLUNAS_DO_LEAD.map((c): [string, (v: VisitaExportada) => unknown] => [c.titulo, (v) => textoDoLead(c.chave, documento(v.lead))]),
+  ...TEXTOS_CHECKLIST.map((item): [string, (v: VisitaExportada) => unknown] => [
+    `Checklist: ${item.t}`,
+    (v) => (v.resultado === 'venda' ? simNao(documento(v.checklist)[item.k] === true) : ''),
+  ]),
+];
+
+/**
+ * One table a spreadsheet opens as it is: a row per visit, times in the sellers' time zone,
+ * every cell quoted and through the formula guard, separated by semicolons.
+ */
 export function periodoEmCsv(e: ExportacaoPeriodo): string {
-  const colunasResumo = [
-    'data', 'login', 'nome', 'vendas_completas', 'vendas_pendentes', 'pesquisas', 'retornos', 'ausentes', 'visitas',
-    'pontos', 'primeiro_ponto', 'ultimo_ponto',
-  ] as const;
-  const colunasVisitas = [
-    'uuid', 'data', 'login', 'vendedor', 'criado_em', 'resultado', 'situacao', 'lat', 'lng', 'precisao', 'app_versao',
-    'recebido_em', 'tem_foto', 'dados', 'lead', 'checklist', 'dados_apagados_em',
-  ] as const;
-  return (
-    [
-      secao(`resumo ${e.de} a ${e.ate} (${e.fuso})`, [...colunasResumo], e.resumo.map((r) => colunasResumo.map((c) => r[c]))),
-      secao('visitas', [...colunasVisitas], e.visitas.map((v) => colunasVisitas.map((c) => v[c]))),
-    ].join('\r\n\r\n') + '\r\n'
-  );
+  return [linhaCsv(COLUNAS.map(([titulo]) => titulo)), ...e.visitas.map((v) => linhaCsv(COLUNAS.map(([, valor]) => valor(v))))].join('\r\n') + '\r\n';
 }

@@ -15,6 +15,8 @@ import { normalizarLogin } from '../vendedores';
 import { type ConfigGestor, lerConfigGestor } from './config';
 import { detalheVisita, dataLocal, diaDaEquipe, TOLERANCIA_PADRAO_M } from './dia';
 import { prepararEsquemaGestor } from './esquema';
+import { estiloDaPagina, scriptDaPagina } from './pagina';
+import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
 import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
 import {
@@ -40,7 +42,7 @@ declare module 'fastify' {
 /** Files of the manager's page, read once: the address picks an entry, never a path on disk. */
 interface Arquivo {
   tipo: string;
-  corpo: Buffer;
+  corpo: Buffer<ArrayBufferLike>;
 }
 
 function carregarArquivos(): Map<string, Arquivo> {
@@ -48,15 +50,16 @@ function carregarArquivos(): Map<string, Arquivo> {
   const leaflet = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
   const lista: Array<[string, string, string]> = [
     ['/gestor/', path.join(web, 'index.html'), 'text/html; charset=utf-8'],
-    ['/gestor/gestor.js', path.join(web, 'gestor.js'), 'text/javascript; charset=utf-8'],
-    ['/gestor/gestor.css', path.join(web, 'gestor.css'), 'text/css; charset=utf-8'],
     ['/gestor/leaflet/leaflet.js', path.join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
     ['/gestor/leaflet/leaflet.css', path.join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
   ];
   for (const img of ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png']) {
     lista.push([`/gestor/leaflet/images/${img}`, path.join(leaflet, 'images', img), 'image/png']);
   }
-  return new Map(lista.map(([url, arquivo, tipo]) => [url, { tipo, corpo: readFileSync(arquivo) }]));
+  const arquivos = new Map<string, Arquivo>(lista.map(([url, arquivo, tipo]) => [url, { tipo, corpo: readFileSync(arquivo) }]));
+  arquivos.set('/gestor/gestor.js', { tipo: 'text/javascript; charset=utf-8', corpo: scriptDaPagina() });
+  arquivos.set('/gestor/gestor.css', { tipo: 'text/css; charset=utf-8', corpo: estiloDaPagina() });
+  return arquivos;
 }
 
 /**
@@ -203,14 +206,23 @@ export function rotasGestor(
     }
     const dia = diaDaEquipe(db, data, tolerancia);
     if (!dia) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
-    return dia;
+    // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
+    return texto(request.query.verificacoes) === '0' ? dia : verificarDia(db, dia, cg.verificacao);
   });
 
   app.get<{ Params: { uuid: string } }>('/gestor/api/visita/:uuid', privado, async (request) => {
     const uuid = request.params.uuid;
     const d = ehUuid(uuid) ? detalheVisita(db, uuid.toLowerCase()) : null;
     if (!d) throw erroHttp(404, 'Visita não encontrada.');
-    return d;
+    const janela = janelaDaRota(db, d.vendedor_id, d.criado_em, cg.verificacao);
+    const detalhe: DetalheVerificado = {
+      ...d,
+      verificacoes: verificarUmaVisita(db, d, cg.verificacao),
+      limites: limitesDoDiaDe(cg.verificacao),
+      janela: janela.pontos,
+      pontos_janela: janela.total,
+    };
+    return detalhe;
   });
 
   const fotoDaVisita = db.prepare('SELECT vendedor_id FROM fotos WHERE visita_uuid = ?');
@@ -244,7 +256,7 @@ export function rotasGestor(
     if (formato !== 'csv' && formato !== 'json') throw erroHttp(400, 'O formato deve ser csv ou json.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
-    const e = exportarPeriodo(db, datas, cfg.agora());
+    const e = exportarPeriodo(db, datas, cfg.agora(), cg.verificacao);
     const nome = `zorva-${e.de}${e.ate !== e.de ? `-a-${e.ate}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
     if (formato === 'json') return reply.type('application/json; charset=utf-8').send(JSON.stringify(e, null, 2) + '\n');

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, readdirSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, createReadStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -26,8 +26,8 @@ function tamanhoLegivel(bytes: number): string {
 }
 
 /**
- * No início: apaga os temporários deixados por um envio que o processo não terminou (queda,
- * reinício) e deixa as pastas e as fotos legíveis só pelo usuário do servidor.
+ * At start: removes the temporary files of uploads the process did not finish (a crash, a
+ * restart) and leaves the folders and photos readable by the server's user only.
  */
 function arrumarFotos(dados: string): void {
   const raiz = path.join(dados, 'fotos');
@@ -55,7 +55,7 @@ function arrumarFotos(dados: string): void {
   }
 }
 
-/** Garante no disco a troca de nome feita na pasta (onde o sistema permite). */
+/** Makes the rename done in the folder durable on disk (where the system allows it). */
 async function sincronizarPasta(pasta: string): Promise<void> {
   try {
     const h = await open(pasta, 'r');
@@ -65,11 +65,11 @@ async function sincronizarPasta(pasta: string): Promise<void> {
       await h.close();
     }
   } catch {
-    // Alguns sistemas não sincronizam pastas; a foto já está inteira no disco.
+    // Some systems cannot sync a folder; the photo itself is already whole on disk.
   }
 }
 
-/** Erros do leitor de multipart sem status próprio vêm de um formulário quebrado ou interrompido. */
+/** Multipart reader errors without a status of their own come from a broken or interrupted form. */
 function formularioQuebrado(erro: unknown): unknown {
   if (erro instanceof Error && typeof (erro as { statusCode?: unknown }).statusCode === 'number') return erro;
   return erroHttp(400, 'Formulário multipart malformado ou interrompido.');
@@ -94,18 +94,25 @@ async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 /**
- * Grava o arquivo recebido em `caminho`, conferindo a estrutura JPEG enquanto chega e o
- * tamanho máximo, e o força ao disco antes de devolver o número de bytes.
+ * Writes the received file to `caminho`, checking the JPEG structure and the size limit as it
+ * arrives, and forces it to disk before returning its byte count and SHA-256.
  */
-async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: string, maxBytes: number): Promise<number> {
+async function gravarJpeg(
+  origem: Readable & { truncated?: boolean },
+  caminho: string,
+  maxBytes: number,
+): Promise<{ bytes: number; sha256: string }> {
   const arquivo = await open(caminho, 'wx', 0o600);
   const conferencia = new ConferenciaJpeg();
+  // Hashed as it arrives: the same photo sent for two visits is found without reading it again.
+  const hash = createHash('sha256');
   let total = 0;
   try {
     for await (const pedaco of lerDoFormulario(origem as AsyncIterable<Buffer>)) {
       total += pedaco.length;
       if (total > maxBytes) break;
       if (!conferencia.ler(pedaco)) throw erroHttp(415, DETALHE_NAO_JPEG);
+      hash.update(pedaco);
       await arquivo.write(pedaco);
     }
     if (origem.truncated || total > maxBytes) {
@@ -113,16 +120,16 @@ async function gravarJpeg(origem: Readable & { truncated?: boolean }, caminho: s
     }
     if (!conferencia.completa()) throw erroHttp(415, DETALHE_NAO_JPEG);
     await arquivo.sync();
-    return total;
+    return { bytes: total, sha256: hash.digest('hex') };
   } finally {
     await arquivo.close();
   }
 }
 
 /**
- * Executa `tarefa` depois das anteriores da mesma chave. Dois envios da mesma foto ao mesmo
- * tempo trocam o arquivo e gravam o registro um de cada vez, para que o tamanho registrado
- * seja sempre o do arquivo que ficou.
+ * Runs `tarefa` after the earlier ones of the same key. Two uploads of the same photo at once
+ * replace the file and write the row one at a time, so the size and hash recorded are always
+ * those of the file that stayed.
  */
 function criarFila(): <T>(chave: string, tarefa: () => Promise<T>) => Promise<T> {
   const filas = new Map<string, Promise<unknown>>();
@@ -138,6 +145,57 @@ function criarFila(): <T>(chave: string, tarefa: () => Promise<T>) => Promise<T>
   };
 }
 
+/** The SHA-256 of a stored file, read as a stream (the hash advances between reads). */
+export function sha256DoArquivo(arquivo: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(arquivo)
+      .on('data', (pedaco) => hash.update(pedaco))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/**
+ * Photos stored before their hash was kept get it here, one at a time, in the background: the
+ * server answers meanwhile. A row replaced by a new upload while its old file was being read
+ * keeps the upload's hash (only a row still without one is written). A missing or unreadable
+ * file is skipped and tried again at the next start.
+ */
+export function preencherHashesDeFotos(db: Banco, dados: string): { parar(): Promise<void>; fim: Promise<number> } {
+  let parado = false;
+  const pendentes = db.prepare('SELECT visita_uuid, arquivo, recebido_em FROM fotos WHERE sha256 IS NULL AND visita_uuid > ? ORDER BY visita_uuid LIMIT 100');
+  const gravar = db.prepare('UPDATE fotos SET sha256 = ? WHERE visita_uuid = ? AND sha256 IS NULL AND recebido_em = ?');
+  const fim = (async () => {
+    let feitos = 0;
+    let depois = '';
+    while (!parado) {
+      const lote = pendentes.all(depois) as Array<{ visita_uuid: string; arquivo: string; recebido_em: string }>;
+      if (!lote.length) break;
+      for (const f of lote) {
+        if (parado) break;
+        depois = f.visita_uuid;
+        let sha: string;
+        try {
+          sha = await sha256DoArquivo(path.resolve(dados, f.arquivo));
+        } catch {
+          continue;
+        }
+        if (parado) break;
+        feitos += gravar.run(sha, f.visita_uuid, f.recebido_em).changes;
+      }
+    }
+    return feitos;
+  })();
+  return {
+    fim,
+    async parar() {
+      parado = true;
+      await fim;
+    },
+  };
+}
+
 export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
   arrumarFotos(cfg.dados);
   const naVez = criarFila();
@@ -145,20 +203,29 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
   // A visit erased at the resident's request takes no photo again. The check is in the same
   // statement as the write, so an erasure that lands during an upload still wins.
   const registrarFoto = db.prepare(
-    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em)
-     SELECT @uuid, @vendedor, @arquivo, @bytes, @recebido
+    `INSERT INTO fotos (visita_uuid, vendedor_id, arquivo, bytes, recebido_em, sha256)
+     SELECT @uuid, @vendedor, @arquivo, @bytes, @recebido, @sha256
       WHERE NOT EXISTS (SELECT 1 FROM visitas WHERE uuid = @uuid AND dados_apagados_em IS NOT NULL)
      ON CONFLICT (visita_uuid) DO UPDATE SET
-       arquivo = excluded.arquivo, bytes = excluded.bytes, recebido_em = excluded.recebido_em`,
+       arquivo = excluded.arquivo, bytes = excluded.bytes, recebido_em = excluded.recebido_em, sha256 = excluded.sha256`,
   );
   const apagada = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND dados_apagados_em IS NOT NULL');
+
+  // Started once the server listens, so the hashing of old photos never delays the start.
+  let preenchimento: ReturnType<typeof preencherHashesDeFotos> | null = null;
+  app.addHook('onListen', async () => {
+    preenchimento ??= preencherHashesDeFotos(db, cfg.dados);
+  });
+  app.addHook('onClose', async () => {
+    await preenchimento?.parar();
+  });
 
   app.post<{ Params: { uuid: string } }>(
     '/api/foto/:uuid',
     { bodyLimit: 16 * 1024, onRequest: exigirSessao(db, cfg.agora) },
     async (request) => {
       const { vendedorId } = sessaoDe(request);
-      // O caminho do arquivo sai só do uuid validado, nunca do nome enviado no formulário.
+      // The file's path comes only from the checked uuid, never from the name sent in the form.
       if (!ehUuid(request.params.uuid)) throw erroHttp(404, DETALHE_SEM_VISITA);
       const uuid = request.params.uuid.toLowerCase();
       if (!visitaDoVendedor.get(uuid, vendedorId)) throw erroHttp(404, DETALHE_SEM_VISITA);
@@ -170,7 +237,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
       await mkdir(pasta, { recursive: true, mode: 0o700 });
       const destino = path.join(pasta, `${uuid}.jpg`);
       const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
-      let bytes: number | null = null;
+      let gravada: { bytes: number; sha256: string } | null = null;
       try {
         const partes = request.parts({
           limits: { fileSize: cfg.fotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -178,20 +245,21 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
         for await (const parte of lerDoFormulario(partes)) {
           if (parte.type !== 'file') continue;
           if (parte.fieldname !== 'arquivo') throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-          bytes = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
+          gravada = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
         }
-        if (bytes === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-        const recebidos = bytes;
+        if (gravada === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
+        const { bytes, sha256 } = gravada;
         await naVez(uuid, async () => {
-          // A troca por nome é atômica: quem lê a pasta vê a foto antiga ou a nova, nunca metade.
+          // The rename is atomic: a reader of the folder sees the old photo or the new, never half.
           await rename(temporario, destino);
           await sincronizarPasta(pasta);
           const r = registrarFoto.run({
             uuid,
             vendedor: vendedorId,
             arquivo: path.relative(cfg.dados, destino),
-            bytes: recebidos,
+            bytes,
             recebido: agoraIso(cfg.agora()),
+            sha256,
           });
           if (r.changes === 0) await rm(destino, { force: true });
         });

@@ -1,0 +1,292 @@
+// The manager's view of the team's day: the sellers' table, the map of routes and visits, the
+// visits' table with the checks each visit raised, and a visit's detail.
+import { COR_ROTA } from '../../mapa/cores';
+import { C } from '../../ui/paleta';
+import { ROTULOS_ALERTA } from '../src/gestor/alertas';
+import { dataHoraLocal, horaLocal } from '../src/gestor/fuso';
+import type { DiaVerificado, VendedorVerificado, VisitaVerificada } from '../src/gestor/verificacoes';
+import { CATEGORIAS, corDaCategoria, NOME_CATEGORIA } from './categorias';
+import { criarPainel } from './detalhe';
+import { $, clicavel, el, mensagem, pedir } from './dom';
+
+/** Visits with an alert wear a ring of this colour on the map and in the tables. */
+const COR_ALERTA = C.vermelho2;
+
+interface Eu {
+  login: string;
+  nome: string;
+  hoje: string;
+  url_satelite: string;
+}
+
+let mapa: L.Map | null = null;
+let camadas: L.LayerGroup | null = null;
+let dia: DiaVerificado | null = null;
+let urlSatelite = '';
+let primeiroDesenho = true;
+
+const painel = criarPainel(() => urlSatelite, mostrarEntrada);
+const postar = <T>(url: string, corpo: unknown) =>
+  pedir<T>(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) }, mostrarEntrada);
+
+// ---- Entering and leaving ----
+
+function mostrarEntrada(): void {
+  $('tela-dia').hidden = true;
+  $('quem').hidden = true;
+  $('tela-entrada').hidden = false;
+  painel.fechar();
+  $('login').focus();
+}
+
+$('form-entrada').addEventListener('submit', async (ev) => {
+  ev.preventDefault();
+  $('erro-entrada').textContent = '';
+  const botao = $<HTMLButtonElement>('entrar');
+  botao.disabled = true;
+  try {
+    await postar('/gestor/api/entrar', { login: $<HTMLInputElement>('login').value, senha: $<HTMLInputElement>('senha').value });
+    $<HTMLInputElement>('senha').value = '';
+    await iniciar();
+  } catch (e) {
+    $('erro-entrada').textContent = mensagem(e);
+  } finally {
+    botao.disabled = false;
+  }
+});
+
+$('sair').addEventListener('click', async () => {
+  try {
+    await postar('/gestor/api/sair', {});
+  } finally {
+    mostrarEntrada();
+  }
+});
+
+// ---- The day ----
+
+function criarMapa(): L.Map {
+  const m = L.map('mapa', { preferCanvas: true, zoomControl: true }).setView([-3.0, -45.0], 12);
+  const tiles = L.tileLayer(urlSatelite, { maxZoom: 19, attribution: 'Imagens de satélite' });
+  // Offline, or with the tile server unreachable, the map keeps its plain background.
+  tiles.on('tileerror', (e) => (e as L.TileErrorEvent).tile.classList.add('sem-tile'));
+  tiles.addTo(m);
+  camadas = L.layerGroup().addTo(m);
+  const legenda = new L.Control({ position: 'bottomright' });
+  legenda.onAdd = () => {
+    const caixa = el('div', 'legenda');
+    for (const cat of CATEGORIAS) {
+      const b = el('span', 'bolinha');
+      b.style.background = corDaCategoria(cat);
+      caixa.append(el('div', null, b, NOME_CATEGORIA[cat]));
+    }
+    const alerta = el('span', 'bolinha');
+    alerta.style.borderColor = COR_ALERTA;
+    caixa.append(el('div', null, alerta, 'Com alerta'));
+    const rota = el('span', 'traco');
+    rota.style.background = COR_ROTA;
+    caixa.append(el('div', null, rota, 'Rota'));
+    return caixa;
+  };
+  legenda.addTo(m);
+  return m;
+}
+
+interface Filtros {
+  vendedor: string;
+  resultado: string;
+  soAlerta: boolean;
+}
+
+function filtros(): Filtros {
+  return {
+    vendedor: $<HTMLSelectElement>('filtro-vendedor').value,
+    resultado: $<HTMLSelectElement>('filtro-resultado').value,
+    soAlerta: $<HTMLInputElement>('so-alerta').checked,
+  };
+}
+
+const hora = (ms: number | null) => (ms === null ? '—' : horaLocal(ms));
+const temAlerta = (x: VisitaVerificada) => x.verificacoes.alertas.length > 0;
+
+function textoDosAlertas(x: VisitaVerificada): string {
+  return x.verificacoes.alertas.map((a) => ROTULOS_ALERTA[a]).join(', ');
+}
+
+function linhaDoVendedor(v: VendedorVerificado, f: Filtros): HTMLTableRowElement {
+  const n = (valor: number, classe = 'num') => el('td', classe, String(valor));
+  const e = v.expediente;
+  const tr = el(
+    'tr',
+    null,
+    el('td', 'nome', v.nome, el('span', 'vazio', ` (${v.login})`)),
+    n(v.visitas.venda),
+    n(v.visitas.venda_pendente),
+    n(v.visitas.pesquisa),
+    n(v.visitas.retorno),
+    n(v.visitas.ausente),
+    n(v.visitas.total),
+    n(v.com_alerta, v.com_alerta ? 'num com-alerta' : 'num'),
+    el('td', null, e.inicio ? hora(Date.parse(e.inicio)) : '—'),
+    el('td', null, e.fim ? hora(Date.parse(e.fim)) : e.inicio ? 'aberto' : '—'),
+    n(v.pontos),
+    el('td', null, hora(v.primeiro_ponto)),
+    el('td', null, hora(v.ultimo_ponto)),
+    el('td', null, v.ultima_sync ? dataHoraLocal(v.ultima_sync) : 'nunca'),
+  );
+  // A seller's row shows that seller's day alone, or the whole team again.
+  return clicavel(tr, () => {
+    $<HTMLSelectElement>('filtro-vendedor').value = f.vendedor === String(v.id) ? '' : String(v.id);
+    desenhar();
+  });
+}
+
+function linhaDaVisita(x: VisitaVerificada, vendedor: string): HTMLTableRowElement {
+  const selo = el('span', 'selo', NOME_CATEGORIA[x.categoria] ?? x.resultado);
+  selo.style.color = corDaCategoria(x.categoria);
+  const alertas = el('td', 'alertas', ...x.verificacoes.alertas.map((a) => el('span', 'alerta', ROTULOS_ALERTA[a])));
+  const tr = el(
+    'tr',
+    null,
+    el('td', null, dataHoraLocal(x.criado_em).slice(11)),
+    el('td', null, vendedor),
+    el('td', null, selo),
+    el('td', null, x.nome ?? 'Sem nome'),
+    el('td', 'endereco', x.endereco ?? '—'),
+    alertas,
+  );
+  tr.dataset.uuid = x.uuid;
+  return clicavel(tr, () => void painel.abrir(x.uuid));
+}
+
+function desenhar(): void {
+  if (!dia || !mapa || !camadas) return;
+  const f = filtros();
+  const porId = new Map(dia.vendedores.map((v) => [v.id, v]));
+  const vendedores = dia.vendedores.filter((v) => !f.vendedor || String(v.id) === f.vendedor);
+  const visitas = dia.visitas
+    .filter(
+      (x) =>
+        (!f.vendedor || String(x.vendedor_id) === f.vendedor) &&
+        (!f.resultado || x.categoria === f.resultado) &&
+        (!f.soAlerta || temAlerta(x)),
+    )
+    // Times sent with an offset sort by their instant, not by their text.
+    .sort((a, b) => Date.parse(a.criado_em) - Date.parse(b.criado_em) || a.uuid.localeCompare(b.uuid));
+
+  camadas.clearLayers();
+  const limites = L.latLngBounds([]);
+  for (const v of vendedores) {
+    for (const plana of v.linhas) {
+      const pts: L.LatLngTuple[] = [];
+      for (let i = 0; i + 1 < plana.length; i += 2) pts.push([plana[i] as number, plana[i + 1] as number]);
+      const linha = L.polyline(pts, { color: COR_ROTA, weight: 3, opacity: 0.85 });
+      linha.bindTooltip(el('span', null, v.nome), { sticky: true });
+      camadas.addLayer(linha);
+      limites.extend(linha.getBounds());
+    }
+  }
+  for (const x of visitas) {
+    const alerta = temAlerta(x);
+    const m = L.circleMarker([x.lat, x.lng], {
+      radius: alerta ? 8 : 7,
+      color: alerta ? COR_ALERTA : '#ffffff',
+      weight: alerta ? 3 : 2,
+      fillColor: corDaCategoria(x.categoria),
+      fillOpacity: 1,
+    });
+    const rotulo = `${x.nome ?? NOME_CATEGORIA[x.categoria] ?? x.resultado} · ${NOME_CATEGORIA[x.categoria] ?? x.resultado}`;
+    m.bindTooltip(el('span', null, alerta ? `${rotulo} · ${textoDosAlertas(x)}` : rotulo));
+    m.on('click', () => void painel.abrir(x.uuid));
+    camadas.addLayer(m);
+    limites.extend([x.lat, x.lng]);
+  }
+  if (limites.isValid()) mapa.fitBounds(limites, { padding: [30, 30], maxZoom: 17, animate: false });
+
+  const corpoV = ($<HTMLTableElement>('tabela-vendedores').tBodies[0]) as HTMLTableSectionElement;
+  corpoV.replaceChildren(...vendedores.map((v) => linhaDoVendedor(v, f)));
+  if (!vendedores.length) corpoV.append(el('tr', null, el('td', 'vazio', 'Nenhum vendedor.')));
+
+  const corpoX = ($<HTMLTableElement>('tabela-visitas').tBodies[0]) as HTMLTableSectionElement;
+  corpoX.replaceChildren(...visitas.map((x) => linhaDaVisita(x, porId.get(x.vendedor_id)?.nome ?? '')));
+  if (!visitas.length) corpoX.append(el('tr', null, el('td', 'vazio', 'Nenhuma visita com esses filtros.')));
+
+  const comAlerta = visitas.filter(temAlerta).length;
+  $('estado').textContent =
+    `${visitas.length} visita(s), ${comAlerta} com alerta, de ${vendedores.length} vendedor(es) em ${dia.data.split('-').reverse().join('/')}.`;
+  if (primeiroDesenho) {
+    primeiroDesenho = false;
+    performance.mark('gestor-desenhado');
+  }
+  document.body.dataset.desenho = String(Number(document.body.dataset.desenho ?? 0) + 1);
+}
+
+function opcao(valor: string, texto: string): HTMLOptionElement {
+  const o = el('option', null, texto);
+  o.value = valor;
+  return o;
+}
+
+function preencherFiltroVendedores(d: DiaVerificado): void {
+  const sel = $<HTMLSelectElement>('filtro-vendedor');
+  const atual = sel.value;
+  sel.replaceChildren(opcao('', 'Todos os vendedores'), ...d.vendedores.map((v) => opcao(String(v.id), v.nome)));
+  if ([...sel.options].some((o) => o.value === atual)) sel.value = atual;
+}
+
+function atualizarExportacao(): void {
+  const de = $<HTMLInputElement>('exp-de').value;
+  const ate = $<HTMLInputElement>('exp-ate').value || de;
+  for (const formato of ['csv', 'json']) {
+    $<HTMLAnchorElement>(`exp-${formato}`).href =
+      `/gestor/api/exportar?de=${encodeURIComponent(de)}&ate=${encodeURIComponent(ate)}&formato=${formato}`;
+  }
+}
+
+async function carregarDia(): Promise<void> {
+  const data = $<HTMLInputElement>('data').value;
+  $('estado').textContent = 'Carregando…';
+  try {
+    dia = await pedir<DiaVerificado>(`/gestor/api/dia?data=${encodeURIComponent(data)}`, {}, mostrarEntrada);
+  } catch (e) {
+    $('estado').textContent = mensagem(e);
+    return;
+  }
+  preencherFiltroVendedores(dia);
+  $<HTMLInputElement>('exp-de').value = data;
+  $<HTMLInputElement>('exp-ate').value = data;
+  atualizarExportacao();
+  desenhar();
+}
+
+// ---- Start ----
+
+const selRes = $<HTMLSelectElement>('filtro-resultado');
+selRes.replaceChildren(opcao('', 'Todos os resultados'), ...CATEGORIAS.map((c) => opcao(c, NOME_CATEGORIA[c] ?? c)));
+$('filtro-vendedor').addEventListener('change', desenhar);
+selRes.addEventListener('change', desenhar);
+$('so-alerta').addEventListener('change', desenhar);
+$('data').addEventListener('change', () => void carregarDia());
+$('exp-de').addEventListener('change', atualizarExportacao);
+$('exp-ate').addEventListener('change', atualizarExportacao);
+
+async function iniciar(): Promise<void> {
+  let eu: Eu;
+  try {
+    eu = await pedir<Eu>('/gestor/api/eu', {}, mostrarEntrada);
+  } catch {
+    return;
+  }
+  $('tela-entrada').hidden = true;
+  $('tela-dia').hidden = false;
+  $('quem').hidden = false;
+  $('nome-gestor').textContent = eu.nome;
+  urlSatelite = eu.url_satelite;
+  if (!mapa) mapa = criarMapa();
+  else mapa.invalidateSize();
+  const data = $<HTMLInputElement>('data');
+  if (!data.value) data.value = eu.hoje;
+  await carregarDia();
+}
+
+void iniciar();

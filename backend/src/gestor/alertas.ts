@@ -1,0 +1,56 @@
+// What the checks of a visit say, in the manager's words: shared by the day's answer, the CSV
+// and the manager's page. Nothing here may import anything: the page is built from it.
+
+export type Presenca = 'confirmada' | 'longe' | 'sem_rota';
+
+export type Alerta = 'longe_da_rota' | 'sem_rota' | 'foto_repetida' | 'ritmo_alto' | 'gps_impreciso' | 'fora_do_expediente';
+
+export const ROTULOS_PRESENCA: Readonly<Record<Presenca, string>> = {
+  confirmada: 'Confirmada',
+  longe: 'Longe da rota',
+  sem_rota: 'Sem rota',
+};
+
+/** In the order they are listed on a visit. */
+export const ROTULOS_ALERTA: Readonly<Record<Alerta, string>> = {
+  longe_da_rota: 'Longe da rota',
+  sem_rota: 'Sem rota',
+  foto_repetida: 'Foto repetida',
+  ritmo_alto: 'Ritmo alto',
+  gps_impreciso: 'GPS impreciso',
+  fora_do_expediente: 'Fora do expediente',
+};
+
+/** Another visit whose stored photo has the same bytes. */
+export interface OutraVisita {
+  uuid: string;
+  criado_em: string;
+  vendedor: string;
+}
+
+export interface Verificacoes {
+  presenca: {
+    situacao: Presenca;
+    /**
+     * In whole metres: for "longe", the nearest route point of the window; for "confirmada", a
+     * point within the limit (the nearest of the minute around the visit when there is one);
+     * null without points.
+     */
+    distancia_m: number | null;
+  };
+  /** Other visits with the same photo (the first few), oldest first. */
+  foto_repetida: OutraVisita[];
+  /** The most visits of this seller in any 60 minutes of the day that hold this visit. */
+  ritmo: { visitas_60min: number; alto: boolean };
+  gps: { precisao_m: number | null; impreciso: boolean };
+  fora_do_expediente: boolean;
+  alertas: Alerta[];
+}
+
+/** The thresholds the answer was computed with, for the page to say them. */
+export interface LimitesDoDia {
+  janela_min: number;
+  distancia_m: number;
+  ritmo_max: number;
+  gps_max_m: number;
+}
