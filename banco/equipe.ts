@@ -4,8 +4,6 @@
 import { db, transacao } from './db';
 import { vendaPendente, type Visita } from './visita';
 
-export type { Categoria } from './visita';
-
 /** One visit of another seller, as table `equipe` holds it. */
 export interface VisitaEquipe {
   uuid: string;

@@ -15,7 +15,6 @@ export {
   caixaEmVolta,
   categoriaDaVisita,
   type Caixa,
-  type Categoria,
   type VisitaEquipe,
   type VisitaPerto,
 } from './equipe';
