@@ -2,7 +2,7 @@
 // Commands given before the page posts "pronto" wait in a queue and go out in order after it.
 // The latest command of each kind is kept, with the view the seller moved to: when the page is
 // lost and loaded again, it gets them all after its "pronto", as a new page gets them.
-import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { VisorWeb, type VisorWebHandle } from '../plataforma/visorWeb';
 import { construirPagina } from './pagina';
@@ -22,7 +22,8 @@ import { PASTA_TILES, URL_SATELITE } from './tiles';
 
 export { CORES } from './cores';
 
-export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<MapaSateliteHandle> }) {
+/** Drawn again only when a prop changes; even then the page is built again only for another mode. */
+export const MapaSatelite = memo(function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<MapaSateliteHandle> }) {
   const { modo, inicio } = props;
   const visor = useRef<VisorWebHandle>(null);
   const pronto = useRef(false);
@@ -113,7 +114,7 @@ export function MapaSatelite({ ref, ...props }: MapaSateliteProps & { ref?: Ref<
       <VisorWeb key={pagina.modo} ref={visor} html={pagina.html} aoMensagem={aoMensagem} aoRecarregar={aoRecarregar} />
     </View>
   );
-}
+});
 
 const est = StyleSheet.create({
   caixa: { flex: 1, backgroundColor: '#111', overflow: 'hidden' },

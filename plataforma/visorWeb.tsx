@@ -1,6 +1,6 @@
 // The web view that shows a page given as text (react-native-webview). The app speaks to the
 // page by running a short script that calls the page's command entry; the page posts text.
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -42,6 +42,14 @@ export function VisorWeb({ html, aoMensagem, aoRecarregar, ref }: PropsVisorWeb)
   // A view whose renderer is gone stays blank: a new one is mounted in its place.
   const [montagem, setMontagem] = useState(0);
   useImperativeHandle(ref, () => ({ entregar: (json) => visor.current?.injectJavaScript(scriptParaEntrada(json)) }), []);
+  // The same source object and message handler on every draw of the owner: only another page
+  // text loads a page.
+  const fonte = useMemo(() => ({ html, baseUrl: ENDERECO_DA_PAGINA }), [html]);
+  const ouvinte = useRef(aoMensagem);
+  useLayoutEffect(() => {
+    ouvinte.current = aoMensagem;
+  });
+  const aoMensagemDaPagina = useMemo(() => (e: WebViewMessageEvent) => ouvinte.current(e.nativeEvent.data), []);
   const recarregar = () => {
     setMontagem((n) => n + 1);
     aoRecarregar?.();
@@ -51,12 +59,12 @@ export function VisorWeb({ html, aoMensagem, aoRecarregar, ref }: PropsVisorWeb)
       key={montagem}
       ref={visor}
       style={est.visor}
-      source={{ html, baseUrl: ENDERECO_DA_PAGINA }}
+      source={fonte}
       originWhitelist={QUALQUER_ORIGEM}
       onShouldStartLoadWithRequest={decidir}
       onRenderProcessGone={recarregar}
       onContentProcessDidTerminate={recarregar}
-      onMessage={(e: WebViewMessageEvent) => aoMensagem(e.nativeEvent.data)}
+      onMessage={aoMensagemDaPagina}
       javaScriptEnabled
       domStorageEnabled
       // Tiles are image files in the documents folder: image loads need file access, while

@@ -230,6 +230,19 @@ describe('contra um servidor com roteiro', () => {
       expect(servidor.pedidos[0].corpo).toBe('');
     });
 
+    test('quem guarda um catálogo na tela fica sabendo de cada um baixado, até deixar de ouvir', async () => {
+      const avisos: Catalogo[] = [];
+      const parar = m.ouvirCatalogo(() => avisos.push(m.planosLocais()));
+      servidor.responder('GET /api/planos', { corpo: CATALOGO });
+      await m.baixarPlanos();
+      servidor.responder('GET /api/planos', { status: 503, corpo: { detail: 'Catálogo indisponível.' } });
+      await expect(m.baixarPlanos()).rejects.toThrow();
+      parar();
+      servidor.responder('GET /api/planos', { corpo: { ...CATALOGO, vencimentos: [5] } });
+      await m.baixarPlanos();
+      expect(avisos).toEqual([CATALOGO]);
+    });
+
     test.each<[string, Resposta, string]>([
       ['erro com detail', { status: 503, corpo: { detail: 'Catálogo indisponível.' } }, 'Catálogo indisponível.'],
       ['página de portal cativo com 200', { corpo: '<html>Faça login no Wi-Fi</html>' }, 'Resposta inválida do servidor: o catálogo de planos veio vazio.'],
@@ -296,6 +309,7 @@ describe('catálogo guardado e seus leitores', () => {
     ['lista vazia: o provedor parou as vendas', [], []],
     ['lista só com dias inválidos', ['15', 0, 32, 7.5], []],
     ['a lista do catálogo, na ordem dele', [20, 1, 31], [20, 1, 31]],
+    ['um dia repetido aparece uma vez, onde veio primeiro', [10, 20, 10, 10, 5], [10, 20, 5]],
   ])('dias de vencimento, %s', (_, vencimentos, esperado) => {
     const c = (vencimentos === undefined ? { planos: [] } : { planos: [], vencimentos }) as Catalogo;
     expect(m.vencimentosDe(c)).toEqual(esperado);

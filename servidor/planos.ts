@@ -54,8 +54,28 @@ export async function baixarPlanos(): Promise<Catalogo> {
   if (!ehObjeto(doc) || Object.keys(doc).length === 0) {
     throw new Error('Resposta inválida do servidor: o catálogo de planos veio vazio.');
   }
-  setCfg('planos', JSON.stringify(doc));
+  guardarCatalogo(doc as Catalogo);
   return doc as Catalogo;
+}
+
+/** Stores a downloaded catalogue in place of the previous one and tells the screens that keep one. */
+export function guardarCatalogo(doc: Catalogo): void {
+  setCfg('planos', JSON.stringify(doc));
+  for (const ouvinte of [...ouvintes]) ouvinte();
+}
+
+const ouvintes = new Set<() => void>();
+
+/**
+ * Calls `ouvinte` after every catalogue stored from now on, until the returned function is
+ * called: a screen that keeps the catalogue it read learns of a newer one without reading the
+ * stored one on every draw.
+ */
+export function ouvirCatalogo(ouvinte: () => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => {
+    ouvintes.delete(ouvinte);
+  };
 }
 
 /** The stored catalogue, or the empty default while none was downloaded. */
@@ -104,13 +124,14 @@ export function ehDestaque(p: Plano): boolean {
 }
 
 /**
- * The days of the month a customer may choose for the bill. The default days stand in only
- * when the catalogue has no list at all: a list that the provider left empty offers none, which
- * is how sales are stopped for a while.
+ * The days of the month a customer may choose for the bill, each once, in the catalogue's order.
+ * The default days stand in only when the catalogue has no list at all: a list that the provider
+ * left empty offers none, which is how sales are stopped for a while.
  */
 export function vencimentosDe(c: Catalogo): number[] {
   if (!Array.isArray(c.vencimentos)) return [...VENCIMENTOS_PADRAO];
-  return lista(c.vencimentos, (d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31);
+  const dias = lista(c.vencimentos, (d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31);
+  return [...new Set(dias)];
 }
 
 /** The catalogue's update time exactly as received, never parsed. */

@@ -27,11 +27,14 @@ describe('Chips', () => {
     expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
   });
 
-  test('um toque dá o tique e informa o novo valor sem guardar nada', () => {
+  test('um toque dá o tique e informa a mudança, aplicada ao valor do momento, sem guardar nada', () => {
     const onChange = jest.fn();
     render(<Chips opcoes={[{ v: 'x', t: 'X' }]} valor={null} onChange={onChange} />);
     fireEvent.press(screen.getByRole('button', { name: 'X' }));
-    expect(onChange).toHaveBeenCalledWith('x');
+    expect(onChange).toHaveBeenCalledTimes(1);
+    const mudar = onChange.mock.calls[0][0];
+    // What the tap leaves depends on the value it applies to, not on the one drawn.
+    expect([mudar(null), mudar('x'), mudar('y')]).toEqual(['x', null, 'x']);
     expect(ticks).toEqual(['selecao']);
     expect(screen.getByRole('button', { name: 'X', selected: false })).toBeTruthy();
   });

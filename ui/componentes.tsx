@@ -1,7 +1,7 @@
 // The building blocks every screen is drawn with.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -28,23 +28,44 @@ export interface PropsT extends TextProps {
   style?: StyleProp<TextStyle>;
 }
 
-export function T({ w = 'regular', size = 15, color = C.texto, style, ...resto }: PropsT) {
-  return <Text {...resto} style={[{ fontFamily: F[w], fontSize: size, color, letterSpacing: -0.1 }, style]} />;
+// One registered style per weight, size and colour in use: a registered style is resolved once,
+// where a new style object would be resolved again on every draw (in the browser preview, into
+// CSS on each draw).
+const estilosDeTexto = new Map<string, TextStyle>();
+
+function estiloDeTexto(w: Peso, size: number, color: string): TextStyle {
+  const chave = `${w}|${size}|${color}`;
+  let estilo = estilosDeTexto.get(chave);
+  if (!estilo) {
+    estilo = StyleSheet.create({ t: { fontFamily: F[w], fontSize: size, color, letterSpacing: -0.1 } }).t;
+    estilosDeTexto.set(chave, estilo);
+  }
+  return estilo;
 }
 
-export function Icone({ nome, cor = C.texto, tam = 20 }: { nome: NomeIcone; cor?: string; tam?: number }) {
+// Drawn again only when its props change: a block that redraws leaves its unchanged texts alone.
+const TextoDesenhado = memo(function TextoDesenhado({ w = 'regular', size = 15, color = C.texto, style, ...resto }: PropsT) {
+  return <Text {...resto} style={[estiloDeTexto(w, size, color), style]} />;
+});
+
+// A plain function, so that it can also be called to make its element.
+export function T(p: PropsT) {
+  return <TextoDesenhado {...p} />;
+}
+
+export const Icone = memo(function Icone({ nome, cor = C.texto, tam = 20 }: { nome: NomeIcone; cor?: string; tam?: number }) {
   // Decoration only: the glyph must not become part of a control's accessible name.
   return <Ionicons name={nome} color={cor} size={tam} aria-hidden />;
-}
+});
 
-export function Rotulo({ children, obrigatorio }: { children: ReactNode; obrigatorio?: boolean }) {
+export const Rotulo = memo(function Rotulo({ children, obrigatorio }: { children: ReactNode; obrigatorio?: boolean }) {
   return (
     <T w="semi" size={13} color={C.sub} style={est.rotulo}>
       {children}
       {obrigatorio ? <T w="semi" size={13} color={C.vermelho2}>{' *'}</T> : null}
     </T>
   );
-}
+});
 
 export interface PropsTela {
   titulo: string;
@@ -67,36 +88,7 @@ export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, ro
   const folgaBaixo = { paddingBottom: margens.bottom };
   return (
     <View style={est.tela}>
-      <View style={[est.cabecalho, { paddingTop: margens.top + 10 }]}>
-        <View style={est.linhaTitulo}>
-          {voltar ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Voltar"
-              hitSlop={10}
-              onPress={() => {
-                toque();
-                voltar();
-              }}
-              style={[s.botaoRedondo, est.voltar]}
-            >
-              <Icone nome="chevron-back" tam={22} />
-            </Pressable>
-          ) : null}
-          <View style={est.titulos}>
-            <T w="extra" size={22} numberOfLines={1}>
-              {titulo}
-            </T>
-            {sub ? (
-              <T size={13} color={C.sub}>
-                {sub}
-              </T>
-            ) : null}
-          </View>
-          {direita}
-        </View>
-        {progresso !== undefined ? <BarraProgresso fracao={progresso} /> : null}
-      </View>
+      <Cabecalho titulo={titulo} sub={sub} voltar={voltar} direita={direita} progresso={progresso} topo={margens.top} />
       {lista ? (
         <View style={est.corpo}>{lista([est.conteudo, rodape ? null : folgaBaixo])}</View>
       ) : rolar ? (
@@ -115,6 +107,44 @@ export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, ro
     </View>
   );
 }
+
+type PropsCabecalho = Pick<PropsTela, 'titulo' | 'sub' | 'voltar' | 'direita' | 'progresso'> & { topo: number };
+
+// Drawn again only when the title, the progress or the back handler change, not when the body does.
+const Cabecalho = memo(function Cabecalho({ titulo, sub, voltar, direita, progresso, topo }: PropsCabecalho) {
+  return (
+    <View style={[est.cabecalho, { paddingTop: topo + 10 }]}>
+      <View style={est.linhaTitulo}>
+        {voltar ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Voltar"
+            hitSlop={10}
+            onPress={() => {
+              toque();
+              voltar();
+            }}
+            style={[s.botaoRedondo, est.voltar]}
+          >
+            <Icone nome="chevron-back" tam={22} />
+          </Pressable>
+        ) : null}
+        <View style={est.titulos}>
+          <T w="extra" size={22} numberOfLines={1}>
+            {titulo}
+          </T>
+          {sub ? (
+            <T size={13} color={C.sub}>
+              {sub}
+            </T>
+          ) : null}
+        </View>
+        {direita}
+      </View>
+      {progresso !== undefined ? <BarraProgresso fracao={progresso} /> : null}
+    </View>
+  );
+});
 
 function BarraProgresso({ fracao }: { fracao: number }) {
   const pct = Math.round(Math.min(1, Math.max(0, fracao)) * 100);
@@ -141,7 +171,7 @@ export interface PropsBotao {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Botao({ texto, onPress, cor, contorno, secundario, icone, disabled, style }: PropsBotao) {
+export const Botao = memo(function Botao({ texto, onPress, cor, contorno, secundario, icone, disabled, style }: PropsBotao) {
   const olhar = secundario ? 'secundario' : contorno ? 'contorno' : 'primario';
   const corConteudo = olhar === 'primario' ? '#fff' : (cor ?? C.texto);
   const conteudo = (
@@ -188,7 +218,7 @@ export function Botao({ texto, onPress, cor, contorno, secundario, icone, disabl
       {conteudo}
     </Pressable>
   );
-}
+});
 
 export interface PropsCampo extends TextInputProps {
   rotulo?: string;
@@ -197,16 +227,21 @@ export interface PropsCampo extends TextInputProps {
   icone?: NomeIcone;
 }
 
-export function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, ...resto }: PropsCampo) {
+/**
+ * Drawn again only when one of its props changes: a form passes the same change handler on
+ * every draw, so typing into one field leaves the others alone.
+ */
+export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, ...resto }: PropsCampo) {
   const [foco, setFoco] = useState(false);
-  const borda = erro ? C.vermelho2 : foco ? C.vermelho : C.linha;
   return (
     <View style={est.campo}>
       {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}
       <View
         style={[
           s.input,
-          { borderColor: borda, backgroundColor: foco ? C.card2 : C.card },
+          // Registered styles only: the box is drawn again on every keystroke.
+          foco ? est.caixaFocada : est.caixaParada,
+          erro ? est.caixaComErro : null,
           multiline ? est.caixaMultilinha : null,
         ]}
       >
@@ -243,7 +278,7 @@ export function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, on
       ) : null}
     </View>
   );
-}
+});
 
 export type ValorChip = string | number | boolean;
 export interface OpcaoChip<V extends ValorChip = ValorChip> {
@@ -252,17 +287,34 @@ export interface OpcaoChip<V extends ValorChip = ValorChip> {
   icone?: NomeIcone;
 }
 
-export interface PropsChips<V extends ValorChip> {
+/**
+ * How a block reports a change: as a function of the value it applies to, so that several taps
+ * before one redraw each apply to what the previous one left (a React state setter takes it as is).
+ */
+export type Mudanca<T, Novo extends T = T> = (mudar: (atual: T) => Novo) => void;
+
+interface PropsChipsComuns<V extends ValorChip> {
   rotulo?: string;
   opcoes: readonly OpcaoChip<V>[];
-  valor?: V | null | readonly V[];
-  onChange: (novo: any) => void;
-  multi?: boolean;
   obrigatorio?: boolean;
   erro?: string;
 }
 
-/** The value a chip tap reports: single mode toggles to null, multi mode toggles membership in pick order. */
+export interface PropsChipsUnico<V extends ValorChip> extends PropsChipsComuns<V> {
+  multi?: false;
+  valor?: V | null;
+  onChange: Mudanca<V | null | undefined, V | null>;
+}
+
+export interface PropsChipsMulti<V extends ValorChip> extends PropsChipsComuns<V> {
+  multi: true;
+  valor?: readonly V[];
+  onChange: Mudanca<V[] | undefined, V[]>;
+}
+
+export type PropsChips<V extends ValorChip> = PropsChipsUnico<V> | PropsChipsMulti<V>;
+
+/** The value a chip tap leaves: single mode toggles to null, multi mode toggles membership in pick order. */
 export function proximoValorChips<V extends ValorChip>(
   valor: V | null | undefined | readonly V[],
   v: V,
@@ -276,9 +328,14 @@ export function proximoValorChips<V extends ValorChip>(
   return lista;
 }
 
-export function Chips<V extends ValorChip>({ rotulo, opcoes, valor, onChange, multi, obrigatorio, erro }: PropsChips<V>) {
-  const selecionado = (v: V) =>
-    multi ? Array.isArray(valor) && (valor as readonly V[]).includes(v) : valor === v;
+function ChipsDesenho<V extends ValorChip>(p: PropsChips<V>) {
+  const { rotulo, opcoes, valor, obrigatorio, erro } = p;
+  const selecionado = (v: V) => (p.multi ? Array.isArray(valor) && (valor as readonly V[]).includes(v) : valor === v);
+  const tocar = (v: V) => {
+    toque();
+    if (p.multi) p.onChange((atual) => proximoValorChips(atual, v, true) as V[]);
+    else p.onChange((atual) => proximoValorChips(atual, v) as V | null);
+  };
   return (
     <View style={est.campo}>
       {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}
@@ -287,13 +344,11 @@ export function Chips<V extends ValorChip>({ rotulo, opcoes, valor, onChange, mu
           const sel = selecionado(o.v);
           return (
             <Pressable
-              key={String(o.v)}
+              // The type is part of the key: the number 15 and the text "15" are two chips.
+              key={`${typeof o.v}:${String(o.v)}`}
               accessibilityRole="button"
               aria-selected={sel}
-              onPress={() => {
-                toque();
-                onChange(proximoValorChips(valor, o.v, multi));
-              }}
+              onPress={() => tocar(o.v)}
               style={[s.chip, sel ? { backgroundColor: C.vermelhoSuave, borderColor: C.vermelho } : null]}
             >
               {o.icone ? (
@@ -317,22 +372,31 @@ export function Chips<V extends ValorChip>({ rotulo, opcoes, valor, onChange, mu
   );
 }
 
+interface ComponenteChips {
+  <V extends ValorChip>(p: PropsChipsMulti<V>): ReactNode;
+  <V extends ValorChip>(p: PropsChipsUnico<V>): ReactNode;
+}
+
+/** A row of choices; drawn again only when its value, options or handler change. */
+export const Chips = memo(ChipsDesenho) as ComponenteChips;
+
 export interface PropsCheck {
   texto: string;
   valor: boolean;
-  onChange: (novo: boolean) => void;
+  /** An item never marked reads as not marked. */
+  onChange: Mudanca<boolean | undefined, boolean>;
   ajuda?: string;
   icone?: NomeIcone;
 }
 
-export function Check({ texto, valor, onChange, ajuda, icone = 'checkmark' }: PropsCheck) {
+export const Check = memo(function Check({ texto, valor, onChange, ajuda, icone = 'checkmark' }: PropsCheck) {
   return (
     <Pressable
       accessibilityRole="checkbox"
       aria-checked={valor}
       onPress={() => {
         toque();
-        onChange(!valor);
+        onChange((atual) => atual !== true);
       }}
       style={[s.check, est.check, valor ? { borderColor: 'rgba(34,197,94,0.5)', backgroundColor: 'rgba(34,197,94,0.06)' } : null]}
     >
@@ -354,7 +418,7 @@ export function Check({ texto, valor, onChange, ajuda, icone = 'checkmark' }: Pr
       </View>
     </Pressable>
   );
-}
+});
 
 export function Card({ style, onPress, children }: { style?: StyleProp<ViewStyle>; onPress?: () => void; children?: ReactNode }) {
   if (!onPress) return <View style={[s.card, style]}>{children}</View>;
@@ -372,7 +436,7 @@ export function Card({ style, onPress, children }: { style?: StyleProp<ViewStyle
   );
 }
 
-export function Secao({ icone, children }: { icone?: NomeIcone; children: ReactNode }) {
+export const Secao = memo(function Secao({ icone, children }: { icone?: NomeIcone; children: ReactNode }) {
   return (
     <View style={est.secao}>
       {icone ? (
@@ -385,7 +449,7 @@ export function Secao({ icone, children }: { icone?: NomeIcone; children: ReactN
       </T>
     </View>
   );
-}
+});
 
 export function Selo({ texto, cor, fundo, icone }: { texto: string; cor: string; fundo: string; icone?: NomeIcone }) {
   return (
@@ -427,6 +491,9 @@ const est = StyleSheet.create({
   semEstouro: { overflow: 'hidden' },
   conteudoBotao: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   campo: { marginBottom: 16 },
+  caixaParada: { borderColor: C.linha, backgroundColor: C.card },
+  caixaFocada: { borderColor: C.vermelho, backgroundColor: C.card2 },
+  caixaComErro: { borderColor: C.vermelho2 },
   caixaMultilinha: { alignItems: 'flex-start', paddingTop: 14 },
   iconeCampo: { marginRight: 10 },
   iconeTopo: { paddingTop: 1 },

@@ -13,6 +13,7 @@ export {
   Selo,
   Logo,
   proximoValorChips,
+  type Mudanca,
   type NomeIcone,
   type OpcaoChip,
 } from './componentes';

@@ -1,5 +1,5 @@
 // The location step: the seller drags the satellite map until the crosshair sits on the roof.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { Posicao } from '../expediente';
 import { posicaoAtual } from '../expediente';
@@ -42,14 +42,27 @@ export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
     confirmadoAgora.current = confirmado;
   });
 
+  // The step is drawn first and the map page, the heavy part, in a draw of its own right
+  // after: the step shows at once on a slow phone, and the position request is already out.
+  const comMapa = useDeferredValue(true, false);
+  // A position that came before the map was there, waiting to be shown on it.
+  const posicaoParaOMapa = useRef<Posicao | null>(null);
+  const mostrarPosicao = () => {
+    const p = posicaoParaOMapa.current;
+    if (!p || !mapa.current) return;
+    posicaoParaOMapa.current = null;
+    mapa.current.eu(p.lat, p.lng, p.precisao ?? undefined);
+    if (!confirmadoAgora.current) mapa.current.centralizar(p.lat, p.lng, ZOOM_CASA);
+  };
+
   useEffect(() => {
     // One request per entry to the step; an answer after the step was left is dropped.
     let mostrado = true;
     void posicaoAtual().then((p) => {
       if (!mostrado || !p) return;
       aoFix(p);
-      mapa.current?.eu(p.lat, p.lng, p.precisao ?? undefined);
-      if (!confirmadoAgora.current) mapa.current?.centralizar(p.lat, p.lng, ZOOM_CASA);
+      posicaoParaOMapa.current = p;
+      mostrarPosicao();
     });
     return () => {
       mostrado = false;
@@ -58,14 +71,23 @@ export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    if (comMapa) mostrarPosicao();
+  });
+
+  // The same start on every draw, so a redraw of the step leaves the map alone.
+  const inicio = useMemo(() => (confirmado ? { lat: confirmado.lat, lng: confirmado.lng, zoom: ZOOM_CASA } : undefined), [confirmado]);
+
   return (
     <View style={est.mapa}>
-      <MapaSatelite
-        ref={mapa}
-        modo="escolher"
-        inicio={confirmado ? { lat: confirmado.lat, lng: confirmado.lng, zoom: ZOOM_CASA } : undefined}
-        onCentro={aoCentro}
-      />
+      {comMapa ? (
+        <MapaSatelite
+          ref={mapa}
+          modo="escolher"
+          inicio={inicio}
+          onCentro={aoCentro}
+        />
+      ) : null}
       <View style={est.faixa} pointerEvents="none">
         <Icone nome="locate" cor={C.vermelho2} tam={18} />
         <T size={13} style={est.textoFaixa}>

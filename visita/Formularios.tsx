@@ -1,11 +1,12 @@
 // The form step (one form per result) and the lead step of the visit wizard.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import type { Checklist, Dados, ItemChecklist, Lead, Resultado } from '../banco';
+import type { Checklist, Dados, Lead, Resultado } from '../banco';
 import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone, mascaraValor } from '../formatos';
 import { ehDestaque, planosDe, vencimentosDe, type Catalogo, type Plano } from '../servidor/planos';
-import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type NomeIcone } from '../ui';
+import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type Mudanca, type NomeIcone } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
+import type { Mudar, MudarChave } from './estaveis';
 import {
   OPCOES_CIDADE,
   OPCOES_FIDELIDADE,
@@ -17,21 +18,22 @@ import {
   OPCOES_TECNOLOGIA,
   OPCOES_TEM_FIDELIDADE,
 } from './etapas';
-import { Rating, type Nota } from './Rating';
+import { Rating } from './Rating';
 import { CAMPOS_DO_FORM, CAMPOS_DO_LEAD, SECOES_VENDA, textoDoSeloChecklist } from './rotulos';
 
 type Mascara = (t: string) => string;
 
+/** The handlers (`mudar`, `setVarios`, `marcar`, `mudarResultado`) keep their identity from draw to draw. */
 export interface PropsFormulario {
   resultado: Resultado;
   editando: boolean;
   dados: Dados;
-  set: (k: keyof Dados, v: Dados[keyof Dados]) => void;
+  mudar: MudarChave<Dados>;
   setVarios: (d: Partial<Dados>) => void;
   checklist: Checklist;
-  marcar: (k: ItemChecklist, v: boolean) => void;
+  marcar: MudarChave<Checklist>;
   concluida: boolean;
-  mudarResultado: (r: Resultado) => void;
+  mudarResultado: Mudar<Resultado | null>;
   catalogo: Catalogo;
   er: (k: string) => string | undefined;
 }
@@ -51,24 +53,52 @@ interface PropsTexto {
 
 interface Documento {
   doc: Record<string, unknown>;
-  mudar: (k: string, v: string) => void;
+  mudar: (k: string) => Mudar<unknown>;
 }
 
 // The document the text fields below write to: the form's `dados` or the lead step's `lead`.
-const DocumentoAtual = createContext<Documento>({ doc: {}, mudar: () => undefined });
+const DocumentoAtual = createContext<Documento>({ doc: {}, mudar: () => () => undefined });
+
+function useDocumento<D extends object>(doc: D, mudar: MudarChave<D>): Documento {
+  return useMemo(() => ({ doc: doc as Record<string, unknown>, mudar: mudar as Documento['mudar'] }), [doc, mudar]);
+}
 
 /** A text field bound to one key of the current document; a mask shapes every change. */
-function Texto(p: PropsTexto) {
+function Texto({ chave, ...resto }: PropsTexto) {
   const { doc, mudar } = useContext(DocumentoAtual);
-  const valor = doc[p.chave];
+  const valor = doc[chave];
+  return <CampoDeTexto {...resto} valor={typeof valor === 'string' ? valor : ''} mudar={mudar(chave)} />;
+}
+
+type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { valor: string; mudar: Mudar<unknown> };
+
+// Drawn again only when its own value, error or setter changes.
+const CampoDeTexto = memo(function CampoDeTexto({ valor, mudar, mascara, ...p }: PropsCampoDeTexto) {
+  // The field shows what was typed at once, drawing itself alone; the document follows in a
+  // background draw of the form, which the next keystroke may overtake (every change is applied,
+  // in order, when it runs). A value given from outside replaces what the field shows.
+  const [texto, setTexto] = useState(valor);
+  const [dado, setDado] = useState(valor);
+  if (valor !== dado) {
+    setDado(valor);
+    setTexto(valor);
+  }
+  const aoMudar = useCallback(
+    (t: string) => {
+      const novo = mascara ? mascara(t) : t;
+      setTexto(novo);
+      startTransition(() => mudar(novo));
+    },
+    [mudar, mascara],
+  );
   return (
     <Campo
       rotulo={p.rotulo}
       icone={p.icone}
       obrigatorio={p.obrigatorio}
       erro={p.erro}
-      value={typeof valor === 'string' ? valor : ''}
-      onChangeText={(t) => mudar(p.chave, p.mascara ? p.mascara(t) : t)}
+      value={texto}
+      onChangeText={aoMudar}
       keyboardType={p.teclado}
       autoCapitalize={p.maiusculas}
       autoCorrect={p.maiusculas === 'none' ? false : undefined}
@@ -77,7 +107,7 @@ function Texto(p: PropsTexto) {
       style={est.entrada}
     />
   );
-}
+});
 
 function Linha({ esquerda, direita }: { esquerda: ReactNode; direita: ReactNode }) {
   return (
@@ -89,18 +119,16 @@ function Linha({ esquerda, direita }: { esquerda: ReactNode; direita: ReactNode 
 }
 
 export function Formulario(p: PropsFormulario) {
-  const documento: Documento = { doc: p.dados as Record<string, unknown>, mudar: (k, v) => p.set(k as keyof Dados, v) };
+  const documento = useDocumento(p.dados, p.mudar);
+  const { mudarResultado } = p;
+  // The result cannot be cleared: a tap on the chosen one keeps it.
+  const escolherResultado = useCallback<Mudanca<Resultado | null | undefined, Resultado | null>>(
+    (f) => mudarResultado((r) => f(r) ?? r),
+    [mudarResultado],
+  );
   return (
     <DocumentoAtual.Provider value={documento}>
-      {p.editando ? (
-        <Chips
-          rotulo="Resultado"
-          opcoes={OPCOES_RESULTADO}
-          valor={p.resultado}
-          // The result cannot be cleared: a tap on the chosen one keeps it.
-          onChange={(v: Resultado | null) => v && p.mudarResultado(v)}
-        />
-      ) : null}
+      {p.editando ? <Chips rotulo="Resultado" opcoes={OPCOES_RESULTADO} valor={p.resultado} onChange={escolherResultado} /> : null}
       {p.resultado === 'venda' ? <FormVenda {...p} /> : null}
       {p.resultado === 'pesquisa' ? (
         <>
@@ -114,14 +142,14 @@ export function Formulario(p: PropsFormulario) {
             erro={p.er('provedor')}
             placeholder={'Nome da empresa, ou "Nenhum"'}
           />
-          <Chips rotulo={CAMPOS_DO_FORM.pesquisa.tecnologia} opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={(v) => p.set('tecnologia', v)} />
+          <Chips rotulo={CAMPOS_DO_FORM.pesquisa.tecnologia} opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={p.mudar('tecnologia')} />
           <Texto chave="plano_atual" rotulo={CAMPOS_DO_FORM.pesquisa.plano_atual} icone="speedometer-outline" placeholder="Ex.: 300 Mega" />
           <Texto chave="valor_pago" rotulo={CAMPOS_DO_FORM.pesquisa.valor_pago} icone="cash-outline" teclado="decimal-pad" mascara={mascaraValor} />
           <Chips
             rotulo={CAMPOS_DO_FORM.pesquisa.tem_fidelidade}
             opcoes={OPCOES_TEM_FIDELIDADE}
             valor={p.dados.tem_fidelidade}
-            onChange={(v) => p.set('tem_fidelidade', v)}
+            onChange={p.mudar('tem_fidelidade')}
           />
           {p.dados.tem_fidelidade === 'sim' ? (
             <Texto chave="fidelidade_ate" rotulo={CAMPOS_DO_FORM.pesquisa.fidelidade_ate} icone="hourglass-outline" placeholder="MM/AAAA" />
@@ -184,8 +212,9 @@ export function Formulario(p: PropsFormulario) {
 }
 
 function FormVenda(p: PropsFormulario) {
-  const { dados, er } = p;
-  const dias = vencimentosDe(p.catalogo);
+  const { dados, er, catalogo } = p;
+  const planos = useMemo(() => planosDe(catalogo), [catalogo]);
+  const dias = useMemo(() => vencimentosDe(catalogo).map((v) => ({ v, t: `Dia ${v}` })), [catalogo]);
   return (
     <>
       <Secao icone="person">{SECOES_VENDA.cliente}</Secao>
@@ -222,25 +251,25 @@ function FormVenda(p: PropsFormulario) {
         obrigatorio
         opcoes={OPCOES_CIDADE}
         valor={dados.cidade}
-        onChange={(v) => p.set('cidade', v)}
+        onChange={p.mudar('cidade')}
         erro={er('cidade')}
       />
       <Texto chave="referencia" rotulo={CAMPOS_DO_FORM.venda.referencia} icone="flag-outline" />
 
       <Secao icone="flash">{SECOES_VENDA.plano}</Secao>
-      <EscolhaDePlano planos={planosDe(p.catalogo)} dados={dados} escolher={p.setVarios} erro={er('plano')} />
+      <EscolhaDePlano planos={planos} planoId={dados.plano_id} escolher={p.setVarios} erro={er('plano')} />
       <Chips
         rotulo={CAMPOS_DO_FORM.venda.fidelidade}
         opcoes={OPCOES_FIDELIDADE}
         valor={dados.fidelidade}
-        onChange={(v) => p.set('fidelidade', v)}
+        onChange={p.mudar('fidelidade')}
       />
       <Chips
         rotulo={CAMPOS_DO_FORM.venda.vencimento}
         obrigatorio
-        opcoes={dias.map((v) => ({ v, t: `Dia ${v}` }))}
+        opcoes={dias}
         valor={dados.vencimento}
-        onChange={(v) => p.set('vencimento', v)}
+        onChange={p.mudar('vencimento')}
         erro={er('vencimento')}
       />
 
@@ -274,14 +303,7 @@ function FormVenda(p: PropsFormulario) {
       <Texto chave="wifi_nome" rotulo={CAMPOS_DO_FORM.venda.wifi_nome} icone="wifi-outline" obrigatorio erro={er('wifi_nome')} maiusculas="none" />
       {/* Shown as typed: the seller reads it back to the customer. */}
       <Texto chave="wifi_senha" rotulo={CAMPOS_DO_FORM.venda.wifi_senha} icone="key-outline" obrigatorio erro={er('wifi_senha')} maiusculas="none" />
-      {er('foto') ? (
-        <Card style={[est.aviso, est.avisoFoto]}>
-          <Icone nome="camera-outline" cor={C.vermelho2} />
-          <T color={C.vermelho2} style={est.textoAviso}>
-            {`${er('foto')} — volte uma etapa para tirar.`}
-          </T>
-        </Card>
-      ) : null}
+      <AvisoDaFoto erro={er('foto')} />
 
       <Secao icone="shield-checkmark">{SECOES_VENDA.checklist}</Secao>
       {CHECKLIST_VENDA.map((item) => (
@@ -291,7 +313,7 @@ function FormVenda(p: PropsFormulario) {
           ajuda={item.a}
           icone={item.i}
           valor={p.checklist[item.k] === true}
-          onChange={(v) => p.marcar(item.k, v)}
+          onChange={p.marcar(item.k)}
         />
       ))}
       <View style={est.selo}>
@@ -302,7 +324,19 @@ function FormVenda(p: PropsFormulario) {
   );
 }
 
-export function SeloDoChecklist({ checklist, concluida }: { checklist: Checklist; concluida: boolean }) {
+const AvisoDaFoto = memo(function AvisoDaFoto({ erro }: { erro?: string }) {
+  if (!erro) return null;
+  return (
+    <Card style={[est.aviso, est.avisoFoto]}>
+      <Icone nome="camera-outline" cor={C.vermelho2} />
+      <T color={C.vermelho2} style={est.textoAviso}>
+        {`${erro} — volte uma etapa para tirar.`}
+      </T>
+    </Card>
+  );
+});
+
+export const SeloDoChecklist = memo(function SeloDoChecklist({ checklist, concluida }: { checklist: Checklist; concluida: boolean }) {
   if (concluida) return <Selo texto={textoDoSeloChecklist(0, true)} cor={C.verde} fundo={C.verdeSuave} icone="checkmark-circle" />;
   const feitos = CHECKLIST_VENDA.filter((i) => checklist[i.k] === true).length;
   return (
@@ -313,16 +347,16 @@ export function SeloDoChecklist({ checklist, concluida }: { checklist: Checklist
       icone="time"
     />
   );
-}
+});
 
-function EscolhaDePlano({
+const EscolhaDePlano = memo(function EscolhaDePlano({
   planos,
-  dados,
+  planoId,
   escolher,
   erro,
 }: {
   planos: Plano[];
-  dados: Dados;
+  planoId: Dados['plano_id'];
   escolher: (d: Partial<Dados>) => void;
   erro?: string;
 }) {
@@ -330,7 +364,7 @@ function EscolhaDePlano({
     <View style={est.planos}>
       {planos.map((plano) => {
         // Same value and type: a stored text id "2" does not choose the plan whose id is 2.
-        const escolhido = dados.plano_id === plano.id;
+        const escolhido = planoId === plano.id;
         return (
           <Pressable
             key={`${typeof plano.id}:${String(plano.id)}`}
@@ -364,22 +398,23 @@ function EscolhaDePlano({
       </View>
     </View>
   );
-}
+});
 
 export interface PropsLead {
   lead: Lead;
-  setL: (k: keyof Lead, v: Lead[keyof Lead]) => void;
+  /** Keeps its identity from draw to draw. */
+  setL: MudarChave<Lead>;
 }
 
 export function FormLead({ lead, setL }: PropsLead) {
-  const documento: Documento = { doc: lead as Record<string, unknown>, mudar: (k, v) => setL(k as keyof Lead, v) };
+  const documento = useDocumento(lead, setL);
   return (
     <DocumentoAtual.Provider value={documento}>
-      <Chips rotulo={CAMPOS_DO_LEAD.interesse} opcoes={OPCOES_INTERESSE} valor={lead.interesse} onChange={(v) => setL('interesse', v)} />
-      <Rating rotulo={CAMPOS_DO_LEAD.satisfacao} valor={lead.satisfacao} onChange={(v: Nota | null) => setL('satisfacao', v)} />
-      <Chips rotulo={CAMPOS_DO_LEAD.pesa} multi opcoes={OPCOES_PESA} valor={lead.pesa} onChange={(v) => setL('pesa', v)} />
-      <Chips rotulo={CAMPOS_DO_LEAD.objecao} opcoes={OPCOES_OBJECAO} valor={lead.objecao} onChange={(v) => setL('objecao', v)} />
-      <Chips rotulo={CAMPOS_DO_LEAD.proximo} opcoes={OPCOES_PROXIMO} valor={lead.proximo} onChange={(v) => setL('proximo', v)} />
+      <Chips rotulo={CAMPOS_DO_LEAD.interesse} opcoes={OPCOES_INTERESSE} valor={lead.interesse} onChange={setL('interesse')} />
+      <Rating rotulo={CAMPOS_DO_LEAD.satisfacao} valor={lead.satisfacao} onChange={setL('satisfacao')} />
+      <Chips rotulo={CAMPOS_DO_LEAD.pesa} multi opcoes={OPCOES_PESA} valor={lead.pesa} onChange={setL('pesa')} />
+      <Chips rotulo={CAMPOS_DO_LEAD.objecao} opcoes={OPCOES_OBJECAO} valor={lead.objecao} onChange={setL('objecao')} />
+      <Chips rotulo={CAMPOS_DO_LEAD.proximo} opcoes={OPCOES_PROXIMO} valor={lead.proximo} onChange={setL('proximo')} />
       {lead.proximo === 'voltar' ? (
         <Texto
           chave="proximo_data"

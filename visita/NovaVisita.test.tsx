@@ -1,6 +1,8 @@
 import fs from 'fs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+// The draw counter below watches the primitives the shared blocks draw with.
+// eslint-disable-next-line no-restricted-imports
+import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
 import { DADOS_VENDA, ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
@@ -9,6 +11,7 @@ import { camera, jpeg } from '../jest/fakes/expo-image-picker';
 import { local, servico } from '../jest/fakes/expo-location';
 import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
+import { guardarCatalogo } from '../servidor/planos';
 import { NovaVisita } from './NovaVisita';
 
 const CATALOGO = {
@@ -611,4 +614,156 @@ test('o botão do celular é sempre tratado pelo assistente, e o mapa continua u
   expect(pressionarVoltar()).toBe(true);
   apertarNoAlerta('Continuar preenchendo');
   expect(visorAtual()).toBe(primeiro);
+});
+
+describe('o que cada toque desenha de novo', () => {
+  /** What is drawn again while `fazer` runs: each text field by its label, each text by its content. */
+  function desenhados(fazer: () => void): string[] {
+    const vistos: string[] = [];
+    // Under jest both are class stand-ins: their render runs exactly when the block holding them is drawn.
+    const campoOriginal = TextInput.prototype.render;
+    const textoOriginal = Text.prototype.render;
+    const espias = [
+      jest.spyOn(TextInput.prototype, 'render').mockImplementation(function (this: TextInput) {
+        vistos.push(`campo ${String(this.props.accessibilityLabel)}`);
+        return campoOriginal.call(this);
+      }),
+      jest.spyOn(Text.prototype, 'render').mockImplementation(function (this: Text) {
+        const filhos = ([] as unknown[]).concat(this.props.children).filter((f) => typeof f === 'string' || typeof f === 'number');
+        vistos.push(`texto ${filhos.join('')}`);
+        return textoOriginal.call(this);
+      }),
+    ];
+    try {
+      fazer();
+    } finally {
+      for (const e of espias) e.mockRestore();
+    }
+    return vistos;
+  }
+
+  test('uma tecla desenha só o seu campo; um chip, só o que muda nele; o erro do campo vai com ele', async () => {
+    montar();
+    await ateOFormDeVenda();
+    expect(desenhados(() => digitar('Nome completo', 'M'))).toEqual(['campo Nome completo']);
+    expect(desenhados(() => digitar('CPF', '1234'))).toEqual(['campo CPF']);
+
+    await apertar('Continuar');
+    expect(screen.getByText('CPF inválido')).toBeTruthy();
+    // Still invalid: the field is drawn, its unchanged error text is not.
+    expect(desenhados(() => digitar('CPF', '12345'))).toEqual(['campo CPF']);
+    // Valid now: drawn with the text at once, and again when the form's check takes its error away.
+    expect(desenhados(() => digitar('CPF', '12345678909'))).toEqual(['campo CPF', 'campo CPF']);
+    expect(screen.queryByText('CPF inválido')).toBeNull();
+    expect(screen.getByText('Nome completo')).toBeTruthy();
+    // The other fields' errors stayed.
+    expect(screen.getByText('Telefone com DDD')).toBeTruthy();
+    expect(desenhados(() => digitar('Nome completo', 'Maria da Silva'))).toEqual(['campo Nome completo', 'campo Nome completo']);
+
+    // A city chip: the chip that changes and the error under the row, nothing else.
+    expect(desenhados(() => fireEvent.press(botao('VIANA')))).toEqual(['texto VIANA']);
+    expect(screen.queryByText('Escolha a cidade')).toBeNull();
+    // A checklist item: its own box (no text of its own changes) and the count under the list.
+    expect(desenhados(() => fireEvent.press(screen.getAllByRole('checkbox')[0]))).toEqual(['texto CHECKLIST 1/4 · FICA PENDENTE']);
+  });
+
+  test('o mapa da etapa do local é uma página só, dada uma vez, por mais que a etapa se redesenhe', async () => {
+    fixEm(-3.2, -45.1, 7.5);
+    montar();
+    await esperar();
+    paginaPronta();
+    for (const zoom of [17, 18, 17, 19]) postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom });
+    expect(screen.getByText('GPS ±8 m')).toBeTruthy();
+    expect(visorAtual().fontes).toHaveLength(1);
+    expect(comandosRecebidos()).toEqual([
+      { t: 'eu', lat: -3.2, lng: -45.1, precisao: 7.5 },
+      { t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 },
+    ]);
+  });
+});
+
+describe('vários toques antes de um redesenho', () => {
+  test('chips de várias escolhas, chip de uma escolha tocado duas vezes, checklist e estrela: nenhum toque se perde', async () => {
+    montar();
+    await ateOFormDeVenda();
+    await preencherVenda();
+    const checks = () => screen.getAllByRole('checkbox');
+    act(() => {
+      // Twice on one item leaves it unmarked; the next item is marked.
+      fireEvent.press(checks()[0]);
+      fireEvent.press(checks()[0]);
+      fireEvent.press(checks()[1]);
+      // From VIANA: MATINHA, then MATINHA again clears the city.
+      fireEvent.press(botao('MATINHA'));
+      fireEvent.press(botao('MATINHA'));
+    });
+    expect(screen.getByText('CHECKLIST 1/4 · FICA PENDENTE')).toBeTruthy();
+    act(() => fireEvent.press(botao('VIANA')));
+    await apertar('Continuar');
+    act(() => {
+      fireEvent.press(botao('Quedas'));
+      fireEvent.press(botao('Preço'));
+      fireEvent.press(botao('Alto'));
+      fireEvent.press(botao('Alto'));
+      // 2, then 4, then 4 again clears the rating.
+      fireEvent.press(botao('2 estrelas'));
+      fireEvent.press(botao('4 estrelas'));
+      fireEvent.press(botao('4 estrelas'));
+    });
+    expect(screen.getByText('Toque')).toBeTruthy();
+    await apertar('Salvar visita');
+    apertarNoAlerta('Salvar como pendente');
+    const v = unica();
+    expect(v.lead).toEqual({ pesa: ['quedas', 'preco'], interesse: null, satisfacao: null });
+    expect(v.checklist).toEqual({ app_instalado: false, contato_empresa: true, concluida: false });
+    expect(v.dados.cidade).toBe('VIANA');
+  });
+
+  test('a cidade tocada duas vezes de uma vez fica sem cidade, e o erro aparece', async () => {
+    montar();
+    await ateOFormDeVenda();
+    act(() => {
+      fireEvent.press(botao('SÃO BENTO'));
+      fireEvent.press(botao('SÃO BENTO'));
+    });
+    await apertar('Continuar');
+    expect(screen.getByText('Escolha a cidade')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'SÃO BENTO', selected: true })).toEqual([]);
+  });
+
+  test('um catálogo com um dia de vencimento repetido mostra o dia uma vez, e o toque escolhe um só', async () => {
+    setCfg('planos', JSON.stringify({ ...CATALOGO, vencimentos: [10, 10, 20, 10] }));
+    montar();
+    await ateOFormDeVenda();
+    expect(screen.queryAllByText(/^Dia \d+$/).map((t) => t.props.children)).toEqual(['Dia 10', 'Dia 20']);
+    await apertar('Dia 10');
+    expect(screen.getAllByRole('button', { selected: true }).map((b) => within(b).queryByText(/^Dia/)?.props.children).filter(Boolean)).toEqual(['Dia 10']);
+  });
+});
+
+test('texto digitado e "Salvar visita" antes de um redesenho: o texto vai na visita', async () => {
+  const voltar = montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Não atendeu');
+  act(() => {
+    digitar('Observação (opcional)', 'Portão azul');
+    fireEvent.press(botao('Salvar visita'));
+  });
+  expect(voltar).toHaveBeenCalledTimes(1);
+  expect(unica().dados).toEqual({ obs: 'Portão azul', foto_obrigatoria_ok: false });
+});
+
+test('um catálogo guardado com o formulário aberto (uma sincronização que termina) traz os planos novos', async () => {
+  montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  digitar('Nome completo', 'Maria da Silva');
+  act(() => guardarCatalogo({ planos: [{ id: 3, nome: 'Fibra 1 Giga', preco: 149.9 }], vencimentos: [7] }));
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Fibra 1 Giga']);
+  expect(screen.getByText('Dia 7')).toBeTruthy();
+  expect(screen.getByLabelText('Nome completo').props.value).toBe('Maria da Silva');
 });

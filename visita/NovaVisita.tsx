@@ -1,22 +1,23 @@
 // The visit wizard: place, photo, result, form and lead, then one save.
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Ir, Voltar } from '../app/tipos';
-import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type ItemChecklist, type Lead, type Resultado } from '../banco';
+import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
 import { abrirFoto } from '../plataforma/fotos';
-import { planosLocais } from '../servidor/planos';
+import { ouvirCatalogo, planosLocais, type Catalogo } from '../servidor/planos';
 import { Botao, C, Icone, T, Tela, toque, type NomeIcone } from '../ui';
 import { avisarCasaVisitada } from './casaVisitada';
 import { checklistConcluida } from './checklist';
 import { comporVisita } from './compor';
 import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
 import { errosDaVisita, mensagemFaltamDados } from './erros';
+import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
@@ -93,7 +94,7 @@ const OPCOES: readonly Opcao[] = [
   { v: 'ausente', titulo: 'Não atendeu', sub: 'Casa fechada ou ninguém', cor: C.sub, fundo: C.card2, icone: 'home' },
 ];
 
-function Op({ o, escolher }: { o: Opcao; escolher: (r: Resultado) => void }) {
+const Op = memo(function Op({ o, escolher }: { o: Opcao; escolher: (r: Resultado) => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -118,6 +119,16 @@ function Op({ o, escolher }: { o: Opcao; escolher: (r: Resultado) => void }) {
       <Icone nome="chevron-forward" cor={C.fraco} />
     </Pressable>
   );
+});
+
+/**
+ * The stored plans catalogue, read when the wizard opens and again after each download: a sync
+ * that finishes while the wizard is open brings its newer plans to the form.
+ */
+function useCatalogo(): Catalogo {
+  const [catalogo, setCatalogo] = useState(planosLocais);
+  useEffect(() => ouvirCatalogo(() => setCatalogo(planosLocais())), []);
+  return catalogo;
 }
 
 /** The picture drawn from the stored file, opened again whenever the refresh count changes. */
@@ -154,12 +165,14 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const [foto, setFoto] = useState<string | null>(inicio.foto);
   const [versaoFoto, setVersaoFoto] = useState(0);
   const [resultado, setResultado] = useState<Resultado | null>(inicio.resultado);
-  const [dados, setDados] = useState<Dados>(inicio.dados);
-  const [lead, setLead] = useState<Lead>(inicio.lead);
-  const [checklist, setChecklist] = useState<Checklist>(inicio.checklist);
+  // Each change applies to the document as the previous one left it; every handler keeps its
+  // identity from draw to draw, so a keystroke draws only the field it changes. Presses read
+  // `…Agora`: typed text may not be drawn yet.
+  const { doc: dados, agora: dadosAgora, mudar, juntar: setVarios } = useDocumento<Dados>(inicio.dados);
+  const { doc: lead, agora: leadAgora, mudar: setL } = useDocumento<Lead>(inicio.lead);
+  const { doc: checklist, agora: checklistAgora, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(inicio.tentou);
-  // Read on every redraw: a sync that finishes meanwhile may have brought a newer catalogue.
-  const catalogo = planosLocais();
+  const catalogo = useCatalogo();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
   // visit again nor close the wizard twice.
   const fechado = useRef(false);
@@ -171,12 +184,6 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const erros = errosDaVisita(dados, resultado, foto !== null);
   const er = (k: string) => (tentou ? erros.get(k) : undefined);
 
-  // Each change applies to the document as the previous one left it.
-  const set = (k: keyof Dados, v: Dados[keyof Dados]) => setDados((d) => ({ ...d, [k]: v }));
-  const setVarios = (mudancas: Partial<Dados>) => setDados((d) => ({ ...d, ...mudancas }));
-  const setL = (k: keyof Lead, v: Lead[keyof Lead]) => setLead((l) => ({ ...l, [k]: v }));
-  const marcar = (k: ItemChecklist, v: boolean) => setChecklist((c) => ({ ...c, [k]: v }));
-
   /** Asks before leaving what was filled in; "Sair" leaves, then runs `depois`. */
   function perguntarSaida(depois?: () => void) {
     alerta('Sair sem salvar?', 'O que foi preenchido nesta visita será perdido.', [
@@ -185,14 +192,14 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     ]);
   }
 
-  function anterior() {
+  const anterior = useEvento(() => {
     if (etapa === 'local' || editando) {
       perguntarSaida();
       return;
     }
     const i = ETAPAS.findIndex((e) => e.k === etapa);
     setEtapa(ETAPAS[i - 1].k);
-  }
+  });
 
   function sair(depois?: () => void) {
     if (fechado.current) return;
@@ -252,19 +259,20 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     }
   }
 
-  function proximoDoForm() {
+  const proximoDoForm = useEvento(() => {
     setTentou(true);
-    if (erros.size > 0) {
-      alerta('Faltam dados', mensagemFaltamDados(erros));
+    const faltam = errosDaVisita(dadosAgora.current, resultado, foto !== null);
+    if (faltam.size > 0) {
+      alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;
     }
     if (resultado === 'ausente') salvar();
     else setEtapa('lead');
-  }
+  });
 
   function salvar() {
     if (!local || !resultado) return;
-    if (resultado === 'venda' && !concluida) {
+    if (resultado === 'venda' && !checklistConcluida(checklistAgora.current)) {
       alerta(
         'Venda PENDENTE',
         'O checklist não está completo. A venda fica pendente (amarela) até você completar — e só conta como concluída depois disso.',
@@ -285,9 +293,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       criadoEmGuardado: inicio.criado_em,
       resultado,
       local,
-      dados,
-      lead,
-      checklist,
+      dados: dadosAgora.current,
+      lead: leadAgora.current,
+      checklist: checklistAgora.current,
       fotoLocal: foto,
     });
     try {
@@ -310,6 +318,13 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     rascunho.encerrar();
     voltar();
   }
+
+  const salvarDoLead = useEvento(salvar);
+  const irAoResultado = useCallback(() => setEtapa('resultado'), []);
+  const escolherResultado = useCallback((r: Resultado) => {
+    setResultado(r);
+    setEtapa('form');
+  }, []);
 
   const n = numeroDaEtapa(etapa);
   const titulo = etapa === 'form' ? (resultado ? TITULO_DO_FORM[resultado] : '') : ETAPAS[n - 1].titulo;
@@ -335,9 +350,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
         {...comum}
         rodape={
           foto ? (
-            <Botao texto="Continuar" icone="arrow-forward" onPress={() => setEtapa('resultado')} />
+            <Botao texto="Continuar" icone="arrow-forward" onPress={irAoResultado} />
           ) : (
-            <Botao texto="Pular sem foto" secundario onPress={() => setEtapa('resultado')} />
+            <Botao texto="Pular sem foto" secundario onPress={irAoResultado} />
           )
         }
       >
@@ -379,14 +394,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     return (
       <Tela {...comum}>
         {OPCOES.map((o) => (
-          <Op
-            key={o.v}
-            o={o}
-            escolher={(r) => {
-              setResultado(r);
-              setEtapa('form');
-            }}
-          />
+          <Op key={o.v} o={o} escolher={escolherResultado} />
         ))}
       </Tela>
     );
@@ -408,7 +416,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
           resultado={resultado}
           editando={editando}
           dados={dados}
-          set={set}
+          mudar={mudar}
           setVarios={setVarios}
           checklist={checklist}
           marcar={marcar}
@@ -422,7 +430,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   }
 
   return (
-    <Tela {...comum} rodape={<Botao texto="Salvar visita" icone="checkmark-done" onPress={salvar} />}>
+    <Tela {...comum} rodape={<Botao texto="Salvar visita" icone="checkmark-done" onPress={salvarDoLead} />}>
       <FormLead lead={lead} setL={setL} />
     </Tela>
   );

@@ -35,5 +35,7 @@ test.each<[Nota | null, number, Nota | null, string]>([
   render(<Rating rotulo="Satisfação com o provedor atual" valor={antes} onChange={onChange} />);
   expect(screen.getByText(palavra)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: k === 1 ? '1 estrela' : `${k} estrelas` }));
-  expect(onChange).toHaveBeenCalledWith(depois);
+  // The change is a function of the value it applies to.
+  expect(onChange).toHaveBeenCalledTimes(1);
+  expect(onChange.mock.calls[0][0](antes)).toBe(depois);
 });

@@ -1,6 +1,7 @@
 // Five stars for the resident's satisfaction with the current provider.
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { C, Icone, T, toque } from '../ui';
+import { C, Icone, T, toque, type Mudanca } from '../ui';
 import { ROTULOS_OPCOES } from './rotulos';
 
 export type Nota = 1 | 2 | 3 | 4 | 5;
@@ -13,7 +14,14 @@ export function proximaNota(atual: Nota | null | undefined, k: Nota): Nota | nul
   return atual === k ? null : k;
 }
 
-export function Rating({ valor, onChange, rotulo }: { valor?: Nota | null; onChange: (v: Nota | null) => void; rotulo: string }) {
+export interface PropsRating {
+  valor?: Nota | null;
+  onChange: Mudanca<Nota | null | undefined, Nota | null>;
+  rotulo: string;
+}
+
+/** Drawn again only when its value, label or handler change. */
+export const Rating = memo(function Rating({ valor, onChange, rotulo }: PropsRating) {
   const definido = typeof valor === 'number' ? valor : null;
   return (
     <View style={est.bloco}>
@@ -33,7 +41,7 @@ export function Rating({ valor, onChange, rotulo }: { valor?: Nota | null; onCha
               hitSlop={6}
               onPress={() => {
                 toque();
-                onChange(proximaNota(definido as Nota | null, k));
+                onChange((atual) => proximaNota(atual, k));
               }}
             >
               <Icone nome={cheia ? 'star' : 'star-outline'} cor={cheia ? C.amarelo : C.fraco} tam={28} />
@@ -52,7 +60,7 @@ export function Rating({ valor, onChange, rotulo }: { valor?: Nota | null; onCha
       </View>
     </View>
   );
-}
+});
 
 const est = StyleSheet.create({
   bloco: { marginBottom: 16 },

@@ -22,6 +22,8 @@ export interface VisorFalso {
   props: WebViewProps;
   /** Every script given to `injectJavaScript`, in order. */
   scripts: string[];
+  /** Each `source` object given, once per change of identity: a new one loads the page again. */
+  fontes: WebViewProps['source'][];
   montado: boolean;
   /** False once its renderer was killed: it shows nothing and runs nothing from then on. */
   vivo: boolean;
@@ -45,12 +47,14 @@ export interface WebViewHandle {
 export function WebView({ ref, ...props }: WebViewProps & { ref?: Ref<WebViewHandle> }) {
   const registro = useRef<VisorFalso | null>(null);
   if (registro.current == null) {
-    const novo: VisorFalso = { props, scripts: [], montado: true, vivo: true, carregados: [], recusados: [] };
+    const novo: VisorFalso = { props, scripts: [], fontes: [props.source], montado: true, vivo: true, carregados: [], recusados: [] };
     visores.push(novo);
     registro.current = novo;
   }
   useLayoutEffect(() => {
-    registro.current!.props = props;
+    const r = registro.current!;
+    r.props = props;
+    if (r.fontes[r.fontes.length - 1] !== props.source) r.fontes.push(props.source);
   });
   useEffect(() => {
     const r = registro.current!;
