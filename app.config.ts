@@ -7,6 +7,7 @@ import type { ExpoConfig } from 'expo/config';
 //   ZORVA_CODIGO_VERSAO the Android version code: a whole number, higher in every upload to the
 //                      store (a release bundle needs one, unless EAS gives it)
 //   ZORVA_URL_SATELITE the satellite tile template
+//   ZORVA_FOTO_LADO    the longest side, in pixels, a facade photo is stored and sent with (1600)
 //
 // A phone's release bundle must name its backend: without one it would talk to an address
 // nobody runs. Development builds keep their local default, and so does the browser preview,
@@ -45,6 +46,18 @@ if (lancamentoNoCelular(process.argv) && !/^https:\/\/[^/\s]+/.test(SERVIDOR)) {
   );
 }
 const VERSAO_APP = process.env.ZORVA_VERSAO || '0.1.0';
+// 1600 px on the long side, as messaging apps send photos: the facade and its number stay
+// readable, and a photo is about 150–300 KB instead of 1–2 MB.
+const FOTO_LADO = ladoDaFoto(process.env.ZORVA_FOTO_LADO);
+
+function ladoDaFoto(texto: string | undefined): number {
+  if (texto === undefined || texto.trim() === '') return 1600;
+  const lado = Number(texto);
+  if (!Number.isInteger(lado) || lado < 320 || lado > 8000) {
+    throw new Error(`ZORVA_FOTO_LADO precisa ser um número inteiro de pixels entre 320 e 8000 (recebido: "${texto}").`);
+  }
+  return lado;
+}
 
 // The store's largest version code.
 const MAIOR_CODIGO_VERSAO = 2100000000;
@@ -140,7 +153,7 @@ const config: ExpoConfig = {
     './plugins/assinatura-android',
     ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
   ],
-  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE },
+  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, FOTO_LADO },
 };
 
 export default config;

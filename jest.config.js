@@ -16,6 +16,7 @@ const FALSOS = {
   'expo-file-system': 'expo-file-system',
   'expo-intent-launcher': 'expo-intent-launcher',
   'expo-image-picker': 'expo-image-picker',
+  'expo-image-manipulator': 'expo-image-manipulator',
   'expo-crypto': 'expo-crypto',
   'react-native-webview': 'react-native-webview',
 };

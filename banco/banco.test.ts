@@ -180,14 +180,23 @@ test('um banco de antes dos índices os ganha ao abrir, e as contagens da tela i
     require('./db');
   });
   const indices = db.todos<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-  expect(indices.map((i) => i.name)).toEqual(['equipe_lugar', 'pontos_nao_enviados', 'visitas_criado_em', 'visitas_pendentes', 'visitas_perto']);
+  expect(indices.map((i) => i.name)).toEqual([
+    'equipe_lugar',
+    'pontos_nao_enviados',
+    'visitas_criado_em',
+    'visitas_lista',
+    'visitas_pendentes',
+    'visitas_por_resultado',
+    'visitas_posicao',
+    'visitas_voltar',
+  ]);
   // The stored rows are untouched and still counted.
   expect(resumoHoje()).toMatchObject({ total: 1, pendentes: 1, pontosPendentes: 1 });
 
   const plano = (sql: string, params: (string | number)[] = []) =>
     db.todos<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params).map((l) => l.detail).join(' | ');
   for (const [sql, indice] of [
-    ['SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY resultado', 'visitas_criado_em'],
+    ['SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY +resultado', 'visitas_criado_em'],
     ['SELECT COUNT(*) AS n FROM visitas WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0)', 'visitas_pendentes'],
     ['SELECT COUNT(*) AS n FROM pontos WHERE enviado = 0', 'pontos_nao_enviados'],
     ['SELECT ts FROM pontos WHERE enviado = 0 AND ts > ? ORDER BY ts ASC LIMIT 2000', 'pontos_nao_enviados'],

@@ -41,6 +41,14 @@ CREATE INDEX IF NOT EXISTS visitas_criado_em ON visitas (criado_em, resultado);
 CREATE INDEX IF NOT EXISTS visitas_pendentes ON visitas (criado_em)
   WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0);
 CREATE INDEX IF NOT EXISTS pontos_nao_enviados ON pontos (ts) WHERE enviado = 0;
+-- The visit list's pages (newest first, all or by result) and the map's markers in view, so
+-- opening either reads only the rows it shows however long the history grows.
+CREATE INDEX IF NOT EXISTS visitas_lista ON visitas (criado_em, uuid);
+CREATE INDEX IF NOT EXISTS visitas_por_resultado ON visitas (resultado, criado_em, uuid);
+CREATE INDEX IF NOT EXISTS visitas_posicao ON visitas (lat, lng);
+-- The returns list's other candidates: a lead to come back to. json_valid keeps a document
+-- that is not JSON from failing the insert.
+CREATE INDEX IF NOT EXISTS visitas_voltar ON visitas (CASE WHEN json_valid(lead) THEN json_extract(lead, '$.proximo') END);
 -- Visits of the other sellers, as the backend last gave them for each area fetched. Only the
 -- place, the local date (AAAA-MM-DD), the result category and the seller's first name.
 CREATE TABLE IF NOT EXISTS equipe (
@@ -51,9 +59,9 @@ CREATE TABLE IF NOT EXISTS equipe (
   data TEXT NOT NULL,
   nome TEXT NOT NULL
 );
--- The "house already visited" lookup and the map's team layer read by place.
+-- The "house already visited" lookup and the map's team layer read by place (the lookup reads
+-- the seller's own visits by place through visitas_posicao).
 CREATE INDEX IF NOT EXISTS equipe_lugar ON equipe (lat, lng);
-CREATE INDEX IF NOT EXISTS visitas_perto ON visitas (lat, lng);
 `;
 
 export const db: Conexao = abrirBanco();

@@ -1,7 +1,22 @@
 export { db, transacao } from './db';
 export { getCfg, setCfg, type ChaveConfig } from './config';
 export { inicioDoDiaLocal, agoraIso } from './tempo';
-export { salvarVisita, listarVisitas, visitasPendentes, fotosPendentes, lerVisita } from './visitas';
+export {
+  salvarVisita,
+  listarVisitas,
+  visitasPendentes,
+  fotosPendentes,
+  lerVisita,
+  paginaDeVisitas,
+  contarVisitas,
+  ultimaVisita,
+  visitasNaArea,
+  candidatasARetorno,
+  type FiltroVisitas,
+  type PosicaoNaLista,
+  type ContagemVisitas,
+  type Area,
+} from './visitas';
 export { pontosDoDia, inserirPontos, type Ponto, type PontoNovo, type PontoDoDia, type Dia } from './pontos';
 export { resumoHoje, type Resumo } from './resumo';
 export * from './visita';

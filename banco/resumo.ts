@@ -17,7 +17,9 @@ export function resumoHoje(): Resumo {
   const desde = new Date(inicioDoDiaLocal()).toISOString();
   const r: Resumo = { venda: 0, pesquisa: 0, ausente: 0, retorno: 0, total: 0, pendentes: 0, pontosPendentes: 0 };
   const grupos = db.todos<{ resultado: Resultado; n: number }>(
-    'SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY resultado',
+    // "+resultado": grouped by the column itself, the planner would rather scan all of the
+    // list's index by result (already in that order) than read today's range by time.
+    'SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY +resultado',
     [desde],
   );
   for (const g of grupos) {

@@ -1,5 +1,6 @@
 import { db } from './db';
-import { linhaParaVisita, type LinhaVisita, type Visita, type VisitaParaSalvar } from './visita';
+import type { ValorSql } from '../plataforma/banco';
+import { RESULTADOS, linhaParaVisita, type LinhaVisita, type Resultado, type Visita, type VisitaParaSalvar } from './visita';
 
 export function salvarVisita(v: VisitaParaSalvar): void {
   db.executar(
@@ -24,10 +25,11 @@ export function salvarVisita(v: VisitaParaSalvar): void {
   );
 }
 
-function visitas(sql: string): Visita[] {
-  return db.todos<LinhaVisita>(sql).map(linhaParaVisita);
+function visitas(sql: string, parametros: ValorSql[] = []): Visita[] {
+  return db.todos<LinhaVisita>(sql, parametros).map(linhaParaVisita);
 }
 
+/** Every stored visit, newest first. Screens read pages of it instead (`paginaDeVisitas`). */
 export function listarVisitas(): Visita[] {
   return visitas('SELECT * FROM visitas ORDER BY criado_em DESC');
 }
@@ -44,4 +46,90 @@ export function fotosPendentes(): Visita[] {
 export function lerVisita(uuid: string): Visita | null {
   const linha = db.primeiro<LinhaVisita>('SELECT * FROM visitas WHERE uuid = ?', [uuid]);
   return linha ? linhaParaVisita(linha) : null;
+}
+
+/** A filter of the visit list: one result, or the pending sales. */
+export type FiltroVisitas = Resultado | 'pendente';
+
+// A sale is pending unless its checklist holds `concluida` as JSON true (`vendaPendente`).
+const PENDENTE = `resultado = 'venda' AND json_type(NULLIF(checklist, ''), '$.concluida') IS NOT 'true'`;
+
+/** Where the last row of a page stands in the list's order: newest first, uuid among equals. */
+export type PosicaoNaLista = Pick<Visita, 'criado_em' | 'uuid'>;
+
+/**
+ * One page of the visit list, newest first: `limite` visits after `depoisDe` (from the top
+ * without it), kept by the filter. Each page is read through an index, so a page costs the
+ * same at the top of a long history as deep inside it.
+ */
+export function paginaDeVisitas(filtro: FiltroVisitas | null, depoisDe: PosicaoNaLista | null, limite: number): Visita[] {
+  const condicoes: string[] = [];
+  const parametros: ValorSql[] = [];
+  if (filtro === 'pendente') condicoes.push(PENDENTE);
+  else if (filtro !== null) {
+    condicoes.push('resultado = ?');
+    parametros.push(filtro);
+  }
+  if (depoisDe) {
+    condicoes.push('(criado_em, uuid) < (?, ?)');
+    parametros.push(depoisDe.criado_em, depoisDe.uuid);
+  }
+  const onde = condicoes.length ? `WHERE ${condicoes.join(' AND ')}` : '';
+  parametros.push(limite);
+  return visitas(`SELECT * FROM visitas ${onde} ORDER BY criado_em DESC, uuid DESC LIMIT ?`, parametros);
+}
+
+export type ContagemVisitas = Record<Resultado | 'total', number>;
+
+/**
+ * How many visits are stored, in all and by result, in one grouped query that reads only an
+ * index (the pending sales would need every sale's checklist: no screen shows their count).
+ */
+export function contarVisitas(): ContagemVisitas {
+  const contagem: ContagemVisitas = { total: 0, venda: 0, pesquisa: 0, retorno: 0, ausente: 0 };
+  const grupos = db.todos<{ resultado: string; n: number }>(
+    'SELECT resultado, COUNT(*) AS n FROM visitas INDEXED BY visitas_por_resultado GROUP BY resultado',
+  );
+  for (const g of grupos) {
+    contagem.total += g.n;
+    if ((RESULTADOS as readonly string[]).includes(g.resultado)) contagem[g.resultado as Resultado] = g.n;
+  }
+  return contagem;
+}
+
+/** The most recent visit, or null with none stored. */
+export function ultimaVisita(): Visita | null {
+  return visitas('SELECT * FROM visitas ORDER BY criado_em DESC, uuid DESC LIMIT 1')[0] ?? null;
+}
+
+export interface Area {
+  norte: number;
+  sul: number;
+  leste: number;
+  oeste: number;
+}
+
+/**
+ * The visits inside an area (edges included), newest first, at most `limite` of them. An area
+ * across the antimeridian (oeste > leste) is not split: the sellers' region is far from it.
+ */
+export function visitasNaArea(area: Area, limite: number): Visita[] {
+  return visitas(
+    `SELECT * FROM visitas INDEXED BY visitas_posicao WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+     ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
+    [area.sul, area.norte, area.oeste, area.leste, limite],
+  );
+}
+
+/**
+ * The visits that can be houses to visit again (a return, nobody at home, or a lead to come
+ * back to), newest first: the returns list reads these, not the whole history.
+ */
+export function candidatasARetorno(): Visita[] {
+  return visitas(
+    `SELECT * FROM visitas
+     WHERE resultado IN ('retorno', 'ausente')
+        OR (CASE WHEN json_valid(lead) THEN json_extract(lead, '$.proximo') END) = 'voltar'
+     ORDER BY criado_em DESC, uuid DESC`,
+  );
 }

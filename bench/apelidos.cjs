@@ -9,6 +9,8 @@ const APELIDOS = {
   'expo-sqlite': path.join(RAIZ, 'jest/fakes/expo-sqlite.ts'),
   'expo-secure-store': path.join(RAIZ, 'jest/fakes/expo-secure-store.ts'),
   'expo-file-system': path.join(RAIZ, 'jest/fakes/expo-file-system.ts'),
+  'expo-image-picker': path.join(RAIZ, 'jest/fakes/expo-image-picker.ts'),
+  'expo-image-manipulator': path.join(RAIZ, 'jest/fakes/expo-image-manipulator.ts'),
   'expo-constants': path.join(__dirname, 'ajustes.cjs'),
 };
 

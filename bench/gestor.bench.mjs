@@ -1,8 +1,9 @@
 // The manager's view with a full team day: 50 sellers, 2 000 visits and 200 000 route points,
 // written straight into a fresh backend's database. Measures the day's data request, the same
-// request with every visit's checks beside it without them, the page's first draw in Chromium
-// (navigation start to the first map and tables drawn), and the hashing of stored photos beside
-// sha256sum of the same files. Prints figures; asserts nothing.
+// request with every visit's checks beside it without them, the page's first painted frame in
+// Chromium (navigation start to the first frame the browser paints with the tables and the
+// map's routes and markers, tiles coming from a tile server on loopback), and the hashing of
+// stored photos beside sha256sum of the same files. Prints figures; asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
 import { RAIZ, iniciarBackend } from '../scripts/comum.mjs';
+import servidorTiles from '../jest/servidorTiles.js';
 
 const VENDEDORES = Number(process.env.ZORVA_BENCH_VENDEDORES ?? 50);
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 2000);
@@ -25,8 +27,15 @@ const ms = (x) => `${x.toFixed(0)} ms`;
 
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-gestor-'));
 const senha = crypto.randomBytes(12).toString('base64url');
+const tiles = await servidorTiles.iniciarServidorTiles();
 const { url, filho } = await iniciarBackend({
-  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_DEMO_PIN: String(crypto.randomInt(100000, 1000000)), ZORVA_DEMO_GESTOR_SENHA: senha },
+  env: {
+    ZORVA_PORTA: '0',
+    ZORVA_DADOS: dados,
+    ZORVA_DEMO_PIN: String(crypto.randomInt(100000, 1000000)),
+    ZORVA_DEMO_GESTOR_SENHA: senha,
+    ZORVA_URL_SATELITE: tiles.modelo,
+  },
 });
 
 try {
@@ -137,16 +146,41 @@ try {
   try {
     const [nome, valor] = cookie.split('=');
     const desenhos = [];
+    const codigos = [];
     const filtros = [];
     for (let i = 0; i < RODADAS; i++) {
       const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 } });
-      // No tile server here: the map keeps its plain background, as offline.
+      // Nothing leaves the machine: the tiles come from the tile server on 127.0.0.1.
       await contexto.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+      // The page marks when its code has built the tables and the map's layers; the frame that
+      // shows them is painted after that. A requestAnimationFrame queued at the mark runs just
+      // before that frame's paint, and a task queued from it runs once the frame is painted.
+      await contexto.addInitScript(() => {
+        const marcar = performance.mark.bind(performance);
+        performance.mark = (nome, ...resto) => {
+          const r = marcar(nome, ...resto);
+          if (nome === 'gestor-desenhado') {
+            requestAnimationFrame(() => {
+              const canal = new MessageChannel();
+              canal.port1.onmessage = () => marcar('gestor-pintado');
+              canal.port2.postMessage(null);
+            });
+          }
+          return r;
+        };
+      });
       await contexto.addCookies([{ name: nome, value: valor, url: `${url}/gestor/`, httpOnly: true, sameSite: 'Strict' }]);
       const pagina = await contexto.newPage();
       await pagina.goto(`${url}/gestor/`);
-      await pagina.waitForFunction(() => performance.getEntriesByName('gestor-desenhado').length > 0, null, { timeout: 30000 });
-      desenhos.push(await pagina.evaluate(() => performance.getEntriesByName('gestor-desenhado')[0].startTime));
+      await pagina.waitForFunction(() => performance.getEntriesByName('gestor-pintado').length > 0, null, { timeout: 30000 });
+      const marcas = await pagina.evaluate(() => ({
+        codigo: performance.getEntriesByName('gestor-desenhado')[0].startTime,
+        pintado: performance.getEntriesByName('gestor-pintado')[0].startTime,
+        tiles: document.querySelectorAll('img.leaflet-tile').length,
+      }));
+      if (i === 0) console.log(`(rodada 1: ${marcas.tiles} tiles pedidos ao servidor local)`);
+      codigos.push(marcas.codigo);
+      desenhos.push(marcas.pintado);
       const t = await pagina.evaluate(async () => {
         const antes = Number(document.body.dataset.desenho);
         const t0 = performance.now();
@@ -160,7 +194,8 @@ try {
       filtros.push(t);
       await contexto.close();
     }
-    console.log(`Primeiro desenho no Chromium (do início da navegação ao mapa e tabelas prontos): mediana ${ms(mediana(desenhos))} (mín ${ms(Math.min(...desenhos))}, máx ${ms(Math.max(...desenhos))}); limite 1000 ms, razão ${(1000 / mediana(desenhos)).toFixed(2)}`);
+    console.log(`Código do desenho pronto (mapa e tabelas montados no DOM): mediana ${ms(mediana(codigos))}`);
+    console.log(`Primeiro quadro pintado com tabelas, rotas e marcadores (do início da navegação): mediana ${ms(mediana(desenhos))} (mín ${ms(Math.min(...desenhos))}, máx ${ms(Math.max(...desenhos))}); limite 1000 ms, razão limite/medido ${(1000 / mediana(desenhos)).toFixed(2)}`);
     console.log(`Redesenho ao filtrar por resultado: mediana ${ms(mediana(filtros))}`);
   } finally {
     await navegador.close();
@@ -169,6 +204,7 @@ try {
   await medirHashDasFotos();
 } finally {
   filho.kill('SIGTERM');
+  await tiles.parar();
   if (!process.env.ZORVA_BENCH_MANTER) fs.rmSync(dados, { recursive: true, force: true });
   else console.log(dados);
 }

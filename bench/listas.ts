@@ -2,7 +2,8 @@
 // database through the test stand-in (better-sqlite3 behind expo-sqlite) and times, each
 // against the bare statements it is made of:
 // - listarVisitas over 20 000 visits vs one SELECT and JSON.parse of the three documents;
-// - resumoHoje over 50 000 visits and 1 000 000 route points vs its three COUNT queries.
+// - resumoHoje over 50 000 visits and 1 000 000 route points vs its three COUNT queries;
+// - resumoHoje again with a real backlog: 100 000 visits and 2 000 000 points, 20 % of each unsent.
 // Prints one line "RESULTADO {json}".
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,6 +16,8 @@ const VISITAS_LISTA = Number(process.env.ZORVA_BENCH_VISITAS_LISTA ?? 20_000);
 const VISITAS_RESUMO = Number(process.env.ZORVA_BENCH_VISITAS_RESUMO ?? 50_000);
 const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS_RESUMO ?? 1_000_000);
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 7);
+const VISITAS_ATRASO = Number(process.env.ZORVA_BENCH_VISITAS_ATRASO ?? 100_000);
+const PONTOS_ATRASO = Number(process.env.ZORVA_BENCH_PONTOS_ATRASO ?? 2_000_000);
 
 const banco = __bancoReal(NOME_BANCO);
 if (!banco) throw new Error('banco do telefone não aberto');
@@ -72,12 +75,14 @@ function encherVisitas(total: number): void {
   })();
 }
 
-function encherPontos(total: number): void {
+/** Adds route points up to `total`, one every 15 s; one in `cadaNaoEnviado` is unsent. */
+function encherPontos(total: number, cadaNaoEnviado = 20): void {
+  const ja = (banco!.prepare('SELECT COUNT(*) AS n FROM pontos').get() as { n: number }).n;
   const st = banco!.prepare('INSERT INTO pontos (ts, lat, lng, precisao, velocidade, dia_uuid, enviado) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const inicio = Date.now() - 200 * DIA;
+  const inicio = Date.now() - 400 * DIA;
   banco!.transaction(() => {
-    for (let i = 0; i < total; i++) {
-      st.run(inicio + i * 15_000, -2.5 + i / 1e7, -44.2 - i / 1e7, 5, 1.2, 'dia', i % 20 === 0 ? 0 : 1);
+    for (let i = ja; i < total; i++) {
+      st.run(inicio + i * 15_000, -2.5 + i / 1e7, -44.2 - i / 1e7, 5, 1.2, 'dia', i % cadaNaoEnviado === 0 ? 0 : 1);
     }
   })();
 }
@@ -110,7 +115,7 @@ if (listarVisitas().length !== VISITAS_LISTA) throw new Error('a lista não trou
 encherVisitas(VISITAS_RESUMO);
 encherPontos(PONTOS);
 const desde = () => new Date(inicioDoDiaLocal()).toISOString();
-const grupos = banco.prepare('SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY resultado');
+const grupos = banco.prepare('SELECT resultado, COUNT(*) AS n FROM visitas WHERE criado_em >= ? GROUP BY +resultado');
 const pendentes = banco.prepare('SELECT COUNT(*) AS n FROM visitas WHERE sincronizado = 0 OR (foto_local IS NOT NULL AND foto_ok = 0)');
 const pontos = banco.prepare('SELECT COUNT(*) AS n FROM pontos WHERE enviado = 0');
 const resumoApp = medir(() => resumoHoje());
@@ -122,10 +127,33 @@ const resumoBruto = medir(() => {
 const r = resumoHoje();
 if (r.total === 0 || r.pontosPendentes !== Math.ceil(PONTOS / 20)) throw new Error('o resumo não contou o que foi guardado');
 
+// The backlog of a phone that has not synced for weeks: a fifth of everything waits.
+encherVisitas(VISITAS_ATRASO);
+encherPontos(PONTOS_ATRASO, 5);
+banco.prepare('UPDATE pontos SET enviado = CASE WHEN (ts / 15000) % 5 = 0 THEN 0 ELSE 1 END').run();
+// A visit not sent has its photo still to go; a sent one has it uploaded.
+banco.prepare('UPDATE visitas SET foto_ok = sincronizado').run();
+const atrasoApp = medir(() => resumoHoje());
+const atrasoBruto = medir(() => {
+  grupos.all(desde());
+  pendentes.get();
+  pontos.get();
+});
+const ra = resumoHoje();
+if (ra.pendentes !== VISITAS_ATRASO / 5 || ra.pontosPendentes !== PONTOS_ATRASO / 5) throw new Error('o atraso não é de 20 %');
+
 console.log(
   `RESULTADO ${JSON.stringify({
     lista: { visitas: VISITAS_LISTA, app: listaApp, bruto: listaBruta },
     resumo: { visitas: VISITAS_RESUMO, pontos: PONTOS, app: resumoApp, bruto: resumoBruto, hoje: r.total },
+    atraso: {
+      visitas: VISITAS_ATRASO,
+      pontos: PONTOS_ATRASO,
+      app: atrasoApp,
+      bruto: atrasoBruto,
+      pendentes: ra.pendentes,
+      pontosPendentes: ra.pontosPendentes,
+    },
   })}`,
 );
 fs.rmSync(__pasta, { recursive: true, force: true });

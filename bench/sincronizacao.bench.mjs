@@ -1,7 +1,9 @@
-// The synchronisation benchmark. Each round starts two fresh backends on
-// loopback, fills a phone database (1000 visits, 100 photos of 300 KB, 100 000 route points)
-// and sends the same request bodies to one posted raw and to the other through the app's
-// `sincronizar`. Prints figures; asserts nothing.
+// The synchronisation benchmark. Each round starts two fresh backends on loopback, fills a
+// phone database (1000 visits, 100 photos of 300 KB, 100 000 route points) and sends it to one
+// through the app's `sincronizar` and to the other by the limit: a plain node:http client on
+// one kept-alive connection with the same bytes in the same requests (bench/sincronizar.ts).
+// One warm-up round is discarded; then an even number of rounds, alternating which side goes
+// first (the second of a pair finds a warmer disk cache and CPU). Prints figures; asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,8 +11,8 @@ import path from 'node:path';
 import { iniciarBackend } from '../scripts/comum.mjs';
 import { rodarRodada } from './rodada.mjs';
 
-// Seven rounds: single rounds on a shared machine spread by ±0.1 in ratio, so the median needs several.
-const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 7);
+// Eight rounds after the warm-up: single rounds on a shared machine spread by ±0.1 in ratio.
+const RODADAS = 2 * Math.ceil(Number(process.env.ZORVA_BENCH_RODADAS ?? 8) / 2);
 const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS ?? 100_000);
 
 async function backendNovo(pin) {
@@ -33,10 +35,15 @@ const rodada = (env) => rodarRodada('sincronizar.ts', env);
 
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// Of an even count: the mean of the two middle values.
+const mediana = (xs) => {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = o.length / 2;
+  return o.length % 2 ? o[Math.floor(m)] : (o[m - 1] + o[m]) / 2;
+};
 
 const resultados = [];
-for (let i = 0; i < RODADAS; i++) {
+for (let i = -1; i < RODADAS; i++) {
   const pin = String(crypto.randomInt(10_000_000, 100_000_000));
   const [bruto, app] = [await backendNovo(pin), await backendNovo(pin)];
   try {
@@ -45,14 +52,14 @@ for (let i = 0; i < RODADAS; i++) {
       ZORVA_BENCH_BRUTO: bruto.url,
       ZORVA_BENCH_LOGIN: 'demo',
       ZORVA_BENCH_PIN: pin,
-      // Alternate which goes first, so that a warm disk cache favours neither.
       ZORVA_BENCH_ORDEM: i % 2 === 0 ? 'bruto-primeiro' : 'app-primeiro',
     });
-    resultados.push(r);
+    const rotulo = i < 0 ? 'aquecimento (descartada)' : `rodada ${i + 1} (${i % 2 === 0 ? 'limite primeiro' : 'app primeiro'})`;
     console.log(
-      `rodada ${i + 1}: bruto ${s(r.bruto.total)}, app ${s(r.app.total)}, razão bruto/app ${(r.bruto.total / r.app.total).toFixed(2)}` +
+      `${rotulo}: limite ${s(r.bruto.total)}, app ${s(r.app.total)}, razão limite/app ${(r.bruto.total / r.app.total).toFixed(2)}` +
         (r.restantes ? ` (ATENÇÃO: ${r.restantes} pendentes no telefone)` : ''),
     );
+    if (i >= 0) resultados.push(r);
   } finally {
     await bruto.parar();
     await app.parar();
@@ -60,17 +67,21 @@ for (let i = 0; i < RODADAS; i++) {
 }
 
 const { bytes } = resultados[0];
-console.log(`\nCorpos por rodada: visitas ${mb(bytes.visitas)}, rota ${mb(bytes.rota)}, fotos ${mb(bytes.fotos)}`);
-console.log('Medianas de', RODADAS, 'rodadas:');
+console.log(
+  `\nBytes por rodada: visitas ${mb(bytes.visitas)} em gzip (${mb(bytes.json.visitas)} de JSON), ` +
+    `rota ${mb(bytes.rota)} em gzip (${mb(bytes.json.rota)} de JSON), fotos ${mb(bytes.fotos)}`,
+);
+console.log(`Medianas de ${RODADAS} rodadas alternadas (limite: node:http, uma conexão mantida, os mesmos bytes):`);
 for (const fase of ['visitas', 'rota', 'fotos', 'total']) {
   const b = mediana(resultados.map((r) => r.bruto[fase]));
   const a = mediana(resultados.map((r) => r.app[fase]));
-  console.log(`  ${fase.padEnd(8)} bruto ${s(b).padStart(8)}   app ${s(a).padStart(8)}   razão bruto/app ${(b / a).toFixed(2)}`);
+  const razao = mediana(resultados.map((r) => r.bruto[fase] / r.app[fase]));
+  console.log(`  ${fase.padEnd(8)} limite ${s(b).padStart(8)}   app ${s(a).padStart(8)}   razão limite/app (mediana das rodadas) ${razao.toFixed(2)}`);
 }
 const rotaApp = mediana(resultados.map((r) => r.app.rota));
 const rotaBruto = mediana(resultados.map((r) => r.bruto.rota));
 const totalApp = mediana(resultados.map((r) => r.app.total));
-console.log(`  pontos/s na fase de rota: app ${Math.round(PONTOS / (rotaApp / 1000))}, bruto ${Math.round(PONTOS / (rotaBruto / 1000))}`);
+console.log(`  pontos/s na fase de rota: app ${Math.round(PONTOS / (rotaApp / 1000))}, limite ${Math.round(PONTOS / (rotaBruto / 1000))}`);
 console.log(`  pontos/s de ponta a ponta (app): ${Math.round(PONTOS / (totalApp / 1000))}`);
 const razao = mediana(resultados.map((r) => r.bruto.total / r.app.total));
-console.log(`  razão bruto/app de ponta a ponta (mediana): ${razao.toFixed(2)} (meta: pelo menos 0.90)`);
+console.log(`  razão limite/app de ponta a ponta (mediana): ${razao.toFixed(2)} (meta: pelo menos 0.90)`);

@@ -1,17 +1,21 @@
-// One round of the synchronisation benchmark, run by bench/rodar.mjs in its own process (the
-// app's server address is read once per process). It fills a phone database, then sends the
-// same request bodies twice: posted raw to one fresh backend, and through `sincronizar` to
-// another. Prints one line "RESULTADO {json}".
+// One round of the synchronisation benchmark, run by bench/sincronizacao.bench.mjs in its own
+// process (the app's server address is read once per process). It fills a phone database,
+// then sends the same request bodies twice: through `sincronizar` to one fresh backend, and
+// to another by the limit, a plain node:http client on one kept-alive connection that sends the
+// very bytes the app sends (the batches gzip-compressed ahead of time) in the same requests and
+// reads each photo from disk as it uploads. Prints one line "RESULTADO {json}".
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { gzipSync, strToU8 } from 'fflate';
 import { jpegDeTeste } from '../backend/test/jpeg';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { __bancoReal } from '../jest/fakes/expo-sqlite';
 import { db, setCfg } from '../banco';
 import { NOME_BANCO } from '../plataforma/banco';
 import { pastaDocumentos } from '../plataforma/arquivos';
-import { VERSAO_APP } from '../servidor/cliente';
+import { NIVEL_GZIP, VERSAO_APP } from '../servidor/cliente';
 import { LOTE_PONTOS, lotesDeVisitas, sincronizar, type DiaEnviado } from '../servidor/sincronizar';
 
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 1000);
@@ -93,10 +97,15 @@ function encherBanco(): void {
 }
 
 interface Corpos {
-  visitas: string[];
-  lotes: string[];
-  fotos: { uuid: string; bytes: Buffer }[];
+  visitas: Uint8Array[];
+  lotes: Uint8Array[];
+  fotos: { uuid: string; arquivo: string; bytes: number }[];
+  /** The JSON bodies' sizes before compression. */
+  json: { visitas: number; rota: number };
 }
+
+// At the app's own compression level, so the bytes are the same.
+const comprimir = (texto: string) => gzipSync(strToU8(texto), { level: NIVEL_GZIP });
 
 /** The bodies the app sends, built straight from the tables, with no app code. */
 function montarCorpos(): Corpos {
@@ -119,16 +128,22 @@ function montarCorpos(): Corpos {
   for (let i = 0; i < pontos.length; i += LOTE_PONTOS) {
     lotes.push(JSON.stringify({ pontos: pontos.slice(i, i + LOTE_PONTOS), app_versao: VERSAO_APP }));
   }
-  const fotos = (banco.prepare('SELECT uuid, foto_local FROM visitas WHERE foto_local IS NOT NULL').all() as Linha[]).map((f) => ({
-    uuid: String(f.uuid),
-    bytes: fs.readFileSync(__caminho(String(f.foto_local))),
-  }));
+  const fotos = (banco.prepare('SELECT uuid, foto_local FROM visitas WHERE foto_local IS NOT NULL').all() as Linha[]).map((f) => {
+    const arquivo = __caminho(String(f.foto_local));
+    return { uuid: String(f.uuid), arquivo, bytes: fs.statSync(arquivo).size };
+  });
   // The visits go in the app's batches, the workdays with the first.
   const porLote = lotesDeVisitas(visitas.map((v) => ({ v, texto: JSON.stringify(v) })), dias as DiaEnviado[]);
   const corposVisitas = (porLote.length > 0 ? porLote : [[]]).map((lote, i) =>
     JSON.stringify({ visitas: lote.map((x) => x.v), dias: i === 0 ? dias : [], app_versao: VERSAO_APP }),
   );
-  return { visitas: corposVisitas, lotes, fotos };
+  const bytesDe = (xs: string[]) => xs.reduce((s, x) => s + Buffer.byteLength(x), 0);
+  return {
+    visitas: corposVisitas.map(comprimir),
+    lotes: lotes.map(comprimir),
+    fotos,
+    json: { visitas: bytesDe(corposVisitas), rota: bytesDe(lotes) },
+  };
 }
 
 async function entrar(url: string): Promise<string> {
@@ -141,11 +156,6 @@ async function entrar(url: string): Promise<string> {
   return ((await r.json()) as { token: string }).token;
 }
 
-async function exigir(r: Response): Promise<void> {
-  await r.arrayBuffer();
-  if (r.status < 200 || r.status > 299) throw new Error(`${r.url}: ${r.status}`);
-}
-
 interface Tempos {
   total: number;
   visitas: number;
@@ -153,24 +163,71 @@ interface Tempos {
   fotos: number;
 }
 
+/** One request on the kept-alive connection; resolves once the whole answer is read. */
+function pedir(
+  agente: http.Agent,
+  url: string,
+  metodo: string,
+  cabecalhos: http.OutgoingHttpHeaders,
+  escrever: (req: http.ClientRequest) => void,
+): Promise<void> {
+  return new Promise((ok, falha) => {
+    const req = http.request(url, { method: metodo, agent: agente, headers: cabecalhos }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status > 299) falha(new Error(`${url}: ${status}`));
+        else ok();
+      });
+      res.on('error', falha);
+    });
+    req.on('error', falha);
+    escrever(req);
+  });
+}
+
 async function postarBruto(corpos: Corpos, url: string, token: string): Promise<Tempos> {
-  const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-  const t0 = performance.now();
-  for (const corpo of corpos.visitas) await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: corpo }));
-  const t1 = performance.now();
-  for (const lote of corpos.lotes) await exigir(await fetch(`${url}/api/sync`, { method: 'POST', headers: json, body: lote }));
-  const t2 = performance.now();
-  for (const f of corpos.fotos) {
-    const formulario = new FormData();
-    formulario.append('arquivo', new Blob([f.bytes], { type: 'image/jpeg' }), `${f.uuid}.jpg`);
-    await exigir(
-      await fetch(`${url}/api/foto/${f.uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: formulario }),
-    );
+  const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const json = (corpo: Uint8Array) => ({
+    'Content-Type': 'application/json',
+    'Content-Encoding': 'gzip',
+    'Content-Length': corpo.length,
+    Authorization: `Bearer ${token}`,
+  });
+  const postarJson = (corpo: Uint8Array) => pedir(agente, `${url}/api/sync`, 'POST', json(corpo), (req) => req.end(corpo));
+  try {
+    const t0 = performance.now();
+    for (const corpo of corpos.visitas) await postarJson(corpo);
+    const t1 = performance.now();
+    for (const lote of corpos.lotes) await postarJson(lote);
+    const t2 = performance.now();
+    for (const f of corpos.fotos) {
+      const limite = `----zorva${randomUUID()}`;
+      const inicio = Buffer.from(
+        `--${limite}\r\nContent-Disposition: form-data; name="arquivo"; filename="${f.uuid}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      );
+      const fim = Buffer.from(`\r\n--${limite}--\r\n`);
+      const cabecalhos = {
+        'Content-Type': `multipart/form-data; boundary=${limite}`,
+        'Content-Length': inicio.length + f.bytes + fim.length,
+        Authorization: `Bearer ${token}`,
+      };
+      await pedir(agente, `${url}/api/foto/${f.uuid}`, 'POST', cabecalhos, (req) => {
+        req.write(inicio);
+        // The file is read from disk as it goes, as the phone's uploader does.
+        const arquivo = fs.createReadStream(f.arquivo);
+        arquivo.on('error', (e) => req.destroy(e));
+        arquivo.on('end', () => req.end(fim));
+        arquivo.pipe(req, { end: false });
+      });
+    }
+    // The app ends with the catalogue download; it counts with the photos there too.
+    await pedir(agente, `${url}/api/planos`, 'GET', {}, (req) => req.end());
+    const t4 = performance.now();
+    return { total: t4 - t0, visitas: t1 - t0, rota: t2 - t1, fotos: t4 - t2 };
+  } finally {
+    agente.destroy();
   }
-  // The app ends with the catalogue download; it counts with the photos there too.
-  await exigir(await fetch(`${url}/api/planos`));
-  const t4 = performance.now();
-  return { total: t4 - t0, visitas: t1 - t0, rota: t2 - t1, fotos: t4 - t2 };
 }
 
 async function pelaApp(token: string): Promise<Tempos> {
@@ -195,9 +252,10 @@ async function principal(): Promise<void> {
   encherBanco();
   const corpos = montarCorpos();
   const bytes = {
-    visitas: corpos.visitas.reduce((s, c) => s + Buffer.byteLength(c), 0),
-    rota: corpos.lotes.reduce((s, l) => s + Buffer.byteLength(l), 0),
-    fotos: corpos.fotos.reduce((s, f) => s + f.bytes.length, 0),
+    visitas: corpos.visitas.reduce((s, c) => s + c.length, 0),
+    rota: corpos.lotes.reduce((s, l) => s + l.length, 0),
+    fotos: corpos.fotos.reduce((s, f) => s + f.bytes, 0),
+    json: corpos.json,
   };
   const [tokenBruto, tokenApp] = [await entrar(URL_BRUTO), await entrar(URL_APP)];
   let bruto: Tempos;

@@ -3,14 +3,44 @@
 // then the home screen counts it, the sync sends it, and the backend's export holds the visit
 // and the very bytes of the photo.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { RAIZ } from '../scripts/comum.mjs';
 import { digitar, escolherFoto, exportar, fazerImagem, fotosGuardadas, valorDe } from './assistente.mjs';
 import { abrirApp, botao } from './navegador.mjs';
 import { entrarComoDemo } from './login.mjs';
 
 const CASA = { latitude: -3.0955, longitude: -45.0331 };
+
+/** A 12-megapixel facade as a phone camera writes it (about 1.3 MB, with EXIF). */
+function fotoDeCamera() {
+  const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-foto-')), 'camera.jpg');
+  const r = spawnSync(process.execPath, [path.join(RAIZ, 'jest/imagens.cjs'), 'foto', '4000', '3000', '1', arquivo]);
+  assert.equal(r.status, 0, String(r.stderr));
+  return arquivo;
+}
+
+/** Width and height of the one stored photo, decoded by the browser. */
+const ladosDaFotoGuardada = (pagina) =>
+  pagina.evaluate(
+    () =>
+      new Promise((ok, falha) => {
+        const pedido = indexedDB.open('zorva-arquivos');
+        pedido.onerror = () => falha(pedido.error);
+        pedido.onsuccess = () => {
+          const valores = pedido.result.transaction('arquivos').objectStore('arquivos').getAll();
+          valores.onsuccess = async () => {
+            const blob = valores.result.find((v) => v instanceof Blob);
+            const bitmap = await createImageBitmap(blob);
+            const texto = new TextDecoder('latin1').decode(await blob.arrayBuffer());
+            ok({ largura: bitmap.width, altura: bitmap.height, tamanho: blob.size, exif: texto.includes('Exif\0\0') });
+          };
+        };
+      }),
+  );
 
 test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) => {
   if (!process.env.ZORVA_DADOS_E2E) return t.skip('rode com node e2e/rodar.mjs');
@@ -33,12 +63,23 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     // 2. Photo through the file chooser.
     await pagina.getByText('Foto da fachada', { exact: true }).waitFor();
     await app.foto('visita-2-foto-vazia');
+    // A camera's 12-megapixel picture is stored at 1600 px on its long side, without EXIF.
+    const camera = fotoDeCamera();
+    await escolherFoto(pagina, pagina.getByRole('button', { name: 'Toque para fotografar' }), camera);
+    await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
+    const reduzida = await ladosDaFotoGuardada(pagina);
+    assert.deepEqual({ ...reduzida, tamanho: undefined }, { largura: 1600, altura: 1200, exif: false, tamanho: undefined });
+    assert.ok(reduzida.tamanho < fs.statSync(camera).size / 4, `foto guardada com ${reduzida.tamanho} bytes`);
     // A PNG is stored as a JPEG; "Tirar outra" then replaces it with the real JPEG, as is.
     const png = await fazerImagem(pagina, 'image/png');
     const jpeg = await fazerImagem(pagina);
-    await escolherFoto(pagina, pagina.getByRole('button', { name: 'Toque para fotografar' }), png);
-    await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
-    const [convertida] = await fotosGuardadas(pagina);
+    await escolherFoto(pagina, botao(pagina, 'Tirar outra'), png);
+    let convertida;
+    for (let i = 0; i < 50; i++) {
+      [convertida] = await fotosGuardadas(pagina);
+      if (convertida && convertida.tamanho !== reduzida.tamanho) break;
+      await pagina.waitForTimeout(100);
+    }
     assert.match(convertida.chave, /\/fotos\/[0-9a-f-]{36}\.jpg$/);
     assert.deepEqual(convertida.inicio, [0xff, 0xd8, 0xff]);
     await escolherFoto(pagina, botao(pagina, 'Tirar outra'), jpeg);

@@ -3,6 +3,7 @@
 // out (as the background route task would), answer in the backend's place, hold the request
 // forever or drop the connection.
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { ouvirNoLocal } from './servidorTeste';
 
 export interface PedidoVisto {
@@ -10,7 +11,9 @@ export interface PedidoVisto {
   caminho: string;
   cabecalhos: http.IncomingHttpHeaders;
   corpo: Buffer;
-  /** The body parsed as JSON, or undefined when it is not JSON. */
+  /** The body as the backend reads it: inflated when it came gzip-compressed. */
+  inflado: Buffer;
+  /** The body parsed as JSON (inflated first when it came gzip-compressed), or undefined when it is not JSON. */
   json: unknown;
   /** Settles when the client gives up on the request before it is answered. */
   abandonado: Promise<void>;
@@ -38,6 +41,14 @@ export interface Intermediario {
   segurar(filtro: (p: PedidoVisto) => boolean): { chegou: Promise<void>; soltar: () => void };
   limpar(): void;
   parar(): Promise<void>;
+}
+
+function inflar(corpo: Buffer, codificacao: string | undefined): Buffer {
+  try {
+    return codificacao === 'gzip' ? zlib.gunzipSync(corpo) : corpo;
+  } catch {
+    return corpo;
+  }
 }
 
 function lerJson(corpo: Buffer, tipo: string | undefined): unknown {
@@ -74,12 +85,14 @@ export async function iniciarIntermediario(destino: string): Promise<Intermediar
     req.on('data', (b: Buffer) => partes.push(b));
     req.on('end', async () => {
       const corpo = Buffer.concat(partes);
+      const inflado = inflar(corpo, req.headers['content-encoding']);
       const p: PedidoVisto = {
         metodo: req.method ?? '',
         caminho: req.url ?? '',
         cabecalhos: req.headers,
         corpo,
-        json: lerJson(corpo, req.headers['content-type']),
+        inflado,
+        json: lerJson(inflado, req.headers['content-type']),
         abandonado,
       };
       pedidos.push(p);

@@ -11,10 +11,11 @@ import { local, servico } from '../jest/fakes/expo-location';
 import { comandosRecebidos, limparMapas, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { ouvirNoLocal } from '../jest/servidorTeste';
 import { C } from '../ui';
-import type { Limites } from './protocolo';
+import type { Comando, Limites } from './protocolo';
 
 type Tiles = typeof import('./tiles');
 let MapaTela: typeof import('./MapaTela').MapaTela;
+let LIMITE_MARCADORES: number;
 let tiles: Tiles;
 
 // The tile service: counts what it is asked, can refuse chosen tiles and hold every answer.
@@ -59,7 +60,7 @@ beforeAll(async () => {
   });
   // Loaded only now, so the tile cache reads the address above.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  ({ MapaTela } = require('./MapaTela'));
+  ({ MapaTela, LIMITE_MARCADORES } = require('./MapaTela'));
   tiles = require('./tiles');
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
@@ -106,10 +107,14 @@ const comPosicao = (lat: number, lng: number, precisao: number | null) => {
   servico.posicao({ tipo: 'pronta', local: local({ ts: Date.now(), lat, lng, precisao }) });
 };
 
-/** Shows the screen with its page ready and waits past the start-up delay. */
-async function abrirTela(ir = jest.fn()) {
+// The view the page reports once it has loaded: the whole neighbourhood of the test visits.
+const BAIRRO: Limites = { t: 'limites', norte: -3.0, sul: -3.3, leste: -44.9, oeste: -45.2, zoom: 14 };
+
+/** Shows the screen with its page ready and reporting `vista`, as the page does after loading. */
+async function abrirTela(ir = jest.fn(), vista: Limites | null = BAIRRO) {
   const r = render(<MapaTela ir={ir} />);
   paginaPronta();
+  if (vista) postar(vista);
   return { ir, ...r };
 }
 
@@ -158,7 +163,7 @@ test('marcadores: títulos e cores de cada visita, mais novas primeiro; a rota s
   });
   expect(rota).toEqual({ t: 'rota', pts: [[-3.1, -45.03], [-3.101, -45.031]] });
   expect(centro).toEqual({ t: 'centro', lat: -3.2, lng: -45.03, zoom: 17 });
-  await waitFor(() => expect(screen.getByText(textoOcioso(' Salvo: ~0 MB.'))).toBeTruthy());
+  await waitFor(() => expect(screen.getByText(/ Salvo: ~0 MB\.$/)).toBeTruthy());
   expect(comandosRecebidos()).toHaveLength(3);
 });
 
@@ -174,8 +179,7 @@ test('com posição: o ponto próprio e o centro no vendedor em zoom 17, mesmo h
 
   limparMapas();
   comPosicao(-3.16, -45.06, null);
-  render(<MapaTela ir={jest.fn()} />);
-  paginaPronta();
+  await abrirTela();
   await esperarComandos(4);
   expect(comandosRecebidos()[2]).toStrictEqual({ t: 'eu', lat: -3.16, lng: -45.06 });
 });
@@ -193,19 +197,18 @@ test('marcadores e rota saem antes de a posição chegar', async () => {
 
 test('sem visitas e sem posição: nada é centrado; o texto ganha a área com os limites e o salvo com a medida', async () => {
   semPosicao();
-  await abrirTela();
+  await abrirTela(jest.fn(), null);
   expect(screen.getByText(textoOcioso())).toBeTruthy();
   expect(botaoBaixar().props.accessibilityState?.disabled ?? botaoBaixar().props['aria-disabled']).toBe(true);
   await waitFor(() => expect(screen.getByText(textoOcioso(' Salvo: ~0 MB.'))).toBeTruthy());
-  expect(comandosRecebidos()).toEqual([
-    { t: 'marcadores', m: [] },
-    { t: 'rota', pts: [] },
-  ]);
+  // No view reported yet: no markers to read.
+  expect(comandosRecebidos()).toEqual([{ t: 'rota', pts: [] }]);
 
   // The 345-tile area of levels 15 to 19 and its 4 coarse tiles of levels 12 to 14: about 6 MB.
   const bairro: Limites = { t: 'limites', norte: -3.095, sul: -3.105, leste: -45.025, oeste: -45.035, zoom: 15 };
   expect(tiles.contarTiles(bairro, 12)).toBe(349);
   postar(bairro);
+  expect(comandosRecebidos().at(-1)).toEqual({ t: 'marcadores', m: [] });
   expect(screen.getByText(textoOcioso(' Área: ~6 MB. Salvo: ~0 MB.'))).toBeTruthy();
   expect(botaoBaixar().props.accessibilityState?.disabled ?? botaoBaixar().props['aria-disabled']).toBe(false);
 });
@@ -236,6 +239,24 @@ test('sair depois do início mas antes da posição: o resto não tem efeito', a
   r.unmount();
   await act(() => new Promise((ok) => setTimeout(ok, 1200)));
   expect(visor.scripts).toHaveLength(2);
+});
+
+test('os marcadores são os da vista: cada vista nova manda os dela, as mais novas até o limite', async () => {
+  semPosicao();
+  const perto = visita('pesquisa', { nome: 'Perto', lat: -3.1 });
+  const longe = visita('venda', { nome: 'Longe', lat: -3.25, checklist: { concluida: true } });
+  await abrirTela(jest.fn(), { ...BAIRRO, norte: -3.05, sul: -3.15 });
+  await esperarComandos(3);
+  const uuidsDe = (c: Comando | undefined) => (c?.t === 'marcadores' ? c.m.map((m) => m.uuid) : null);
+  expect(uuidsDe(comandosRecebidos()[0])).toEqual([perto.uuid]);
+  postar({ ...BAIRRO, norte: -3.2, sul: -3.3 });
+  expect(uuidsDe(comandosRecebidos().at(-1))).toEqual([longe.uuid]);
+
+  // A town zoomed out: only the newest LIMITE_MARCADORES.
+  limparBanco();
+  const muitas = Array.from({ length: LIMITE_MARCADORES + 5 }, (_, i) => visita('ausente', { minutosAtras: i }));
+  postar(BAIRRO);
+  expect(uuidsDe(comandosRecebidos().at(-1))).toEqual(muitas.slice(0, LIMITE_MARCADORES).map((v) => v.uuid));
 });
 
 test('um toque num marcador abre a visita', async () => {
@@ -417,6 +438,13 @@ describe('visitas da equipe', () => {
     // Moved over the other house, the layer follows.
     postar({ ...RUA, norte: -3.49, sul: -3.51 });
     expect(ultimaEquipe()).toMatchObject({ m: [{ uuid: 'fora', cor: '#9ca3af', titulo: 'Ana · Não atendeu · 20/11' }] });
+    // Over no team visit the layer is emptied once; a move that changes nothing sends nothing.
+    const equipes = () => comandosRecebidos().filter((c) => c.t === 'equipe').length;
+    postar({ ...RUA, norte: -3.7, sul: -3.72 });
+    expect(ultimaEquipe()).toEqual({ t: 'equipe', m: [] });
+    const antes = equipes();
+    postar({ ...RUA, norte: -3.71, sul: -3.73 });
+    expect(equipes()).toBe(antes);
   });
 
   test('o download do satélite baixa também as visitas da equipe da área, que aparecem no mapa', async () => {

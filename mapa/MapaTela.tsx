@@ -1,9 +1,9 @@
-// The map tab: every visit as a coloured dot, today's route, the seller's position, and the
-// download of the satellite imagery of the area on screen.
+// The map tab: the visits in view as coloured dots, today's route, the seller's position, and
+// the download of the satellite imagery of the area on screen.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
-import { listarVisitas, pontosDoDia, type Visita } from '../banco';
+import { pontosDoDia, ultimaVisita, visitasNaArea, type Visita } from '../banco';
 import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
@@ -19,6 +19,8 @@ export { corDaVisita };
 // Content loads a moment after the tab is shown, so switching tabs stays quick.
 const ESPERA_INICIO_MS = 600;
 const ZOOM_PERTO = 17;
+// Dots drawn at most, the newest first: a whole town zoomed out stays quick to move around.
+export const LIMITE_MARCADORES = 1000;
 
 const LEGENDA: [string, string][] = [
   ['Venda', CORES.venda],
@@ -31,6 +33,11 @@ const LEGENDA: [string, string][] = [
 
 export function marcadorDaVisita(v: Visita): Marcador {
   return { uuid: v.uuid, lat: v.lat, lng: v.lng, cor: corDaVisita(v), titulo: `${v.dados.nome || v.resultado} · ${v.resultado}` };
+}
+
+/** The markers of a view: the visits inside it, newest first, at most `LIMITE_MARCADORES`. */
+export function marcadoresDaVista(l: Limites): Marcador[] {
+  return visitasNaArea(l, LIMITE_MARCADORES).map(marcadorDaVisita);
 }
 
 /**
@@ -47,26 +54,37 @@ export function MapaTela({ ir }: { ir: Ir }) {
   const progresso = useSyncExternalStore(assinarDownload, progressoDoDownload);
   const terminados = useSyncExternalStore(assinarDownload, downloadsTerminados);
 
+  // The markers are those of the view the page reports, read again after every move; none
+  // go out before the start-up delay.
+  const iniciado = useRef(false);
+  const vista = useRef<Limites | null>(null);
+  const mostrarVista = (l: Limites | null) => {
+    vista.current = l;
+    if (iniciado.current && l) mapa.current?.marcadores(marcadoresDaVista(l));
+  };
+
   useEffect(() => {
     let vivo = true;
     const relogio = setTimeout(async () => {
-      const visitas = listarVisitas();
+      iniciado.current = true;
       // Markers and route go out before the position is awaited: they show at once.
-      mapa.current?.marcadores(visitas.map(marcadorDaVisita));
+      mostrarVista(vista.current);
       mapa.current?.rota(pontosDoDia().map((p) => [p.lat, p.lng]));
       const pos = await posicaoAtual();
       if (!vivo) return;
+      const ultima = pos ? null : ultimaVisita();
       if (pos) {
         mapa.current?.eu(pos.lat, pos.lng, pos.precisao ?? undefined);
         mapa.current?.centralizar(pos.lat, pos.lng, ZOOM_PERTO);
-      } else if (visitas.length > 0) {
-        mapa.current?.centralizar(visitas[0].lat, visitas[0].lng, ZOOM_PERTO);
+      } else if (ultima) {
+        mapa.current?.centralizar(ultima.lat, ultima.lng, ZOOM_PERTO);
       }
       const mb = await tamanhoCacheMB();
       if (vivo) setSalvoMB(mb);
     }, ESPERA_INICIO_MS);
     return () => {
       vivo = false;
+      iniciado.current = false;
       clearTimeout(relogio);
     };
   }, []);
@@ -101,7 +119,14 @@ export function MapaTela({ ir }: { ir: Ir }) {
   return (
     <Tela titulo="Mapa" sub="Visitas, rota de hoje e satélite offline" rolar={false}>
       <View style={est.caixaMapa}>
-        <MapaSatelite ref={mapa} modo="ver" onLimites={setLimites} onAbrir={(uuid) => ir('visita', { uuid })} />
+        <MapaSatelite
+          ref={mapa}
+          modo="ver"
+          onLimites={(l) => {
+            setLimites(l);
+            mostrarVista(l);
+          }}
+          onAbrir={(uuid) => ir('visita', { uuid })} />
         <View style={est.legenda} pointerEvents="box-none">
           {LEGENDA.map(([rotulo, cor]) => (
             <View key={rotulo} style={est.pilula}>

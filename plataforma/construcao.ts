@@ -6,6 +6,7 @@ interface Extra {
   SERVIDOR?: string;
   VERSAO_APP?: string;
   URL_SATELITE?: string;
+  FOTO_LADO?: number;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -23,4 +24,6 @@ export const ajustesDaConstrucao = {
   servidor: semBarraFinal(extra.SERVIDOR || origemDaPagina() || SERVIDOR_PADRAO),
   versao: extra.VERSAO_APP || '0.1.0',
   urlSatelite: extra.URL_SATELITE || SATELITE_PADRAO,
+  /** The longest side of a stored photo, in pixels. */
+  fotoLado: typeof extra.FOTO_LADO === 'number' && extra.FOTO_LADO > 0 ? extra.FOTO_LADO : 1600,
 };

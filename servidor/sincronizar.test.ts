@@ -216,6 +216,9 @@ describe('visitas e dias de trabalho', () => {
 
     const [a] = meio.pedidos.filter(ehA);
     expect(a?.cabecalhos.authorization).toBe(`Bearer ${token}`);
+    // The batch travels gzip-compressed, and the backend took it as such.
+    expect(a?.cabecalhos['content-encoding']).toBe('gzip');
+    expect([...(a?.corpo.subarray(0, 2) ?? [])]).toEqual([0x1f, 0x8b]);
     const corpo = a?.json as { visitas: Record<string, unknown>[]; dias: unknown[]; app_versao: string };
     expect(corpo.app_versao).toBe(VERSAO_APP);
     // Oldest first, exactly the record minus the three local keys.
@@ -237,6 +240,8 @@ describe('visitas e dias de trabalho', () => {
     expect(foto?.caminho).toBe(`/api/foto/${v1.uuid}`);
     expect(foto?.cabecalhos.authorization).toBe(`Bearer ${token}`);
     expect(foto?.cabecalhos['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // A JPEG is already compressed: it goes as it is.
+    expect(foto?.cabecalhos['content-encoding']).toBeUndefined();
     const texto = foto?.corpo.toString('latin1') ?? '';
     expect(texto).toMatch(/Content-Disposition: form-data; name="arquivo"; filename="[^"]+"\r\nContent-Type: image\/jpeg\r\n/);
     const arquivo = noBackend<{ arquivo: string; bytes: number }>('SELECT arquivo, bytes FROM fotos WHERE visita_uuid = ?', v1.uuid)[0];
@@ -377,6 +382,10 @@ describe('pontos de rota', () => {
     expect(enviados.flat().map((p) => p.ts)).toEqual(todos.map((p) => p.ts));
     expect(enviados[0]?.[1]).toEqual({ ...todos[1], dia_uuid: dia });
     expect((meio.pedidos.find(ehB)?.json as { app_versao: string }).app_versao).toBe(VERSAO_APP);
+    // Compressed, a batch of 2000 points is a fraction of its JSON text.
+    const [b] = meio.pedidos.filter(ehB);
+    expect(b?.cabecalhos['content-encoding']).toBe('gzip');
+    expect(b!.corpo.length * 4).toBeLessThan(Buffer.byteLength(JSON.stringify(b!.json)));
     expect(naoEnviados()).toBe(0);
     const [primeiro, ultimo] = [todos[0]?.ts ?? 0, todos[4499]?.ts ?? 0];
     expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts BETWEEN ? AND ?', primeiro, ultimo)).toBe(4500);
@@ -620,7 +629,8 @@ describe('visitas em lotes', () => {
     // The workdays ride with the first request and count in its body.
     for (let i = 0; i < 40; i++) abrirDia('2026-03-02T18:00:00.000Z');
     await rodar();
-    const corpos = meio.pedidos.filter(ehA).map((p) => p.corpo);
+    // The budget counts the JSON text, before compression.
+    const corpos = meio.pedidos.filter(ehA).map((p) => p.inflado);
     const enviadas = corpos.map((c) => (JSON.parse(c.toString('utf8')) as { visitas: unknown[] }).visitas);
     expect(enviadas.flat()).toHaveLength(vs.length);
     const umaVisita = Buffer.byteLength(JSON.stringify(enviadas[0][0]));

@@ -152,10 +152,11 @@ function deixarSair(envio: Promise<unknown>): Promise<void> {
   return new Promise((ok) => (typeof setImmediate === 'function' ? setImmediate(ok) : ok()));
 }
 
-/** The body of one visits request, built from each visit's JSON text as read. */
+/** The body of one visits request, built from each visit's JSON text as read; sent compressed. */
 function corpoDeVisitas(lote: readonly { texto: string }[], dias: readonly DiaEnviado[]): CorpoJson {
   return new CorpoJson(
     `{"visitas":[${lote.map((v) => v.texto).join(',')}],"dias":${JSON.stringify(dias)},"app_versao":${JSON.stringify(VERSAO_APP)}}`,
+    true,
   );
 }
 
@@ -170,13 +171,17 @@ async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progr
   // The workdays ride with the first request, also when no visit waits.
   const lotes = visitas.length > 0 ? lotesDeVisitas(visitas, dias) : [[]];
   let marcarConfirmado: (() => void) | null = null;
+  // Each body is built (and compressed) while the request before it is out.
+  let corpo = corpoDeVisitas(lotes[0], dias);
   for (const [i, lote] of lotes.entries()) {
     const diasDoLote = i === 0 ? dias : [];
     progresso(`Enviando ${visitas.length} visita(s)…`);
-    const envio = chamar<{ visitas?: unknown }>('/api/sync', corpoDeVisitas(lote, diasDoLote), token);
+    const envio = chamar<{ visitas?: unknown }>('/api/sync', corpo, token);
     await deixarSair(envio);
     marcarConfirmado?.();
     marcarConfirmado = null;
+    const seguinte = lotes[i + 1];
+    if (seguinte) corpo = corpoDeVisitas(seguinte, []);
     const resposta = await envio;
     const aceitas = resposta && typeof resposta === 'object' ? resposta.visitas : undefined;
     if (!Array.isArray(aceitas)) throw new Error(RESPOSTA_SEM_LISTA);
@@ -210,7 +215,7 @@ function loteDePontos(depoisDe: number | null): LoteRota | null {
       ? db.todos<PontoEnviado>(`${colunas} ORDER BY ts ASC LIMIT ?`, [LOTE_PONTOS])
       : db.todos<PontoEnviado>(`${colunas} AND ts > ? ORDER BY ts ASC LIMIT ?`, [depoisDe, LOTE_PONTOS]);
   if (pontos.length === 0) return null;
-  return { ts: pontos.map((p) => p.ts), corpo: new CorpoJson(JSON.stringify({ pontos, app_versao: VERSAO_APP })) };
+  return { ts: pontos.map((p) => p.ts), corpo: new CorpoJson(JSON.stringify({ pontos, app_versao: VERSAO_APP }), true) };
 }
 
 /** Exactly the points sent: others stored inside the batch's time range meanwhile have not been. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, Linking, StyleSheet } from 'react-native';
-import { db, lerVisita } from '../banco';
+import { Alert, FlatList, Linking, StyleSheet } from 'react-native';
+import { db, lerVisita, type Visita } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { C } from '../ui';
-import { MinhasVisitas, Retornos } from './Visitas';
+import { LINHAS_POR_PAGINA, MinhasVisitas, Retornos } from './Visitas';
 import { guardar } from './visitasTeste';
 
 const corDoIcone = (el: { props: { accessibilityHint?: string } }) => el.props.accessibilityHint;
@@ -155,6 +155,33 @@ describe('MinhasVisitas', () => {
     expect(linhas).toBeGreaterThan(0);
     expect(linhas).toBeLessThan(100);
   });
+});
+
+test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeira página dele', () => {
+  guardar(
+    ...Array.from({ length: 75 }, (_, i) => ({
+      resultado: i % 3 === 0 ? ('venda' as const) : ('pesquisa' as const),
+      criado_em: new Date(Date.UTC(2025, 4, 1) + i * 60_000).toISOString(),
+    })),
+  );
+  render(<MinhasVisitas ir={jest.fn()} />);
+  const lista = () => screen.UNSAFE_getByType(FlatList);
+  const datas = () => (lista().props.data as Visita[]).map((v) => v.criado_em);
+  expect(screen.getByText('75 registradas')).toBeTruthy();
+  expect(datas()).toHaveLength(LINHAS_POR_PAGINA);
+  expect(datas()[0]).toBe(new Date(Date.UTC(2025, 4, 1) + 74 * 60_000).toISOString());
+  const rolarAoFim = () => act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+  rolarAoFim();
+  rolarAoFim();
+  rolarAoFim();
+  expect(datas()).toHaveLength(75);
+  expect(datas()).toEqual([...datas()].sort().reverse());
+  expect(new Set(datas()).size).toBe(75);
+
+  fireEvent.press(chip('Vendas'));
+  expect((lista().props.data as Visita[]).every((v) => v.resultado === 'venda')).toBe(true);
+  expect(datas()).toHaveLength(25);
+  expect(screen.getByText('75 registradas')).toBeTruthy();
 });
 
 describe('Retornos', () => {

@@ -1,10 +1,18 @@
-// The visit list tab and the returns screen. Both read every stored visit each time they are
-// drawn and draw the rows through a virtualised list: months of visits stay quick to open,
-// since only the rows near the screen are built.
-import { useState } from 'react';
+// The visit list tab and the returns screen. The list reads a page of rows at a time as it
+// scrolls and the returns screen only the visits that can be returns, so a long history costs
+// what the screen shows; both draw their rows through a virtualised list.
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { Ir, Voltar } from '../app/tipos';
-import { inicioDoDiaLocal, listarVisitas, vendaPendente, type Visita } from '../banco';
+import {
+  candidatasARetorno,
+  contarVisitas,
+  inicioDoDiaLocal,
+  paginaDeVisitas,
+  vendaPendente,
+  type FiltroVisitas,
+  type Visita,
+} from '../banco';
 import { abrirNoMapa } from '../plataforma/mapasExternos';
 import { C, Chips, Icone, T, Tela, toque, type NomeIcone, type OpcaoChip } from '../ui';
 import { LinhaVisita, Vazio } from './LinhaVisita';
@@ -13,7 +21,7 @@ import { linhaDaData, ordenarRetornos, type Retorno } from './retornos';
 export { ROTULOS_RESULTADO, ICONES_RESULTADO, LinhaVisita, Vazio } from './LinhaVisita';
 export { dataBR } from './retornos';
 
-export type Filtro = 'pendente' | 'venda' | 'pesquisa' | 'retorno' | 'ausente';
+export type Filtro = FiltroVisitas;
 
 export const FILTROS: readonly OpcaoChip<Filtro>[] = [
   { v: 'pendente', t: 'Pendentes', icone: 'time-outline' },
@@ -32,28 +40,53 @@ export function filtrar(visitas: readonly Visita[], filtro: Filtro | null): Visi
 // How many rows a list builds at first and keeps built around the screen (in screens).
 const LINHAS_INICIAIS = 10;
 const JANELA_TELAS = 7;
+// Rows read per page: three screens of rows, so the next page arrives before the end shows.
+export const LINHAS_POR_PAGINA = 30;
+
+interface Paginas {
+  filtro: Filtro | null;
+  linhas: Visita[];
+  /** The last page read came short: nothing more under this filter. */
+  fim: boolean;
+}
+
+function primeiraPagina(filtro: Filtro | null): Paginas {
+  const linhas = paginaDeVisitas(filtro, null, LINHAS_POR_PAGINA);
+  return { filtro, linhas, fim: linhas.length < LINHAS_POR_PAGINA };
+}
 
 export function MinhasVisitas({ ir }: { ir: Ir }) {
-  const [filtro, setFiltro] = useState<Filtro | null>(null);
-  const todas = listarVisitas();
-  const visiveis = filtrar(todas, filtro);
+  const [paginas, setPaginas] = useState<Paginas>(() => primeiraPagina(null));
+  const total = contarVisitas().total;
+  const maisUma = useCallback(() => {
+    setPaginas((p) => {
+      const ultima = p.linhas[p.linhas.length - 1];
+      if (p.fim || !ultima) return p;
+      const novas = paginaDeVisitas(p.filtro, ultima, LINHAS_POR_PAGINA);
+      return { ...p, linhas: [...p.linhas, ...novas], fim: novas.length < LINHAS_POR_PAGINA };
+    });
+  }, []);
   const linha: ListRenderItem<Visita> = ({ item }) => (
     <LinhaVisita v={item} onPress={() => ir('visita', { uuid: item.uuid })} />
   );
   return (
     <Tela
       titulo="Minhas visitas"
-      sub={`${todas.length} registradas`}
+      sub={`${total} registradas`}
       lista={(estilo) => (
         <FlatList
-          data={visiveis}
+          data={paginas.linhas}
           keyExtractor={(v) => v.uuid}
           renderItem={linha}
           contentContainerStyle={estilo}
           showsVerticalScrollIndicator={false}
           initialNumToRender={LINHAS_INICIAIS}
           windowSize={JANELA_TELAS}
-          ListHeaderComponent={<Chips opcoes={FILTROS} valor={filtro} onChange={setFiltro} />}
+          onEndReached={maisUma}
+          onEndReachedThreshold={1}
+          ListHeaderComponent={
+            <Chips opcoes={FILTROS} valor={paginas.filtro} onChange={(mudar) => setPaginas((p) => primeiraPagina(mudar(p.filtro)))} />
+          }
           ListEmptyComponent={<Vazio icone="albums-outline" texto="Nenhuma visita aqui ainda." />}
           ListFooterComponent={<View style={est.folgaBotao} />}
         />
@@ -117,7 +150,7 @@ function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
 
 export function Retornos({ voltar, ir }: { voltar: Voltar; ir: Ir }) {
   const hoje = inicioDoDiaLocal();
-  const retornos = ordenarRetornos(listarVisitas());
+  const retornos = ordenarRetornos(candidatasARetorno());
   const linha: ListRenderItem<Retorno> = ({ item }) => (
     <LinhaVisita
       v={item.v}

@@ -6,6 +6,7 @@ import { opcoesDeTempo, protegerConexoes } from './conexoes';
 import type { Config } from './config';
 import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
 import { servirPrevia } from './estatico';
+import { aceitarGzip } from './gzip';
 import { criarLimitador } from './limites';
 import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
@@ -57,6 +58,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   // O app só fala JSON (e multipart na foto); outro tipo de corpo recebe 415.
   app.removeContentTypeParser('text/plain');
   instalarErros(app);
+  aceitarGzip(app);
   prepararSessoes(app);
   await app.register(fastifyMultipart, { limits: { fileSize: cfg.fotoMaxBytes, files: 1 } });
 

@@ -100,7 +100,7 @@ async function ler(r: Response): Promise<Resposta> {
   return { status: r.status, corpo, texto, headers: r.headers };
 }
 
-/** POST com JSON; `corpo` texto vai como está (para mandar JSON malformado). */
+/** POST com JSON; `corpo` texto ou bytes vai como está (JSON malformado, corpo comprimido). */
 export async function postar(
   url: string,
   corpo: unknown,
@@ -108,7 +108,8 @@ export async function postar(
 ): Promise<Resposta> {
   const headers: Record<string, string> = { 'Content-Type': opcoes.tipo ?? 'application/json', ...opcoes.headers };
   if (opcoes.token) headers.Authorization = `Bearer ${opcoes.token}`;
-  const r = await fetch(url, { method: 'POST', headers, body: typeof corpo === 'string' ? corpo : JSON.stringify(corpo) });
+  const body = typeof corpo === 'string' || Buffer.isBuffer(corpo) ? corpo : JSON.stringify(corpo);
+  const r = await fetch(url, { method: 'POST', headers, body });
   return ler(r);
 }
 

@@ -15,11 +15,7 @@ const PASTA_CACHE = path.join(raiz, 'cache');
 fs.mkdirSync(PASTA_DOCUMENTOS, { recursive: true });
 fs.mkdirSync(PASTA_CACHE, { recursive: true });
 
-// jest-expo puts expo's own fetch (a stub without a native side) in place of Node's and
-// keeps Node's under this name.
-const fetchDoNode: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-
-// Downloads reuse connections, as the phone's HTTP client does.
+// Downloads and uploads reuse connections, as the phone's HTTP client does.
 const AGENTE = new http.Agent({ keepAlive: true });
 
 export enum UploadType {
@@ -211,30 +207,56 @@ export class File {
   async bytes(): Promise<Uint8Array> {
     return this.bytesSync();
   }
-  /** Resolves for every completed response, whatever its status; rejects on a transport failure. */
+  /**
+   * Resolves for every completed response, whatever its status; rejects when the file cannot be
+   * read and on a transport failure. As the phone's uploader (OkHttp) does, the file is streamed
+   * from disk with its length known, over a pooled kept-alive connection.
+   */
   async upload(url: string, opcoes: UploadOptions = {}): Promise<UploadResult> {
-    const conteudo = await fs.promises.readFile(caminhoDe(this.uri));
-    const cabecalhos: Record<string, string> = { ...opcoes.headers };
-    let corpo: FormData | Blob;
+    const arquivo = caminhoDe(this.uri);
+    const tamanho = (await fs.promises.stat(arquivo)).size;
+    const cabecalhos: Record<string, string | number> = { ...opcoes.headers };
+    let inicio = Buffer.alloc(0);
+    let fim = Buffer.alloc(0);
     if (opcoes.uploadType === UploadType.MULTIPART) {
-      const formulario = new FormData();
-      for (const [k, v] of Object.entries(opcoes.parameters ?? {})) formulario.append(k, v);
-      const blob = new Blob([conteudo], { type: opcoes.mimeType ?? 'application/octet-stream' });
-      formulario.append(opcoes.fieldName ?? 'file', blob, this.name);
-      corpo = formulario;
-    } else {
-      if (opcoes.mimeType) cabecalhos['Content-Type'] = opcoes.mimeType;
-      corpo = new Blob([conteudo]);
+      const limite = `----expo${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
+      const campos = Object.entries(opcoes.parameters ?? {})
+        .map(([k, v]) => `--${limite}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('');
+      inicio = Buffer.from(
+        `${campos}--${limite}\r\nContent-Disposition: form-data; name="${opcoes.fieldName ?? 'file'}"; filename="${this.name}"\r\n` +
+          `Content-Type: ${opcoes.mimeType ?? 'application/octet-stream'}\r\n\r\n`,
+      );
+      fim = Buffer.from(`\r\n--${limite}--\r\n`);
+      cabecalhos['Content-Type'] = `multipart/form-data; boundary=${limite}`;
+    } else if (opcoes.mimeType) {
+      cabecalhos['Content-Type'] = opcoes.mimeType;
     }
-    const resposta = await fetchDoNode(url, {
-      method: opcoes.httpMethod ?? 'POST',
-      headers: cabecalhos,
-      body: corpo,
-      signal: opcoes.signal,
+    cabecalhos['Content-Length'] = inicio.length + tamanho + fim.length;
+    const cliente = url.startsWith('https:') ? https : http;
+    return new Promise<UploadResult>((ok, falha) => {
+      if (opcoes.signal?.aborted) return falha(erroDeAborto());
+      const pedido = cliente.request(
+        url,
+        { method: opcoes.httpMethod ?? 'POST', headers: cabecalhos, signal: opcoes.signal, agent: cliente === http ? AGENTE : undefined },
+        (resposta) => {
+          const partes: Buffer[] = [];
+          resposta.on('data', (b: Buffer) => partes.push(b));
+          resposta.on('end', () => {
+            const headers: Record<string, string> = {};
+            for (const [k, v] of Object.entries(resposta.headers)) if (v !== undefined) headers[k] = String(v);
+            ok({ status: resposta.statusCode ?? 0, body: Buffer.concat(partes).toString('utf8'), headers });
+          });
+          resposta.on('error', falha);
+        },
+      );
+      pedido.on('error', (e) => falha(opcoes.signal?.aborted ? erroDeAborto() : e));
+      pedido.write(inicio);
+      const leitura = fs.createReadStream(arquivo);
+      leitura.on('error', (e) => pedido.destroy(e));
+      leitura.on('end', () => pedido.end(fim));
+      leitura.pipe(pedido, { end: false });
     });
-    const headers: Record<string, string> = {};
-    resposta.headers.forEach((v, k) => (headers[k] = v));
-    return { status: resposta.status, body: await resposta.text(), headers };
   }
 }
 

@@ -4,6 +4,7 @@
 import fs from 'fs';
 import path from 'path';
 import { pathToFileURL } from 'url';
+import { dimensoes } from '../fotoReal';
 import { __raiz } from './expo-file-system';
 
 export type MediaType = 'images' | 'videos' | 'livePhotos';
@@ -75,8 +76,7 @@ function guardarFoto(bytes: Uint8Array, opcoes: ImagePickerOptions, escrever = t
     assets: [
       {
         uri: pathToFileURL(arquivo).href,
-        width: 1200,
-        height: 1600,
+        ...dimensoes(bytes),
         type: 'image',
         mimeType: 'image/jpeg',
         fileName: `${contador}.jpg`,
