@@ -1,11 +1,12 @@
-// Key-value configuration. The login token is a credential: it lives in the protected
-// storage, read once and kept in memory, so that for every caller it is just another key.
+// Key-value configuration. The login token and the device token are credentials: they live in
+// the protected storage, read once and kept in memory, so that for every caller they are just
+// other keys.
 import { credenciaisGuardadas, gravarCredencial, lerCredencial } from '../plataforma/credenciais';
 import { db } from './db';
 
-export type ChaveConfig = 'token' | 'nome' | 'login' | 'planos' | 'dia_atual' | 'ultimo_sync';
+export type ChaveConfig = 'token' | 'dispositivo' | 'nome' | 'login' | 'planos' | 'dia_atual' | 'ultimo_sync';
 
-const CREDENCIAIS: ReadonlySet<string> = new Set(['token']);
+const CREDENCIAIS: ReadonlySet<string> = new Set(['token', 'dispositivo']);
 const memoria = new Map<string, string | null>();
 
 // A credential forgotten while the protected storage refused to erase it is recorded here, in

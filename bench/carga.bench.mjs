@@ -4,61 +4,19 @@
 // backlog (batches of 10 000 points, the per-request cap, and one oversized body) while the
 // probe keeps asking. Prints throughput, p50/p99 latencies and the probe's latencies; asserts
 // nothing.
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { RAIZ, ambiente, iniciarBackend } from '../scripts/comum.mjs';
+import { iniciarBackend } from '../scripts/comum.mjs';
+import { cadastrar, linhaSonda, ms, pedir, picoDeMemoriaMb, quantil, sonda } from './backend.mjs';
 
 const VENDEDORES = Number(process.env.ZORVA_BENCH_VENDEDORES ?? 50);
 const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 200);
 const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS_VENDEDOR ?? 5000);
 const LOTE = 2000;
-
-/** Cadastra os vendedores direto no banco, antes de o servidor subir; devolve os PINs. */
-function cadastrar(dados, n) {
-  const script = `
-    const { abrirBanco } = require('./backend/src/banco');
-    const { adicionarVendedor } = require('./backend/src/vendedores');
-    (async () => {
-      const db = abrirBanco(process.env.ZORVA_DADOS);
-      const pins = [];
-      for (let i = 0; i < ${n}; i++) pins.push((await adicionarVendedor(db, 'carga' + i, 'Vendedor ' + i, Date.now(), String(10000000 + i))).pin);
-      db.close();
-      process.stdout.write(JSON.stringify(pins));
-    })();`;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-    cwd: RAIZ,
-    env: ambiente({ ZORVA_DADOS: dados }),
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return JSON.parse(r.stdout);
-}
-
-function pedir(url, { metodo = 'GET', corpo, token, de, agente }) {
-  const dados = corpo === undefined ? null : Buffer.from(typeof corpo === 'string' ? corpo : JSON.stringify(corpo));
-  const headers = { 'Content-Type': 'application/json' };
-  if (dados) headers['Content-Length'] = String(dados.length);
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const inicio = performance.now();
-  return new Promise((ok, falha) => {
-    const req = http.request(url, { method: metodo, headers, localAddress: de, agent: agente }, (res) => {
-      const partes = [];
-      res.on('data', (p) => partes.push(p));
-      res.on('end', () => {
-        const texto = Buffer.concat(partes).toString();
-        ok({ status: res.statusCode, texto, ms: performance.now() - inicio });
-      });
-      res.on('error', falha);
-    });
-    req.on('error', falha);
-    req.end(dados ?? undefined);
-  });
-}
 
 function visita(i) {
   return {
@@ -83,43 +41,6 @@ function pontos(inicio, n) {
     velocidade: 1.3,
     dia_uuid: null,
   }));
-}
-
-const quantil = (xs, q) => {
-  if (!xs.length) return NaN;
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.floor(q * o.length))];
-};
-const ms = (x) => `${x.toFixed(0)} ms`;
-
-/** Pergunta GET /api/planos a cada 50 ms até `parar()`; devolve as latências. */
-function sonda(url) {
-  const tempos = [];
-  let ativo = true;
-  const agente = new http.Agent({ keepAlive: true, maxSockets: 4 });
-  const laco = (async () => {
-    while (ativo) {
-      const inicio = performance.now();
-      pedir(`${url}/api/planos`, { de: '127.0.0.250', agente }).then(
-        (r) => r.status === 200 && tempos.push(r.ms),
-        () => tempos.push(performance.now() - inicio),
-      );
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  return async () => {
-    ativo = false;
-    await laco;
-    await new Promise((r) => setTimeout(r, 200));
-    agente.destroy();
-    return tempos;
-  };
-}
-
-function linhaSonda(titulo, t) {
-  console.log(
-    `${titulo}: ${t.length} pedidos, p50 ${ms(quantil(t, 0.5))}, p99 ${ms(quantil(t, 0.99))}, máximo ${ms(Math.max(...t))}`,
-  );
 }
 
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-carga-'));
@@ -205,8 +126,8 @@ try {
       `atraso grande ${(quantil(sondaGrande, 0.99) / p99Repouso).toFixed(1)}×`,
   );
   // Pico de memória residente do processo do servidor, lido do Linux.
-  const pico = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${filho.pid}/status`, 'utf8'))?.[1];
-  if (pico) console.log(`pico de memória do servidor: ${(Number(pico) / 1024).toFixed(0)} MB`);
+  const pico = picoDeMemoriaMb(filho.pid);
+  if (pico) console.log(`pico de memória do servidor: ${pico.toFixed(0)} MB`);
   for (const x of sessoes) x.agente.destroy();
 } finally {
   const saiu = new Promise((ok) => filho.once('exit', ok));

@@ -38,6 +38,7 @@ function configGuardada(): Record<string, string | null> {
 function zerar() {
   m.db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias; DELETE FROM equipe;');
   m.setCfg('token', null);
+  m.setCfg('dispositivo', null);
 }
 
 describe('contra um servidor com roteiro', () => {
@@ -127,6 +128,33 @@ describe('contra um servidor com roteiro', () => {
     expect(configGuardada()).toEqual(antes);
     expect(m.getCfg('token')).toBeNull();
     expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login']);
+  });
+
+  test('o token de aparelho da resposta fica no cofre, sobrevive ao sair e volta no login seguinte; um cofre que o recusa não impede o login', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza', dispositivo: 'aparelho-1' });
+    await m.entrar('ana', '1');
+    expect(m.cofre.get('dispositivo')).toBe('aparelho-1');
+    expect(JSON.stringify(configGuardada())).not.toContain('aparelho-1');
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza', dispositivo: 'aparelho-1' });
+    await m.entrar('ana', '1');
+    const logins = servidor.pedidos.filter((p) => p.caminho === '/api/login').map((p) => JSON.parse(p.corpo));
+    expect(logins).toEqual([{ login: 'ana', pin: '1' }, { login: 'ana', pin: '1', dispositivo: 'aparelho-1' }]);
+
+    // A new device token the keystore refuses: the login stands, the old one stays.
+    loginAceito({ token: 'tok-3', nome: 'Ana Souza', dispositivo: 'aparelho-2' });
+    const gravar = m.cofre.set.bind(m.cofre);
+    m.cofre.set = (k: string, v: string) => {
+      if (k === 'dispositivo') throw new Error('keystore locked');
+      return gravar(k, v);
+    };
+    try {
+      await m.entrar('ana', '1');
+    } finally {
+      m.cofre.set = gravar;
+    }
+    expect(m.getCfg('token')).toBe('tok-3');
+    expect(m.getCfg('dispositivo')).toBe('aparelho-1');
   });
 
   test('sair apaga só o token; um novo login sobrescreve nome e login', async () => {
@@ -350,6 +378,39 @@ describe('contra o backend de verdade', () => {
     expect(m.getCfg('token')).toBeNull();
     expect(configGuardada()).toEqual({});
   });
+
+  test('o celular guarda o token de aparelho e o manda de volta: PINs errados de outros no mesmo endereço não o barram', async () => {
+    const primeiro = await m.entrar(backend.login, backend.pin);
+    const aparelho = m.getCfg('dispositivo');
+    expect(aparelho).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.stringify(configGuardada())).not.toContain(aparelho as string);
+    m.sair();
+    expect(m.getCfg('dispositivo')).toBe(aparelho);
+    // Someone on the same network tries 20 logins that do not exist: the address is locked.
+    for (let i = 0; i < 20; i++) {
+      await fetch(`${backend.url}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ login: `ninguem${i}`, pin: '000000' }),
+      });
+    }
+    const semAparelho = await fetch(`${backend.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: backend.login, pin: backend.pin }),
+    });
+    expect(semAparelho.status).toBe(429);
+    const r = await m.entrar(backend.login, backend.pin);
+    expect(r.nome).toBe(primeiro.nome);
+    expect(m.getCfg('dispositivo')).toBe(aparelho);
+    // Unlocked again for the tests that follow, as the provider would.
+    const cli = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '../backend/src/cli/vendedores.ts'), 'desbloquear-endereco', '127.0.0.1'],
+      { cwd: path.join(__dirname, '..'), env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+    );
+    expect(cli.status).toBe(0);
+  }, 60000);
 
   describe('outro vendedor no mesmo celular', () => {
     let pinOutro: string;

@@ -33,12 +33,29 @@ function barrarOutroVendedor(login: string): void {
 }
 
 /**
+ * The device token the backend gave this phone at an earlier login: sent back, it lets this
+ * phone in even while strangers' wrong PINs lock the login or the network's address. Keeping it
+ * is best effort: without it the phone logs in under the ordinary limits.
+ */
+async function guardarDispositivo(resposta: unknown): Promise<void> {
+  const dispositivo = textoDe(resposta, 'dispositivo');
+  if (!dispositivo || dispositivo === getCfg('dispositivo')) return;
+  try {
+    setCfg('dispositivo', dispositivo);
+    await credenciaisGuardadas();
+  } catch {
+    // The keystore refused it: the next login simply comes without one.
+  }
+}
+
+/**
  * Logs in with the user name and PIN exactly as typed, stores the token, the seller's name and
  * the normalised user name, then refreshes the plans catalogue. The PIN is never stored.
  */
 export async function entrar(login: string, pin: string): Promise<RespostaLogin> {
   barrarOutroVendedor(login);
-  const resposta = await chamar<unknown>('/api/login', { login, pin });
+  const dispositivo = getCfg('dispositivo');
+  const resposta = await chamar<unknown>('/api/login', dispositivo ? { login, pin, dispositivo } : { login, pin });
   // Without a token there is no session, and without the name the app has no one to greet:
   // such an answer stores nothing.
   const token = textoDe(resposta, 'token');
@@ -60,6 +77,7 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
     if (getCfg('token') === token) setCfg('token', null);
     throw erro;
   }
+  await guardarDispositivo(resposta);
   // The team's visits were fetched for the seller before, and hold this seller's own among them.
   if (antes.login !== getCfg('login')) limparEquipe();
 
@@ -73,7 +91,8 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
 }
 
 /**
- * Forgets the login token; everything else stays on the phone. The session ends in every case:
+ * Forgets the login token; everything else stays on the phone, the device token too (the phone
+ * is still the one the backend knows). The session ends in every case:
  * when the protected storage refuses to erase the token, it is still never used again, and the
  * storage's error is thrown afterwards for the screen to report.
  */

@@ -1,6 +1,7 @@
 // Where the operator's command lines may write: never inside the data folder.
-import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { ARQUIVO_BANCO } from './banco';
 
 export function dentro(pasta: string, caminho: string): boolean {
   const rel = path.relative(pasta, caminho);
@@ -21,12 +22,30 @@ export function caminhoReal(caminho: string, atalhos = 0): string {
   return pai === caminho ? caminho : path.join(caminhoReal(pai, atalhos), path.basename(caminho));
 }
 
+/** Device and inode of every file the backend keeps: the database, its journals and the photos. */
+function arquivosDoBackend(dados: string): Set<string> {
+  const chaves = new Set<string>();
+  const anotar = (arquivo: string) => {
+    const st = statSync(arquivo, { throwIfNoEntry: false });
+    if (st?.isFile()) chaves.add(`${st.dev}:${st.ino}`);
+  };
+  for (const sufixo of ['', '-wal', '-shm']) anotar(path.join(dados, `${ARQUIVO_BANCO}${sufixo}`));
+  const fotos = path.join(dados, 'fotos');
+  if (existsSync(fotos)) {
+    for (const nome of readdirSync(fotos, { recursive: true })) anotar(path.join(fotos, String(nome)));
+  }
+  return chaves;
+}
+
 /**
- * Refuses `destino` inside the data folder (the database, the photos), also through a link;
- * `recusa` says what cannot be written there ("A exportação não pode ser gravada").
+ * Refuses `destino` inside the data folder (the database, the photos), also through a link, and
+ * a `destino` that is one of those files under another name (a hard link: compared by device and
+ * inode, since the paths differ); `recusa` says what cannot be written there ("A exportação não
+ * pode ser gravada").
  */
 export function recusarDentroDosDados(destino: string, dados: string, recusa: string): void {
-  if (dentro(caminhoReal(dados), caminhoReal(destino))) {
-    throw new Error(`${recusa} dentro da pasta de dados (${dados}). Escolha outro lugar.`);
-  }
+  const texto = `${recusa} dentro da pasta de dados (${dados}) nem sobre um arquivo dela. Escolha outro lugar.`;
+  if (dentro(caminhoReal(dados), caminhoReal(destino))) throw new Error(texto);
+  const existente = statSync(destino, { throwIfNoEntry: false });
+  if (existente && arquivosDoBackend(dados).has(`${existente.dev}:${existente.ino}`)) throw new Error(texto);
 }

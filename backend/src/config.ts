@@ -24,8 +24,17 @@ export interface Config {
   confiarProxy: string[];
   conexao: OpcoesConexao;
   limites: OpcoesLimite;
-  /** Below this much free space in the data folder the server reports itself unhealthy. */
+  /** Route points one seller may store per local day; past it the rest are refused. */
+  pontosPorDia: number;
+  /** Photo bytes one seller may upload per local day. */
+  fotosPorDiaBytes: number;
+  /**
+   * Below this much free space in the data folder the server reports itself unhealthy, and
+   * uploads and syncs are refused (507) before writing.
+   */
   espacoMinimoBytes: number;
+  /** After SIGTERM, how long requests under way may still finish before their connections close. */
+  paradaMs: number;
   /** Request log level (pino's names); "silent" turns it off. */
   logNivel: NivelLog;
   /** Client addresses are personal data: they reach the log only when the operator asks. */
@@ -49,6 +58,7 @@ export const PASTA_BACKEND = path.resolve(__dirname, '..');
 export const URL_SATELITE_PADRAO =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
+const MB = 1024 * 1024;
 const QUINZE_MINUTOS = 15 * 60 * 1000;
 const UM_DIA = 24 * 60 * 60 * 1000;
 
@@ -136,9 +146,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     dados: resolverCaminho(texto(env, 'ZORVA_DADOS') ?? path.resolve(__dirname, '../../dados'), env),
     catalogo: resolverCaminho(texto(env, 'ZORVA_CATALOGO') ?? path.join(PASTA_BACKEND, 'catalogo-exemplo.json'), env),
     tokenHoras: numero(env, 'ZORVA_TOKEN_HORAS', 720, (n) => n > 0, 'número de horas maior que zero'),
-    fotoMaxBytes: Math.floor(
-      numero(env, 'ZORVA_FOTO_MAX_MB', 15, (n) => n > 0, 'número de megabytes maior que zero') * 1024 * 1024,
-    ),
+    fotoMaxBytes: Math.floor(numero(env, 'ZORVA_FOTO_MAX_MB', 15, (n) => n > 0, 'número de megabytes maior que zero') * MB),
     web: web ? resolverCaminho(web, env) : null,
     urlSatelite: texto(env, 'ZORVA_URL_SATELITE') ?? URL_SATELITE_PADRAO,
     demoLogin: texto(env, 'ZORVA_DEMO_LOGIN') ?? 'demo',
@@ -146,8 +154,13 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     confiarProxy: proxy(texto(env, 'ZORVA_PROXY')),
     conexao: CONEXAO_PADRAO,
     limites: LIMITES_PADRAO,
+    pontosPorDia: numero(env, 'ZORVA_PONTOS_DIA', 50_000, (n) => Number.isInteger(n) && n > 0, 'inteiro maior que zero'),
+    fotosPorDiaBytes: Math.floor(
+      numero(env, 'ZORVA_FOTOS_DIA_MB', 300, (n) => n > 0, 'número de megabytes maior que zero') * MB,
+    ),
+    paradaMs: numero(env, 'ZORVA_PARADA_S', 10, (n) => n >= 0 && n <= 60, 'segundos, de 0 a 60') * 1000,
     espacoMinimoBytes: Math.floor(
-      numero(env, 'ZORVA_ESPACO_MIN_MB', 500, (n) => n >= 0, 'número de megabytes, zero ou mais') * 1024 * 1024,
+      numero(env, 'ZORVA_ESPACO_MIN_MB', 500, (n) => n >= 0, 'número de megabytes, zero ou mais') * MB,
     ),
     logNivel: nivelLog(texto(env, 'ZORVA_LOG_NIVEL')),
     logEnderecos: simOuNao(env, 'ZORVA_LOG_ENDERECOS', false),

@@ -83,6 +83,8 @@ export async function servirPrevia(app: FastifyInstance, pasta: string, modeloTi
     } catch {
       return path.join(raiz, 'index.html');
     }
+    // A NUL byte is no file name on any disk (the file system calls throw on it): an unknown page.
+    if (caminho.includes('\0')) return path.join(raiz, 'index.html');
     if (caminho.toLowerCase().endsWith('.html') && !caminho.split('/').some((p) => p.startsWith('.'))) {
       const alvo = path.resolve(raiz, `.${caminho}`);
       if (alvo.startsWith(raiz + path.sep) && fs.statSync(alvo, { throwIfNoEntry: false })?.isFile()) return alvo;

@@ -1,9 +1,10 @@
 /**
- * Conferência da estrutura de um JPEG, lido aos pedaços enquanto chega: marcador de início
- * (FFD8), uma cadeia de segmentos bem formada (cada um FFxx com o seu tamanho) com um quadro
- * (SOF) antes do início dos dados da imagem (SOS), e o marcador de fim (FFD9) depois deles.
- * Os dados comprimidos em si não são decodificados; bytes depois do fim são aceitos (alguns
- * celulares anexam metadados ali).
+ * Check of a JPEG's structure, read piece by piece as it arrives: start marker (FFD8), a
+ * well-formed chain of segments (each FFxx with its length) with a frame header (SOF) before the
+ * start of the image data (SOS), and the end marker (FFD9) after them. The frame header is decoded
+ * (width and height above zero, one to four components, a length that matches them), and so is the
+ * scan header; the scan must hold image data before the end. The compressed data itself is not
+ * decoded; bytes after the end are accepted (some phones append metadata there).
  */
 export class ConferenciaJpeg {
   private estado: 'soi1' | 'soi2' | 'ff' | 'tipo' | 'tam1' | 'tam2' | 'pular' | 'scan' | 'fim' = 'soi1';
@@ -11,6 +12,9 @@ export class ConferenciaJpeg {
   private resta = 0;
   private quadro = false;
   private anteriorFF = false;
+  /** Payload of the SOF or SOS segment being read, to decode it at its end. */
+  private cabecalho: number[] | null = null;
+  private bytesDoScan = 0;
   private erro: string | null = null;
 
   /** Lê mais um pedaço; devolve false assim que a estrutura se mostra inválida. */
@@ -51,18 +55,28 @@ export class ConferenciaJpeg {
           this.resta = (this.resta | b) - 2;
           if (this.resta < 0) return this.falhar('segmento com tamanho inválido');
           if (this.marcador === 0xda && !this.quadro) return this.falhar('dados da imagem sem quadro');
-          this.estado = this.resta > 0 ? 'pular' : this.marcador === 0xda ? 'scan' : 'ff';
+          if (this.marcador === 0xda || ehQuadro(this.marcador)) {
+            this.cabecalho = [];
+            if (this.resta === 0) return this.falhar('cabeçalho vazio');
+          }
+          this.estado = this.resta > 0 ? 'pular' : 'ff';
           break;
         case 'pular': {
           const n = Math.min(this.resta, pedaco.length - i);
+          if (this.cabecalho) for (let j = i; j < i + n; j++) this.cabecalho.push(pedaco[j] as number);
           this.resta -= n;
           i += n;
-          if (this.resta === 0) this.estado = this.marcador === 0xda ? 'scan' : 'ff';
+          if (this.resta === 0) {
+            if (this.cabecalho && !this.cabecalhoValido()) return this.falhar('cabeçalho de quadro ou de dados inválido');
+            this.cabecalho = null;
+            this.estado = this.marcador === 0xda ? 'scan' : 'ff';
+          }
           continue;
         }
         case 'scan': {
           // Procura FFD9; dentro dos dados, FF vem seguido de 00, de um RST ou de outro segmento.
           const fim = this.procurarFim(pedaco, i);
+          if (fim === -2) return false;
           if (fim < 0) {
             i = pedaco.length;
             continue;
@@ -82,10 +96,33 @@ export class ConferenciaJpeg {
   private procurarFim(pedaco: Uint8Array, desde: number): number {
     for (let j = desde; j < pedaco.length; j++) {
       const b = pedaco[j] as number;
-      if (this.anteriorFF && b === 0xd9) return j;
+      if (this.anteriorFF && b === 0xd9) {
+        // The FF of the end marker is not image data.
+        if (this.bytesDoScan < 2) return this.falharFim();
+        return j;
+      }
       this.anteriorFF = b === 0xff;
+      this.bytesDoScan++;
     }
     return -1;
+  }
+
+  private falharFim(): number {
+    this.falhar('dados da imagem vazios');
+    return -2;
+  }
+
+  /** Frame header: precision, height, width, components (3 bytes each); scan header: components (2 bytes each) and 3 more. */
+  private cabecalhoValido(): boolean {
+    const c = this.cabecalho as number[];
+    if (this.marcador === 0xda) {
+      const ns = c[0] ?? 0;
+      return ns >= 1 && ns <= 4 && c.length === 4 + 2 * ns;
+    }
+    const altura = ((c[1] ?? 0) << 8) | (c[2] ?? 0);
+    const largura = ((c[3] ?? 0) << 8) | (c[4] ?? 0);
+    const nf = c[5] ?? 0;
+    return c.length >= 6 && altura > 0 && largura > 0 && nf >= 1 && nf <= 4 && c.length === 6 + 3 * nf;
   }
 
   private falhar(motivo: string): false {

@@ -15,12 +15,20 @@
  * Um acerto perdoa só as falhas daquele login naquele endereço, e só nas regras de janela
  * curta: os tetos diários nunca recomeçam por causa de um acerto.
  *
+ * Um login que traz um token de aparelho válido para aquele login (ver `dispositivos.ts`) segue
+ * outras regras: conta só as falhas feitas com aquele token (as mesmas janelas curta e diária do
+ * login), e nenhuma das acima, que qualquer um de fora pode encher.
+ *
+ * Endereços IPv6 contam pelo prefixo /64: um aparelho ou uma casa recebe um /64 inteiro e troca
+ * de endereço dentro dele à vontade.
+ *
  * A conferência do PIN é assíncrona (scrypt): tentativas em andamento não contam como
  * falhas, mas também não podem furar o limite numa rajada. Quando as vagas restantes de uma
  * regra já estão com tentativas em andamento, a nova tentativa espera uma delas terminar e
  * só então é avaliada de novo: acertos simultâneos passam todos, falhas simultâneas param
  * no limite.
  */
+import { isIP, isIPv6 } from 'node:net';
 import type { Banco } from './banco';
 
 export interface OpcoesLimite {
@@ -49,10 +57,11 @@ export type ResultadoReserva = { ok: true; reserva: Reserva } | { ok: false; esp
 
 export interface Limitador {
   /**
-   * Pede uma vaga para conferir a senha de `chave` (um login) vinda de `endereco`. Pode
-   * esperar tentativas em andamento terminarem antes de responder.
+   * Pede uma vaga para conferir a senha de `chave` (um login) vinda de `endereco`, ou com o
+   * aparelho conhecido `dispositivo` (a chave guardada do token de aparelho, já conferida para
+   * esse login). Pode esperar tentativas em andamento terminarem antes de responder.
    */
-  reservar(chave: string, endereco: string): Promise<ResultadoReserva>;
+  reservar(chave: string, endereco: string, dispositivo?: string | null): Promise<ResultadoReserva>;
 }
 
 const ESQUEMA = `
@@ -64,7 +73,50 @@ CREATE TABLE IF NOT EXISTS falhas_login (
 );
 CREATE INDEX IF NOT EXISTS falhas_login_login ON falhas_login(login, ts);
 CREATE INDEX IF NOT EXISTS falhas_login_endereco ON falhas_login(endereco, ts);
+
+CREATE TABLE IF NOT EXISTS falhas_dispositivo (
+  dispositivo TEXT    NOT NULL,
+  ts          INTEGER NOT NULL,
+  perdoada    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS falhas_dispositivo_ts ON falhas_dispositivo(dispositivo, ts);
 `;
+
+/** The 8 groups of an IPv6 address, or null. */
+function gruposIPv6(ip: string): number[] | null {
+  const semZona = ip.split('%')[0] as string;
+  const [esq, dir, ...resto] = semZona.split('::');
+  if (resto.length) return null;
+  const partes = (t: string | undefined) => (t ? t.split(':') : []);
+  const hex = (lista: string[]): number[] => {
+    const saida: number[] = [];
+    for (const g of lista) {
+      if (g.includes('.')) {
+        const [a, b, c, d] = g.split('.').map(Number) as [number, number, number, number];
+        saida.push((a << 8) | b, (c << 8) | d);
+      } else saida.push(parseInt(g, 16));
+    }
+    return saida;
+  };
+  const a = hex(partes(esq));
+  const b = hex(partes(dir));
+  const zeros = dir === undefined ? 0 : 8 - a.length - b.length;
+  const grupos = [...a, ...Array<number>(Math.max(0, zeros)).fill(0), ...b];
+  return grupos.length === 8 && grupos.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? grupos : null;
+}
+
+/**
+ * The key an address's failures are counted under: an IPv4 address as it is (also when it comes
+ * mapped in IPv6), an IPv6 address by its /64 prefix.
+ */
+export function chaveDeEndereco(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1] as string;
+  if (!isIPv6(ip)) return ip;
+  const grupos = gruposIPv6(ip);
+  if (!grupos) return ip;
+  return `${grupos.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
 
 export function prepararFalhas(db: Banco): void {
   db.exec(ESQUEMA);
@@ -74,6 +126,18 @@ export function prepararFalhas(db: Banco): void {
 export function desbloquearLogin(db: Banco, login: string): number {
   prepararFalhas(db);
   return db.prepare('DELETE FROM falhas_login WHERE login = ?').run(login).changes;
+}
+
+/**
+ * Forgets the failures counted for an address (its /64 for IPv6), over every login: lifts the
+ * address lock and that address's share of the logins' daily counts. Returns how many there were,
+ * or null when `ip` is not an IP address.
+ */
+export function desbloquearEndereco(db: Banco, ip: string): { chave: string; falhas: number } | null {
+  if (!isIP(ip.split('%')[0] as string)) return null;
+  prepararFalhas(db);
+  const chave = chaveDeEndereco(ip);
+  return { chave, falhas: db.prepare('DELETE FROM falhas_login WHERE endereco = ?').run(chave).changes };
 }
 
 interface Regra {
@@ -97,6 +161,12 @@ export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => num
   const registrar = db.prepare('INSERT INTO falhas_login (login, endereco, ts) VALUES (?, ?, ?)');
   const perdoar = db.prepare('UPDATE falhas_login SET perdoada = 1 WHERE login = ? AND endereco = ? AND perdoada = 0');
   const podar = db.prepare('DELETE FROM falhas_login WHERE ts <= ?');
+  const sqlDispositivo = db.prepare(
+    'SELECT ts FROM falhas_dispositivo WHERE dispositivo = ? AND ts > ? AND perdoada <= ? ORDER BY ts DESC LIMIT ?',
+  );
+  const registrarDispositivo = db.prepare('INSERT INTO falhas_dispositivo (dispositivo, ts) VALUES (?, ?)');
+  const perdoarDispositivo = db.prepare('UPDATE falhas_dispositivo SET perdoada = 1 WHERE dispositivo = ? AND perdoada = 0');
+  const podarDispositivos = db.prepare('DELETE FROM falhas_dispositivo WHERE ts <= ?');
 
   const emAndamento = new Map<string, number>();
   const esperando = new Map<string, Array<() => void>>();
@@ -130,6 +200,25 @@ export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => num
         limite: opcoes.falhasPorEndereco,
         janelaMs: opcoes.janelaMs,
         falhas: (desde) => lista(sqlEndereco.all(endereco, desde, opcoes.falhasPorEndereco)),
+      },
+    ];
+  }
+
+  /** A known phone: its own failures only, in the login's short window and over the day. */
+  function regrasDoDispositivo(dispositivo: string): Regra[] {
+    const chave = `d\u0000${dispositivo}`;
+    return [
+      {
+        chave,
+        limite: opcoes.falhasPorLogin,
+        janelaMs: opcoes.janelaMs,
+        falhas: (desde) => lista(sqlDispositivo.all(dispositivo, desde, 0, opcoes.falhasPorLogin)),
+      },
+      {
+        chave,
+        limite: opcoes.falhasPorLoginDia,
+        janelaMs: opcoes.diaMs,
+        falhas: (desde) => lista(sqlDispositivo.all(dispositivo, desde, 1, opcoes.falhasPorLoginDia)),
       },
     ];
   }
@@ -177,13 +266,15 @@ export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => num
   }
 
   return {
-    async reservar(login, endereco) {
-      const rs = regras(login, endereco);
+    async reservar(login, enderecoBruto, dispositivo = null) {
+      const endereco = chaveDeEndereco(enderecoBruto);
+      const rs = dispositivo ? regrasDoDispositivo(dispositivo) : regras(login, endereco);
       for (;;) {
         const t = agora();
         if (t - ultimaPoda >= opcoes.janelaMs) {
           ultimaPoda = t;
           podar.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
+          podarDispositivos.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
         }
         const estado = avaliar(rs, t);
         if (estado && 'esperaMs' in estado) return { ok: false, esperaMs: estado.esperaMs };
@@ -209,8 +300,12 @@ export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => num
       return {
         ok: true,
         reserva: {
-          falhou: () => encerrar(() => registrar.run(login, endereco, agora())),
-          acertou: () => encerrar(() => perdoar.run(login, endereco)),
+          falhou: () =>
+            encerrar(() =>
+              dispositivo ? registrarDispositivo.run(dispositivo, agora()) : registrar.run(login, endereco, agora()),
+            ),
+          acertou: () =>
+            encerrar(() => (dispositivo ? perdoarDispositivo.run(dispositivo) : perdoar.run(login, endereco))),
         },
       };
     },

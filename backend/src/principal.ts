@@ -53,10 +53,16 @@ async function principal(): Promise<void> {
   linhas.push(`Visão do gestor: ${base}/gestor/`);
   console.log(linhas.join('\n'));
 
+  // On SIGTERM (or Ctrl+C): no new connections; requests under way get `paradaMs` to finish, then
+  // their connections close. A phone whose request got no answer sends it again, and nothing
+  // answered is lost: it is on disk before the answer.
   let encerrando = false;
   const encerrar = () => {
     if (encerrando) return;
     encerrando = true;
+    setTimeout(() => app.server.closeAllConnections(), cfg.paradaMs).unref();
+    // Should closing hang anyway, the process still ends.
+    setTimeout(() => process.exit(1), cfg.paradaMs + 5000).unref();
     app
       .close()
       .then(() => db.close())

@@ -27,10 +27,12 @@ export function ehTexto(v: unknown, max: number): v is string {
 }
 
 /**
- * Caracteres de controle: C0 (menos tab, quebra de linha e retorno, tratado à parte), DEL, C1
- * e os que invertem a direção do texto.
+ * Control characters: C0 (but tab, line feed and carriage return, handled apart), DEL, C1, the
+ * line and paragraph separators, and those that change the direction of text (embeddings,
+ * overrides, isolates and the direction marks).
  */
-const CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const CONTROLE =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 
 export function temControle(v: string): boolean {
   return CONTROLE.test(v) || v.includes('\r');
@@ -41,13 +43,28 @@ export function ehTextoLimpo(v: unknown, max: number): v is string {
   return ehTexto(v, max) && !temControle(v) && !v.includes('\n') && !v.includes('\t');
 }
 
-// O fuso vai com dois-pontos e até ±14:59, como no resto do texto: é a forma que o SQLite também
-// lê. Uma hora que só o JavaScript entendesse seria guardada e nunca cairia em dia nenhum.
-const FORMA_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
+// The offset is written with a colon and up to ±14:59, as everywhere in the text: the form SQLite
+// reads too. A time only JavaScript understood would be stored and then fall on no day at all.
+const FORMA_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-](0\d|1[0-4]):[0-5]\d)$/;
+/** From the Unix epoch (a phone whose clock was reset) to the last day the day view can show. */
+const MENOR_MS = 0;
+const MAIOR_MS = Date.UTC(9999, 11, 30);
 
-/** Data e hora ISO 8601 com fuso (o app manda toISOString: "2026-12-01T10:00:00.000Z"). */
+/**
+ * ISO 8601 date and time with an offset (the app sends toISOString: "2026-12-01T10:00:00.000Z"),
+ * and a real one: 30 February or 25:00 are refused instead of being stored and shown on no day.
+ */
 export function ehDataIso(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= 40 && FORMA_ISO.test(v) && Number.isFinite(Date.parse(v));
+  if (typeof v !== 'string' || v.length > 40) return false;
+  const m = FORMA_ISO.exec(v);
+  if (!m) return false;
+  const [ano, mes, dia, hora, minuto, segundo] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as number[];
+  const noCalendario = new Date(Date.UTC(2000, (mes as number) - 1, dia));
+  noCalendario.setUTCFullYear(ano as number);
+  if (noCalendario.getUTCMonth() !== (mes as number) - 1 || noCalendario.getUTCDate() !== dia) return false;
+  if ((hora as number) > 23 || (minuto as number) > 59 || (segundo as number) > 59) return false;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) && ms >= MENOR_MS && ms <= MAIOR_MS;
 }
 
 export function ehLatitude(v: unknown): v is number {
@@ -58,19 +75,48 @@ export function ehLongitude(v: unknown): v is number {
   return ehNumero(v) && v >= -180 && v <= 180;
 }
 
+/** Characters a scalar takes at least once serialised (a string may take more, with escapes). */
+function tamanhoMinimo(v: unknown): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v).length : 4;
+  if (typeof v === 'boolean') return v ? 4 : 5;
+  return 4;
+}
+
 /**
- * Serializa um documento JSON se ele tiver no máximo `profundidade` níveis e `maxChars`
- * caracteres; senão devolve null. Confere a profundidade sem recursão, para que um
- * documento aninhado milhares de níveis não estoure a pilha.
+ * Serialises a JSON document if it has at most `profundidade` levels and `maxChars` characters;
+ * else returns null. The walk counts as it goes and stops as soon as either limit is passed, so
+ * a document of a million keys costs no more than one just over the limit; only a document that
+ * fits is serialised. No recursion: a document nested thousands of levels deep cannot overflow
+ * the stack.
  */
 export function documentoLimitado(v: Objeto, profundidade: number, maxChars: number): string | null {
-  const pilha: Array<[unknown, number]> = [[v, 1]];
+  let total = 0;
+  const pilha: Array<[object, number]> = [[v, 1]];
   while (pilha.length) {
-    const [atual, nivel] = pilha.pop() as [unknown, number];
-    if (typeof atual !== 'object' || atual === null) continue;
+    const [atual, nivel] = pilha.pop() as [object, number];
     if (nivel > profundidade) return null;
-    for (const filho of Object.values(atual)) {
+    total += 2;
+    // A comma before every member but the first.
+    let virgula = 0;
+    if (Array.isArray(atual)) {
+      for (const filho of atual) {
+        total += virgula;
+        virgula = 1;
+        if (typeof filho === 'object' && filho !== null) pilha.push([filho, nivel + 1]);
+        else total += tamanhoMinimo(filho);
+        if (total > maxChars) return null;
+      }
+      continue;
+    }
+    for (const chave in atual) {
+      if (!Object.hasOwn(atual, chave)) continue;
+      const filho = (atual as Objeto)[chave];
+      total += virgula + chave.length + 3;
+      virgula = 1;
       if (typeof filho === 'object' && filho !== null) pilha.push([filho, nivel + 1]);
+      else total += tamanhoMinimo(filho);
+      if (total > maxChars) return null;
     }
   }
   const texto = JSON.stringify(v);

@@ -1,7 +1,9 @@
 import type { Banco } from './banco';
 import { agoraIso } from './banco';
+import { esquecerDispositivos } from './dispositivos';
 import { desbloquearLogin } from './limites';
 import { calcularHashPin, gerarPin, pinValido } from './senhas';
+import { temControle } from './validacao';
 
 export interface Vendedor {
   id: number;
@@ -44,10 +46,16 @@ export function loginAceito(bruto: string): string {
   return login;
 }
 
-function nomeAceito(bruto: string): string {
+/**
+ * A person's name as shown in the manager's table and the command line: spaces tidied, at most
+ * NOME_MAX characters, and no control or text-direction characters (an override would show
+ * "(xss)" as "(ssx)" in the manager's table).
+ */
+export function nomeAceito(bruto: string, quem: 'vendedor' | 'gestor'): string {
+  if (temControle(bruto)) throw new Error(`O nome do ${quem} não pode ter caracteres de controle nem de direção do texto.`);
   const nome = bruto.trim().replace(/\s+/g, ' ');
-  if (!nome) throw new Error('Informe o nome do vendedor.');
-  if (nome.length > NOME_MAX) throw new Error(`O nome do vendedor pode ter no máximo ${NOME_MAX} caracteres.`);
+  if (!nome) throw new Error(`Informe o nome do ${quem}.`);
+  if (nome.length > NOME_MAX) throw new Error(`O nome do ${quem} pode ter no máximo ${NOME_MAX} caracteres.`);
   return nome;
 }
 
@@ -74,7 +82,7 @@ export async function adicionarVendedor(
   pinDado?: string,
 ): Promise<{ login: string; nome: string; pin: string }> {
   const login = loginAceito(loginBruto);
-  const nome = nomeAceito(nomeBruto);
+  const nome = nomeAceito(nomeBruto, 'vendedor');
   if (buscarVendedor(db, login)) throw new Error(`Já existe um vendedor com o login "${login}".`);
   const pin = pinDado ?? gerarPin();
   if (!pinValido(pin)) throw new Error('O PIN deve ter só dígitos, de 6 a 32.');
@@ -111,6 +119,7 @@ export function desativarVendedor(db: Banco, login: string): Vendedor {
   db.transaction(() => {
     db.prepare('UPDATE vendedores SET ativo = 0 WHERE id = ?').run(v.id);
     db.prepare('DELETE FROM tokens WHERE vendedor_id = ?').run(v.id);
+    esquecerDispositivos(db, v.id);
   })();
   return { ...v, ativo: 0 };
 }

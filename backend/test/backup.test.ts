@@ -145,6 +145,8 @@ describe('backup com o servidor no ar', () => {
         'visita apagada do banco',
         (p) => {
           const db = new Database(path.join(p, ARQUIVO_BANCO));
+          // Whichever visit comes first may have a photo: a tampered copy ignores the photo's reference.
+          db.pragma('foreign_keys = OFF');
           db.exec('DELETE FROM visitas WHERE uuid = (SELECT uuid FROM visitas LIMIT 1)');
           db.close();
         },

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { abrirBanco } from '../src/banco';
+import { prepararEsquemaGestor } from '../src/gestor/esquema';
 import {
   type Ambiente,
   entrar,
@@ -198,14 +199,86 @@ describe('linha de comando de vendedores', () => {
     const emCadeia = path.join(fora, 'em-cadeia.json');
     symlinkSync(pendurado, emCadeia);
     const banco = readFileSync(path.join(pasta, 'zorva.db'));
-    const destinos = [path.join(pasta, 'zorva.db'), path.join(pasta, 'fotos', 'x.csv'), path.join(atalho, 'zorva.db'), pasta, pendurado, emCadeia];
+    // Hard links to the database, its journal and a photo, outside the data folder. An open
+    // connection keeps the journal on disk, as a running server does.
+    const aberto = abrirBanco(pasta);
+    aberto.prepare('INSERT INTO vendedores (login, nome, pin_hash, pin_sal, criado_em) VALUES (?, ?, ?, ?, ?)').run('wal', 'Wal', 'x', 'x', '2026-01-01');
+    after(() => aberto.close());
+    const foto = readdirSync(path.join(pasta, 'fotos'), { recursive: true }).map(String).find((n) => n.endsWith('.jpg'));
+    assert.ok(foto, 'a photo to link to');
+    const duros = [['zorva.db', 'banco.json'], ['zorva.db-wal', 'wal.json'], [path.join('fotos', foto), 'foto.json']].map(([de, para]) => {
+      const nome = path.join(fora, para as string);
+      linkSync(path.join(pasta, de as string), nome);
+      return nome;
+    });
+    const foto0 = readFileSync(path.join(pasta, 'fotos', foto));
+    const destinos = [path.join(pasta, 'zorva.db'), path.join(pasta, 'fotos', 'x.csv'), path.join(atalho, 'zorva.db'), pasta, pendurado, emCadeia, ...duros];
     for (const destino of destinos) {
       const r = await cli('exportar', 'clara', '--saida', destino, '--substituir');
       assert.equal(r.codigo, 1, destino);
-      assert.match(r.erro, /não pode ser gravada dentro da pasta de dados/, destino);
+      assert.match(r.erro, /não pode ser gravada dentro da pasta de dados .* nem sobre um arquivo dela/, destino);
     }
     assert.ok(readFileSync(path.join(pasta, 'zorva.db')).subarray(0, 100).equals(banco.subarray(0, 100)));
+    assert.ok(readFileSync(path.join(pasta, 'fotos', foto)).equals(foto0));
     assert.equal(existsSync(path.join(pasta, 'novo.json')), false);
+
+    // Any other hard-linked file is replaced under its name, not written through: the other name keeps its bytes.
+    const original = path.join(fora, 'original.txt');
+    writeFileSync(original, 'intacto');
+    const ligado = path.join(fora, 'ligado.json');
+    linkSync(original, ligado);
+    assert.equal((await cli('exportar', 'clara', '--saida', ligado, '--substituir')).codigo, 0);
+    assert.equal(readFileSync(original, 'utf8'), 'intacto');
+    assert.equal(JSON.parse(readFileSync(ligado, 'utf8')).vendedor.login, 'clara');
+  });
+});
+
+describe('cada linha de comando aceita só os seus comandos; nomes limpos', () => {
+  let pasta: string;
+  before(() => {
+    pasta = pastaTemporaria();
+  });
+  after(() => rmSync(pasta, { recursive: true, force: true }));
+  const rodar = (cli: string, ...args: string[]) => rodarScript(`src/cli/${cli}.ts`, args, { ZORVA_DADOS: pasta });
+  const contar = (tabela: string) => {
+    const db = abrirBanco(pasta);
+    try {
+      prepararEsquemaGestor(db);
+      return db.prepare(`SELECT count(*) FROM ${tabela}`).pluck().get();
+    } finally {
+      db.close();
+    }
+  };
+
+  test('gestores recusa os comandos de vendedor e vendedores os de gestor, sem cadastrar nada', async () => {
+    const casos: Array<[string, string[], RegExp]> = [
+      ['gestores', ['adicionar', 'chefe', 'Chefe'], /Comando desconhecido: adicionar\. Vendedores são cuidados com npm run vendedores/],
+      ['gestores', ['redefinir-pin', 'chefe'], /Comando desconhecido: redefinir-pin/],
+      ['vendedores', ['adicionar-gestor', 'chefe', 'Chefe'], /Comando desconhecido: adicionar-gestor\. Gestores são cuidados com npm run gestores/],
+      ['vendedores', ['listar-gestores'], /Comando desconhecido: listar-gestores/],
+    ];
+    for (const [cli, args, erro] of casos) {
+      const r = await rodar(cli, ...args);
+      assert.equal(r.codigo, 2, `${cli} ${args.join(' ')}`);
+      assert.match(r.erro, erro);
+      assert.doesNotMatch(r.saida, /PIN|Senha/);
+    }
+    assert.equal(contar('vendedores'), 0);
+    assert.equal(contar('gestores'), 0);
+    const ok = await rodar('gestores', 'adicionar-gestor', 'chefe', 'Chefe');
+    assert.equal(ok.codigo, 0, ok.erro);
+  });
+
+  test('nomes com caracteres de controle ou de direção do texto são recusados ao cadastrar', async () => {
+    for (const nome of ['Maria \u202E(xss)', 'Jo\u200Fão', 'Ana\u0007', 'Rui\u2066x\u2069', 'Lia\u061C']) {
+      for (const [cli, comando] of [['vendedores', 'adicionar'], ['gestores', 'adicionar-gestor']] as const) {
+        const r = await rodar(cli, comando, 'nome.ruim', nome);
+        assert.equal(r.codigo, 1, `${comando} ${JSON.stringify(nome)}`);
+        assert.match(r.erro, /não pode ter caracteres de controle nem de direção do texto/);
+      }
+    }
+    assert.equal(contar('vendedores'), 0);
+    assert.equal(contar('gestores WHERE login = \'nome.ruim\''), 0);
   });
 });
 

@@ -4,7 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pastaFotos } from '../src/rotas/foto';
-import { type Ambiente, novoUuid, postar, type Resposta, subirServidor, vendedorComSessao, visita } from './ajuda';
+import { desativarVendedor } from '../src/vendedores';
+import { type Ambiente, HORA, novoUuid, postar, type Resposta, subirServidor, vendedorComSessao, visita } from './ajuda';
 import { CABECALHO_JPEG, FIM_JPEG, jpegDeTeste } from './jpeg';
 
 const LIMITE = 64 * 1024;
@@ -168,7 +169,14 @@ describe('envio de foto', () => {
       ['segmento maior que o arquivo', b(soi, [0xff, 0xe1, 0xff, 0xff, 1, 2, 3]), 415],
       ['tamanho de segmento menor que 2', b(soi, [0xff, 0xe1, 0x00, 0x01], sof, sos, dados, fim), 415],
       ['lixo entre segmentos', b(soi, app0, [0x00], sof, sos, dados, fim), 415],
+      ['12 bytes: quadro e dados sem cabeçalho', Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x02, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]), 415],
+      ['quadro de largura zero', b(soi, app0, [0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x00, 0x01, 0x01, 0x11, 0x00], sos, dados, fim), 415],
+      ['quadro de altura zero', b(soi, app0, [0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x00, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00], sos, dados, fim), 415],
+      ['quadro que diz 3 componentes e traz 1', b(soi, app0, [0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x03, 0x01, 0x11, 0x00], sos, dados, fim), 415],
+      ['cabeçalho dos dados sem componentes', b(soi, app0, sof, [0xff, 0xda, 0x00, 0x06, 0x00, 0x00, 0x3f, 0x00], dados, fim), 415],
+      ['dados da imagem vazios', b(soi, app0, sof, sos, fim), 415],
       ['válido', b(soi, app0, sof, sos, dados, fim), 200],
+      ['válido com HTML num comentário', b(soi, [0xff, 0xfe, 0x00, 0x1a], '<html><script>x</script>', app0, sof, sos, dados, fim), 200],
       ['válido com preenchimento e metadados depois do fim', b(soi, [0xff], app0, sof, sos, dados, fim, 'trailer'), 200],
     ];
     for (const [nome, arquivo, status] of casos) {
@@ -182,9 +190,9 @@ describe('envio de foto', () => {
 
   test('envios simultâneos da mesma foto: o tamanho registrado é sempre o do arquivo que ficou', async () => {
     for (let rodada = 0; rodada < 40; rodada++) {
-      const tamanhos = [2000 + rodada, 30000 + rodada, 9000 + rodada];
+      const tamanhos = [2000 + rodada, 30000 + rodada];
       const rs = await Promise.all(tamanhos.map((t, i) => enviar(amb, minha, token, [['arquivo', jpeg(t, i)]])));
-      assert.deepEqual(rs.map((r) => r.status), [200, 200, 200]);
+      assert.deepEqual(rs.map((r) => r.status), [200, 200]);
       const disco = statSync(path.join(pasta, `${minha}.jpg`)).size;
       const registro = registros().find((x) => x.visita_uuid === minha);
       assert.equal(registro?.bytes, disco, `rodada ${rodada}`);
@@ -199,5 +207,155 @@ describe('envio de foto', () => {
     assert.equal(modo(path.join(amb.pasta, 'fotos')), 0o700);
     assert.equal(modo(pasta), 0o700);
     assert.equal(modo(path.join(pasta, `${minha}.jpg`)), 0o600);
+  });
+});
+
+/** Um envio de foto cujo corpo fica pela metade até `terminar()`; `resposta` dá o status. */
+function envioAberto(url: string, uuid: string, token: string, tamanho = 40_000) {
+  const fronteira = 'fronteiraZorva';
+  const cabeca = Buffer.from(
+    `--${fronteira}\r\nContent-Disposition: form-data; name="arquivo"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const pe = Buffer.from(`\r\n--${fronteira}--\r\n`);
+  const foto = jpeg(tamanho);
+  const metade = Math.floor(foto.length / 2);
+  const { port } = new URL(url);
+  let pedido!: http.ClientRequest;
+  const resposta = new Promise<{ status: number; retry: string | undefined; texto: string }>((ok) => {
+    pedido = http.request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        method: 'POST',
+        path: `/api/foto/${uuid}`,
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': `multipart/form-data; boundary=${fronteira}`,
+          'Content-Length': String(cabeca.length + foto.length + pe.length),
+        },
+      },
+      (res) => {
+        let texto = '';
+        res.on('data', (d: Buffer) => (texto += d.toString()));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, retry: res.headers['retry-after'] as string | undefined, texto }));
+      },
+    );
+    pedido.on('error', () => ok({ status: 0, retry: undefined, texto: '' }));
+  });
+  pedido.write(Buffer.concat([cabeca, foto.subarray(0, metade)]));
+  return { resposta, terminar: () => pedido.end(Buffer.concat([foto.subarray(metade), pe])) };
+}
+
+describe('envio de foto: limites por vendedor e do disco', () => {
+  let amb: Ambiente;
+  const cota = 100_000;
+
+  before(async () => {
+    amb = await subirServidor({ fotosPorDiaBytes: cota });
+  });
+  after(() => amb.fechar());
+
+  async function vendedorComVisitas(login: string, n: number): Promise<{ token: string; uuids: string[] }> {
+    const token = await vendedorComSessao(amb, login);
+    const uuids = Array.from({ length: n }, () => novoUuid());
+    await postar(`${amb.url}/api/sync`, { visitas: uuids.map((u) => visita(u)), dias: [] }, { token });
+    return { token, uuids };
+  }
+
+  test('duas fotos do mesmo vendedor de cada vez: a terceira recebe 429 com Retry-After antes de mandar o corpo', async () => {
+    const { token, uuids } = await vendedorComVisitas('ana', 3);
+    const outro = await vendedorComVisitas('beto', 1);
+    const abertos = [envioAberto(amb.url, uuids[0] as string, token), envioAberto(amb.url, uuids[1] as string, token)];
+    await new Promise((r) => setTimeout(r, 200));
+    // Only the headers: the answer comes without the body ever being sent.
+    const terceiro = envioAberto(amb.url, uuids[2] as string, token, 100);
+    const r3 = await terceiro.resposta;
+    assert.equal(r3.status, 429);
+    assert.match(JSON.parse(r3.texto).detail, /Outro envio de foto/);
+    assert.ok(Number(r3.retry) > 0);
+    // Another seller is not held back.
+    assert.equal((await enviar(amb, outro.uuids[0] as string, outro.token, [['arquivo', jpeg(500)]])).status, 200);
+    for (const a of abertos) a.terminar();
+    assert.deepEqual((await Promise.all(abertos.map((a) => a.resposta))).map((r) => r.status), [200, 200]);
+    assert.equal((await enviar(amb, uuids[2] as string, token, [['arquivo', jpeg(500)]])).status, 200);
+  });
+
+  test('um corpo que declara mais que uma foto no limite recebe 413 sem ser lido', async () => {
+    const { token, uuids } = await vendedorComVisitas('fred', 1);
+    const { port } = new URL(amb.url);
+    const r = await new Promise<{ status: number; texto: string }>((ok) => {
+      const pedido = http.request(
+        {
+          host: '127.0.0.1',
+          port: Number(port),
+          method: 'POST',
+          path: `/api/foto/${uuids[0]}`,
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'multipart/form-data; boundary=x',
+            'Content-Length': String(amb.cfg.fotoMaxBytes + 1024 * 1024),
+          },
+        },
+        (res) => {
+          let texto = '';
+          res.on('data', (d: Buffer) => (texto += d.toString()));
+          res.on('end', () => {
+            pedido.destroy();
+            ok({ status: res.statusCode ?? 0, texto });
+          });
+        },
+      );
+      pedido.on('error', () => ok({ status: 0, texto: '' }));
+      // Only the headers go out: the answer comes without a byte of the body.
+      pedido.flushHeaders();
+    });
+    assert.equal(r.status, 413);
+    assert.match(JSON.parse(r.texto).detail, /passa do limite/);
+  });
+
+  test('cota diária: a foto que passaria dela é recusada e não fica; no dia seguinte volta a caber', async () => {
+    const { token, uuids } = await vendedorComVisitas('caio', 4);
+    const [a, b, c, d] = uuids as [string, string, string, string];
+    assert.equal((await enviar(amb, a, token, [['arquivo', jpeg(60_000)]])).status, 200);
+    const passa = await enviar(amb, b, token, [['arquivo', jpeg(60_000)]]);
+    assert.equal(passa.status, 429);
+    assert.match(passa.corpo.detail, /Limite diário de fotos/);
+    assert.equal((await enviar(amb, c, token, [['arquivo', jpeg(30_000)]])).status, 200);
+    // The quota is used up: refused before the body.
+    const cheia = await enviar(amb, d, token, [['arquivo', jpeg(20_000)]]);
+    assert.equal(cheia.status, 429);
+    const guardadas = amb.leitor().prepare('SELECT visita_uuid FROM fotos WHERE visita_uuid IN (?, ?, ?, ?)').pluck().all(a, b, c, d);
+    assert.deepEqual(guardadas.sort(), [a, c].sort());
+    amb.relogio.avancar(24 * HORA);
+    assert.equal((await enviar(amb, d, token, [['arquivo', jpeg(20_000)]])).status, 200);
+  });
+
+  test('um vendedor desativado enquanto a foto chega não a tem guardada', async () => {
+    const { token, uuids } = await vendedorComVisitas('davi', 1);
+    const aberto = envioAberto(amb.url, uuids[0] as string, token);
+    await new Promise((r) => setTimeout(r, 200));
+    desativarVendedor(amb.db, 'davi');
+    aberto.terminar();
+    assert.equal((await aberto.resposta).status, 401);
+    assert.equal(amb.leitor().prepare('SELECT 1 FROM fotos WHERE visita_uuid = ?').get(uuids[0]), undefined);
+  });
+
+  test('sem espaço livre acima do piso: foto e sincronização recebem 507 e nada é gravado', async () => {
+    const { token, uuids } = await vendedorComVisitas('edu', 1);
+    const cheio = await subirServidor({ dados: amb.pasta, espacoMinimoBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      const f = await enviar(cheio, uuids[0] as string, token, [['arquivo', jpeg(500)]]);
+      assert.equal(f.status, 507);
+      assert.match(f.corpo.detail, /sem espaço em disco/);
+      const nova = novoUuid();
+      const s = await postar(`${cheio.url}/api/sync`, { visitas: [visita(nova)], dias: [] }, { token });
+      assert.equal(s.status, 507);
+      assert.match(s.corpo.detail, /sem espaço em disco/);
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(nova), undefined);
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM fotos WHERE visita_uuid = ?').get(uuids[0]), undefined);
+    } finally {
+      await cheio.fechar();
+    }
   });
 });

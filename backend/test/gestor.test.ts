@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { VERTICES_MAX } from '../src/gestor/dia';
 import { C } from '../../ui/paleta';
 import { indicesSimplificados } from '../src/gestor/simplificar';
+import { MAX_PONTOS } from '../src/leituraSync';
 import { adicionarGestor, desativarGestor, desbloquearGestor, redefinirSenha } from '../src/gestor/gestores';
 import { adicionarVendedor, ativarVendedor, desativarVendedor } from '../src/vendedores';
 import {
@@ -24,6 +26,7 @@ import {
   rodarScript,
   SENHA_GESTOR as SENHA,
   subirServidor,
+  vendedorComSessao,
   visita,
 } from './ajuda';
 import { jpegDeTeste } from './jpeg';
@@ -390,6 +393,12 @@ describe('gestor: o dia da equipe', () => {
       assert.equal(r.status, 400, q);
       assert.equal(typeof r.corpo.detail, 'string');
     }
+    // Any real date of four digits opens, the years 0 to 99 included (Date.UTC would read 1950).
+    for (const data of ['0050-06-01', '1970-01-01', '2028-02-29']) {
+      const r = await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie);
+      assert.equal(r.status, 200, data);
+      assert.equal(r.corpo.inicio.slice(0, 10), data);
+    }
   });
 
   test('toda visita que a sincronização aceita aparece no seu dia, qualquer que seja a forma da hora', async () => {
@@ -404,6 +413,9 @@ describe('gestor: o dia da equipe', () => {
       '2026-11-20T12:00:00+15:00',
       '2026-11-20T12:00:00+23:59',
       '2026-11-20T12:00:00-99:00',
+      '2026-02-30T12:00:00Z',
+      '0050-06-01T12:00:00Z',
+      '2026-11-20T24:00:00Z',
     ];
     const enviadas = horas.map((criado_em) => visita(novoUuid(), { criado_em }));
     const dora = await entrar(amb, 'dora', (await adicionarVendedor(amb.db, 'dora', 'Dora', amb.relogio.t)).pin);
@@ -515,7 +527,7 @@ describe('gestor: linha de comando e primeiro início', () => {
   after(() => rmSync(pasta, { recursive: true, force: true }));
 
   const cli = (args: string[], entrada?: string) =>
-    rodarScript('src/cli/vendedores.ts', args, { ZORVA_DADOS: pasta }, entrada);
+    rodarScript('src/cli/gestores.ts', args, { ZORVA_DADOS: pasta }, entrada);
 
   test('adicionar-gestor gera ou lê a senha, redefinir-senha troca, desativar-gestor bloqueia', async () => {
     const gerada = await cli(['adicionar-gestor', 'Maria.G', 'Maria', 'Gestora']);
@@ -574,5 +586,66 @@ describe('gestor: linha de comando e primeiro início', () => {
     } finally {
       rmSync(dados, { recursive: true, force: true });
     }
+  });
+});
+
+describe('gestor: um vendedor no teto de pontos do dia', () => {
+  let amb: Ambiente;
+  let token: string;
+  let cookie: string;
+  // 2026-12-01 local (UTC−3) from 08:00: one point every 100 ms, scattered over a few km.
+  const base = Date.parse('2026-12-01T11:00:00.000Z');
+  const lote = (de: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ts: base + (de + i) * 100,
+      lat: -23.5 + Math.sin(de + i) * 0.02,
+      lng: -46.6 + Math.cos((de + i) * 7) * 0.02,
+      precisao: 5,
+      velocidade: null,
+      dia_uuid: null,
+    }));
+
+  before(async () => {
+    amb = await subirServidor();
+    await adicionarGestor(amb.db, 'chefe', 'Chefe da Equipe', amb.relogio.t, SENHA);
+    token = await vendedorComSessao(amb, 'enchente');
+    cookie = await entrarGestor(amb, 'chefe');
+  });
+  after(() => amb.fechar());
+
+  test('até o teto tudo é guardado; além dele, 429 com o limite no detail e nada a mais no banco; o dia do gestor fica limitado', async () => {
+    const teto = amb.cfg.pontosPorDia;
+    assert.equal(teto, 50_000);
+    for (let de = 0; de < teto; de += MAX_PONTOS) {
+      const r = await postar(`${amb.url}/api/sync`, { pontos: lote(de, MAX_PONTOS) }, { token });
+      assert.equal(r.status, 200, r.texto);
+    }
+    // A batch already stored passes again (the phone resends one whose answer it lost).
+    assert.equal((await postar(`${amb.url}/api/sync`, { pontos: lote(teto - 10, 10) }, { token })).status, 200);
+    const alem = await postar(`${amb.url}/api/sync`, { pontos: lote(teto - 5, 10) }, { token });
+    assert.equal(alem.status, 429);
+    assert.match(alem.corpo.detail, /Limite de 50\.000 pontos de rota por dia atingido \(01\/12\/2026\): 5 ponto\(s\)/);
+    const contar = () => amb.leitor().prepare('SELECT count(*) FROM pontos').pluck().get();
+    assert.equal(contar(), teto);
+    // Another day is counted apart.
+    const amanha = lote(0, 3).map((p) => ({ ...p, ts: p.ts + 24 * HORA }));
+    assert.equal((await postar(`${amb.url}/api/sync`, { pontos: amanha }, { token })).status, 200);
+    assert.equal(contar(), teto + 3);
+
+    const dia = await pedirGestor(amb, '/gestor/api/dia?data=2026-12-01', cookie);
+    assert.equal(dia.status, 200);
+    const v = dia.corpo.vendedores.find((x: { login: string }) => x.login === 'enchente');
+    assert.equal(v.pontos, teto);
+    assert.equal(v.primeiro_ponto, base);
+    assert.equal(v.ultimo_ponto, base + (teto - 1) * 100);
+    const vertices = v.linhas.reduce((s: number, l: number[]) => s + l.length / 2, 0);
+    assert.ok(vertices <= VERTICES_MAX && vertices > 100, String(vertices));
+    assert.ok(dia.texto.length < 200_000, String(dia.texto.length));
+
+    const exp = await pedirGestor(amb, '/gestor/api/exportar?de=2026-12-01&ate=2026-12-02&formato=json', cookie);
+    assert.deepEqual(
+      JSON.parse(exp.texto).resumo.map((r: { data: string; pontos: number }) => [r.data, r.pontos]),
+      [['2026-12-01', teto], ['2026-12-02', 3]],
+    );
   });
 });

@@ -53,8 +53,9 @@ describe('corpos comprimidos (gzip)', () => {
     assert.equal(r.status, 413);
     assert.ok([DETALHE_GRANDE, DETALHE_RAZAO].includes(r.corpo.detail), r.texto);
 
-    // Under the route's size cap, a body that expands too far is refused by its ratio.
-    const texto = `{"pontos":[],"app_versao":"${'a'.repeat(Math.floor(LIMITE_CORPO_SYNC / 4))}"}`;
+    // Under the route's size cap (and past the size from which the ratio counts), a body that
+    // expands too far is refused by its ratio.
+    const texto = `{"pontos":[],"app_versao":"${'a'.repeat(Math.floor((LIMITE_CORPO_SYNC * 3) / 4))}"}`;
     const r2 = await sync(zlib.gzipSync(texto));
     assert.equal(r2.status, 413);
     assert.equal(r2.corpo.detail, DETALHE_RAZAO);

@@ -170,3 +170,143 @@ describe('limite de tentativas entre endereços', () => {
     assert.equal((await de(a, '127.0.0.4', 'ursula', pinU)).status, 200);
   });
 });
+
+describe('aparelho conhecido: ninguém de fora trava o vendedor', () => {
+  let amb: Ambiente | undefined;
+  afterEach(async () => {
+    await amb?.fechar();
+    amb = undefined;
+  });
+
+  const de = (a: Ambiente, ip: string, login: string, pin: string, dispositivo?: string) =>
+    postarDe(ip, `${a.url}/api/login`, dispositivo === undefined ? { login, pin } : { login, pin, dispositivo });
+
+  /** Cadastra o vendedor e faz o primeiro login do celular dele; devolve o PIN e o token de aparelho. */
+  async function celularConhecido(a: Ambiente, login: string, ip = '127.0.3.1'): Promise<{ pin: string; aparelho: string }> {
+    const pin = await cadastrar(a, login);
+    const r = await de(a, ip, login, pin);
+    assert.equal(r.status, 200);
+    assert.match(r.corpo.dispositivo, /^[A-Za-z0-9_-]{43}$/);
+    return { pin, aparelho: r.corpo.dispositivo };
+  }
+
+  test('os quatro bloqueios de fora não param o celular conhecido; sem ele, os tetos de hoje continuam', async () => {
+    amb = await subirServidor();
+    const a = amb;
+    const { pin, aparelho } = await celularConhecido(a, 'vitima');
+    const casa = '127.0.3.1';
+
+    // 1. 20 wrong logins from the seller's address, with names that do not exist.
+    for (let i = 0; i < 20; i++) await de(a, casa, `fantasma${i}`, '000000');
+    assert.equal((await de(a, casa, 'vitima', pin)).status, 429, 'sem o aparelho, o endereço está travado');
+    const r1 = await de(a, casa, 'vitima', pin, aparelho);
+    assert.equal(r1.status, 200, r1.texto);
+    assert.equal(r1.corpo.dispositivo, aparelho, 'o celular conhecido guarda o mesmo token');
+    a.relogio.avancar(16 * MINUTO);
+
+    // 2. Five rounds of 4 wrong + 1 right from one address: the pair's daily ceiling.
+    for (let rodada = 0; rodada < 5; rodada++) {
+      for (let i = 0; i < 4; i++) await de(a, casa, 'vitima', pinErrado(pin, rodada * 4 + i));
+      await de(a, casa, 'vitima', pin);
+    }
+    assert.equal((await de(a, casa, 'vitima', pin)).status, 429);
+    assert.equal((await de(a, casa, 'vitima', pin, aparelho)).status, 200);
+
+    // 3. 100 wrong PINs for the login from 20 addresses: locked everywhere for the day.
+    for (let rodada = 0; rodada < 5; rodada++) {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => de(a, `127.0.4.${i + 1}`, 'vitima', pinErrado(pin, 100 + rodada * 20 + i))));
+      a.relogio.avancar(16 * MINUTO);
+    }
+    assert.equal((await de(a, '127.0.5.1', 'vitima', pin)).status, 429, 'sem o aparelho, o login está travado em toda parte');
+    assert.equal((await de(a, '127.0.4.1', 'vitima', pin, aparelho)).status, 200);
+    assert.equal((await de(a, casa, 'vitima', pin, aparelho)).status, 200);
+
+    // The attacker with no device token, a forged one or another seller's, still meets today's ceilings.
+    const outro = await celularConhecido(a, 'outro', '127.0.6.1');
+    for (const falso of [undefined, 'x'.repeat(43), outro.aparelho, 42 as unknown as string]) {
+      assert.equal((await de(a, '127.0.5.2', 'vitima', pinErrado(pin, 7), falso)).status, 429, String(falso));
+    }
+  });
+
+  test('com o aparelho, só as falhas feitas com ele contam: 5 na janela curta; um acerto as perdoa', async () => {
+    amb = await subirServidor();
+    const a = amb;
+    const { pin, aparelho } = await celularConhecido(a, 'dona');
+    for (let i = 0; i < 4; i++) assert.equal((await de(a, '127.0.3.1', 'dona', pinErrado(pin, i), aparelho)).status, 401);
+    assert.equal((await de(a, '127.0.3.1', 'dona', pin, aparelho)).status, 200);
+    const rs = [];
+    for (let i = 0; i < 7; i++) rs.push((await de(a, '127.0.3.2', 'dona', pinErrado(pin, i), aparelho)).status);
+    assert.deepEqual(rs, [401, 401, 401, 401, 401, 429, 429]);
+    assert.equal((await de(a, '127.0.3.2', 'dona', pin, aparelho)).status, 429);
+    // Those failures did not count for the address nor the login: without the device, it goes in.
+    assert.equal((await de(a, '127.0.3.2', 'dona', pin)).status, 200);
+    a.relogio.avancar(16 * MINUTO);
+    assert.equal((await de(a, '127.0.3.2', 'dona', pin, aparelho)).status, 200);
+  });
+
+  test('um vendedor desativado perde os aparelhos conhecidos', async () => {
+    amb = await subirServidor();
+    const { pin, aparelho } = await celularConhecido(amb, 'saiu');
+    desativarVendedor(amb.db, 'saiu');
+    ativarVendedor(amb.db, 'saiu');
+    const r = await de(amb, '127.0.3.1', 'saiu', pin, aparelho);
+    assert.equal(r.status, 200);
+    assert.notEqual(r.corpo.dispositivo, aparelho);
+  });
+});
+
+describe('endereços: perdão, IPv6 e desbloqueio', () => {
+  let amb: Ambiente | undefined;
+  afterEach(async () => {
+    await amb?.fechar();
+    amb = undefined;
+  });
+
+  test('um acerto perdoa só as falhas daquele login naquele endereço', async () => {
+    amb = await subirServidor();
+    const a = amb;
+    const pin = await cadastrar(a, 'paula');
+    const pinOutro = await cadastrar(a, 'quim');
+    const de = (ip: string, login: string, p: string) => postarDe(ip, `${a.url}/api/login`, { login, pin: p });
+    for (let i = 0; i < 4; i++) await de('127.0.0.2', 'paula', pinErrado(pin, i));
+    for (let i = 0; i < 4; i++) await de('127.0.0.3', 'paula', pinErrado(pin, i));
+    for (let i = 0; i < 4; i++) await de('127.0.0.2', 'quim', pinErrado(pinOutro, i));
+    assert.equal((await de('127.0.0.2', 'paula', pin)).status, 200);
+    // Forgiven at .2 for paula only: one more failure there does not lock.
+    assert.equal((await de('127.0.0.2', 'paula', pinErrado(pin, 9))).status, 401);
+    assert.equal((await de('127.0.0.2', 'paula', pin)).status, 200);
+    // Not forgiven at .3, nor for quim at .2.
+    assert.equal((await de('127.0.0.3', 'paula', pinErrado(pin, 9))).status, 401);
+    assert.equal((await de('127.0.0.3', 'paula', pin)).status, 429);
+    assert.equal((await de('127.0.0.2', 'quim', pinErrado(pinOutro, 9))).status, 401);
+    assert.equal((await de('127.0.0.2', 'quim', pinOutro)).status, 429);
+  });
+
+  test('pelo proxy, endereços IPv6 de um mesmo /64 contam como um só', async () => {
+    amb = await subirServidor({ confiarProxy: ['127.0.0.1'] });
+    const a = amb;
+    const pin = await cadastrar(a, 'alvo');
+    const tentar = (xff: string, p: string) =>
+      postarDe('127.0.0.1', `${a.url}/api/login`, { login: 'alvo', pin: p }, { headers: { 'X-Forwarded-For': xff } });
+    const rs = [];
+    for (let i = 0; i < 8; i++) rs.push((await tentar(`2001:db8:7:9:${(i + 1).toString(16)}::${i}`, pinErrado(pin, i))).status);
+    assert.deepEqual(rs, [401, 401, 401, 401, 401, 429, 429, 429]);
+    assert.equal((await tentar('2001:db8:7:9:ffff:1:2:3', pin)).status, 429);
+    assert.equal((await tentar('2001:db8:7:a::1', pin)).status, 200, 'outro /64 entra');
+  });
+
+  test('desbloquear-endereco levanta a trava de um endereço (e de um /64)', async () => {
+    amb = await subirServidor();
+    const a = amb;
+    const pin = await cadastrar(a, 'rui');
+    for (let i = 0; i < 20; i++) await postarDe('127.0.0.7', `${a.url}/api/login`, { login: `ninguem${i}`, pin: '000000' });
+    assert.equal((await postarDe('127.0.0.7', `${a.url}/api/login`, { login: 'rui', pin })).status, 429);
+    const r = await rodarScript('src/cli/vendedores.ts', ['desbloquear-endereco', '127.0.0.7'], { ZORVA_DADOS: a.pasta });
+    assert.equal(r.codigo, 0, r.erro);
+    assert.match(r.saida, /Endereço 127\.0\.0\.7 desbloqueado \(20 tentativa\(s\) errada\(s\) esquecida\(s\)\)/);
+    assert.equal((await postarDe('127.0.0.7', `${a.url}/api/login`, { login: 'rui', pin })).status, 200);
+    const ruim = await rodarScript('src/cli/vendedores.ts', ['desbloquear-endereco', 'não-é-ip'], { ZORVA_DADOS: a.pasta });
+    assert.equal(ruim.codigo, 2);
+    assert.match(ruim.erro, /não é um endereço IP/);
+  });
+});

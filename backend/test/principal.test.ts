@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buscar, novoUuid, PASTA_BACKEND, pastaTemporaria, postar, visita } from './ajuda';
@@ -87,6 +88,14 @@ describe('início do backend', () => {
       for (const proibido of [pin, token, '000000', cpf, '52998224725', 'Rosa Registro', '127.0.0.1:', 'Bearer']) {
         assert.ok(!depoisDoInicio.replace(/ouvindo em http:\/\/127\.0\.0\.1:\d+|Server listening at http:\/\/127\.0\.0\.1:\d+|(Prévia do app|Visão do gestor): http:\/\/127\.0\.0\.1:\d+/g, '').includes(proibido), proibido);
       }
+
+      // No address gives a 500 or prints a stack, a NUL byte in a page's name included.
+      for (const caminho of ['/a%00.html', '/%00', '/x/%00.HTML', '/api/%00', '/gestor/%00.html', '/%2e%2e/%00.html', '/%ff.html']) {
+        const r = await buscar(`${p.url}${caminho}`);
+        assert.ok(r.status < 500, `${caminho}: ${r.status}`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      assert.doesNotMatch(p.saida(), /TypeError|ERR_INVALID_ARG|\n\s+at /);
     } finally {
       await parar(p);
     }
@@ -118,6 +127,53 @@ describe('início do backend', () => {
     } finally {
       rmSync(outra, { recursive: true, force: true });
       rmSync(vazia, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('parada do backend', () => {
+  test('SIGTERM com um corpo lento aberto: o pedido curto em andamento termina, o lento é cortado e o processo sai no prazo', async () => {
+    const dados = pastaTemporaria();
+    try {
+      const p = await iniciar({ ZORVA_DADOS: dados, ZORVA_DEMO_PIN: '24681357', ZORVA_PARADA_S: '2' });
+      const { port } = new URL(p.url);
+      const token = (await postar(`${p.url}/api/login`, { login: 'demo', pin: '24681357' })).corpo.token as string;
+      // A sync whose body trickles in: without the grace it would stay open until its 408, minutes later.
+      const lento = http.request({
+        host: '127.0.0.1',
+        port: Number(port),
+        method: 'POST',
+        path: '/api/sync',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': '100000', Authorization: `Bearer ${token}` },
+      });
+      const cortado = new Promise<string>((resolve) => {
+        lento.on('response', (res) => resolve(`resposta ${res.statusCode}`));
+        lento.on('error', () => resolve('cortado'));
+      });
+      lento.write('{"pontos":[');
+      await new Promise((r) => setTimeout(r, 200));
+      const saiu = new Promise<{ codigo: number | null; ms: number }>((resolve) => {
+        const inicio = Date.now();
+        p.filho.removeAllListeners('exit');
+        p.filho.on('exit', (codigo) => resolve({ codigo, ms: Date.now() - inicio }));
+      });
+      p.filho.kill('SIGTERM');
+      const { codigo, ms } = await saiu;
+      assert.equal(codigo, 0, p.saida());
+      // The slow request was cut at the end of the grace, not answered minutes later.
+      assert.ok(ms >= 1500 && ms < 8000, `saiu em ${ms} ms`);
+      assert.equal(await cortado, 'cortado');
+    } finally {
+      rmSync(dados, { recursive: true, force: true });
+    }
+  });
+
+  test('ZORVA_PARADA_S fora de 0 a 60 impede o início', async () => {
+    const dados = pastaTemporaria();
+    try {
+      await assert.rejects(iniciar({ ZORVA_DADOS: dados, ZORVA_PARADA_S: '600' }), /ZORVA_PARADA_S="600"/);
+    } finally {
+      rmSync(dados, { recursive: true, force: true });
     }
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
+import { desativarVendedor, redefinirPin } from '../src/vendedores';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
 
 interface LinhaVisita {
@@ -184,7 +185,7 @@ describe('sincronização', () => {
     ]);
   });
 
-  test('1000 visitas num só pedido cabem no limite; um corpo acima de 16 MB recebe 413', async () => {
+  test('1000 visitas num só pedido cabem no limite; um corpo acima de 2 MB recebe 413', async () => {
     const dados = { nome: 'Cliente', obs: 'x'.repeat(1500), rua: 'Rua das Flores', bairro: 'Centro' };
     const visitas = Array.from({ length: 1000 }, () => visita(novoUuid(), { dados }));
     const r = await sync({ visitas, dias: [], app_versao: '0.1.0' });
@@ -221,18 +222,55 @@ describe('sincronização: o que chega do celular', () => {
       ['criado_em impossível', { criado_em: '2026-13-45T10:00:00.000Z' }],
       ['criado_em com fuso sem dois-pontos', { criado_em: '2026-12-01T10:00:00+0300' }],
       ['criado_em com fuso além de 14 h', { criado_em: '2026-12-01T10:00:00+15:00' }],
+      ['criado_em 30 de fevereiro', { criado_em: '2026-02-30T10:00:00Z' }],
+      ['criado_em 29 de fevereiro fora de ano bissexto', { criado_em: '2027-02-29T10:00:00Z' }],
+      ['criado_em às 24 h', { criado_em: '2026-12-01T24:00:00Z' }],
+      ['criado_em minuto 60', { criado_em: '2026-12-01T10:60:00Z' }],
+      ['criado_em no ano 50', { criado_em: '0050-06-01T10:00:00Z' }],
+      ['criado_em antes de 1970', { criado_em: '1969-12-31T23:59:59Z' }],
       ['lat 91', { lat: 91 }],
       ['lng -181', { lng: -181 }],
       ['dados 4100 níveis', { dados: fundo }],
       ['lead com 70 KB', { lead: { obs: 'x'.repeat(70 * 1024) } }],
     ];
-    const boas = [visita(novoUuid()), visita(novoUuid(), { criado_em: '2026-12-01T07:00:00-03:00', lat: -90, lng: 180 })];
+    const boas = [
+      visita(novoUuid()),
+      visita(novoUuid(), { criado_em: '2026-12-01T07:00:00-03:00', lat: -90, lng: 180 }),
+      visita(novoUuid(), { criado_em: '2028-02-29T23:59:59.999-03:00' }),
+    ];
     const ruins = invalidas.map(([, extra]) => visita(novoUuid(), extra));
     const r = await sync({ visitas: [...ruins, ...boas], dias: [], app_versao: '0.1.0' });
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo.visitas, boas.map((b) => b.uuid));
     for (const [i, [nome]] of invalidas.entries()) {
       assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(ruins[i]?.uuid), undefined, nome);
+    }
+  });
+
+  test('documentos: 32 níveis e 64 KB cabem; 33 níveis ou um caractere a mais, não; cem mil chaves são recusadas', async () => {
+    const aninhado = (n: number) => {
+      let d: Record<string, unknown> = { fim: true };
+      for (let i = 1; i < n; i++) d = { a: d };
+      return d;
+    };
+    // {"obs":"…"} is 10 characters around the text.
+    const com = (chars: number) => ({ obs: 'x'.repeat(chars - 10) });
+    const muitas: Record<string, number> = {};
+    for (let i = 0; i < 100_000; i++) muitas[`k${i}`] = i;
+    const casos: Array<[string, Record<string, unknown>, boolean]> = [
+      ['32 níveis', { dados: aninhado(32) }, true],
+      ['33 níveis', { dados: aninhado(33) }, false],
+      ['33 níveis numa lista', { lead: { l: [aninhado(31)] } }, false],
+      ['64 KB exatos', { checklist: com(64 * 1024) }, true],
+      ['64 KB e um', { checklist: com(64 * 1024 + 1) }, false],
+      ['64 KB com escapes', { dados: { obs: '"'.repeat(40 * 1024) } }, false],
+      ['100 000 chaves', { dados: muitas }, false],
+    ];
+    for (const [nome, extra, aceita] of casos) {
+      const uuid = novoUuid();
+      const r = await sync({ visitas: [visita(uuid, extra)], dias: [] });
+      assert.equal(r.status, 200, nome);
+      assert.deepEqual(r.corpo.visitas, aceita ? [uuid] : [], nome);
     }
   });
 
@@ -275,6 +313,10 @@ describe('sincronização: o que chega do celular', () => {
       ['10 001 pontos', { pontos: pontos(MAX_PONTOS + 1) }, 413, /10001 pontos; o limite é 10\.000 por pedido\. Envie em partes menores\./],
       ['2001 visitas', { visitas: Array.from({ length: MAX_VISITAS + 1 }, () => ({})), dias: [] }, 413, /2001 visitas; o limite é 2\.000/],
       ['1001 dias', { visitas: [], dias: Array.from({ length: MAX_DIAS + 1 }, () => ({})) }, 413, /1001 dias de trabalho/],
+      // Counted over the bytes before parsing: a list of empty objects, a flood of tiny fields.
+      ['50 001 objetos', `{"pontos":[${'{},'.repeat(50_000)}{}]}`, 413, /objetos e listas demais \(o limite é 50\.000\)/],
+      ['150 001 campos', `{"visitas":[],"dias":[],"x":{${'"a":0,'.repeat(150_000)}"a":0}}`, 413, /campos demais \(o limite é 150\.000\)/],
+      ['um texto com chaves e dois-pontos não conta', { visitas: [visita(novoUuid(), { dados: { obs: '{[:'.repeat(100_000) } })], dias: [] }, 200, null],
     ];
     for (const [nome, corpo, status, detail] of casos) {
       const r = await sync(corpo);
@@ -305,8 +347,11 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
   after(() => amb.fechar());
 
   /** A sync whose body arrives in part now and the rest when `terminar` is called (or never: `cortar`). */
-  function syncPelaMetade(token: string): { resposta: Promise<number>; terminar(): void; cortar(): void } {
-    const corpo = Buffer.from(JSON.stringify({ visitas: [visita(novoUuid())], dias: [] }));
+  function syncPelaMetade(
+    token: string,
+    envio: unknown = { visitas: [visita(novoUuid())], dias: [] },
+  ): { resposta: Promise<number>; terminar(): void; cortar(): void } {
+    const corpo = Buffer.from(JSON.stringify(envio));
     let terminar = () => {};
     let cortar = () => {};
     const resposta = new Promise<number>((resolve, reject) => {
@@ -348,6 +393,26 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
     assert.ok(status.filter((s) => s === 200).length >= 1);
     // Once they are answered, the seller syncs again.
     assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(novoUuid())], dias: [] }, { token })).status, 200);
+  });
+
+  test('um vendedor desativado ou com o PIN trocado enquanto o corpo chega não tem nada guardado', async () => {
+    for (const [login, revogar] of [
+      ['ulisses', (l: string) => desativarVendedor(amb.db, l)],
+      ['vania', (l: string) => void redefinirPin(amb.db, l)],
+    ] as const) {
+      const token = await vendedorComSessao(amb, login);
+      const uuid = novoUuid();
+      const visitas = syncPelaMetade(token, { visitas: [visita(uuid)], dias: [] });
+      const pontos = syncPelaMetade(token, { pontos: [{ ts: 777, lat: 0, lng: 0 }] });
+      await new Promise((r) => setTimeout(r, 200));
+      revogar(login);
+      await new Promise((r) => setTimeout(r, 100));
+      visitas.terminar();
+      pontos.terminar();
+      assert.deepEqual(await Promise.all([visitas.resposta, pontos.resposta]), [401, 401], login);
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(uuid), undefined);
+      assert.equal(amb.leitor().prepare('SELECT 1 FROM pontos WHERE ts = 777').get(), undefined);
+    }
   });
 
   test('envios cortados no meio (sinal perdido) devolvem a vez: o vendedor sincroniza logo depois', async () => {

@@ -1,5 +1,7 @@
-// What the command lines print, and their usage errors.
+// What the command lines print, their usage errors, what they read, and how each one runs.
 import { createInterface } from 'node:readline';
+import { abrirBanco, type Banco } from '../banco';
+import { lerConfig } from '../config';
 import { limparTerminal } from '../validacao';
 
 /**
@@ -45,5 +47,32 @@ export function lerLinha(pergunta: string): Promise<string> {
       rl.close();
       ok(resposta.trim());
     });
+  });
+}
+
+/**
+ * Runs one command line on the data folder of ZORVA_DADOS: exit 0 when done, 1 on an error, 2 on
+ * a usage error (printed with the usage text).
+ */
+export function rodarLinhaDeComando(uso: string, executar: (db: Banco, args: string[]) => Promise<void>): void {
+  const principal = async (): Promise<number> => {
+    let db: Banco | null = null;
+    try {
+      db = abrirBanco(lerConfig().dados);
+      await executar(db, process.argv.slice(2));
+      return 0;
+    } catch (erro) {
+      mostrarErro(`Erro: ${erro instanceof Error ? erro.message : String(erro)}`);
+      if ((erro as { uso?: boolean }).uso) {
+        mostrarErro(`\n${uso}`);
+        return 2;
+      }
+      return 1;
+    } finally {
+      db?.close();
+    }
+  };
+  void principal().then((codigo) => {
+    process.exitCode = codigo;
   });
 }

@@ -1,14 +1,16 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
-import { abrirBanco, agoraIso, type Banco } from '../banco';
+import path from 'node:path';
+import { agoraIso, type Banco } from '../banco';
 import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
 import { recusarDentroDosDados } from '../caminhos';
 import { apagarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular, visitasDoTitular } from '../titular';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
-import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
+import { desbloquearEndereco } from '../limites';
 import { limparTerminal } from '../validacao';
-import { erroDeUso, exigir, lerLinha, mostrar, mostrarErro } from './terminal';
+import { erroDeUso, exigir, lerLinha, mostrar, rodarLinhaDeComando } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -26,6 +28,8 @@ Comandos:
   desativar <login>             impede novos logins e encerra as sessões do vendedor
   ativar <login>                volta a permitir o login (e desbloqueia, como abaixo)
   desbloquear <login>           esquece as tentativas erradas de PIN que travam o login
+  desbloquear-endereco <ip>     esquece as tentativas erradas vindas de um endereço (IPv6: do seu /64),
+                                que travam todos os logins a partir dele
   listar                        lista os vendedores
   exportar <login> [--formato json|csv] [--saida arquivo [--substituir]]
                                 visitas, dias de trabalho, contagem de pontos e fotos recebidos do vendedor;
@@ -40,9 +44,7 @@ Comandos:
                                 --apagar (pede confirmação, ou --sim) apaga os dados pessoais e as fotos
                                 dessas visitas, mantendo local, resultado, data e vendedor
 
-Gestores:
-${USO_GESTORES}
-
+Gestores têm a sua própria linha de comando: npm run gestores -- ajuda.
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
 
 /** The one argument a command takes. */
@@ -103,8 +105,10 @@ function opcoesExportar(args: string[]): OpcoesExportar {
 }
 
 /**
- * Grava a exportação, só para o usuário que a gerou. Não troca um arquivo existente sem
- * `substituir` e nunca escreve dentro da pasta de dados (banco, fotos), também por atalho.
+ * Writes the export, readable by the user who made it only. It never replaces an existing file
+ * without `substituir` and never writes inside the data folder (database, photos), through a
+ * link either (see `recusarDentroDosDados`); a replaced file is written beside and renamed over
+ * the old name, so that the bytes of whatever that name pointed to are never overwritten in place.
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
   recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
@@ -112,13 +116,29 @@ function gravarExportacao(destino: string, texto: string, dados: string, substit
 }
 
 function gravarArquivo(destino: string, texto: string, substituir: boolean): void {
+  const existente = statSync(destino, { throwIfNoEntry: false });
+  if (existente && !substituir) throw new Error(`O arquivo ${destino} já existe. Use --substituir para trocá-lo.`);
+  if (existente?.isDirectory()) throw new Error(`${destino} é uma pasta. Informe o nome de um arquivo.`);
   try {
-    writeFileSync(destino, texto, { mode: 0o600, flag: substituir ? 'w' : 'wx' });
-    chmodSync(destino, 0o600);
+    if (!substituir) {
+      // O_EXCL: a file (or link) created meanwhile under that name is not written through.
+      writeFileSync(destino, texto, { mode: 0o600, flag: 'wx' });
+      chmodSync(destino, 0o600);
+      return;
+    }
   } catch (erro) {
     if ((erro as { code?: string }).code === 'EEXIST') {
       throw new Error(`O arquivo ${destino} já existe. Use --substituir para trocá-lo.`);
     }
+    throw erro;
+  }
+  const temporario = path.join(path.dirname(destino), `.${path.basename(destino)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    writeFileSync(temporario, texto, { mode: 0o600, flag: 'wx' });
+    chmodSync(temporario, 0o600);
+    renameSync(temporario, destino);
+  } catch (erro) {
+    rmSync(temporario, { force: true });
     throw erro;
   }
 }
@@ -126,7 +146,6 @@ function gravarArquivo(destino: string, texto: string, substituir: boolean): voi
 async function executar(db: Banco, args: string[]): Promise<void> {
   const [comando, ...resto] = args;
   const cfg = lerConfig();
-  if (await executarComandoGestor(db, comando, resto, cfg.agora())) return;
   switch (comando) {
     case 'adicionar': {
       const login = exigir(resto[0], 'o login');
@@ -155,6 +174,14 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     case 'desbloquear': {
       const { vendedor, falhas } = desbloquearVendedor(db, exigir(resto[0], 'o login'));
       mostrar(`Login "${vendedor.login}" desbloqueado (${falhas} tentativa(s) errada(s) esquecida(s)).`);
+      return;
+    }
+    case 'desbloquear-endereco': {
+      const ip = exigir(resto[0], 'o endereço');
+      const feito = desbloquearEndereco(db, ip);
+      if (!feito) throw erroDeUso(`"${ip}" não é um endereço IP.`);
+      const onde = feito.chave === ip ? ip : `${ip} (${feito.chave})`;
+      mostrar(`Endereço ${onde} desbloqueado (${feito.falhas} tentativa(s) errada(s) esquecida(s)).`);
       return;
     }
     case 'listar': {
@@ -230,6 +257,9 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       mostrar(USO);
       return;
     default:
+      if (comando.endsWith('-gestor') || comando.endsWith('-gestores') || comando === 'redefinir-senha') {
+        throw erroDeUso(`Comando desconhecido: ${comando}. Gestores são cuidados com npm run gestores.`);
+      }
       throw erroDeUso(`Comando desconhecido: ${comando}`);
   }
 }
@@ -303,25 +333,4 @@ function usuarioDoSistema(): string | null {
   return viaSudo && viaSudo !== usuario ? `${usuario ?? '?'} (sudo de ${viaSudo})` : usuario;
 }
 
-async function principal(): Promise<number> {
-  let db: Banco | null = null;
-  try {
-    db = abrirBanco(lerConfig().dados);
-    await executar(db, process.argv.slice(2));
-    return 0;
-  } catch (erro) {
-    const mensagem = erro instanceof Error ? erro.message : String(erro);
-    mostrarErro(`Erro: ${mensagem}`);
-    if ((erro as { uso?: boolean }).uso) {
-      mostrarErro(`\n${USO}`);
-      return 2;
-    }
-    return 1;
-  } finally {
-    db?.close();
-  }
-}
-
-void principal().then((codigo) => {
-  process.exitCode = codigo;
-});
+rodarLinhaDeComando(USO, executar);

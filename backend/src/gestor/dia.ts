@@ -19,8 +19,10 @@ export function limitesDoDia(data: string): { inicio: number; fim: number } | nu
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(data);
   if (!m) return null;
   const [a, me, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const meiaNoiteUtc = Date.UTC(a, me - 1, d);
-  const conferida = new Date(meiaNoiteUtc);
+  // setUTCFullYear, since Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  const conferida = new Date(Date.UTC(2000, me - 1, d));
+  conferida.setUTCFullYear(a);
+  const meiaNoiteUtc = conferida.getTime();
   if (conferida.getUTCFullYear() !== a || conferida.getUTCMonth() !== me - 1 || conferida.getUTCDate() !== d) return null;
   const inicio = meiaNoiteUtc - FUSO_MS;
   return { inicio, fim: inicio + DIA_MS };
@@ -154,20 +156,40 @@ function contagemVazia(): VendedorDoDia['visitas'] {
 /** A stored point as read for drawing: ts, lat, lng (raw rows, no object per point). */
 type LinhaPonto = [number, number, number];
 
+/**
+ * Bounds on the work one seller's day costs the manager's view. A day of GPS at one point per
+ * 20 s is 4 320 points and the backend stores at most the daily ceiling (50 000 by default); a
+ * day past these figures is drawn from an even sample of its points, never from all of them.
+ */
+/** Points read for drawing one seller's day. */
+const PONTOS_LIDOS_MAX = 50_000;
+/** Points one piece of line is thinned from (the thinning's cost grows faster than the points). */
+const PONTOS_AFINAR_MAX = 10_000;
+/** Vertices of one seller's lines in the answer: enough for any real day, a few tens of KB. */
+export const VERTICES_MAX = 5_000;
+
+/** At most `max` (two or more) indices spread evenly from `ini` to `fim` (exclusive), both ends included. */
+function amostra(ini: number, fim: number, max: number): number[] {
+  const n = fim - ini;
+  if (n <= max) return Array.from({ length: n }, (_, i) => ini + i);
+  const passo = (n - 1) / (max - 1);
+  return Array.from({ length: max }, (_, k) => ini + Math.round(k * passo));
+}
+
 /** Splits a day's points where the phone stayed silent, then thins each piece. */
 function linhasDaRota(pontos: LinhaPonto[], toleranciaM: number): number[][] {
   const linhas: number[][] = [];
   let ini = 0;
   const fechar = (fim: number) => {
-    const n = fim - ini;
-    if (n >= 2) {
-      const lats = new Float64Array(n);
-      const lngs = new Float64Array(n);
-      for (let i = 0; i < n; i++) {
-        const p = pontos[ini + i] as LinhaPonto;
+    if (fim - ini >= 2) {
+      const idx = amostra(ini, fim, PONTOS_AFINAR_MAX);
+      const lats = new Float64Array(idx.length);
+      const lngs = new Float64Array(idx.length);
+      idx.forEach((j, i) => {
+        const p = pontos[j] as LinhaPonto;
         lats[i] = p[1];
         lngs[i] = p[2];
-      }
+      });
       const linha: number[] = [];
       for (const i of indicesSimplificados(lats, lngs, toleranciaM)) linha.push(seis(lats[i] as number), seis(lngs[i] as number));
       linhas.push(linha);
@@ -180,18 +202,58 @@ function linhasDaRota(pontos: LinhaPonto[], toleranciaM: number): number[][] {
     if (b[0] - a[0] > PAUSA_QUEBRA_MS) fechar(i);
   }
   fechar(pontos.length);
-  return linhas;
+  return limitarVertices(linhas);
 }
 
-/** The team's day: one row per seller with the figures and route, and every visit of the day. */
-export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLERANCIA_PADRAO_M): Dia | null {
+/** Lines still over the vertex budget after thinning (a scribble, a flood) keep an even sample. */
+function limitarVertices(linhas: number[][]): number[][] {
+  const total = linhas.reduce((s, l) => s + l.length / 2, 0);
+  if (total <= VERTICES_MAX) return linhas;
+  const fracao = VERTICES_MAX / total;
+  return linhas.map((l) => {
+    const n = l.length / 2;
+    const saida: number[] = [];
+    for (const i of amostra(0, n, Math.max(2, Math.floor(n * fracao)))) saida.push(l[2 * i] as number, l[2 * i + 1] as number);
+    return saida;
+  });
+}
+
+interface PontosDoVendedor {
+  pontos: number;
+  primeiro_ponto: number | null;
+  ultimo_ponto: number | null;
+  linhas: number[][];
+}
+
+/**
+ * The team's day: one row per seller with the figures and route, and every visit of the day.
+ * Without `linhas` (the period export) the route lines are left out and only counted.
+ */
+export function diaDaEquipe(
+  db: Banco,
+  data: string,
+  toleranciaM: number = TOLERANCIA_PADRAO_M,
+  opcoes: { linhas: boolean } = { linhas: true },
+): Dia | null {
   const lim = limitesDoDia(data);
   if (!lim) return null;
   const visitas = visitasEntre(db, lim.inicio, lim.fim);
 
-  const pontosDoVendedor = db
-    .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts')
+  // One primary-key range per seller: the day's points are found without reading other days.
+  const resumoPontos = db.prepare(
+    'SELECT count(*) AS n, min(ts) AS primeiro, max(ts) AS ultimo FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ?',
+  );
+  const lerPontos = db
+    .prepare('SELECT ts, lat, lng FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ? ORDER BY ts LIMIT ?')
     .raw(true);
+  const pontosDoVendedor = (id: number): PontosDoVendedor => {
+    const r = resumoPontos.get(id, lim.inicio, lim.fim) as { n: number; primeiro: number | null; ultimo: number | null };
+    const linhas =
+      opcoes.linhas && r.n > 1
+        ? linhasDaRota(lerPontos.all(id, lim.inicio, lim.fim, PONTOS_LIDOS_MAX) as LinhaPonto[], toleranciaM)
+        : [];
+    return { pontos: r.n, primeiro_ponto: r.primeiro, ultimo_ponto: r.ultimo, linhas };
+  };
   // The last time anything of this seller arrived. The newest point stands for the points: an
   // old point sent again is ignored, so its receipt time never moves.
   const ultimaSync = db.prepare(
@@ -213,21 +275,20 @@ export function diaDaEquipe(db: Banco, data: string, toleranciaM: number = TOLER
   const vendedores: VendedorDoDia[] = [];
   const porId = new Map<number, VendedorDoDia>();
   for (const v of todos) {
-    // One primary-key range per seller: the day's points are found without reading other days.
-    const pontos = pontosDoVendedor.all(v.id, lim.inicio, lim.fim) as LinhaPonto[];
+    const p = pontosDoVendedor(v.id);
     // A deactivated seller shows only on a day on which something of theirs was recorded.
-    if (v.ativo !== 1 && !pontos.length && !comVisitas.has(v.id)) continue;
+    if (v.ativo !== 1 && !p.pontos && !comVisitas.has(v.id)) continue;
     const linha: VendedorDoDia = {
       id: v.id,
       login: v.login,
       nome: v.nome,
       ativo: v.ativo === 1,
       visitas: contagemVazia(),
-      pontos: pontos.length,
-      primeiro_ponto: pontos[0]?.[0] ?? null,
-      ultimo_ponto: pontos[pontos.length - 1]?.[0] ?? null,
+      pontos: p.pontos,
+      primeiro_ponto: p.primeiro_ponto,
+      ultimo_ponto: p.ultimo_ponto,
       ultima_sync: (ultimaSync.get({ id: v.id }) as { r: string | null }).r,
-      linhas: linhasDaRota(pontos, toleranciaM),
+      linhas: p.linhas,
     };
     vendedores.push(linha);
     porId.set(v.id, linha);

@@ -4,7 +4,7 @@ import { linhaCsv } from '../exportacao';
 import { ROTULOS_ALERTA, ROTULOS_PRESENCA, type Verificacoes } from './alertas';
 import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
 import type { LimitesVerificacao } from './config';
-import { dataLocal, diaDaEquipe, limitesDoDia } from './dia';
+import { dataLocal, diaDaEquipe, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
 import { dataHoraLocal, NOME_FUSO } from './fuso';
 import { verificarDia } from './verificacoes';
 
@@ -70,7 +70,8 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number, lim: 
   const resumo: ExportacaoPeriodo['resumo'] = [];
   const uuids: Array<{ uuid: string; data: string; verificacoes: Verificacoes }> = [];
   for (const data of datas) {
-    const doDia = diaDaEquipe(db, data);
+    // The route lines are left out: the export has no use for them.
+    const doDia = diaDaEquipe(db, data, TOLERANCIA_PADRAO_M, { linhas: false });
     if (!doDia) continue;
     const dia = verificarDia(db, doDia, lim);
     for (const v of dia.vendedores) {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { agoraIso, type Banco } from '../banco';
 import { desbloquearLogin } from '../limites';
 import { calcularHashPin } from '../senhas';
-import { loginAceito, normalizarLogin } from '../vendedores';
+import { loginAceito, nomeAceito, normalizarLogin } from '../vendedores';
 import { prepararEsquemaGestor } from './esquema';
 
 export interface Gestor {
@@ -15,18 +15,10 @@ export interface Gestor {
   criado_em: string;
 }
 
-const NOME_MAX = 100;
 export const SENHA_MIN = 10;
 const SENHA_MAX = 200;
 // 15 random bytes give 20 base64url characters (120 bits).
 const BYTES_SENHA_GERADA = 15;
-
-function nomeAceito(bruto: string): string {
-  const nome = bruto.trim().replace(/\s+/g, ' ');
-  if (!nome) throw new Error('Informe o nome do gestor.');
-  if (nome.length > NOME_MAX) throw new Error(`O nome do gestor pode ter no máximo ${NOME_MAX} caracteres.`);
-  return nome;
-}
 
 /** Null when the password may be used, else the reason in Portuguese. */
 export function problemaDaSenha(senha: string): string | null {
@@ -81,7 +73,7 @@ export async function adicionarGestor(
 ): Promise<{ login: string; nome: string; senha: string }> {
   prepararEsquemaGestor(db);
   const login = loginAceito(loginBruto);
-  const nome = nomeAceito(nomeBruto);
+  const nome = nomeAceito(nomeBruto, 'gestor');
   if (buscarGestor(db, login)) throw new Error(`Já existe um gestor com o login "${login}".`);
   const senha = senhaAceita(senhaDada);
   const { hash, sal } = await calcularHashPin(senha);

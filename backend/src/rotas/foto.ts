@@ -3,17 +3,27 @@ import { chmodSync, createReadStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { exigirSessao, sessaoDe } from '../autenticacao';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { confirmarSessao, sessaoDe } from '../autenticacao';
 import { agoraIso, type Banco } from '../banco';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
+import { exigirEspaco } from '../espaco';
+import { FUSO_MS } from '../gestor/dia';
+import { criarTetoPorVendedor } from '../vagas';
 import { ConferenciaJpeg } from '../jpeg';
 import { ehUuid } from '../validacao';
 
 const DETALHE_NAO_JPEG = 'O arquivo não é uma foto JPEG.';
 const DETALHE_SEM_VISITA = 'Visita não encontrada para este vendedor. Envie a visita antes da foto.';
 const DETALHE_SEM_ARQUIVO = 'Envie a foto num único arquivo, no campo "arquivo".';
+const DETALHE_COTA = 'Limite diário de fotos deste vendedor atingido. As fotos restantes seguem amanhã.';
+/** Uploads of one seller at once: the app sends photos one by one; one more covers a resend. */
+const FOTOS_POR_VENDEDOR = 2;
+const ESPERA_FOTO_S = 10;
+const DIA_MS = 24 * 60 * 60 * 1000;
+/** Boundaries, part headers and the few small fields a form may carry beside the photo. */
+const FOLGA_FORMULARIO = 64 * 1024;
 
 export function pastaFotos(dados: string, vendedorId: number): string {
   return path.join(dados, 'fotos', String(vendedorId));
@@ -94,13 +104,15 @@ async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 /**
- * Writes the received file to `caminho`, checking the JPEG structure and the size limit as it
- * arrives, and forces it to disk before returning its byte count and SHA-256.
+ * Writes the received file to `caminho`, checking the JPEG structure, the size limit and what
+ * is left of the seller's daily quota as it arrives, and forces it to disk before returning its
+ * byte count and SHA-256.
  */
 async function gravarJpeg(
   origem: Readable & { truncated?: boolean },
   caminho: string,
   maxBytes: number,
+  cotaRestante: number,
 ): Promise<{ bytes: number; sha256: string }> {
   const arquivo = await open(caminho, 'wx', 0o600);
   const conferencia = new ConferenciaJpeg();
@@ -111,6 +123,7 @@ async function gravarJpeg(
     for await (const pedaco of lerDoFormulario(origem as AsyncIterable<Buffer>)) {
       total += pedaco.length;
       if (total > maxBytes) break;
+      if (total > cotaRestante) throw erroHttp(429, DETALHE_COTA);
       if (!conferencia.ler(pedaco)) throw erroHttp(415, DETALHE_NAO_JPEG);
       hash.update(pedaco);
       await arquivo.write(pedaco);
@@ -211,6 +224,19 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
   );
   const apagada = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND dados_apagados_em IS NOT NULL');
 
+  // Bytes of the photos stored today (local day) for a seller; a photo sent again replaces its row.
+  const bytesHoje = db.prepare('SELECT coalesce(sum(bytes), 0) FROM fotos WHERE vendedor_id = ? AND recebido_em >= ?').pluck();
+  const cotaRestante = (vendedorId: number): number => {
+    const agora = cfg.agora();
+    const inicioDoDia = Math.floor((agora + FUSO_MS) / DIA_MS) * DIA_MS - FUSO_MS;
+    return cfg.fotosPorDiaBytes - (bytesHoje.get(vendedorId, agoraIso(inicioDoDia)) as number);
+  };
+  const teto = criarTetoPorVendedor(db, cfg.agora, {
+    vagas: FOTOS_POR_VENDEDOR,
+    detalhe: 'Outro envio de foto deste vendedor ainda está em andamento. Tente de novo em instantes.',
+    esperaS: ESPERA_FOTO_S,
+  });
+
   // Started once the server listens, so the hashing of old photos never delays the start.
   let preenchimento: ReturnType<typeof preencherHashesDeFotos> | null = null;
   app.addHook('onListen', async () => {
@@ -222,52 +248,71 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
 
   app.post<{ Params: { uuid: string } }>(
     '/api/foto/:uuid',
-    { bodyLimit: 16 * 1024, onRequest: exigirSessao(db, cfg.agora) },
-    async (request) => {
-      const { vendedorId } = sessaoDe(request);
-      // The file's path comes only from the checked uuid, never from the name sent in the form.
-      if (!ehUuid(request.params.uuid)) throw erroHttp(404, DETALHE_SEM_VISITA);
-      const uuid = request.params.uuid.toLowerCase();
-      if (!visitaDoVendedor.get(uuid, vendedorId)) throw erroHttp(404, DETALHE_SEM_VISITA);
-      // Answered as received, so the phone stops sending it; the body is discarded unread.
-      if (apagada.get(uuid)) return { ok: true };
-      if (!request.isMultipart()) throw erroHttp(415, 'Envie a foto como multipart/form-data, no campo "arquivo".');
-
-      const pasta = pastaFotos(cfg.dados, vendedorId);
-      await mkdir(pasta, { recursive: true, mode: 0o700 });
-      const destino = path.join(pasta, `${uuid}.jpg`);
-      const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
-      let gravada: { bytes: number; sha256: string } | null = null;
-      try {
-        const partes = request.parts({
-          limits: { fileSize: cfg.fotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-        });
-        for await (const parte of lerDoFormulario(partes)) {
-          if (parte.type !== 'file') continue;
-          if (parte.fieldname !== 'arquivo') throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-          gravada = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes);
-        }
-        if (gravada === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-        const { bytes, sha256 } = gravada;
-        await naVez(uuid, async () => {
-          // The rename is atomic: a reader of the folder sees the old photo or the new, never half.
-          await rename(temporario, destino);
-          await sincronizarPasta(pasta);
-          const r = registrarFoto.run({
-            uuid,
-            vendedor: vendedorId,
-            arquivo: path.relative(cfg.dados, destino),
-            bytes,
-            recebido: agoraIso(cfg.agora()),
-            sha256,
-          });
-          if (r.changes === 0) await rm(destino, { force: true });
-        });
-      } catch (erro) {
-        await rm(temporario, { force: true });
-        throw erro;
-      }
-      return { ok: true };
+    {
+      bodyLimit: 16 * 1024,
+      ...teto.ganchos,
+      // Refused before the body is read: a seller at the ceiling, over the quota, or a full disk.
+      onRequest: [
+        teto.ganchos.onRequest,
+        async (request) => {
+          // A body that claims more than a photo at its limit plus the form around it is refused unread.
+          const declarado = Number(request.headers['content-length']);
+          if (declarado > cfg.fotoMaxBytes + FOLGA_FORMULARIO) {
+            throw erroHttp(413, `A foto passa do limite de ${tamanhoLegivel(cfg.fotoMaxBytes)}.`);
+          }
+          exigirEspaco(cfg.dados, cfg.espacoMinimoBytes);
+          if (cotaRestante(sessaoDe(request).vendedorId) <= 0) throw erroHttp(429, DETALHE_COTA);
+        },
+      ],
     },
+    async (request) => teto.trabalhar(request, () => receberFoto(request)),
   );
+
+  async function receberFoto(request: FastifyRequest<{ Params: { uuid: string } }>): Promise<unknown> {
+    const { vendedorId } = sessaoDe(request);
+    // The file's path comes only from the checked uuid, never from the name sent in the form.
+    if (!ehUuid(request.params.uuid)) throw erroHttp(404, DETALHE_SEM_VISITA);
+    const uuid = request.params.uuid.toLowerCase();
+    if (!visitaDoVendedor.get(uuid, vendedorId)) throw erroHttp(404, DETALHE_SEM_VISITA);
+    // Answered as received, so the phone stops sending it; the body is discarded unread.
+    if (apagada.get(uuid)) return { ok: true };
+    if (!request.isMultipart()) throw erroHttp(415, 'Envie a foto como multipart/form-data, no campo "arquivo".');
+
+    const pasta = pastaFotos(cfg.dados, vendedorId);
+    await mkdir(pasta, { recursive: true, mode: 0o700 });
+    const destino = path.join(pasta, `${uuid}.jpg`);
+    const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
+    let gravada: { bytes: number; sha256: string } | null = null;
+    try {
+      const partes = request.parts({
+        limits: { fileSize: cfg.fotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+      for await (const parte of lerDoFormulario(partes)) {
+        if (parte.type !== 'file') continue;
+        if (parte.fieldname !== 'arquivo') throw erroHttp(400, DETALHE_SEM_ARQUIVO);
+        gravada = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes, cotaRestante(vendedorId));
+      }
+      if (gravada === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
+      const { bytes, sha256 } = gravada;
+      await naVez(uuid, async () => {
+        confirmarSessao(db, request, cfg.agora());
+        // The rename is atomic: a reader of the folder sees the old photo or the new, never half.
+        await rename(temporario, destino);
+        await sincronizarPasta(pasta);
+        const r = registrarFoto.run({
+          uuid,
+          vendedor: vendedorId,
+          arquivo: path.relative(cfg.dados, destino),
+          bytes,
+          recebido: agoraIso(cfg.agora()),
+          sha256,
+        });
+        if (r.changes === 0) await rm(destino, { force: true });
+      });
+    } catch (erro) {
+      await rm(temporario, { force: true });
+      throw erro;
+    }
+    return { ok: true };
+  }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Banco } from '../banco';
 import type { Config } from '../config';
+import { dispositivoDoVendedor, lembrarDispositivo, prepararDispositivos } from '../dispositivos';
 import { erroHttp } from '../erros';
 import { type Limitador, textoEspera } from '../limites';
 import { conferirPin, hashParaLoginInexistente } from '../senhas';
@@ -12,7 +13,8 @@ export const DETALHE_LOGIN = 'Usuário ou PIN incorretos.';
 const LIMITE_CORPO_LOGIN = 4 * 1024;
 
 export function rotasLogin(app: FastifyInstance, db: Banco, cfg: Config, limitador: Limitador): void {
-  // Aquece o hash usado para logins inexistentes, para que o primeiro não demore mais que os outros.
+  prepararDispositivos(db);
+  // Warms the hash used for unknown logins, so the first one takes no longer than the others.
   void hashParaLoginInexistente();
 
   app.post('/api/login', { bodyLimit: LIMITE_CORPO_LOGIN }, async (request) => {
@@ -23,15 +25,18 @@ export function rotasLogin(app: FastifyInstance, db: Banco, cfg: Config, limitad
     const login = normalizarLogin(corpo.login);
     if (!login || !corpo.pin) throw erroHttp(400, 'Informe o login e o PIN.');
 
-    // Um login que nenhum vendedor pode ter conta sob outra chave: "gestor:<login>" é a chave dos
-    // gestores, e tentativas aqui não podem travar um deles.
-    const vaga = await limitador.reservar(loginPossivel(login) ? login : `impossivel:${login}`, request.ip);
+    const vendedor = buscarVendedor(db, login);
+    // A phone that logged in before as this seller is throttled by its own failures only; an
+    // absent, unknown or other seller's device token changes nothing.
+    const dispositivo = vendedor ? dispositivoDoVendedor(db, corpo.dispositivo, vendedor.id, cfg.agora()) : null;
+    // A login no seller can have is counted under another key: "gestor:<login>" is the managers'
+    // key, and attempts here must not lock one of them out.
+    const vaga = await limitador.reservar(loginPossivel(login) ? login : `impossivel:${login}`, request.ip, dispositivo);
     if (!vaga.ok) {
       throw erroHttp(429, textoEspera(vaga.esperaMs), { 'Retry-After': String(Math.ceil(vaga.esperaMs / 1000)) });
     }
     try {
-      const vendedor = buscarVendedor(db, login);
-      // Login inexistente, PIN errado e vendedor desativado fazem o mesmo trabalho e recebem a mesma resposta.
+      // Unknown login, wrong PIN and deactivated seller do the same work and get the same answer.
       const guardado = vendedor ? { hash: vendedor.pin_hash, sal: vendedor.pin_sal } : await hashParaLoginInexistente();
       const certo = await conferirPin(corpo.pin, guardado);
       if (certo && vendedor && vendedor.ativo === 1) {
@@ -40,12 +45,13 @@ export function rotasLogin(app: FastifyInstance, db: Banco, cfg: Config, limitad
         if (token) {
           vaga.reserva.acertou();
           removerTokensVencidos(db, agora);
-          return { token, nome: vendedor.nome };
+          const aparelho = lembrarDispositivo(db, vendedor.id, dispositivo ? (corpo.dispositivo as string) : null, agora);
+          return { token, nome: vendedor.nome, dispositivo: aparelho };
         }
       }
       throw erroHttp(401, DETALHE_LOGIN);
     } finally {
-      // Sem efeito depois de um acerto; em qualquer outro desfecho a tentativa conta como falha.
+      // No effect after a success; any other outcome counts as a failure.
       vaga.reserva.falhou();
     }
   });

@@ -1,229 +1,58 @@
 import { setImmediate as aVez } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { agoraIso, type Banco } from '../banco';
-import { exigirSessao, sessaoDe } from '../autenticacao';
+import { confirmarSessao } from '../autenticacao';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
-import {
-  documentoLimitado,
-  ehDataIso,
-  ehLatitude,
-  ehLongitude,
-  ehNumeroOuNulo,
-  ehObjeto,
-  ehTextoLimpo,
-  ehUuid,
-  type Objeto,
-} from '../validacao';
+import { exigirEspaco } from '../espaco';
+import { FUSO_MS } from '../gestor/dia';
+import { criarLeitores } from '../leitores';
+import { criarSemaforo, criarTetoPorVendedor } from '../vagas';
+import { type DiaRecebido, type LeituraSync, type PontoRecebido, type VisitaRecebida } from '../leituraSync';
+
+export { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../leituraSync';
 
 /**
- * Limites de um pedido, bem acima do que o app manda (lotes de 2000 pontos; visitas em lotes
- * ou, num app antigo, todas as pendentes de uma vez): quem passa recebe 413 e manda em partes.
+ * The phone's largest requests are a batch of 2000 points (~270 KB) and a visit batch of at most
+ * 48 KB, or one visit alone with its three documents at their limit (~200 KB). 2 MB leaves room
+ * for 10 000 points in one request and is refused, from its Content-Length, before it is read.
  */
-export const MAX_PONTOS = 10_000;
-export const MAX_VISITAS = 2_000;
-export const MAX_DIAS = 1_000;
-// 2000 visitas de até 8 KB cada; 10 000 pontos ocupam uns 1,5 MB.
-export const LIMITE_CORPO_SYNC = 16 * 1024 * 1024;
-/** Cada documento de uma visita (dados, lead, checklist), serializado. */
-const DOCUMENTO_MAX = 64 * 1024;
-const DOCUMENTO_NIVEIS = 32;
-/** Linhas gravadas por transação; entre uma e outra o servidor atende outros pedidos. */
+export const LIMITE_CORPO_SYNC = 2 * 1024 * 1024;
+/** Rows written per transaction; between one and the next the server answers other requests. */
 const LINHAS_POR_TRANSACAO = 500;
-const RESULTADOS = new Set(['venda', 'pesquisa', 'retorno', 'ausente']);
-const VERSAO_MAX = 50;
-
-interface VisitaRecebida {
-  /** uuid como o app mandou, para a resposta; o banco guarda em minúsculas. */
-  enviado: string;
-  uuid: string;
-  criado_em: string;
-  resultado: string;
-  lat: number;
-  lng: number;
-  precisao: number | null;
-  dados: string;
-  lead: string;
-  checklist: string;
-}
-
-interface DiaRecebido {
-  uuid: string;
-  inicio: string;
-  fim: string | null;
-}
-
-interface PontoRecebido {
-  ts: number;
-  lat: number;
-  lng: number;
-  precisao: number | null;
-  velocidade: number | null;
-  dia_uuid: string | null;
-}
-
-function documento(v: unknown): string | null {
-  return ehObjeto(v) ? documentoLimitado(v, DOCUMENTO_NIVEIS, DOCUMENTO_MAX) : null;
-}
-
-/** Uma visita inválida vira null: fica fora da resposta e continua pendente no app. */
-function lerVisita(v: unknown): VisitaRecebida | null {
-  if (!ehObjeto(v)) return null;
-  const { uuid, criado_em, resultado, lat, lng, precisao } = v;
-  if (!ehUuid(uuid) || !ehDataIso(criado_em)) return null;
-  if (typeof resultado !== 'string' || !RESULTADOS.has(resultado)) return null;
-  if (!ehLatitude(lat) || !ehLongitude(lng) || !ehNumeroOuNulo(precisao)) return null;
-  const dados = documento(v.dados);
-  const lead = documento(v.lead);
-  const checklist = documento(v.checklist);
-  if (dados === null || lead === null || checklist === null) return null;
-  return {
-    enviado: uuid,
-    uuid: uuid.toLowerCase(),
-    criado_em,
-    resultado,
-    lat,
-    lng,
-    precisao: precisao ?? null,
-    dados,
-    lead,
-    checklist,
-  };
-}
-
-function lerDia(d: unknown): DiaRecebido | null {
-  if (!ehObjeto(d)) return null;
-  const { uuid, inicio, fim } = d;
-  if (!ehUuid(uuid) || !ehDataIso(inicio)) return null;
-  if (!(fim === null || fim === undefined || ehDataIso(fim))) return null;
-  return { uuid: uuid.toLowerCase(), inicio, fim: fim ?? null };
-}
-
-/** Um ponto inválido vira null e fica de fora sozinho; os outros do lote são guardados. */
-function lerPonto(p: unknown): PontoRecebido | null {
-  if (!ehObjeto(p)) return null;
-  const { ts, lat, lng, precisao, velocidade, dia_uuid } = p;
-  if (typeof ts !== 'number' || !Number.isSafeInteger(ts) || ts < 0) return null;
-  if (!ehLatitude(lat) || !ehLongitude(lng)) return null;
-  if (!ehNumeroOuNulo(precisao) || !ehNumeroOuNulo(velocidade)) return null;
-  if (!(dia_uuid === null || dia_uuid === undefined || ehUuid(dia_uuid))) return null;
-  return {
-    ts,
-    lat,
-    lng,
-    precisao: precisao ?? null,
-    velocidade: velocidade ?? null,
-    dia_uuid: dia_uuid ? dia_uuid.toLowerCase() : null,
-  };
-}
-
-function lerVersao(corpo: Objeto): string | null {
-  const v = corpo.app_versao;
-  if (v === undefined || v === null) return null;
-  if (!ehTextoLimpo(v, VERSAO_MAX)) throw erroHttp(400, 'app_versao deve ser um texto curto, sem caracteres de controle.');
-  return v;
-}
-
-function exigirLimite(lista: unknown[], max: number, oQue: string): void {
-  if (lista.length > max) {
-    throw erroHttp(
-      413,
-      `O pedido tem ${lista.length} ${oQue}; o limite é ${max.toLocaleString('pt-BR')} por pedido. Envie em partes menores.`,
-    );
-  }
-}
 
 /**
- * Pedidos de sincronização que gravam ao mesmo tempo. Os outros esperam a vez numa fila, fora
- * do laço de eventos: entre uma transação e outra o servidor atende logo o resto (login,
- * catálogo), em vez de rodar uma transação de cada vendedor antes dele.
+ * Sync requests writing at the same time. The others wait their turn in a queue, off the event
+ * loop: between one transaction and the next the server answers the rest at once (login,
+ * catalogue) instead of running one transaction of every seller before it.
  */
 const GRAVACOES_SIMULTANEAS = 2;
 
-function criarSemaforo(vagas: number): <T>(tarefa: () => Promise<T>) => Promise<T> {
-  let livres = vagas;
-  const fila: Array<() => void> = [];
-  const liberar = () => {
-    const proximo = fila.shift();
-    if (proximo) proximo();
-    else livres++;
-  };
-  return async (tarefa) => {
-    if (livres > 0) livres--;
-    else await new Promise<void>((r) => fila.push(r));
-    try {
-      return await tarefa();
-    } finally {
-      liberar();
-    }
-  };
-}
-
 /**
- * Pedidos de sincronização de um mesmo vendedor em andamento ao mesmo tempo. O app manda um de
- * cada vez; a folga cobre um reenvio enquanto o servidor ainda atende o pedido anterior. Cada
- * pedido pode trazer até 16 MB, que viram várias vezes isso em memória depois de lidos: sem
- * este teto, um só token com muitas conexões ocuparia a memória do servidor inteiro.
+ * Sync requests of one seller under way at once. The app sends one at a time; the slack covers
+ * a resend while the server still handles the previous one.
  */
 const SYNCS_POR_VENDEDOR = 3;
 const ESPERA_SYNC_S = 5;
 
-interface Vez {
-  emCurso: boolean;
-  solta: boolean;
-}
+const DIA_MS = 24 * 60 * 60 * 1000;
 
-/** Conta os pedidos de cada vendedor desde a chegada (antes de ler o corpo) até o fim do trabalho. */
-function criarTetoPorVendedor(db: Banco, cfg: Config) {
-  const emAndamento = new Map<number, number>();
-  const vezes = new WeakMap<object, Vez>();
-  const sessao = exigirSessao(db, cfg.agora);
-  const soltar = (vendedorId: number, vez: Vez) => {
-    if (vez.solta) return;
-    vez.solta = true;
-    const n = (emAndamento.get(vendedorId) ?? 1) - 1;
-    if (n > 0) emAndamento.set(vendedorId, n);
-    else emAndamento.delete(vendedorId);
-  };
-  const entrar: onRequestHookHandler = async function (request, reply) {
-    await sessao.call(this, request, reply, () => {});
-    const { vendedorId } = sessaoDe(request);
-    const n = emAndamento.get(vendedorId) ?? 0;
-    if (n >= SYNCS_POR_VENDEDOR) {
-      throw erroHttp(429, 'Outra sincronização deste vendedor ainda está em andamento. Tente de novo em instantes.', {
-        'Retry-After': String(ESPERA_SYNC_S),
-      });
-    }
-    emAndamento.set(vendedorId, n + 1);
-    vezes.set(request, { emCurso: false, solta: false });
-  };
-  // Sem chegar ao trabalho (corpo malformado, grande demais, conexão caída durante o envio), a vaga
-  // volta quando o pedido acaba; com o trabalho começado, só quando ele termina.
-  const seNaoComecou = async (request: FastifyRequest) => {
-    const vez = vezes.get(request);
-    if (vez && !vez.emCurso && request.sessao) soltar(request.sessao.vendedorId, vez);
-  };
-  return {
-    entrar,
-    seNaoComecou,
-    async trabalhar<T>(request: FastifyRequest, tarefa: () => Promise<T>): Promise<T> {
-      const vez = vezes.get(request);
-      if (vez) vez.emCurso = true;
-      try {
-        return await tarefa();
-      } finally {
-        if (vez) soltar(sessaoDe(request).vendedorId, vez);
-      }
-    },
-  };
-}
-
-/** Grava em transações de até LINHAS_POR_TRANSACAO linhas, dando a vez a outros pedidos entre elas. */
+/** Writes in transactions of at most LINHAS_POR_TRANSACAO rows, letting other requests in between. */
 async function emPartes<T>(linhas: T[], gravar: (parte: T[]) => void): Promise<void> {
   for (let i = 0; i < linhas.length; i += LINHAS_POR_TRANSACAO) {
     if (i > 0) await aVez();
     gravar(linhas.slice(i, i + LINHAS_POR_TRANSACAO));
   }
+}
+
+/** The seller's local day (UTC−3) of an instant, as a day number, and its range in UTC ms. */
+function diaLocal(ts: number): number {
+  return Math.floor((ts + FUSO_MS) / DIA_MS);
+}
+
+function textoDoDia(dia: number): string {
+  const [a, m, d] = new Date(dia * DIA_MS).toISOString().slice(0, 10).split('-');
+  return `${d}/${m}/${a}`;
 }
 
 export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
@@ -240,7 +69,7 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
   // A visit erased at the resident's request stays erased when the phone sends it again: it is
   // answered as stored, so the phone stops sending it, and nothing of it is written.
   const apagadaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ? AND dados_apagados_em IS NOT NULL');
-  // Um reenvio atrasado de um dia ainda aberto (fim null) não desfaz o fim já guardado.
+  // A late resend of a workday still open (fim null) does not undo the end already stored.
   const gravarDia = db.prepare(
     `INSERT INTO dias (uuid, vendedor_id, inicio, fim, app_versao, recebido_em)
      VALUES (@uuid, @vendedor_id, @inicio, @fim, @app_versao, @recebido_em)
@@ -253,6 +82,8 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
     `INSERT OR IGNORE INTO pontos (vendedor_id, ts, lat, lng, precisao, velocidade, dia_uuid, recebido_em)
      VALUES (@vendedor_id, @ts, @lat, @lng, @precisao, @velocidade, @dia_uuid, @recebido_em)`,
   );
+  const pontosNoDia = db.prepare('SELECT count(*) AS n FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ?').pluck();
+  const pontoExiste = db.prepare('SELECT 1 FROM pontos WHERE vendedor_id = ? AND ts = ?').pluck();
 
   const naVez = criarSemaforo(GRAVACOES_SIMULTANEAS);
   const gravarVisitas = db.transaction(
@@ -260,7 +91,7 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
       for (const v of visitas) {
         const { enviado: _enviado, ...linha } = v;
         const r = gravarVisita.run({ ...linha, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
-        // Sem mudança: o uuid já é de outro vendedor, ou a visita foi apagada a pedido do titular.
+        // No change: the uuid belongs to another seller, or the visit was erased at the resident's request.
         if (r.changes === 1 || apagadaDoVendedor.get(v.uuid, vendedorId)) aceitas.add(v.enviado);
       }
     },
@@ -268,67 +99,108 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
   const gravarDias = db.transaction((vendedorId: number, dias: DiaRecebido[], versao: string | null, recebido: string) => {
     for (const d of dias) gravarDia.run({ ...d, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
   });
-  const gravarPontos = db.transaction((vendedorId: number, pontos: PontoRecebido[], recebido: string) => {
-    let novos = 0;
-    for (const p of pontos) novos += gravarPonto.run({ ...p, vendedor_id: vendedorId, recebido_em: recebido }).changes;
-    return novos;
-  });
-
-  const teto = criarTetoPorVendedor(db, cfg);
-  app.post(
-    '/api/sync',
-    {
-      bodyLimit: LIMITE_CORPO_SYNC,
-      onRequest: teto.entrar,
-      onResponse: teto.seNaoComecou,
-      onRequestAbort: teto.seNaoComecou,
+  /**
+   * Stores the new points while their local day stays under the ceiling; the day's count is read
+   * inside the transaction, so two requests of the same seller cannot pass it together. A point
+   * already stored costs nothing; a new one past the ceiling is counted in `recusados` per day.
+   */
+  const gravarPontos = db.transaction(
+    (vendedorId: number, pontos: PontoRecebido[], recebido: string, recusados: Map<number, number>) => {
+      const restam = new Map<number, number>();
+      let novos = 0;
+      for (const p of pontos) {
+        const dia = diaLocal(p.ts);
+        let resta = restam.get(dia);
+        if (resta === undefined) {
+          const inicio = dia * DIA_MS - FUSO_MS;
+          resta = cfg.pontosPorDia - (pontosNoDia.get(vendedorId, inicio, inicio + DIA_MS) as number);
+        }
+        if (resta > 0) {
+          const n = gravarPonto.run({ ...p, vendedor_id: vendedorId, recebido_em: recebido }).changes;
+          novos += n;
+          resta -= n;
+        } else if (!pontoExiste.get(vendedorId, p.ts)) {
+          recusados.set(dia, (recusados.get(dia) ?? 0) + 1);
+        }
+        restam.set(dia, resta);
+      }
+      return novos;
     },
-    async (request) => teto.trabalhar(request, () => sincronizar(request)),
   );
 
-  async function sincronizar(request: FastifyRequest): Promise<unknown> {
-    const { vendedorId } = sessaoDe(request);
-    const corpo = request.body;
-    if (!ehObjeto(corpo)) throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
-    const temPontos = Object.hasOwn(corpo, 'pontos');
-    const temVisitas = Object.hasOwn(corpo, 'visitas') || Object.hasOwn(corpo, 'dias');
-    if (temPontos && temVisitas) {
-      throw erroHttp(400, 'Envie visitas e dias ou pontos, não os dois no mesmo pedido.');
-    }
-    const versao = lerVersao(corpo);
-    const recebido = agoraIso(cfg.agora());
+  const leitores = criarLeitores();
+  app.addHook('onClose', () => leitores.fechar());
+  const teto = criarTetoPorVendedor(db, cfg.agora, {
+    vagas: SYNCS_POR_VENDEDOR,
+    detalhe: 'Outra sincronização deste vendedor ainda está em andamento. Tente de novo em instantes.',
+    esperaS: ESPERA_SYNC_S,
+  });
 
-    // Tudo é confirmado antes da resposta. Um pedido grande vai em várias transações: se o
-    // servidor cair no meio, o app não recebeu resposta e manda de novo, e regravar visitas
-    // (por uuid) e pontos (por ts) não duplica nada.
-    if (temPontos) {
-      if (!Array.isArray(corpo.pontos)) throw erroHttp(400, 'pontos deve ser uma lista.');
-      exigirLimite(corpo.pontos, MAX_PONTOS, 'pontos');
-      const pontos = corpo.pontos.map(lerPonto).filter((p): p is PontoRecebido => p !== null);
+  // In a scope of its own, so that this route alone reads its JSON through the worker pool.
+  void app.register(async (escopo) => {
+    escopo.removeContentTypeParser('application/json');
+    escopo.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: LIMITE_CORPO_SYNC },
+      async (_request: FastifyRequest, corpo: Buffer) => {
+        const leitura = await leitores.ler(corpo);
+        if (leitura.tipo === 'erro') throw erroHttp(leitura.status, leitura.detalhe);
+        return leitura;
+      },
+    );
+    escopo.post(
+      '/api/sync',
+      {
+        bodyLimit: LIMITE_CORPO_SYNC,
+        ...teto.ganchos,
+        // The disk is checked before the body is read, and again before writing.
+        onRequest: [teto.ganchos.onRequest, async () => exigirEspaco(cfg.dados, cfg.espacoMinimoBytes)],
+      },
+      async (request) => teto.trabalhar(request, () => sincronizar(request, request.body as LeituraSync)),
+    );
+  });
+
+  async function sincronizar(request: FastifyRequest, leitura: LeituraSync): Promise<unknown> {
+    const recebido = agoraIso(cfg.agora());
+    // Everything is committed before the answer. A large request goes in several transactions: if
+    // the server falls in between, the app got no answer and sends again, and rewriting visits
+    // (by uuid) and points (by ts) duplicates nothing.
+    if (leitura.tipo === 'pontos') {
+      const recusados = new Map<number, number>();
       let novos = 0;
-      await naVez(() =>
-        emPartes(pontos, (parte) => {
-          novos += gravarPontos(vendedorId, parte, recebido);
-        }),
-      );
-      return { pontos: corpo.pontos.length, novos, invalidos: corpo.pontos.length - pontos.length };
-    }
-    if (temVisitas) {
-      if (!Array.isArray(corpo.visitas) || !Array.isArray(corpo.dias)) {
-        throw erroHttp(400, 'visitas e dias devem ser listas.');
+      await naVez(async () => {
+        const { vendedorId } = antesDeGravar(request);
+        await emPartes(leitura.pontos, (parte) => {
+          novos += gravarPontos(vendedorId, parte, recebido, recusados);
+        });
+      });
+      if (recusados.size) {
+        const dias = [...recusados.keys()].sort((a, b) => a - b).map(textoDoDia).join(', ');
+        const total = [...recusados.values()].reduce((s, n) => s + n, 0);
+        throw erroHttp(
+          429,
+          `Limite de ${cfg.pontosPorDia.toLocaleString('pt-BR')} pontos de rota por dia atingido (${dias}): ` +
+            `${total.toLocaleString('pt-BR')} ponto(s) além dele não foram guardados.`,
+        );
       }
-      exigirLimite(corpo.visitas, MAX_VISITAS, 'visitas');
-      exigirLimite(corpo.dias, MAX_DIAS, 'dias de trabalho');
-      // Visitas e dias inválidos ficam de fora da resposta e continuam pendentes no app.
-      const visitas = corpo.visitas.map(lerVisita).filter((v): v is VisitaRecebida => v !== null);
-      const dias = corpo.dias.map(lerDia).filter((d): d is DiaRecebido => d !== null);
+      return { pontos: leitura.recebidos, novos, invalidos: leitura.recebidos - leitura.pontos.length };
+    }
+    if (leitura.tipo === 'visitas') {
       const aceitas = new Set<string>();
       await naVez(async () => {
-        gravarDias(vendedorId, dias, versao, recebido);
-        await emPartes(visitas, (parte) => gravarVisitas(vendedorId, parte, versao, recebido, aceitas));
+        const { vendedorId } = antesDeGravar(request);
+        gravarDias(vendedorId, leitura.dias, leitura.versao, recebido);
+        await emPartes(leitura.visitas, (parte) => gravarVisitas(vendedorId, parte, leitura.versao, recebido, aceitas));
       });
       return { visitas: [...aceitas] };
     }
     throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
+  }
+
+  /** The session and the disk, checked again once the body has arrived and it is this request's turn. */
+  function antesDeGravar(request: FastifyRequest) {
+    const sessao = confirmarSessao(db, request, cfg.agora());
+    exigirEspaco(cfg.dados, cfg.espacoMinimoBytes);
+    return sessao;
   }
 }

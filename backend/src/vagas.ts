@@ -1,0 +1,86 @@
+/**
+ * Limits on work in progress: a semaphore for the writes and, per seller, a ceiling on requests
+ * under way that is checked when a request arrives, before its body is read.
+ */
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import { exigirSessao, sessaoDe } from './autenticacao';
+import type { Banco } from './banco';
+import { erroHttp } from './erros';
+
+/** Runs at most `vagas` tasks at once; the others wait their turn in order. */
+export function criarSemaforo(vagas: number): <T>(tarefa: () => Promise<T>) => Promise<T> {
+  let livres = vagas;
+  const fila: Array<() => void> = [];
+  const liberar = () => {
+    const proximo = fila.shift();
+    if (proximo) proximo();
+    else livres++;
+  };
+  return async (tarefa) => {
+    if (livres > 0) livres--;
+    else await new Promise<void>((r) => fila.push(r));
+    try {
+      return await tarefa();
+    } finally {
+      liberar();
+    }
+  };
+}
+
+interface Vez {
+  emCurso: boolean;
+  solta: boolean;
+}
+
+export interface OpcoesTeto {
+  /** Requests of one seller under way at once. */
+  vagas: number;
+  /** What the one past the ceiling reads (429). */
+  detalhe: string;
+  esperaS: number;
+}
+
+/**
+ * Counts each seller's requests from arrival (before the body is read) until their work ends; the
+ * hook also checks the session. One token with many connections cannot hold many large bodies in
+ * memory or many uploads on disk at once.
+ */
+export function criarTetoPorVendedor(db: Banco, agora: () => number, op: OpcoesTeto) {
+  const emAndamento = new Map<number, number>();
+  const vezes = new WeakMap<object, Vez>();
+  const sessao = exigirSessao(db, agora);
+  const soltar = (vendedorId: number, vez: Vez) => {
+    if (vez.solta) return;
+    vez.solta = true;
+    const n = (emAndamento.get(vendedorId) ?? 1) - 1;
+    if (n > 0) emAndamento.set(vendedorId, n);
+    else emAndamento.delete(vendedorId);
+  };
+  const entrar: onRequestHookHandler = async function (request, reply) {
+    await sessao.call(this, request, reply, () => {});
+    const { vendedorId } = sessaoDe(request);
+    const n = emAndamento.get(vendedorId) ?? 0;
+    if (n >= op.vagas) throw erroHttp(429, op.detalhe, { 'Retry-After': String(op.esperaS) });
+    emAndamento.set(vendedorId, n + 1);
+    vezes.set(request, { emCurso: false, solta: false });
+  };
+  // Without reaching the work (malformed or oversized body, connection dropped while sending),
+  // the place comes back when the request ends; once the work began, only when it ends.
+  const seNaoComecou = async (request: FastifyRequest) => {
+    const vez = vezes.get(request);
+    if (vez && !vez.emCurso && request.sessao) soltar(request.sessao.vendedorId, vez);
+  };
+  return {
+    /** Hooks for the route's options. */
+    ganchos: { onRequest: entrar, onResponse: seNaoComecou, onRequestAbort: seNaoComecou },
+    async trabalhar<T>(request: FastifyRequest, tarefa: () => Promise<T>): Promise<T> {
+      const vez = vezes.get(request);
+      if (vez) vez.emCurso = true;
+      try {
+        return await tarefa();
+      } finally {
+        if (vez) soltar(sessaoDe(request).vendedorId, vez);
+      }
+    },
+  };
+}
