@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MAX_VISITAS_EQUIPE } from '../src/rotas/equipe';
+import { MAX_VISITAS_EQUIPE, PEDIDOS_EQUIPE_POR_MINUTO } from '../src/rotas/equipe';
 import { type Ambiente, buscar, cadastrar, entrar, novoUuid, postar, subirServidor, visita } from './ajuda';
 
 const DIA = 24 * 60 * 60 * 1000;
@@ -131,5 +131,25 @@ describe('visitas da equipe', () => {
     // Just under 50 km on both sides passes.
     assert.equal((await equipe({ lat_min: -3.4, lat_max: -3.0, lng_min: -45.2, lng_max: -44.8 })).status, 200);
     assert.equal((await equipe(CAIXA, '')).status, 401);
+  });
+});
+
+describe('visitas da equipe: pedidos por vendedor', () => {
+  let amb: Ambiente;
+  after(() => amb.fechar());
+
+  test('passado o teto do minuto, 429 com Retry-After só para quem passou; no minuto seguinte volta', async () => {
+    amb = await subirServidor();
+    const tokenAna = await entrar(amb, 'ana', await cadastrar(amb, 'ana', 'Ana Paula Souza'));
+    const tokenBeto = await entrar(amb, 'beto', await cadastrar(amb, 'beto', 'Roberto Lima'));
+    const pedir = (token: string) => buscar(`${amb.url}/api/equipe?${consulta(CAIXA)}`, { Authorization: `Bearer ${token}` });
+    for (let i = 0; i < PEDIDOS_EQUIPE_POR_MINUTO; i++) assert.equal((await pedir(tokenAna)).status, 200, `pedido ${i + 1}`);
+    const recusado = await pedir(tokenAna);
+    assert.equal(recusado.status, 429);
+    assert.match(recusado.corpo.detail, /Tente de novo em um minuto/);
+    assert.ok(Number(recusado.headers.get('retry-after')) >= 1);
+    assert.equal((await pedir(tokenBeto)).status, 200);
+    amb.relogio.t += 61_000;
+    assert.equal((await pedir(tokenAna)).status, 200);
   });
 });

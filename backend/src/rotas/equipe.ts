@@ -2,14 +2,21 @@
 // warning. Only what tells a colleague that a house was knocked on leaves here: where, when (the
 // local date), how it went and the first name of who went. Nothing about the resident does.
 import type { FastifyInstance } from 'fastify';
-import { exigirSessao, sessaoDe } from '../autenticacao';
+import { sessaoDe } from '../autenticacao';
 import type { Banco } from '../banco';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
 import { CATEGORIA_SQL, FUSO_MS } from '../gestor/dia';
+import { criarRitmoPorVendedor } from '../vagas';
 
 /** The newest visits one answer carries at most. */
 export const MAX_VISITAS_EQUIPE = 5000;
+/**
+ * Requests of one seller per minute. The phone asks once at the end of a sync and once per
+ * satellite download; a city's answer costs the server ~20 ms, so a token asking without pause
+ * is refused long before it slows the other sellers.
+ */
+export const PEDIDOS_EQUIPE_POR_MINUTO = 20;
 /** The widest area one request may ask for, in km on each side. */
 export const LADO_MAX_KM = 50;
 const KM_POR_GRAU = 111.32;
@@ -103,7 +110,12 @@ export function consultaDaEquipe(db: Banco) {
 
 export function rotasEquipe(app: FastifyInstance, db: Banco, cfg: Config): void {
   const consultar = consultaDaEquipe(db);
-  app.get('/api/equipe', { onRequest: exigirSessao(db, cfg.agora) }, async (request, reply) => {
+  const ritmo = criarRitmoPorVendedor(db, cfg.agora, {
+    pedidos: PEDIDOS_EQUIPE_POR_MINUTO,
+    janelaMs: 60_000,
+    detalhe: 'Muitos pedidos de visitas da equipe em pouco tempo. Tente de novo em um minuto.',
+  });
+  app.get('/api/equipe', { onRequest: ritmo }, async (request, reply) => {
     const { vendedorId } = sessaoDe(request);
     const caixa = lerCaixa(request.query);
     const visitas = consultar(caixa, vendedorId, cfg.agora(), cfg.equipeDias);
