@@ -13,10 +13,10 @@ import { criarRitmoPorVendedor } from '../vagas';
 export const MAX_VISITAS_EQUIPE = 5000;
 /**
  * Requests of one seller per minute. The phone asks once at the end of a sync and once per
- * satellite download; a city's answer costs the server ~20 ms, so a token asking without pause
- * is refused long before it slows the other sellers.
+ * satellite download; a city's answer costs the server ~20 ms, so a token at this ceiling holds
+ * the event loop for about 2 % of the time, where one asking without pause would hold all of it.
  */
-export const PEDIDOS_EQUIPE_POR_MINUTO = 20;
+export const PEDIDOS_EQUIPE_POR_MINUTO = 60;
 /** The widest area one request may ask for, in km on each side. */
 export const LADO_MAX_KM = 50;
 const KM_POR_GRAU = 111.32;
