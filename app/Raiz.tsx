@@ -52,7 +52,7 @@ export function Raiz() {
 
   if (!estado.logado) return <Login onEntrou={onEntrou} />;
 
-  if (topo?.tela === 'visita') return <NovaVisita key={topo.k} voltar={voltar} params={topo.params} />;
+  if (topo?.tela === 'visita') return <NovaVisita key={topo.k} voltar={voltar} params={topo.params} ir={ir} />;
   if (topo?.tela === 'retornos') return <Retornos key={topo.k} voltar={voltar} ir={ir} />;
   if (topo?.tela === 'sync') return <Sincronizar key={topo.k} voltar={voltar} />;
 

@@ -37,11 +37,11 @@ function novaVisita(extra: Partial<VisitaParaSalvar> = {}): VisitaParaSalvar {
 beforeEach(limparBanco);
 
 describe('abertura', () => {
-  test('banco em WAL com as quatro tabelas', () => {
+  test('banco em WAL com as suas tabelas', () => {
     const real = __bancoReal('vendedor.db')!;
     expect(real.pragma('journal_mode', { simple: true })).toBe('wal');
     const tabelas = db.todos<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tabelas.map((t) => t.name)).toEqual(['config', 'dias', 'pontos', 'visitas']);
+    expect(tabelas.map((t) => t.name)).toEqual(['config', 'dias', 'equipe', 'pontos', 'visitas']);
   });
 });
 
@@ -181,6 +181,7 @@ test('um banco de antes dos índices os ganha ao abrir, e as contagens da tela i
   });
   const indices = db.todos<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   expect(indices.map((i) => i.name)).toEqual([
+    'equipe_lugar',
     'pontos_nao_enviados',
     'visitas_criado_em',
     'visitas_lista',

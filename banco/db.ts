@@ -49,6 +49,19 @@ CREATE INDEX IF NOT EXISTS visitas_posicao ON visitas (lat, lng);
 -- The returns list's other candidates: a lead to come back to. json_valid keeps a document
 -- that is not JSON from failing the insert.
 CREATE INDEX IF NOT EXISTS visitas_voltar ON visitas (CASE WHEN json_valid(lead) THEN json_extract(lead, '$.proximo') END);
+-- Visits of the other sellers, as the backend last gave them for each area fetched. Only the
+-- place, the local date (AAAA-MM-DD), the result category and the seller's first name.
+CREATE TABLE IF NOT EXISTS equipe (
+  uuid TEXT PRIMARY KEY,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  categoria TEXT NOT NULL,
+  data TEXT NOT NULL,
+  nome TEXT NOT NULL
+);
+-- The "house already visited" lookup and the map's team layer read by place (the lookup reads
+-- the seller's own visits by place through visitas_posicao).
+CREATE INDEX IF NOT EXISTS equipe_lugar ON equipe (lat, lng);
 `;
 
 export const db: Conexao = abrirBanco();

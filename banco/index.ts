@@ -21,3 +21,15 @@ export { pontosDoDia, inserirPontos, type Ponto, type PontoNovo, type PontoDoDia
 export { resumoHoje, type Resumo } from './resumo';
 export * from './visita';
 export { haDadosNaoEnviados } from './pendencias';
+export {
+  substituirEquipe,
+  equipeNaArea,
+  limparEquipe,
+  visitasPerto,
+  distanciaM,
+  caixaEmVolta,
+  categoriaDaVisita,
+  type Caixa,
+  type VisitaEquipe,
+  type VisitaPerto,
+} from './equipe';

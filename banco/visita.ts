@@ -103,6 +103,9 @@ export function linhaParaVisita(linha: LinhaVisita): Visita {
   };
 }
 
+/** How a visit is drawn and named: a result, with the pending sale apart. */
+export type Categoria = 'venda' | 'venda_pendente' | 'pesquisa' | 'retorno' | 'ausente';
+
 /** A sale whose checklist is not complete. */
 export function vendaPendente(v: Pick<Visita, 'resultado' | 'checklist'>): boolean {
   return v.resultado === 'venda' && v.checklist?.concluida !== true;

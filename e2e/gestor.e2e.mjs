@@ -161,7 +161,9 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     assert.ok(largura.tabela <= largura.caixa && largura.pagina <= largura.janela, JSON.stringify(largura));
     await salvar('gestor-dia', { fullPage: true });
 
-    // "Só com alerta": only the visit far from the route stays, with its alert.
+    // "Só com alerta": only the visit far from the route stays, with its alert. Narrowed to this
+    // seller: other browser tests record visits today too, without a route.
+    await pagina.locator('#filtro-vendedor').selectOption({ label: nomeVendedor });
     await pagina.getByLabel('Só com alerta').check();
     await pagina.waitForFunction(() => document.querySelectorAll('#tabela-visitas tbody tr').length === 1);
     const linhaLonge = pagina.locator(`#tabela-visitas tbody tr[data-uuid="${longe}"]`);
@@ -181,6 +183,7 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     await salvar('gestor-longe-da-rota');
     await pagina.getByRole('button', { name: 'Fechar', exact: true }).click();
     await pagina.getByLabel('Só com alerta').uncheck();
+    await pagina.locator('#filtro-vendedor').selectOption('');
 
     // A seller's row narrows the day to that seller; a second click gives the team back.
     await linhaVendedor.click();

@@ -372,6 +372,51 @@ test('um título com marcação aparece exatamente como escrito e nada roda; o t
   }
 });
 
+test('equipe: anéis menores e vazados sob os marcadores próprios, na cor da categoria; o toque mostra o texto e não abre nada', async () => {
+  const titulo = 'Ana · Venda · 20/11 <b>x</b>&amp;';
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
+    await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0297)] });
+    await m.cmd({ t: 'equipe', m: [marcador('da-ana', -3.1, -45.03, titulo, '#a855f7'), marcador('do-caio', -3.1001, -45.0303, 'Caio', '#9ca3af')] });
+    const EQUIPE = '.leaflet-equipe-pane path';
+    assert.equal(await m.contar(EQUIPE), 2);
+    assert.equal(await m.contar(VISITAS), 1);
+    const estilo = await m.pagina.locator(EQUIPE).first().evaluate((p) => ({
+      traco: p.getAttribute('stroke'),
+      preenchimento: p.getAttribute('fill-opacity'),
+    }));
+    assert.deepEqual(estilo, { traco: '#a855f7', preenchimento: '0' });
+    // Drawn under the seller's own markers, and smaller.
+    const z = await m.pagina.evaluate(() => [
+      Number(getComputedStyle(document.querySelector('.leaflet-equipe-pane')).zIndex),
+      Number(getComputedStyle(document.querySelector('.leaflet-visitas-pane')).zIndex),
+    ]);
+    assert.ok(z[0] < z[1], String(z));
+    const anel = await caixa(m, EQUIPE);
+    const propria = await caixa(m, VISITAS);
+    assert.ok(anel.largura < propria.largura, `${anel.largura} < ${propria.largura}`);
+
+    await m.pagina.mouse.click(anel.x, anel.y);
+    const dica = m.pagina.locator('.leaflet-tooltip');
+    await dica.waitFor();
+    assert.equal(await dica.textContent(), titulo);
+    assert.equal(await dica.locator('b').count(), 0);
+    await m.foto('mapa-pagina-equipe');
+    await m.pagina.waitForTimeout(300);
+    assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, 0);
+
+    // A new list replaces the layer and leaves the seller's own markers.
+    await m.cmd({ t: 'equipe', m: [] });
+    assert.equal(await m.contar(EQUIPE), 0);
+    assert.equal(await m.contar(VISITAS), 1);
+    assert.deepEqual(m.dialogos, []);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
 test('tiles: o guardado primeiro, depois o remoto (linha antes da coluna), e nada acima do nível 19 em zoom 21', async () => {
   const m = await abrir();
   try {

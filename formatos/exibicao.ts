@@ -70,3 +70,9 @@ export function quando(iso: string): string {
     `${doisDigitos(instante.getHours())}:${doisDigitos(instante.getMinutes())}`
   );
 }
+
+/** A local date "AAAA-MM-DD" as day and month, "DD/MM"; any other text as it is. */
+export function diaMes(data: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(data);
+  return m ? `${m[2]}/${m[1]}` : data;
+}

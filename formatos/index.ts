@@ -1,3 +1,3 @@
 export { soDigitos, mascaraCPF, mascaraTelefone, mascaraData, mascaraHora, mascaraValor } from './mascaras';
 export { cpfValido, dataValida, horaValida } from './validadores';
-export { dinheiro, quando } from './exibicao';
+export { dinheiro, quando, diaMes } from './exibicao';

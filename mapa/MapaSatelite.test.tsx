@@ -136,6 +136,7 @@ test('o renderizador morto: a página é montada de novo e recebe, depois de "pr
   mapa.current!.marcadores([marcador]);
   mapa.current!.rota([[-3.1, -45.03], [-3.2, -45.04]]);
   mapa.current!.eu(-3.1, -45.03, 8);
+  mapa.current!.equipe([{ ...marcador, uuid: 'da-equipe' }]);
   mapa.current!.centralizar(-3.5, -45.5, 12);
   // The seller moved the map afterwards: that view is the one to come back to.
   postar(limites);
@@ -155,6 +156,7 @@ test('o renderizador morto: a página é montada de novo e recebe, depois de "pr
     expect.arrayContaining([
       { t: 'marcadores', m: [marcador] },
       { t: 'rota', pts: [[-3.1, -45.03], [-3.2, -45.04]] },
+      { t: 'equipe', m: [{ ...marcador, uuid: 'da-equipe' }] },
       { t: 'centro', lat: expect.closeTo(-3.1, 9), lng: expect.closeTo(-45.03, 9), zoom: 15 },
     ]),
   );
@@ -164,7 +166,7 @@ test('o renderizador morto: a página é montada de novo e recebe, depois de "pr
   // It can happen again.
   matarRenderizador(segundo);
   paginaPronta();
-  expect(comandosRecebidos()).toHaveLength(4);
+  expect(comandosRecebidos()).toHaveLength(5);
 });
 
 test('o que a página de um modo recebeu não vai para a de outro modo depois de uma queda', () => {

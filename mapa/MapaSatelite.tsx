@@ -8,6 +8,7 @@ import { VisorWeb, type VisorWebHandle } from '../plataforma/visorWeb';
 import { construirPagina } from './pagina';
 import {
   comandoCentralizar,
+  comandoEquipe,
   comandoEu,
   comandoMarcadores,
   comandoRota,
@@ -65,6 +66,7 @@ export const MapaSatelite = memo(function MapaSatelite({ ref, ...props }: MapaSa
       marcadores: (m) => entregar(comandoMarcadores(m)),
       rota: (pts) => entregar(comandoRota(pts)),
       eu: (lat, lng, precisao) => entregar(comandoEu(lat, lng, precisao)),
+      equipe: (m) => entregar(comandoEquipe(m)),
     }),
     [],
   );

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
-import { inserirPontos, salvarVisita, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
+import { db, inserirPontos, salvarVisita, setCfg, substituirEquipe, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { local, servico } from '../jest/fakes/expo-location';
@@ -26,10 +26,20 @@ const servico_tiles = {
   /** How many requests are answered at once before `segurar` holds the rest. */
   livres: 0,
 };
+// The backend's team route: what it was asked and how it answers.
+const servico_equipe = {
+  pedidos: [] as URLSearchParams[],
+  status: 200,
+  corpo: { visitas: [] } as unknown,
+};
 let pararServidor: () => Promise<void>;
 
 beforeAll(async () => {
   const servidor = http.createServer(async (req, res) => {
+    if (req.url?.startsWith('/api/equipe?')) {
+      servico_equipe.pedidos.push(new URLSearchParams(req.url.slice('/api/equipe?'.length)));
+      return res.writeHead(servico_equipe.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(servico_equipe.corpo));
+    }
     const m = /^\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(req.url ?? '');
     if (!m) return res.writeHead(404).end();
     const [z, y, x] = m.slice(1);
@@ -43,7 +53,10 @@ beforeAll(async () => {
   pararServidor = l.parar;
   jest.doMock('../plataforma/construcao', () => {
     const real = jest.requireActual<typeof import('../plataforma/construcao')>('../plataforma/construcao');
-    return { ...real, ajustesDaConstrucao: { ...real.ajustesDaConstrucao, urlSatelite: `${l.url}/tile/{z}/{y}/{x}` } };
+    return {
+      ...real,
+      ajustesDaConstrucao: { ...real.ajustesDaConstrucao, servidor: l.url, urlSatelite: `${l.url}/tile/{z}/{y}/{x}` },
+    };
   });
   // Loaded only now, so the tile cache reads the address above.
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -62,6 +75,10 @@ beforeEach(() => {
   servico_tiles.pedidos = [];
   servico_tiles.recusar.clear();
   servico_tiles.segurar = null;
+  servico_equipe.pedidos = [];
+  servico_equipe.status = 200;
+  servico_equipe.corpo = { visitas: [] };
+  setCfg('token', 'token-de-teste');
   fs.rmSync(__caminho(tiles.PASTA_TILES), { recursive: true, force: true });
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -391,4 +408,78 @@ test('o percentual e a barra seguem o progresso', async () => {
   expect(StyleSheet.flatten(barra.props.style as never)).toMatchObject({ width: `${(10 / total) * 100}%`, backgroundColor: C.azul });
   soltar();
   await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+});
+
+describe('visitas da equipe', () => {
+  const daEquipe = (uuid: string, lat: number, extra: Record<string, unknown> = {}) => ({
+    uuid,
+    lat,
+    lng: -45.03,
+    categoria: 'venda_pendente',
+    data: '2026-11-20',
+    nome: 'Ana',
+    ...extra,
+  });
+  const ultimaEquipe = () => comandosRecebidos().filter((c) => c.t === 'equipe').at(-1);
+
+  test('as guardadas dentro da vista vão para a camada da equipe, com a legenda "Equipe"', async () => {
+    semPosicao();
+    substituirEquipe({ lat_min: -4, lat_max: -3, lng_min: -46, lng_max: -45 }, [
+      daEquipe('na-rua', -3.1),
+      daEquipe('fora', -3.5, { categoria: 'ausente' }),
+    ]);
+    await abrirTela();
+    expect(screen.getByText('Equipe')).toBeTruthy();
+    postar(RUA);
+    expect(ultimaEquipe()).toEqual({
+      t: 'equipe',
+      m: [{ uuid: 'na-rua', lat: -3.1, lng: -45.03, cor: '#f59e0b', titulo: 'Ana · Venda pendente · 20/11' }],
+    });
+    // Moved over the other house, the layer follows.
+    postar({ ...RUA, norte: -3.49, sul: -3.51 });
+    expect(ultimaEquipe()).toMatchObject({ m: [{ uuid: 'fora', cor: '#9ca3af', titulo: 'Ana · Não atendeu · 20/11' }] });
+    // Over no team visit the layer is emptied once; a move that changes nothing sends nothing.
+    const equipes = () => comandosRecebidos().filter((c) => c.t === 'equipe').length;
+    postar({ ...RUA, norte: -3.7, sul: -3.72 });
+    expect(ultimaEquipe()).toEqual({ t: 'equipe', m: [] });
+    const antes = equipes();
+    postar({ ...RUA, norte: -3.71, sul: -3.73 });
+    expect(equipes()).toBe(antes);
+  });
+
+  test('o download do satélite baixa também as visitas da equipe da área, que aparecem no mapa', async () => {
+    semPosicao();
+    servico_equipe.corpo = { visitas: [daEquipe('nova', -3.1, { categoria: 'venda', cpf: '529.982.247-25' }), { uuid: 'torta' }] };
+    await abrirTela();
+    postar(RUA);
+    fireEvent.press(botaoBaixar());
+    await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+    expect(ultimoAlerta().mensagem).toBe('Satélite desta área salvo no celular. Agora funciona sem internet.');
+    expect(servico_equipe.pedidos.map((q) => Object.fromEntries(q))).toEqual([
+      { lat_min: '-3.102', lat_max: '-3.098', lng_min: '-45.032', lng_max: '-45.028' },
+    ]);
+    await waitFor(() => expect(ultimaEquipe()).toMatchObject({ m: [{ uuid: 'nova', titulo: 'Ana · Venda · 20/11' }] }));
+    // Only the kept keys are stored; a malformed entry is left out.
+    expect(db.todos('SELECT * FROM equipe')).toEqual([
+      { uuid: 'nova', lat: -3.1, lng: -45.03, categoria: 'venda', data: '2026-11-20', nome: 'Ana' },
+    ]);
+  });
+
+  test('uma falha das visitas da equipe vira uma linha do diálogo; o satélite fica salvo', async () => {
+    semPosicao();
+    servico_equipe.status = 500;
+    servico_equipe.corpo = { detail: 'Erro interno do servidor. Tente de novo mais tarde.' };
+    await abrirTela();
+    postar(RUA);
+    fireEvent.press(botaoBaixar());
+    await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+    expect(ultimoAlerta()).toEqual({
+      titulo: 'Pronto!',
+      mensagem:
+        'Satélite desta área salvo no celular. Agora funciona sem internet.\n\n' +
+        'Visitas da equipe não atualizadas: Erro interno do servidor. Tente de novo mais tarde.',
+      botoes: undefined,
+    });
+    expect(servico_tiles.pedidos.length).toBe(tiles.contarTiles(RUA, 12));
+  });
 });

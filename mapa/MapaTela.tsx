@@ -7,6 +7,7 @@ import { pontosDoDia, ultimaVisita, visitasNaArea, type Visita } from '../banco'
 import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
+import { useCamadaEquipe } from './camadaEquipe';
 import { COR_ROTA, CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
@@ -102,6 +103,8 @@ export function MapaTela({ ir }: { ir: Ir }) {
     };
   }, [terminados]);
 
+  useCamadaEquipe(mapa, limites, terminados);
+
   const pedacos = limites ? contarTiles(limites, NIVEL_MAIS_LARGO) : 0;
 
   function baixar() {
@@ -133,6 +136,12 @@ export function MapaTela({ ir }: { ir: Ir }) {
               </T>
             </View>
           ))}
+          <View style={est.pilula}>
+            <View style={est.anel} />
+            <T size={11} w="semi">
+              Equipe
+            </T>
+          </View>
         </View>
       </View>
       <View style={est.painel}>
@@ -196,6 +205,8 @@ const est = StyleSheet.create({
     backgroundColor: 'rgba(10,10,12,0.8)',
   },
   bolinha: { width: 8, height: 8, borderRadius: 4 },
+  // The team's visits are rings on the map: their legend is a ring too, in the neutral text colour.
+  anel: { width: 8, height: 8, borderRadius: 4, borderWidth: 2, borderColor: C.texto },
   // The tab bar's raised + stands about 22 px above the bar: the button below keeps clear of it.
   painel: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 26, gap: 10 },
   linhaTexto: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -2,6 +2,7 @@
 // screen goes away, its closing dialog opens over whatever is shown by then, and a map screen
 // shown anew finds it (and shows its progress) instead of losing track of it.
 import { alerta } from '../plataforma/alerta';
+import { baixarEquipe, linhaDaFalhaEquipe } from '../servidor/equipe';
 import { baixarRegiao, type Area } from './tiles';
 
 export interface Progresso {
@@ -46,14 +47,31 @@ export function mensagemDePronto(falhas: number): string {
 }
 
 /**
- * Downloads the area's tiles from level `zMin` and ends with a dialog. While one runs, another
- * call does nothing: the screen shows the running one and offers no second start.
+ * The team's visits of the area, fetched beside the tiles. Gives the line that reports its
+ * failure, or null; it never fails the download.
+ */
+async function equipeDaArea(area: Area): Promise<string | null> {
+  try {
+    await baixarEquipe({ lat_min: area.sul, lat_max: area.norte, lng_min: area.oeste, lng_max: area.leste });
+    return null;
+  } catch (erro) {
+    return linhaDaFalhaEquipe(erro);
+  }
+}
+
+const comLinha = (texto: string, linha: string | null) => (linha ? `${texto}\n\n${linha}` : texto);
+
+/**
+ * Downloads the area's tiles from level `zMin`, and the team's visits of the area beside them,
+ * and ends with a dialog. While one runs, another call does nothing: the screen shows the
+ * running one and offers no second start.
  */
 export async function baixarArea(area: Area, zMin: number, total: number): Promise<void> {
   if (progresso) return;
   parar = false;
   progresso = { feito: 0, total };
   avisar();
+  const equipe = equipeDaArea(area);
   try {
     const r = await baixarRegiao(
       area,
@@ -64,10 +82,11 @@ export async function baixarArea(area: Area, zMin: number, total: number): Promi
       },
       () => parar,
     );
-    if (parar) alerta('Download interrompido', 'O que já baixou fica guardado.');
-    else alerta('Pronto!', mensagemDePronto(r.falhas));
+    const linha = await equipe;
+    if (parar) alerta('Download interrompido', comLinha('O que já baixou fica guardado.', linha));
+    else alerta('Pronto!', comLinha(mensagemDePronto(r.falhas), linha));
   } catch (e) {
-    alerta('Erro', e instanceof Error && e.message ? e.message : String(e));
+    alerta('Erro', comLinha(e instanceof Error && e.message ? e.message : String(e), await equipe));
   } finally {
     progresso = null;
     terminados += 1;

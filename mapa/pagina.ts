@@ -41,8 +41,10 @@ const SCRIPT_PAGINA = String.raw`(function () {
   mapa.setView([A.inicio.lat, A.inicio.lng], A.inicio.zoom, { animate: false });
   L.control.attribution({ prefix: false }).addAttribution('Esri, Maxar, Earthstar').addTo(mapa);
 
-  // Own position above the route, visits above both, so a visit's dot can always be tapped.
+  // Own position above the route, the team's visits above it, the seller's own visits above
+  // all, so that one of them can always be tapped.
   mapa.createPane('eu').style.zIndex = 420;
+  mapa.createPane('equipe').style.zIndex = 440;
   mapa.createPane('visitas').style.zIndex = 450;
 
   function endereco(modelo, c) {
@@ -86,6 +88,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   mapa.on('moveend', relatar);
 
   var visitas = L.layerGroup().addTo(mapa);
+  var equipe = L.layerGroup().addTo(mapa);
   var linha = null;
   var circulo = null;
   var ponto = null;
@@ -104,6 +107,17 @@ const SCRIPT_PAGINA = String.raw`(function () {
     return dot;
   }
 
+  // A colleague's visit: a smaller ring in its colour. A tap shows its title and opens nothing.
+  function daEquipe(m) {
+    var anel = L.circleMarker([m.lat, m.lng], {
+      pane: 'equipe', radius: 6, color: String(m.cor), weight: 3, opacity: 1, fillColor: '#000', fillOpacity: 0,
+    });
+    var rotulo = document.createElement('span');
+    rotulo.textContent = String(m.titulo);
+    anel.bindTooltip(rotulo, { direction: 'top', offset: [0, -6] });
+    return anel;
+  }
+
   window.cmd = function (c) {
     if (!c || typeof c !== 'object') return;
     if (c.t === 'centro') {
@@ -112,6 +126,11 @@ const SCRIPT_PAGINA = String.raw`(function () {
       visitas.clearLayers();
       (c.m || []).forEach(function (m) {
         visitas.addLayer(marcador(m));
+      });
+    } else if (c.t === 'equipe') {
+      equipe.clearLayers();
+      (c.m || []).forEach(function (m) {
+        equipe.addLayer(daEquipe(m));
       });
     } else if (c.t === 'rota') {
       if (linha) mapa.removeLayer(linha);

@@ -1,6 +1,7 @@
 import {
   comandoCentralizar,
   comandoDoScript,
+  comandoEquipe,
   comandoEu,
   comandoMarcadores,
   comandoRota,
@@ -16,7 +17,7 @@ import {
 
 const marcador = { uuid: 'u-1', lat: -3.1, lng: -45.03, cor: '#22c55e', titulo: 'Maria · venda' };
 
-test('as quatro operações montam os comandos, deixando de fora o que não foi dado', () => {
+test('as operações montam os comandos, deixando de fora o que não foi dado', () => {
   const casos: [Comando, Comando][] = [
     [comandoCentralizar(-3.1, -45.03), { t: 'centro', lat: -3.1, lng: -45.03 }],
     [comandoCentralizar(-3.1, -45.03, 17), { t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 }],
@@ -24,6 +25,7 @@ test('as quatro operações montam os comandos, deixando de fora o que não foi 
     [comandoEu(-3.1, -45.03, 0), { t: 'eu', lat: -3.1, lng: -45.03, precisao: 0 }],
     [comandoMarcadores([marcador]), { t: 'marcadores', m: [marcador] }],
     [comandoRota([[-3.1, -45.03], [-3.2, -45.04]]), { t: 'rota', pts: [[-3.1, -45.03], [-3.2, -45.04]] }],
+    [comandoEquipe([marcador]), { t: 'equipe', m: [marcador] }],
   ];
   for (const [feito, esperado] of casos) {
     expect(feito).toStrictEqual(esperado);
@@ -71,7 +73,7 @@ test('eventos da página: os válidos são lidos por inteiro; o resto não é ev
 });
 
 test('comandos mal formados e scripts de outro formato não são lidos como comando', () => {
-  for (const texto of ['{"t":"centro","lat":1}', '{"t":"rota","pts":[[1]]}', '{"t":"marcadores","m":[{"uuid":"x"}]}', '{"t":"x"}', '[]']) {
+  for (const texto of ['{"t":"centro","lat":1}', '{"t":"rota","pts":[[1]]}', '{"t":"marcadores","m":[{"uuid":"x"}]}', '{"t":"equipe","m":[{"uuid":"x","lat":1}]}', '{"t":"equipe"}', '{"t":"x"}', '[]']) {
     expect(lerComando(texto)).toBeNull();
   }
   expect(comandoDoScript('alert(1)')).toBeNull();

@@ -35,7 +35,9 @@ export type Comando =
   | { t: 'centro'; lat: number; lng: number; zoom?: number }
   | { t: 'marcadores'; m: Marcador[] }
   | { t: 'rota'; pts: PontoRota[] }
-  | { t: 'eu'; lat: number; lng: number; precisao?: number };
+  | { t: 'eu'; lat: number; lng: number; precisao?: number }
+  // The team's visits: a layer of its own under the seller's markers; a tap shows the title only.
+  | { t: 'equipe'; m: Marcador[] };
 
 export type Evento = { t: 'pronto' } | Centro | Limites | { t: 'abrir'; uuid: string };
 
@@ -52,6 +54,7 @@ export interface MapaSateliteHandle {
   marcadores(m: Marcador[]): void;
   rota(pts: PontoRota[]): void;
   eu(lat: number, lng: number, precisao?: number): void;
+  equipe(m: Marcador[]): void;
 }
 
 export interface MapaSateliteProps {
@@ -88,6 +91,10 @@ export function comandoRota(pts: PontoRota[]): Comando {
 
 export function comandoEu(lat: number, lng: number, precisao?: number): Comando {
   return precisao === undefined ? { t: 'eu', lat, lng } : { t: 'eu', lat, lng, precisao };
+}
+
+export function comandoEquipe(m: Marcador[]): Comando {
+  return { t: 'equipe', m };
 }
 
 /** The command as the text that travels to the page. */
@@ -151,6 +158,7 @@ export function lerComando(texto: string): Comando | null {
     case 'eu':
       return numero(o.lat) && numero(o.lng) && opcional(o.precisao) ? (o as Comando) : null;
     case 'marcadores':
+    case 'equipe':
       return Array.isArray(o.m) && o.m.every(marcador) ? (o as Comando) : null;
     case 'rota':
       return Array.isArray(o.pts) && o.pts.every(ponto) ? (o as Comando) : null;

@@ -36,7 +36,7 @@ function configGuardada(): Record<string, string | null> {
 }
 
 function zerar() {
-  m.db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias;');
+  m.db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias; DELETE FROM equipe;');
   m.setCfg('token', null);
   m.setCfg('dispositivo', null);
 }
@@ -171,10 +171,18 @@ describe('contra um servidor com roteiro', () => {
     expect(m.cofre.get('token') ?? '').toBe('');
     expect(configGuardada()).toEqual(antes);
 
+    // The team's visits stay for the same seller, and go when another one logs in.
+    const equipe = [{ uuid: 'e1', lat: -3.1, lng: -45, categoria: 'venda', data: '2026-11-20', nome: 'Bruno' }];
+    m.substituirEquipe({ lat_min: -4, lat_max: -3, lng_min: -46, lng_max: -44 }, equipe);
+    loginAceito({ token: 'tok-1b', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    expect(m.db.todos('SELECT * FROM equipe')).toEqual(equipe);
+    m.sair();
     loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
     await m.entrar(' BRUNO ', '2');
     expect(m.getCfg('token')).toBe('tok-2');
     expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
+    expect(m.db.todos('SELECT * FROM equipe')).toEqual([]);
   });
 
   test('um cofre que recusa o token deixa nome e login do vendedor anterior, com a falha em português', async () => {

@@ -1,5 +1,5 @@
 // The seller's login and logout.
-import { getCfg, haDadosNaoEnviados, setCfg } from '../banco';
+import { getCfg, haDadosNaoEnviados, limparEquipe, setCfg } from '../banco';
 import { credenciaisGuardadas } from '../plataforma/credenciais';
 import { chamar } from './cliente';
 import { baixarPlanos } from './planos';
@@ -78,6 +78,8 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
     throw erro;
   }
   await guardarDispositivo(resposta);
+  // The team's visits were fetched for the seller before, and hold this seller's own among them.
+  if (antes.login !== getCfg('login')) limparEquipe();
 
   try {
     await baixarPlanos();

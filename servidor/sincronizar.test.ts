@@ -13,6 +13,7 @@ import {
   lerVisita,
   salvarVisita,
   setCfg,
+  substituirEquipe,
   type Ponto,
   type PontoNovo,
   type VisitaParaSalvar,
@@ -211,7 +212,7 @@ describe('visitas e dias de trabalho', () => {
 
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 2, fotos: 1, pontos: 0, falhasFoto: 0 });
-    expect(progresso).toEqual(['Enviando 2 visita(s)…', 'Enviando foto 1 de 1…']);
+    expect(progresso).toEqual(['Enviando 2 visita(s)…', 'Enviando foto 1 de 1…', 'Baixando visitas da equipe…']);
 
     const [a] = meio.pedidos.filter(ehA);
     expect(a?.cabecalhos.authorization).toBe(`Bearer ${token}`);
@@ -458,7 +459,7 @@ describe('fotos', () => {
     fs.unlinkSync(__caminho(f.endereco));
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
-    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…']);
+    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…', 'Baixando visitas da equipe…']);
     expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
     expect(meio.pedidos.filter(ehFoto)).toEqual([]);
   });
@@ -484,7 +485,12 @@ describe('fotos', () => {
 
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 3, fotos: 1, pontos: 0, falhasFoto: 2 });
-    expect(progresso.slice(1).sort()).toEqual(['Enviando foto 1 de 3…', 'Enviando foto 2 de 3…', 'Enviando foto 3 de 3…']);
+    expect(progresso.slice(1).sort()).toEqual([
+      'Baixando visitas da equipe…',
+      'Enviando foto 1 de 3…',
+      'Enviando foto 2 de 3…',
+      'Enviando foto 3 de 3…',
+    ]);
     expect(flags(naoJpeg.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
     expect(flags(caiu.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
     expect(flags(boa.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
@@ -817,4 +823,78 @@ test('com um lote no fio, só os lotes já confirmados estão marcados', async (
   );
   expect(naoEnviados()).toBe(0);
   expect(vs.every((v) => flags(v.uuid)?.sincronizado === 1)).toBe(true);
+});
+
+describe('visitas da equipe ao fim da sincronização', () => {
+  let tokenColega: string;
+  beforeAll(async () => {
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(RAIZ, 'backend/src/cli/vendedores.ts'), 'adicionar', 'colega', 'Carla Mendes'],
+      { cwd: RAIZ, env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+    );
+    tokenColega = await tokenDe(backend.url, 'colega', /PIN: (\d+)/.exec(r.stdout)?.[1] ?? '');
+  });
+
+  const LOCAL_DE_HOJE = { lat: -12.9714, lng: -38.5014 };
+  const daColega = (extra: Partial<VisitaParaSalvar>) => {
+    const v = novaVisita({ ...LOCAL_DE_HOJE, ...extra });
+    const { foto_local: _f, ...enviada } = v;
+    return { v, enviada };
+  };
+
+  test('depois do envio, as visitas da colega em volta do dia chegam ao celular, sem nada do morador', async () => {
+    // Carla sold at a house 300 m north of where this seller works today, and surveyed one 30 km away.
+    const perto = daColega({
+      lat: LOCAL_DE_HOJE.lat + 0.0027,
+      checklist: { concluida: true },
+      dados: { nome: 'Maria Cliente', cpf: '529.982.247-25', telefone: '(71) 98765-4321', rua: 'Rua do Sol', wifi_senha: 'sol12345' },
+    });
+    const longe = daColega({ lat: LOCAL_DE_HOJE.lat + 0.27, resultado: 'pesquisa' });
+    const r = await fetch(`${backend.url}/api/sync`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokenColega}` },
+      body: JSON.stringify({ visitas: [perto.enviada, longe.enviada], dias: [], app_versao: 'x' }),
+    });
+    expect(r.status).toBe(200);
+    salvarVisita(novaVisita(LOCAL_DE_HOJE));
+
+    const { relatorio, progresso } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Baixando visitas da equipe…']);
+    const pedido = meio.pedidos.find((p) => p.caminho.startsWith('/api/equipe?'));
+    const caixa = Object.fromEntries(new URLSearchParams(pedido?.caminho.split('?')[1]));
+    // Today's visit with a margin of about 1 km on each side.
+    expect(Number(caixa.lat_max) - LOCAL_DE_HOJE.lat).toBeCloseTo(0.009, 3);
+    expect(LOCAL_DE_HOJE.lng - Number(caixa.lng_min)).toBeCloseTo(0.0092, 3);
+
+    const guardadas = db.todos<Record<string, unknown>>('SELECT * FROM equipe');
+    expect(guardadas).toEqual([
+      // Sent with six decimals (~0.1 m).
+      { uuid: perto.v.uuid, lat: Math.round(perto.v.lat * 1e6) / 1e6, lng: perto.v.lng, categoria: 'venda', data: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), nome: 'Carla' },
+    ]);
+    expect(JSON.stringify(guardadas)).not.toMatch(/529\.982|Maria|98765|Rua do Sol|sol12345|Mendes/);
+  });
+
+  test('uma falha ao baixar as visitas da equipe vira uma linha do relatório; a sincronização termina e o que havia fica', async () => {
+    substituirEquipe({ lat_min: -13, lat_max: -12.9, lng_min: -38.6, lng_max: -38.4 }, [
+      { uuid: 'de-antes', lat: -12.97, lng: -38.5, categoria: 'retorno', data: '2026-11-02', nome: 'Carla' },
+    ]);
+    meio.intervir((p) =>
+      p.caminho.startsWith('/api/equipe') ? { status: 500, corpo: { detail: 'Erro interno do servidor. Tente de novo mais tarde.' } } : undefined,
+    );
+    const v = novaVisita(LOCAL_DE_HOJE);
+    salvarVisita(v);
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({
+      visitas: 1,
+      fotos: 0,
+      pontos: 0,
+      falhasFoto: 0,
+      falhaEquipe: 'Visitas da equipe não atualizadas: Erro interno do servidor. Tente de novo mais tarde.',
+    });
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+    expect(db.todos('SELECT uuid FROM equipe')).toEqual([{ uuid: 'de-antes' }]);
+  });
 });

@@ -18,6 +18,7 @@ import {
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
+import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { baixarPlanos } from './planos';
 
 export interface RelatorioSync {
@@ -29,6 +30,8 @@ export interface RelatorioSync {
   pontos: number;
   /** Photo uploads answered with a failure status or ended by an error. */
   falhasFoto: number;
+  /** Set when the team's visits could not be fetched at the end: the line the screen shows. */
+  falhaEquipe?: string;
 }
 
 export const LOTE_PONTOS = 2000;
@@ -327,6 +330,18 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (
   }
 }
 
+/** The team's visits around today's route and visits. Its failure goes into the report, never fails the run. */
+async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) => void) {
+  const caixa = await areaDaEquipe();
+  if (!caixa) return;
+  progresso(BAIXANDO_EQUIPE);
+  try {
+    await baixarEquipe(caixa);
+  } catch (erro) {
+    relatorio.falhaEquipe = linhaDaFalhaEquipe(erro);
+  }
+}
+
 async function executar(progresso: (texto: string) => void): Promise<RelatorioSync> {
   const token = getCfg('token');
   if (!token) throw new Error(SEM_LOGIN);
@@ -336,6 +351,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   await enviarRota(token, relatorio, progresso);
   // Read after the visits went, so the photos of visits accepted a moment ago go now.
   await enviarFotos(token, relatorio, progresso);
+  await atualizarEquipe(relatorio, progresso);
 
   try {
     await baixarPlanos();

@@ -17,14 +17,17 @@ import { C } from '../ui';
 let backend: BackendDeTeste;
 let meio: Intermediario;
 let Sincronizar: typeof import('./Sincronizar').Sincronizar;
+let sincronizacaoEmCurso: typeof import('../servidor/sincronizar').sincronizacaoEmCurso;
 
 beforeAll(async () => {
   backend = await iniciarBackendDeTeste();
   meio = await iniciarIntermediario(backend.url);
   apontarAppPara(meio.url);
   // Loaded only now, so that the server link reads the address above.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
   ({ Sincronizar } = require('./Sincronizar'));
+  ({ sincronizacaoEmCurso } = require('../servidor/sincronizar'));
+  /* eslint-enable @typescript-eslint/no-require-imports */
   setCfg('token', await tokenDe(backend.url, backend.login, backend.pin));
 }, 90000);
 
@@ -167,6 +170,11 @@ test('sair da tela durante o envio não o interrompe', async () => {
   await waitFor(() =>
     expect(db.primeiro<{ sincronizado: number }>('SELECT sincronizado FROM visitas WHERE uuid = ?', [v.uuid])?.sincronizado).toBe(1),
   );
+  // The run goes on to its end (the team's visits, the catalogue) before the next test starts one.
+  await act(async () => {
+    await sincronizacaoEmCurso();
+  });
+  expect(sincronizacaoEmCurso()).toBeNull();
 });
 
 test('o tempo-limite ("Aborted") aparece como "Sem internet ou sinal fraco"', async () => {
@@ -246,4 +254,30 @@ test('sem conexão: o cartão de falha em português, sem o texto em inglês do 
   expect(await textoDoCartao(/Nada foi perdido/)).toBe(
     'Sem conexão com o servidor. Confira a internet do celular. Nada foi perdido — tente de novo quando tiver sinal.',
   );
+});
+
+test('visitas da equipe: "Baixando visitas da equipe…" durante; uma falha vira a sua linha e o envio conta como feito', async () => {
+  salvarVisita(novaVisita());
+  // The team's request is held until the progress line has been seen, then its connection dropped.
+  let chegou = () => {};
+  const chegada = new Promise<void>((ok) => (chegou = ok));
+  let soltar = () => {};
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  meio.intervir(async (p) => {
+    if (!p.caminho.startsWith('/api/equipe')) return;
+    chegou();
+    await solto;
+    return { derrubar: true };
+  });
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  await act(() => chegada);
+  expect(screen.getByText('Baixando visitas da equipe…')).toBeTruthy();
+  soltar();
+  expect(await textoDoCartao(/enviados\./)).toBe(
+    '1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.\n' +
+      'Visitas da equipe não atualizadas: Sem conexão com o servidor. Confira a internet do celular.',
+  );
+  expect(corDoIcone('checkmark-circle')).toBe(C.verde);
+  expect(screen.getByText('Tudo em dia')).toBeTruthy();
 });

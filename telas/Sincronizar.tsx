@@ -14,8 +14,10 @@ interface Desfecho {
 }
 
 function textoDoSucesso(r: RelatorioSync): string {
-  const texto = `${r.visitas} visita(s), ${r.fotos} foto(s) e ${r.pontos} ponto(s) de rota enviados.`;
-  return r.falhasFoto > 0 ? `${texto}\n${r.falhasFoto} foto(s) falharam — tente de novo com sinal melhor.` : texto;
+  const linhas = [`${r.visitas} visita(s), ${r.fotos} foto(s) e ${r.pontos} ponto(s) de rota enviados.`];
+  if (r.falhasFoto > 0) linhas.push(`${r.falhasFoto} foto(s) falharam — tente de novo com sinal melhor.`);
+  if (r.falhaEquipe) linhas.push(r.falhaEquipe);
+  return linhas.join('\n');
 }
 
 function textoDaFalha(erro: unknown): string {

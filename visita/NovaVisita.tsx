@@ -3,7 +3,7 @@ import { randomUUID } from 'expo-crypto';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
-import type { Voltar } from '../app/tipos';
+import type { Ir, Voltar } from '../app/tipos';
 import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
@@ -12,6 +12,7 @@ import { ouvirVoltar } from '../plataforma/botaoVoltar';
 import { abrirFoto } from '../plataforma/fotos';
 import { ouvirCatalogo, planosLocais, type Catalogo } from '../servidor/planos';
 import { Botao, C, Icone, T, Tela, toque, type NomeIcone } from '../ui';
+import { avisarCasaVisitada } from './casaVisitada';
 import { checklistConcluida } from './checklist';
 import { comporVisita } from './compor';
 import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
@@ -154,7 +155,7 @@ function useFotoVisivel(endereco: string | null, versao: number): string | null 
   return aberta && aberta.chave === chave ? aberta.uri : null;
 }
 
-export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params }) {
+export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Params; ir?: Ir }) {
   const [inicio] = useState(() => inicioDoAssistente(params));
   const { uuid, editando } = inicio;
   const [etapa, setEtapa] = useState<Etapa>(inicio.etapa);
@@ -183,19 +184,24 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
   const erros = errosDaVisita(dados, resultado, foto !== null);
   const er = (k: string) => (tentou ? erros.get(k) : undefined);
 
+  /** Asks before leaving what was filled in; "Sair" leaves, then runs `depois`. */
+  function perguntarSaida(depois?: () => void) {
+    alerta('Sair sem salvar?', 'O que foi preenchido nesta visita será perdido.', [
+      { text: 'Continuar preenchendo', style: 'cancel' },
+      { text: 'Sair', style: 'destructive', onPress: () => sair(depois) },
+    ]);
+  }
+
   const anterior = useEvento(() => {
     if (etapa === 'local' || editando) {
-      alerta('Sair sem salvar?', 'O que foi preenchido nesta visita será perdido.', [
-        { text: 'Continuar preenchendo', style: 'cancel' },
-        { text: 'Sair', style: 'destructive', onPress: sair },
-      ]);
+      perguntarSaida();
       return;
     }
     const i = ETAPAS.findIndex((e) => e.k === etapa);
     setEtapa(ETAPAS[i - 1].k);
   });
 
-  function sair() {
+  function sair(depois?: () => void) {
     if (fechado.current) return;
     fechado.current = true;
     rascunho.encerrar();
@@ -203,6 +209,7 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
     // Nothing will ever send a photo taken for a visit left unsaved.
     void apagarFotosAvulsas(uuid, foto);
     voltar();
+    depois?.();
   }
 
   // Attached again after every redraw, so the press is decided on the step shown now.
@@ -214,8 +221,26 @@ export function NovaVisita({ voltar, params }: { voltar: Voltar; params?: Params
       alerta('Aguarde', 'Ainda sem posição.');
       return;
     }
-    setLocal({ lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null });
-    setEtapa('foto');
+    const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
+    const seguir = () => {
+      setLocal(escolhido);
+      setEtapa('foto');
+    };
+    // A new visit started from a listed house (the returns list gives its place) is not warned
+    // about that house.
+    const origem = !editando && params?.prefill ? inicio.local : null;
+    if (!editando && avisarCasaVisitada(escolhido, origem, { seguir, abrir: ir ? abrirOutra : undefined })) return;
+    seguir();
+  }
+
+  /**
+   * Leaves this new visit unstored and opens one of the seller's own in the editing wizard;
+   * asks first when a photo or a result of this one would be lost.
+   */
+  function abrirOutra(uuidGuardada: string) {
+    const abrir = () => ir?.('visita', { uuid: uuidGuardada });
+    if (foto === null && resultado === null) sair(abrir);
+    else perguntarSaida(abrir);
   }
 
   async function fotografar() {

@@ -40,6 +40,13 @@ CREATE TABLE IF NOT EXISTS visitas (
   recebido_em TEXT    NOT NULL
 );
 CREATE INDEX IF NOT EXISTS visitas_vendedor ON visitas(vendedor_id, criado_em);
+-- The team's visits around a place (GET /api/equipe): one index for a small area, walked by
+-- place, one for a dense one, walked from the newest. Each holds every value the answer reads,
+-- so the answer never touches the rows with the residents' documents.
+CREATE INDEX IF NOT EXISTS visitas_lugar
+  ON visitas(lat, lng, criado_em, vendedor_id, uuid, resultado, json_extract(checklist, '$.concluida'));
+CREATE INDEX IF NOT EXISTS visitas_tempo_lugar
+  ON visitas(criado_em, lat, lng, vendedor_id, uuid, resultado, json_extract(checklist, '$.concluida'));
 
 CREATE TABLE IF NOT EXISTS dias (
   uuid        TEXT    PRIMARY KEY,

@@ -43,6 +43,8 @@ export interface Config {
   logDestino: NodeJS.WritableStream | null;
   /** Create the demo seller and manager on a first start with an empty database. */
   demo: boolean;
+  /** How many days back a seller sees the other sellers' visits on the map. */
+  equipeDias: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -164,6 +166,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     logEnderecos: simOuNao(env, 'ZORVA_LOG_ENDERECOS', false),
     logDestino: null,
     demo: simOuNao(env, 'ZORVA_DEMO', true),
+    equipeDias: numero(env, 'ZORVA_EQUIPE_DIAS', 90, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };

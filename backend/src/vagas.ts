@@ -84,3 +84,33 @@ export function criarTetoPorVendedor(db: Banco, agora: () => number, op: OpcoesT
     },
   };
 }
+
+export interface OpcoesRitmo {
+  /** Requests of one seller accepted in each window. */
+  pedidos: number;
+  janelaMs: number;
+  detalhe: string;
+}
+
+/**
+ * Per seller, at most `pedidos` requests in any `janelaMs`: for routes whose work is short and
+ * synchronous, where a ceiling on requests under way never fills, but one token asking without
+ * pause would still keep the event loop from everybody else. The hook also checks the session.
+ */
+export function criarRitmoPorVendedor(db: Banco, agora: () => number, op: OpcoesRitmo): onRequestHookHandler {
+  const sessao = exigirSessao(db, agora);
+  const recentes = new Map<number, number[]>();
+  return async function (request, reply) {
+    await sessao.call(this, request, reply, () => {});
+    const { vendedorId } = sessaoDe(request);
+    const t = agora();
+    const vivos = (recentes.get(vendedorId) ?? []).filter((q) => q > t - op.janelaMs);
+    if (vivos.length >= op.pedidos) {
+      recentes.set(vendedorId, vivos);
+      const esperaS = Math.max(1, Math.ceil((vivos[0]! + op.janelaMs - t) / 1000));
+      throw erroHttp(429, op.detalhe, { 'Retry-After': String(esperaS) });
+    }
+    vivos.push(t);
+    recentes.set(vendedorId, vivos);
+  };
+}

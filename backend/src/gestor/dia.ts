@@ -99,6 +99,10 @@ export function categoria(resultado: string, concluida: unknown): string {
   return resultado;
 }
 
+/** The same rule in SQL, over a visit row `x` (JSON true reads as 1), for answers built in SQLite. */
+export const CATEGORIA_SQL = `CASE WHEN x.resultado = 'venda' AND json_extract(x.checklist, '$.concluida') IS NOT 1
+  THEN 'venda_pendente' ELSE x.resultado END`;
+
 function seis(n: number): number {
   return Math.round(n * 1e6) / 1e6;
 }
