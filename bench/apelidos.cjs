@@ -11,6 +11,9 @@ const APELIDOS = {
   'expo-file-system': path.join(RAIZ, 'jest/fakes/expo-file-system.ts'),
   'expo-image-picker': path.join(RAIZ, 'jest/fakes/expo-image-picker.ts'),
   'expo-image-manipulator': path.join(RAIZ, 'jest/fakes/expo-image-manipulator.ts'),
+  // The sync's last step asks for the last known position (the team's visits around it).
+  'expo-location': path.join(RAIZ, 'jest/fakes/expo-location.ts'),
+  'expo-task-manager': path.join(RAIZ, 'jest/fakes/expo-task-manager.ts'),
   'expo-constants': path.join(__dirname, 'ajustes.cjs'),
 };
 

@@ -89,9 +89,11 @@ function encherBanco(): void {
         foto,
       );
     }
+    // A phone's backlog: one point every 20 s, as the route filter lets through, over as many
+    // days as it takes (100 000 points are some 23 days), each day well under the backend's ceiling.
     const inicio = Date.UTC(2026, 2, 2, 11);
     for (let i = 0; i < PONTOS; i++) {
-      ponto.run(inicio + i * 1000, -23.02 - i * 1e-6, -45.55 + i * 1e-6, 4 + (i % 7), i % 3 ? 1.3 : null, dias[i % DIAS]?.uuid ?? null);
+      ponto.run(inicio + i * 20_000, -23.02 - i * 1e-6, -45.55 + i * 1e-6, 4 + (i % 7), i % 3 ? 1.3 : null, dias[i % DIAS]?.uuid ?? null);
     }
   })();
 }
