@@ -1,6 +1,7 @@
 // The team's visits kept on the phone, so that the map shows them and the "house already
 // visited" warning works without a connection. The backend answers an area at a time; each
 // answer replaces what the phone held inside that area.
+import { distanciaM as distanciaEntre, RAIO_DA_TERRA_M } from '../mapa/distancia';
 import { db, transacao } from './db';
 import { vendaPendente, type Visita } from './visita';
 
@@ -73,19 +74,16 @@ export function limparEquipe(): void {
   db.executar('DELETE FROM equipe');
 }
 
-const RAIO_TERRA_M = 6_371_000;
 const RAD = Math.PI / 180;
 
+/** Metres between two places given as latitude and longitude pairs. */
 export function distanciaM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * RAIO_TERRA_M * Math.asin(Math.min(1, Math.sqrt(a)));
+  return distanciaEntre({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 });
 }
 
 /** A box of `raioM` metres around a point, wide enough in longitude at that latitude. */
 export function caixaEmVolta(lat: number, lng: number, raioM: number): Caixa {
-  const dLat = raioM / (RAIO_TERRA_M * RAD);
+  const dLat = raioM / (RAIO_DA_TERRA_M * RAD);
   const dLng = dLat / Math.max(0.01, Math.cos(lat * RAD));
   return { lat_min: lat - dLat, lat_max: lat + dLat, lng_min: lng - dLng, lng_max: lng + dLng };
 }

@@ -3,6 +3,7 @@
 // time and distance as on the phone and is handed, in batches no more often than the delivery
 // interval, to the task callback defined under the task's name. A reload or a closed tab ends
 // the watch. Both permissions are the browser's one geolocation permission.
+import { distanciaM } from '../mapa/distancia';
 import type { AjustesAtualizacoes, Leitura, Precisao } from './localizacao';
 import { entregarATarefa } from './tarefas.web';
 
@@ -11,7 +12,6 @@ export type { AjustesAtualizacoes, Leitura, Precisao } from './localizacao';
 // How long the permission request waits for a fix once the person has answered the prompt;
 // any answer but a refusal means the permission was granted.
 const ESPERA_DA_PERMISSAO_MS = 1000;
-const RAIO_DA_TERRA_M = 6371008.8; // mean radius
 
 interface Vigia {
   id: number;
@@ -44,14 +44,6 @@ function leituraDe(p: GeolocationPosition): Leitura {
 function lembrar(p: GeolocationPosition): Leitura {
   ultima = leituraDe(p);
   return ultima;
-}
-
-function distanciaM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * RAIO_DA_TERRA_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 async function estadoDaPermissao(): Promise<PermissionState | null> {
