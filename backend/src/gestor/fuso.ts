@@ -5,6 +5,13 @@
 export const FUSO_MS = -3 * 60 * 60 * 1000;
 export const NOME_FUSO = 'UTC−3';
 
+export const DIA_MS = 24 * 60 * 60 * 1000;
+
+/** The instant, in UTC ms, at which the sellers' local day holding `ms` began. */
+export function inicioDoDiaLocal(ms: number): number {
+  return Math.floor((ms + FUSO_MS) / DIA_MS) * DIA_MS - FUSO_MS;
+}
+
 /** The local date of an instant, "AAAA-MM-DD". */
 export function dataLocal(ms: number): string {
   return new Date(ms + FUSO_MS).toISOString().slice(0, 10);

@@ -9,7 +9,7 @@ import { agoraIso, type Banco } from '../banco';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
 import { exigirEspaco } from '../espaco';
-import { FUSO_MS } from '../gestor/dia';
+import { inicioDoDiaLocal } from '../gestor/fuso';
 import { criarTetoPorVendedor } from '../vagas';
 import { ConferenciaJpeg } from '../jpeg';
 import { ehUuid } from '../validacao';
@@ -21,7 +21,6 @@ const DETALHE_COTA = 'Limite diário de fotos deste vendedor atingido. As fotos 
 /** Uploads of one seller at once: the app sends photos one by one; one more covers a resend. */
 const FOTOS_POR_VENDEDOR = 2;
 const ESPERA_FOTO_S = 10;
-const DIA_MS = 24 * 60 * 60 * 1000;
 /** Boundaries, part headers and the few small fields a form may carry beside the photo. */
 const FOLGA_FORMULARIO = 64 * 1024;
 
@@ -228,8 +227,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
   const bytesHoje = db.prepare('SELECT coalesce(sum(bytes), 0) FROM fotos WHERE vendedor_id = ? AND recebido_em >= ?').pluck();
   const cotaRestante = (vendedorId: number): number => {
     const agora = cfg.agora();
-    const inicioDoDia = Math.floor((agora + FUSO_MS) / DIA_MS) * DIA_MS - FUSO_MS;
-    return cfg.fotosPorDiaBytes - (bytesHoje.get(vendedorId, agoraIso(inicioDoDia)) as number);
+    return cfg.fotosPorDiaBytes - (bytesHoje.get(vendedorId, agoraIso(inicioDoDiaLocal(agora))) as number);
   };
   const teto = criarTetoPorVendedor(db, cfg.agora, {
     vagas: FOTOS_POR_VENDEDOR,

@@ -5,7 +5,7 @@ import { confirmarSessao } from '../autenticacao';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
 import { exigirEspaco } from '../espaco';
-import { FUSO_MS } from '../gestor/dia';
+import { DIA_MS, FUSO_MS } from '../gestor/fuso';
 import { criarLeitores } from '../leitores';
 import { criarSemaforo, criarTetoPorVendedor } from '../vagas';
 import { type DiaRecebido, type LeituraSync, type PontoRecebido, type VisitaRecebida } from '../leituraSync';
@@ -35,7 +35,6 @@ const GRAVACOES_SIMULTANEAS = 2;
 const SYNCS_POR_VENDEDOR = 3;
 const ESPERA_SYNC_S = 5;
 
-const DIA_MS = 24 * 60 * 60 * 1000;
 
 /** Writes in transactions of at most LINHAS_POR_TRANSACAO rows, letting other requests in between. */
 async function emPartes<T>(linhas: T[], gravar: (parte: T[]) => void): Promise<void> {
