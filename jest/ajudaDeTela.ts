@@ -1,4 +1,6 @@
-// Helpers for the screen tests: the dialog a screen opened last, and a sale form filled in.
+// Helpers for the screen tests: the dialog a screen opened last, buttons and fields by their
+// accessible names, and a sale form filled in.
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { Dados } from '../banco';
 
@@ -33,3 +35,42 @@ export const DADOS_VENDA: Readonly<Dados> = Object.freeze({
   wifi_nome: 'CasaMaria',
   wifi_senha: 'senha forte 1',
 });
+
+export const botao = (nome: string) => screen.getByRole('button', { name: nome });
+
+export async function apertar(nome: string) {
+  await act(async () => {
+    fireEvent.press(botao(nome));
+  });
+}
+
+export function digitar(rotulo: string, texto: string) {
+  fireEvent.changeText(screen.getByLabelText(rotulo), texto);
+}
+
+/**
+ * Types and picks the sale of DADOS_VENDA on the open sale form. `juntar` runs the first four
+ * fields' changes (a test may give them to one `act`, so they arrive before one redraw).
+ */
+export async function preencherVenda(juntar: (digitarPrimeiros: () => void) => void = (f) => f()) {
+  juntar(() => {
+    digitar('Nome completo', 'Maria da Silva');
+    digitar('CPF', '12345678909');
+    digitar('Data de nascimento', '05031980');
+    digitar('Telefone / WhatsApp', '98987654321');
+  });
+  digitar('Rua', 'Rua das Flores');
+  digitar('Número', 'S/N');
+  digitar('Bairro / Povoado', 'Centro');
+  await apertar('VIANA');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: 'Fibra 300 Mega' }));
+  });
+  await apertar('Sim, com bônus');
+  await apertar('Dia 20');
+  digitar('Data', '10032024');
+  digitar('Hora', '0800');
+  digitar('Nome da rede Wi-Fi', 'CasaMaria');
+  digitar('Senha do Wi-Fi', 'senha forte 1');
+}
+

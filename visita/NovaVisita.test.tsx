@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 // eslint-disable-next-line no-restricted-imports
 import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
-import { DADOS_VENDA, ultimoAlerta } from '../jest/ajudaDeTela';
+import { apertar, botao, DADOS_VENDA, digitar, preencherVenda, ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
@@ -42,18 +42,6 @@ function montar(params?: Record<string, unknown>) {
   const voltar = jest.fn();
   render(<NovaVisita voltar={voltar} params={params} />);
   return voltar;
-}
-
-const botao = (nome: string) => screen.getByRole('button', { name: nome });
-
-async function apertar(nome: string) {
-  await act(async () => {
-    fireEvent.press(botao(nome));
-  });
-}
-
-function digitar(rotulo: string, texto: string) {
-  fireEvent.changeText(screen.getByLabelText(rotulo), texto);
 }
 
 function progresso(): string | null {
@@ -309,34 +297,14 @@ async function ateOFormDeVenda() {
   await apertar('Fechou venda');
 }
 
-async function preencherVenda() {
-  // Several changes before one redraw: none is lost.
-  act(() => {
-    digitar('Nome completo', 'Maria da Silva');
-    digitar('CPF', '12345678909');
-    digitar('Data de nascimento', '05031980');
-    digitar('Telefone / WhatsApp', '98987654321');
-  });
-  digitar('Rua', 'Rua das Flores');
-  digitar('Número', 'S/N');
-  digitar('Bairro / Povoado', 'Centro');
-  await apertar('VIANA');
-  await act(async () => {
-    fireEvent.press(screen.getByRole('radio', { name: 'Fibra 300 Mega' }));
-  });
-  await apertar('Sim, com bônus');
-  await apertar('Dia 20');
-  digitar('Data', '10032024');
-  digitar('Hora', '0800');
-  digitar('Nome da rede Wi-Fi', 'CasaMaria');
-  digitar('Senha do Wi-Fi', 'senha forte 1');
-}
+// Several changes before one redraw: none is lost.
+const preencherVendaJunta = () => preencherVenda((digitarPrimeiros) => act(digitarPrimeiros));
 
 test('venda pendente: "Voltar ao checklist" fica no lead; "Salvar como pendente" grava uma vez, chave por chave', async () => {
   camera.proximos({ bytes: jpeg(7) });
   const voltar = montar();
   await ateOFormDeVenda();
-  await preencherVenda();
+  await preencherVendaJunta();
   expect(screen.getByText('MAIS VENDIDO')).toBeTruthy();
   expect(screen.getByRole('radio', { name: 'Fibra 300 Mega' }).props.accessibilityState?.checked ?? screen.getByRole('radio', { name: 'Fibra 300 Mega' }).props['aria-checked']).toBe(true);
   const checks = screen.getAllByRole('checkbox');
@@ -396,7 +364,7 @@ test('venda pendente: "Voltar ao checklist" fica no lead; "Salvar como pendente"
 test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota', async () => {
   const voltar = montar();
   await ateOFormDeVenda();
-  await preencherVenda();
+  await preencherVendaJunta();
   for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
   expect(screen.getByText('VENDA COMPLETA')).toBeTruthy();
   fireEvent.press(screen.getAllByRole('checkbox')[3]);
@@ -417,7 +385,7 @@ test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota',
 test('várias mudanças do lead antes de um redesenho: nenhuma se perde', async () => {
   montar();
   await ateOFormDeVenda();
-  await preencherVenda();
+  await preencherVendaJunta();
   for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
   await apertar('Continuar');
   act(() => {
@@ -686,7 +654,7 @@ describe('vários toques antes de um redesenho', () => {
   test('chips de várias escolhas, chip de uma escolha tocado duas vezes, checklist e estrela: nenhum toque se perde', async () => {
     montar();
     await ateOFormDeVenda();
-    await preencherVenda();
+    await preencherVendaJunta();
     const checks = () => screen.getAllByRole('checkbox');
     act(() => {
       // Twice on one item leaves it unmarked; the next item is marked.

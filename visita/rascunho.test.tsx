@@ -5,7 +5,7 @@ import fs from 'fs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { getCfg, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita, type VisitaParaSalvar } from '../banco';
-import { DADOS_VENDA, ultimoAlerta } from '../jest/ajudaDeTela';
+import { apertar, botao, DADOS_VENDA, digitar, preencherVenda, ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
@@ -38,18 +38,7 @@ beforeEach(() => {
 
 afterEach(() => alertas.mockRestore());
 
-const botao = (nome: string) => screen.getByRole('button', { name: nome });
 const valor = (rotulo: string) => screen.getByLabelText(rotulo).props.value as string;
-
-async function apertar(nome: string) {
-  await act(async () => {
-    fireEvent.press(botao(nome));
-  });
-}
-
-function digitar(rotulo: string, texto: string) {
-  fireEvent.changeText(screen.getByLabelText(rotulo), texto);
-}
 
 async function esperar(ms = 0) {
   await act(async () => {
@@ -92,24 +81,8 @@ async function retomar() {
   return abrirAssistente(params);
 }
 
-async function preencherVenda() {
-  digitar('Nome completo', 'Maria da Silva');
-  digitar('CPF', '12345678909');
-  digitar('Data de nascimento', '05031980');
-  digitar('Telefone / WhatsApp', '98987654321');
-  digitar('Rua', 'Rua das Flores');
-  digitar('Número', 'S/N');
-  digitar('Bairro / Povoado', 'Centro');
-  await apertar('VIANA');
-  await act(async () => {
-    fireEvent.press(screen.getByRole('radio', { name: 'Fibra 300 Mega' }));
-  });
-  await apertar('Sim, com bônus');
-  await apertar('Dia 20');
-  digitar('Data', '10032024');
-  digitar('Hora', '0800');
-  digitar('Nome da rede Wi-Fi', 'CasaMaria');
-  digitar('Senha do Wi-Fi', 'senha forte 1');
+async function preencherVendaComChecklist() {
+  await preencherVenda();
   for (const c of screen.getAllByRole('checkbox')) fireEvent.press(c);
 }
 
@@ -186,7 +159,7 @@ const VENDA: Passo[] = [
   {
     nome: 'formulário completo',
     fazer: async () => {
-      await preencherVenda();
+      await preencherVendaComChecklist();
     },
     conferir: () => {
       expect(valor('Hora')).toBe('08:00');
