@@ -16,6 +16,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { entradaContida, envoltorioDaEntrada } from '../plataforma/entrada';
 import { useMargens } from '../plataforma/margens';
 import { C, F, LOGO, s, toque, type Peso } from './tema';
 
@@ -233,6 +234,26 @@ export interface PropsCampo extends TextInputProps {
  */
 export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, ...resto }: PropsCampo) {
   const [foco, setFoco] = useState(false);
+  const contida = !multiline && envoltorioDaEntrada !== null;
+  const entrada = (
+    <TextInput
+      {...resto}
+      multiline={multiline}
+      accessibilityLabel={resto.accessibilityLabel ?? rotulo}
+      placeholderTextColor={C.fraco}
+      cursorColor={C.vermelho2}
+      selectionColor={C.vermelho2}
+      onFocus={(e) => {
+        setFoco(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFoco(false);
+        onBlur?.(e);
+      }}
+      style={[est.entrada, multiline ? est.entradaMultilinha : null, style, contida ? entradaContida : null]}
+    />
+  );
   return (
     <View style={est.campo}>
       {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}
@@ -250,23 +271,7 @@ export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, mul
             <Icone nome={icone} tam={18} cor={foco ? C.vermelho2 : C.fraco} />
           </View>
         ) : null}
-        <TextInput
-          {...resto}
-          multiline={multiline}
-          accessibilityLabel={resto.accessibilityLabel ?? rotulo}
-          placeholderTextColor={C.fraco}
-          cursorColor={C.vermelho2}
-          selectionColor={C.vermelho2}
-          onFocus={(e) => {
-            setFoco(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFoco(false);
-            onBlur?.(e);
-          }}
-          style={[est.entrada, multiline ? est.entradaMultilinha : null, style]}
-        />
+        {contida ? <View style={envoltorioDaEntrada}>{entrada}</View> : entrada}
       </View>
       {erro ? (
         <View style={est.erro}>

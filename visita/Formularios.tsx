@@ -1,12 +1,13 @@
 // The form step (one form per result) and the lead step of the visit wizard.
-import { createContext, memo, startTransition, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import type { Checklist, Dados, Lead, Resultado } from '../banco';
 import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone, mascaraValor } from '../formatos';
 import { ehDestaque, planosDe, vencimentosDe, type Catalogo, type Plano } from '../servidor/planos';
 import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type Mudanca, type NomeIcone } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
-import type { Mudar, MudarChave } from './estaveis';
+import type { TabelaDeErros } from './erros';
+import type { Loja, Mudar, MudarChave } from './estaveis';
 import {
   OPCOES_CIDADE,
   OPCOES_FIDELIDADE,
@@ -23,19 +24,26 @@ import { CAMPOS_DO_FORM, CAMPOS_DO_LEAD, SECOES_VENDA, textoDoSeloChecklist } fr
 
 type Mascara = (t: string) => string;
 
-/** The handlers (`mudar`, `setVarios`, `marcar`, `mudarResultado`) keep their identity from draw to draw. */
+/**
+ * The handlers (`mudar`, `digitar`, `setVarios`, `marcar`, `mudarResultado`) keep their identity
+ * from draw to draw. `dados` is the form as last drawn; the text fields read `loja`, which typing
+ * changes without drawing the form again.
+ */
 export interface PropsFormulario {
   resultado: Resultado;
   editando: boolean;
   dados: Dados;
+  loja: Loja<Dados>;
   mudar: MudarChave<Dados>;
+  digitar: MudarChave<Dados>;
   setVarios: (d: Partial<Dados>) => void;
   checklist: Checklist;
   marcar: MudarChave<Checklist>;
   concluida: boolean;
   mudarResultado: Mudar<Resultado | null>;
   catalogo: Catalogo;
-  er: (k: string) => string | undefined;
+  /** The form's errors for a document, once they are shown; null before that. */
+  validar: ((d: Dados) => TabelaDeErros) | null;
 }
 
 interface PropsTexto {
@@ -43,7 +51,6 @@ interface PropsTexto {
   rotulo: string;
   icone: NomeIcone;
   obrigatorio?: boolean;
-  erro?: string;
   mascara?: Mascara;
   teclado?: KeyboardTypeOptions;
   maiusculas?: TextInputProps['autoCapitalize'];
@@ -51,53 +58,59 @@ interface PropsTexto {
   linhas?: boolean;
 }
 
-interface Documento {
-  doc: Record<string, unknown>;
-  mudar: (k: string) => Mudar<unknown>;
+type Doc = Record<string, unknown>;
+
+interface CamposDoDocumento {
+  loja: Loja<Doc>;
+  digitar: (k: string) => Mudar<unknown>;
+  /** A field's error text for the document as it stands; nothing while errors are not shown. */
+  erroDe: (d: Doc, chave: string) => string | undefined;
 }
 
-// The document the text fields below write to: the form's `dados` or the lead step's `lead`.
-const DocumentoAtual = createContext<Documento>({ doc: {}, mudar: () => () => undefined });
+const semErro = () => undefined;
+const lojaVazia: Loja<Doc> = { ler: () => ({}), ouvir: () => () => undefined };
 
-function useDocumento<D extends object>(doc: D, mudar: MudarChave<D>): Documento {
-  return useMemo(() => ({ doc: doc as Record<string, unknown>, mudar: mudar as Documento['mudar'] }), [doc, mudar]);
+// The document the text fields below read and write: the form's `dados` or the lead step's `lead`.
+const CamposAtuais = createContext<CamposDoDocumento>({ loja: lojaVazia, digitar: () => () => undefined, erroDe: semErro });
+
+function useCampos<D extends object>(loja: Loja<D>, digitar: MudarChave<D>, validar: ((d: D) => TabelaDeErros) | null = null): CamposDoDocumento {
+  return useMemo(() => {
+    let erroDe: CamposDoDocumento['erroDe'] = semErro;
+    if (validar) {
+      // Every field asks after each change: the rules run once per document.
+      let ultimo: { d: Doc; erros: TabelaDeErros } | null = null;
+      erroDe = (d, chave) => {
+        if (ultimo?.d !== d) ultimo = { d, erros: validar(d as D) };
+        return ultimo.erros.get(chave);
+      };
+    }
+    return { loja: loja as unknown as Loja<Doc>, digitar: digitar as unknown as CamposDoDocumento['digitar'], erroDe };
+  }, [loja, digitar, validar]);
 }
 
-/** A text field bound to one key of the current document; a mask shapes every change. */
+/**
+ * A text field bound to one key of the current document; a mask shapes every change. It follows
+ * the document by itself: a keystroke draws this field (and its error text) and nothing else.
+ */
 function Texto({ chave, ...resto }: PropsTexto) {
-  const { doc, mudar } = useContext(DocumentoAtual);
-  const valor = doc[chave];
-  return <CampoDeTexto {...resto} valor={typeof valor === 'string' ? valor : ''} mudar={mudar(chave)} />;
+  const { loja, digitar, erroDe } = useContext(CamposAtuais);
+  const valor = useSyncExternalStore(loja.ouvir, () => loja.ler()[chave]);
+  const erro = useSyncExternalStore(loja.ouvir, () => erroDe(loja.ler(), chave));
+  return <CampoDeTexto {...resto} valor={typeof valor === 'string' ? valor : ''} erro={erro} mudar={digitar(chave)} />;
 }
 
-type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { valor: string; mudar: Mudar<unknown> };
+type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { valor: string; erro?: string; mudar: Mudar<unknown> };
 
 // Drawn again only when its own value, error or setter changes.
 const CampoDeTexto = memo(function CampoDeTexto({ valor, mudar, mascara, ...p }: PropsCampoDeTexto) {
-  // The field shows what was typed at once, drawing itself alone; the document follows in a
-  // background draw of the form, which the next keystroke may overtake (every change is applied,
-  // in order, when it runs). A value given from outside replaces what the field shows.
-  const [texto, setTexto] = useState(valor);
-  const [dado, setDado] = useState(valor);
-  if (valor !== dado) {
-    setDado(valor);
-    setTexto(valor);
-  }
-  const aoMudar = useCallback(
-    (t: string) => {
-      const novo = mascara ? mascara(t) : t;
-      setTexto(novo);
-      startTransition(() => mudar(novo));
-    },
-    [mudar, mascara],
-  );
+  const aoMudar = useCallback((t: string) => mudar(mascara ? mascara(t) : t), [mudar, mascara]);
   return (
     <Campo
       rotulo={p.rotulo}
       icone={p.icone}
       obrigatorio={p.obrigatorio}
       erro={p.erro}
-      value={texto}
+      value={valor}
       onChangeText={aoMudar}
       keyboardType={p.teclado}
       autoCapitalize={p.maiusculas}
@@ -119,7 +132,11 @@ function Linha({ esquerda, direita }: { esquerda: ReactNode; direita: ReactNode 
 }
 
 export function Formulario(p: PropsFormulario) {
-  const documento = useDocumento(p.dados, p.mudar);
+  const campos = useCampos(p.loja, p.digitar, p.validar);
+  // The errors of the blocks that are not text fields, from the form as drawn (taps are drawn).
+  const { validar, dados } = p;
+  const erros = useMemo(() => validar?.(dados), [validar, dados]);
+  const er = (k: string) => erros?.get(k);
   const { mudarResultado } = p;
   // The result cannot be cleared: a tap on the chosen one keeps it.
   const escolherResultado = useCallback<Mudanca<Resultado | null | undefined, Resultado | null>>(
@@ -127,9 +144,9 @@ export function Formulario(p: PropsFormulario) {
     [mudarResultado],
   );
   return (
-    <DocumentoAtual.Provider value={documento}>
+    <CamposAtuais.Provider value={campos}>
       {p.editando ? <Chips rotulo="Resultado" opcoes={OPCOES_RESULTADO} valor={p.resultado} onChange={escolherResultado} /> : null}
-      {p.resultado === 'venda' ? <FormVenda {...p} /> : null}
+      {p.resultado === 'venda' ? <FormVenda {...p} er={er} /> : null}
       {p.resultado === 'pesquisa' ? (
         <>
           <Texto chave="nome" rotulo={CAMPOS_DO_FORM.pesquisa.nome} icone="person-outline" maiusculas="words" />
@@ -139,7 +156,6 @@ export function Formulario(p: PropsFormulario) {
             rotulo={CAMPOS_DO_FORM.pesquisa.provedor}
             icone="globe-outline"
             obrigatorio
-            erro={p.er('provedor')}
             placeholder={'Nome da empresa, ou "Nenhum"'}
           />
           <Chips rotulo={CAMPOS_DO_FORM.pesquisa.tecnologia} opcoes={OPCOES_TECNOLOGIA} valor={p.dados.tecnologia} onChange={p.mudar('tecnologia')} />
@@ -169,7 +185,6 @@ export function Formulario(p: PropsFormulario) {
                 rotulo={CAMPOS_DO_FORM.retorno.retorno_data}
                 icone="calendar-outline"
                 obrigatorio
-                erro={p.er('retorno_data')}
                 teclado="number-pad"
                 mascara={mascaraData}
                 placeholder="DD/MM/AAAA"
@@ -207,25 +222,24 @@ export function Formulario(p: PropsFormulario) {
           />
         </>
       ) : null}
-    </DocumentoAtual.Provider>
+    </CamposAtuais.Provider>
   );
 }
 
-function FormVenda(p: PropsFormulario) {
+function FormVenda(p: PropsFormulario & { er: (k: string) => string | undefined }) {
   const { dados, er, catalogo } = p;
   const planos = useMemo(() => planosDe(catalogo), [catalogo]);
   const dias = useMemo(() => vencimentosDe(catalogo).map((v) => ({ v, t: `Dia ${v}` })), [catalogo]);
   return (
     <>
       <Secao icone="person">{SECOES_VENDA.cliente}</Secao>
-      <Texto chave="nome" rotulo={CAMPOS_DO_FORM.venda.nome} icone="person-outline" obrigatorio erro={er('nome')} maiusculas="words" />
-      <Texto chave="cpf" rotulo={CAMPOS_DO_FORM.venda.cpf} icone="card-outline" obrigatorio erro={er('cpf')} teclado="number-pad" mascara={mascaraCPF} />
+      <Texto chave="nome" rotulo={CAMPOS_DO_FORM.venda.nome} icone="person-outline" obrigatorio maiusculas="words" />
+      <Texto chave="cpf" rotulo={CAMPOS_DO_FORM.venda.cpf} icone="card-outline" obrigatorio teclado="number-pad" mascara={mascaraCPF} />
       <Texto
         chave="nascimento"
         rotulo={CAMPOS_DO_FORM.venda.nascimento}
         icone="gift-outline"
         obrigatorio
-        erro={er('nascimento')}
         teclado="number-pad"
         mascara={mascaraData}
         placeholder="DD/MM/AAAA"
@@ -235,7 +249,6 @@ function FormVenda(p: PropsFormulario) {
         rotulo={CAMPOS_DO_FORM.venda.telefone}
         icone="logo-whatsapp"
         obrigatorio
-        erro={er('telefone')}
         teclado="phone-pad"
         mascara={mascaraTelefone}
       />
@@ -243,9 +256,9 @@ function FormVenda(p: PropsFormulario) {
       <Texto chave="email" rotulo={CAMPOS_DO_FORM.venda.email} icone="mail-outline" teclado="email-address" maiusculas="none" />
 
       <Secao icone="location">{SECOES_VENDA.endereco}</Secao>
-      <Texto chave="rua" rotulo={CAMPOS_DO_FORM.venda.rua} icone="trail-sign-outline" obrigatorio erro={er('rua')} />
+      <Texto chave="rua" rotulo={CAMPOS_DO_FORM.venda.rua} icone="trail-sign-outline" obrigatorio />
       <Texto chave="numero" rotulo={CAMPOS_DO_FORM.venda.numero} icone="keypad-outline" placeholder="S/N se não tiver" />
-      <Texto chave="bairro" rotulo={CAMPOS_DO_FORM.venda.bairro} icone="business-outline" obrigatorio erro={er('bairro')} />
+      <Texto chave="bairro" rotulo={CAMPOS_DO_FORM.venda.bairro} icone="business-outline" obrigatorio />
       <Chips
         rotulo={CAMPOS_DO_FORM.venda.cidade}
         obrigatorio
@@ -281,7 +294,6 @@ function FormVenda(p: PropsFormulario) {
             rotulo={CAMPOS_DO_FORM.venda.instalacao_data}
             icone="calendar-outline"
             obrigatorio
-            erro={er('instalacao_data')}
             teclado="number-pad"
             mascara={mascaraData}
             placeholder="DD/MM/AAAA"
@@ -293,16 +305,15 @@ function FormVenda(p: PropsFormulario) {
             rotulo={CAMPOS_DO_FORM.venda.instalacao_hora}
             icone="time-outline"
             obrigatorio
-            erro={er('instalacao_hora')}
             teclado="number-pad"
             mascara={mascaraHora}
             placeholder="08:00"
           />
         }
       />
-      <Texto chave="wifi_nome" rotulo={CAMPOS_DO_FORM.venda.wifi_nome} icone="wifi-outline" obrigatorio erro={er('wifi_nome')} maiusculas="none" />
+      <Texto chave="wifi_nome" rotulo={CAMPOS_DO_FORM.venda.wifi_nome} icone="wifi-outline" obrigatorio maiusculas="none" />
       {/* Shown as typed: the seller reads it back to the customer. */}
-      <Texto chave="wifi_senha" rotulo={CAMPOS_DO_FORM.venda.wifi_senha} icone="key-outline" obrigatorio erro={er('wifi_senha')} maiusculas="none" />
+      <Texto chave="wifi_senha" rotulo={CAMPOS_DO_FORM.venda.wifi_senha} icone="key-outline" obrigatorio maiusculas="none" />
       <AvisoDaFoto erro={er('foto')} />
 
       <Secao icone="shield-checkmark">{SECOES_VENDA.checklist}</Secao>
@@ -401,15 +412,18 @@ const EscolhaDePlano = memo(function EscolhaDePlano({
 });
 
 export interface PropsLead {
+  /** As last drawn. */
   lead: Lead;
-  /** Keeps its identity from draw to draw. */
+  loja: Loja<Lead>;
+  /** These keep their identity from draw to draw. */
   setL: MudarChave<Lead>;
+  digitar: MudarChave<Lead>;
 }
 
-export function FormLead({ lead, setL }: PropsLead) {
-  const documento = useDocumento(lead, setL);
+export function FormLead({ lead, loja, setL, digitar }: PropsLead) {
+  const campos = useCampos(loja, digitar);
   return (
-    <DocumentoAtual.Provider value={documento}>
+    <CamposAtuais.Provider value={campos}>
       <Chips rotulo={CAMPOS_DO_LEAD.interesse} opcoes={OPCOES_INTERESSE} valor={lead.interesse} onChange={setL('interesse')} />
       <Rating rotulo={CAMPOS_DO_LEAD.satisfacao} valor={lead.satisfacao} onChange={setL('satisfacao')} />
       <Chips rotulo={CAMPOS_DO_LEAD.pesa} multi opcoes={OPCOES_PESA} valor={lead.pesa} onChange={setL('pesa')} />
@@ -426,7 +440,7 @@ export function FormLead({ lead, setL }: PropsLead) {
         />
       ) : null}
       <Texto chave="obs" rotulo={CAMPOS_DO_LEAD.obs} icone="create-outline" linhas />
-    </DocumentoAtual.Provider>
+    </CamposAtuais.Provider>
   );
 }
 

@@ -620,13 +620,13 @@ describe('o que cada toque desenha de novo', () => {
     expect(screen.getByText('CPF inválido')).toBeTruthy();
     // Still invalid: the field is drawn, its unchanged error text is not.
     expect(desenhados(() => digitar('CPF', '12345'))).toEqual(['campo CPF']);
-    // Valid now: drawn with the text at once, and again when the form's check takes its error away.
-    expect(desenhados(() => digitar('CPF', '12345678909'))).toEqual(['campo CPF', 'campo CPF']);
+    // Valid now: drawn once, with the text and without its error.
+    expect(desenhados(() => digitar('CPF', '12345678909'))).toEqual(['campo CPF']);
     expect(screen.queryByText('CPF inválido')).toBeNull();
     expect(screen.getByText('Nome completo')).toBeTruthy();
     // The other fields' errors stayed.
     expect(screen.getByText('Telefone com DDD')).toBeTruthy();
-    expect(desenhados(() => digitar('Nome completo', 'Maria da Silva'))).toEqual(['campo Nome completo', 'campo Nome completo']);
+    expect(desenhados(() => digitar('Nome completo', 'Maria da Silva'))).toEqual(['campo Nome completo']);
 
     // A city chip: the chip that changes and the error under the row, nothing else.
     expect(desenhados(() => fireEvent.press(botao('VIANA')))).toEqual(['texto VIANA']);

@@ -1,6 +1,6 @@
 // The visit wizard: place, photo, result, form and lead, then one save.
 import { randomUUID } from 'expo-crypto';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Ir, Voltar } from '../app/tipos';
@@ -168,9 +168,11 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   // Each change applies to the document as the previous one left it; every handler keeps its
   // identity from draw to draw, so a keystroke draws only the field it changes. Presses read
   // `…Agora`: typed text may not be drawn yet.
-  const { doc: dados, agora: dadosAgora, mudar, juntar: setVarios } = useDocumento<Dados>(inicio.dados);
-  const { doc: lead, agora: leadAgora, mudar: setL } = useDocumento<Lead>(inicio.lead);
-  const { doc: checklist, agora: checklistAgora, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
+  const documentoDados = useDocumento<Dados>(inicio.dados);
+  const { doc: dados, agora: dadosAgora, mudar, juntar: setVarios } = documentoDados;
+  const documentoLead = useDocumento<Lead>(inicio.lead);
+  const { doc: lead, agora: leadAgora, mudar: setL } = documentoLead;
+  const { doc: checklist, agora: checklistAgora, loja: lojaChecklist, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(inicio.tentou);
   const catalogo = useCatalogo();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
@@ -178,11 +180,15 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const fechado = useRef(false);
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
-  const rascunho = useRascunho({ uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, dados, lead, checklist, tentou });
+  const rascunho = useRascunho(
+    { uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, tentou },
+    { dados: documentoDados.loja, lead: documentoLead.loja, checklist: lojaChecklist },
+  );
 
   const concluida = checklistConcluida(checklist);
-  const erros = errosDaVisita(dados, resultado, foto !== null);
-  const er = (k: string) => (tentou ? erros.get(k) : undefined);
+  // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
+  const temFoto = foto !== null;
+  const validar = useMemo(() => (tentou ? (d: Dados) => errosDaVisita(d, resultado, temFoto) : null), [tentou, resultado, temFoto]);
 
   /** Asks before leaving what was filled in; "Sair" leaves, then runs `depois`. */
   function perguntarSaida(depois?: () => void) {
@@ -416,14 +422,16 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
           resultado={resultado}
           editando={editando}
           dados={dados}
+          loja={documentoDados.loja}
           mudar={mudar}
+          digitar={documentoDados.digitar}
           setVarios={setVarios}
           checklist={checklist}
           marcar={marcar}
           concluida={concluida}
           mudarResultado={setResultado}
           catalogo={catalogo}
-          er={er}
+          validar={validar}
         />
       </Tela>
     );
@@ -431,7 +439,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   return (
     <Tela {...comum} rodape={<Botao texto="Salvar visita" icone="checkmark-done" onPress={salvarDoLead} />}>
-      <FormLead lead={lead} setL={setL} />
+      <FormLead lead={lead} loja={documentoLead.loja} setL={setL} digitar={documentoLead.digitar} />
     </Tela>
   );
 }

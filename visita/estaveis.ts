@@ -8,46 +8,70 @@ export type Mudar<T> = (acao: T | ((atual: T) => T)) => void;
 /** The setter of one key of a document; the same function for a key on every call. */
 export type MudarChave<D> = <K extends keyof D>(k: K) => Mudar<D[K]>;
 
+/** A document as every change so far leaves it, and a way to hear of each change. */
+export interface Loja<D> {
+  ler: () => D;
+  /** Calls `ouvinte` after each change; returns what stops it. */
+  ouvir: (ouvinte: () => void) => () => void;
+}
+
 export interface Documento<D> {
-  /** The document as last drawn. */
+  /** The document as last drawn: every change but typing is drawn at once. */
   doc: D;
-  /** The document as every change so far leaves it, drawn or not yet: what a press reads. */
+  /** The document as every change so far leaves it, drawn or not: what a press reads. */
   agora: { readonly current: D };
+  loja: Loja<D>;
+  /** A tap's change: the wizard is drawn again with it. */
   mudar: MudarChave<D>;
-  /** Sets several keys at once. */
+  /**
+   * Typing: the change reaches the document and the fields that read its key (through `loja`),
+   * which draw themselves; the wizard around them is not drawn again for it.
+   */
+  digitar: MudarChave<D>;
+  /** Sets several keys at once, drawn. */
   juntar: (mudancas: Partial<D>) => void;
 }
 
 /**
- * A document held in state, with one setter per key. Each change applies to the document as
- * the previous change left it, even one not drawn yet (typed text reaches the document in a
- * background draw), so several changes before one redraw are all kept. Every handler keeps its
- * identity for the component's whole life. Values stored in these documents are plain JSON,
- * never functions.
+ * A document held by the wizard, with one setter per key. Each change applies to the document as
+ * the previous change left it, even one not drawn yet, so several changes before one redraw are
+ * all kept. Every handler keeps its identity for the component's whole life. Values stored in
+ * these documents are plain JSON, never functions.
  */
 export function useDocumento<D extends object>(inicial: D): Documento<D> {
   const [doc, setDoc] = useState(inicial);
-  const agora = useRef(inicial);
-  const [mudancas] = useState(() => {
-    // Each state update carries the whole document as it stands, so whatever order React
-    // applies updates of different priority in, the last one given is the one that stays.
-    const aplicar = (f: (d: D) => D) => {
+  const [partes] = useState(() => {
+    const agora = { current: inicial };
+    const ouvintes = new Set<() => void>();
+    const loja: Loja<D> = {
+      ler: () => agora.current,
+      ouvir: (ouvinte) => {
+        ouvintes.add(ouvinte);
+        return () => void ouvintes.delete(ouvinte);
+      },
+    };
+    const aplicar = (f: (d: D) => D, desenhar: boolean) => {
       agora.current = f(agora.current);
-      setDoc(agora.current);
+      for (const ouvinte of [...ouvintes]) ouvinte();
+      // The whole document as it stands: whichever update is drawn last carries every change.
+      if (desenhar) setDoc(agora.current);
     };
-    const feitos = new Map<keyof D, unknown>();
-    const mudar = <K extends keyof D>(k: K): Mudar<D[K]> => {
-      let f = feitos.get(k) as Mudar<D[K]> | undefined;
-      if (!f) {
-        f = (acao) => aplicar((d) => ({ ...d, [k]: typeof acao === 'function' ? (acao as (atual: D[K]) => D[K])(d[k]) : acao }));
-        feitos.set(k, f);
-      }
-      return f;
+    const setters = (desenhar: boolean): MudarChave<D> => {
+      const feitos = new Map<keyof D, unknown>();
+      return <K extends keyof D>(k: K): Mudar<D[K]> => {
+        let f = feitos.get(k) as Mudar<D[K]> | undefined;
+        if (!f) {
+          f = (acao) =>
+            aplicar((d) => ({ ...d, [k]: typeof acao === 'function' ? (acao as (atual: D[K]) => D[K])(d[k]) : acao }), desenhar);
+          feitos.set(k, f);
+        }
+        return f;
+      };
     };
-    const juntar = (m: Partial<D>) => aplicar((d) => ({ ...d, ...m }));
-    return { mudar, juntar };
+    const juntar = (m: Partial<D>) => aplicar((d) => ({ ...d, ...m }), true);
+    return { agora, loja, mudar: setters(true), digitar: setters(false), juntar };
   });
-  return { doc, agora, ...mudancas };
+  return { doc, ...partes };
 }
 
 /**

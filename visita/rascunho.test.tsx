@@ -15,7 +15,7 @@ import { pastaDocumentos } from '../plataforma/arquivos';
 import { Inicio } from '../telas/Inicio';
 import { enderecoDaFoto } from './foto';
 import { NovaVisita } from './NovaVisita';
-import { CHAVE_RASCUNHO, ESPERA_RASCUNHO_MS, lerRascunho } from './rascunho';
+import { CHAVE_RASCUNHO, ESPERA_MAXIMA_RASCUNHO_MS, ESPERA_RASCUNHO_MS, lerRascunho } from './rascunho';
 
 const CATALOGO = {
   planos: [
@@ -236,6 +236,34 @@ test('a troca de etapa é gravada na hora: morto logo depois do toque, o rascunh
   expect(screen.getByLabelText('Voltar em')).toBeTruthy();
 });
 
+
+test('digitação sem pausa: nada é gravado entre duas teclas, e mesmo assim o rascunho acompanha a cada poucos segundos', async () => {
+  abrirAssistente();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Voltar depois');
+  const gravado = () => (lerRascunho()?.dados.nome as string | undefined) ?? '';
+  const nome = 'Maria Aparecida Souza';
+  const inicio = Date.now();
+  const vistos: { ms: number; gravado: string }[] = [];
+  // A key every 150 ms, under the pause that writes the draft.
+  for (let i = 1; i <= nome.length; i++) {
+    digitar('Nome do morador', nome.slice(0, i));
+    await esperar(150);
+    vistos.push({ ms: Date.now() - inicio, gravado: gravado() });
+  }
+  const cedo = vistos.filter((v) => v.ms < ESPERA_MAXIMA_RASCUNHO_MS - 200);
+  expect(cedo.length).toBeGreaterThan(3);
+  expect(cedo.every((v) => v.gravado === '')).toBe(true);
+  // Written while the typing goes on: what had been typed by then.
+  const tarde = vistos.filter((v) => v.ms > ESPERA_MAXIMA_RASCUNHO_MS + 200).map((v) => v.gravado);
+  expect(tarde.length).toBeGreaterThan(3);
+  expect(tarde.every((g) => g.length > 0 && nome.startsWith(g))).toBe(true);
+  // And once the seller pauses, all of it.
+  await esperar(ESPERA_RASCUNHO_MS + 50);
+  expect(gravado()).toBe(nome);
+});
 test('Android mata o app com a câmera aberta: a foto tirada é recuperada no rascunho e a visita é salva com ela', async () => {
   const primeira = abrirAssistente();
   postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });

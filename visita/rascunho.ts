@@ -8,13 +8,16 @@ import { alerta } from '../plataforma/alerta';
 import { apagar } from '../plataforma/arquivos';
 import { fotoPendente } from '../plataforma/camera';
 import type { Lugar } from './EtapaLocal';
+import type { Loja } from './estaveis';
 import { ETAPAS, type Etapa } from './etapas';
 import { enderecoDaFoto, guardarFoto } from './foto';
 
 export const CHAVE_RASCUNHO = 'rascunho_visita';
-// Typing waits this long before the draft is written; a step, a place, a photo or a result is
+// Typing is written once the seller pauses this long; a step, a place, a photo or a result is
 // written at once. A keystroke lost to a kill inside this window is acceptable.
 export const ESPERA_RASCUNHO_MS = 400;
+// Typing that goes on without a pause is still written this often.
+export const ESPERA_MAXIMA_RASCUNHO_MS = 2000;
 
 export interface Rascunho {
   uuid: string;
@@ -140,54 +143,81 @@ export async function prepararRascunho(): Promise<void> {
   if (endereco && atual && atual.uuid === r.uuid) gravarRascunho({ ...atual, foto: endereco });
 }
 
+/** The documents of the draft, read as every change so far leaves them. */
+export interface DocumentosDoRascunho {
+  dados: Loja<Dados>;
+  lead: Loja<Lead>;
+  checklist: Loja<Checklist>;
+}
+
 /**
  * Keeps the draft in step with the wizard: nothing is written until the seller changes
- * something, then every change is, typing after a short pause. A change of step, place, photo
- * or result writes at once, typing included, so the camera (opened only from the photo step)
- * never finds anything unwritten. `encerrar` stops every later write (saved or left).
+ * something, then every change is. A change of step, place, photo or result writes at once,
+ * typing included, so the camera (opened only from the photo step) never finds anything
+ * unwritten. Typing and taps on the forms are written once the seller pauses, and at least every
+ * `ESPERA_MAXIMA_RASCUNHO_MS` while they go on, so a write never lands between two keystrokes of a
+ * word. `encerrar` stops every later write (saved or left).
  */
-export function useRascunho(r: Rascunho): { encerrar: () => void } {
+export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, docs: DocumentosDoRascunho): { encerrar: () => void } {
   const atual = useRef(r);
   // Updated before the effect below runs, so a write takes what this redraw holds.
   useLayoutEffect(() => {
     atual.current = r;
   });
+  const documentos = useRef(docs);
   const encerrado = useRef(false);
   const relogio = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const anterior = useRef<Rascunho | null>(null);
+  // When the oldest change not yet written was made.
+  const pendenteDesde = useRef<number | null>(null);
+  const anterior = useRef<typeof r | null>(null);
 
-  const gravar = () => {
+  const parar = () => {
     if (relogio.current) clearTimeout(relogio.current);
     relogio.current = null;
-    if (!encerrado.current) gravarRascunho(atual.current);
+    pendenteDesde.current = null;
   };
+  const gravar = () => {
+    parar();
+    if (encerrado.current) return;
+    const d = documentos.current;
+    gravarRascunho({ ...atual.current, dados: d.dados.ler(), lead: d.lead.ler(), checklist: d.checklist.ler() });
+  };
+  const agendar = () => {
+    if (encerrado.current) return;
+    const agora = Date.now();
+    pendenteDesde.current ??= agora;
+    if (relogio.current) clearTimeout(relogio.current);
+    const espera = Math.min(ESPERA_RASCUNHO_MS, pendenteDesde.current + ESPERA_MAXIMA_RASCUNHO_MS - agora);
+    relogio.current = setTimeout(gravar, Math.max(0, espera));
+  };
+
+  useEffect(() => {
+    const { dados, lead, checklist } = documentos.current;
+    const parados = [dados.ouvir(agendar), lead.ouvir(agendar), checklist.ouvir(agendar)];
+    return () => {
+      for (const p of parados) p();
+      // A killed app runs no clean-up: this only stops the timer of a wizard taken off the screen.
+      if (relogio.current) clearTimeout(relogio.current);
+    };
+    // The documents and these functions live as long as the wizard.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Runs only when something the draft holds changed (state keeps its identity otherwise);
   // the first run is the opening, where nothing has changed yet.
-  const { etapa, local, foto, resultado, dados, lead, checklist, tentou } = r;
+  const { etapa, local, foto, resultado, tentou } = r;
   useEffect(() => {
     const antes = anterior.current;
     anterior.current = atual.current;
     if (!antes || encerrado.current) return;
-    const imediato =
-      antes.etapa !== etapa || antes.local !== local || antes.foto !== foto || antes.resultado !== resultado || antes.tentou !== tentou;
-    if (imediato) gravar();
-    else relogio.current ??= setTimeout(gravar, ESPERA_RASCUNHO_MS);
-  }, [etapa, local, foto, resultado, dados, lead, checklist, tentou]);
-
-  // A killed app runs no clean-up: this only stops the timer of a wizard taken off the screen.
-  useEffect(
-    () => () => {
-      if (relogio.current) clearTimeout(relogio.current);
-    },
-    [],
-  );
+    gravar();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [etapa, local, foto, resultado, tentou]);
 
   return {
     encerrar: () => {
       encerrado.current = true;
-      if (relogio.current) clearTimeout(relogio.current);
-      relogio.current = null;
+      parar();
     },
   };
 }
