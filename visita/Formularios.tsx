@@ -115,6 +115,11 @@ const CampoDeTexto = memo(function CampoDeTexto({ valor, mudar, mascara, ...p }:
       keyboardType={p.teclado}
       autoCapitalize={p.maiusculas}
       autoCorrect={p.maiusculas === 'none' ? false : undefined}
+      // Names, numbers, dates and addresses are not words of a dictionary: no red underline under
+      // a customer's name, and no spell check run while the seller types (on a slow phone the
+      // browser's checker was a large part of each keystroke). Free text keeps it. React Native
+      // applies this on iOS and the web; Android's keyboard follows `autoCorrect`.
+      spellCheck={p.linhas ? undefined : false}
       placeholder={p.placeholder}
       multiline={p.linhas}
       style={est.entrada}
