@@ -1,7 +1,7 @@
 // The building blocks every screen is drawn with.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -221,39 +221,55 @@ export const Botao = memo(function Botao({ texto, onPress, cor, contorno, secund
   );
 });
 
+/** A field's text read from where it is kept, and a way to hear of each change there. */
+export interface FonteDoTexto {
+  ler: () => string;
+  ouvir: (ouvinte: () => void) => () => void;
+}
+
 export interface PropsCampo extends TextInputProps {
   rotulo?: string;
   obrigatorio?: boolean;
   erro?: string;
   icone?: NomeIcone;
+  /**
+   * Instead of `value`: the text is read from here by the input alone, so a keystroke draws the
+   * input and none of the boxes, label and icon around it.
+   */
+  fonte?: FonteDoTexto;
 }
+
+// The input of a field whose text comes from a `fonte`: the one block typing draws again.
+const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: TextInputProps & { fonte: FonteDoTexto }) {
+  const texto = useSyncExternalStore(fonte.ouvir, fonte.ler);
+  return <TextInput {...p} value={texto} />;
+});
 
 /**
  * Drawn again only when one of its props changes: a form passes the same change handler on
  * every draw, so typing into one field leaves the others alone.
  */
-export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, ...resto }: PropsCampo) {
+export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, multiline, onFocus, onBlur, style, fonte, ...resto }: PropsCampo) {
   const [foco, setFoco] = useState(false);
   const contida = !multiline && envoltorioDaEntrada !== null;
-  const entrada = (
-    <TextInput
-      {...resto}
-      multiline={multiline}
-      accessibilityLabel={resto.accessibilityLabel ?? rotulo}
-      placeholderTextColor={C.fraco}
-      cursorColor={C.vermelho2}
-      selectionColor={C.vermelho2}
-      onFocus={(e) => {
-        setFoco(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFoco(false);
-        onBlur?.(e);
-      }}
-      style={[est.entrada, multiline ? est.entradaMultilinha : null, style, contida ? entradaContida : null]}
-    />
-  );
+  const props: TextInputProps = {
+    ...resto,
+    multiline,
+    accessibilityLabel: resto.accessibilityLabel ?? rotulo,
+    placeholderTextColor: C.fraco,
+    cursorColor: C.vermelho2,
+    selectionColor: C.vermelho2,
+    onFocus: (e) => {
+      setFoco(true);
+      onFocus?.(e);
+    },
+    onBlur: (e) => {
+      setFoco(false);
+      onBlur?.(e);
+    },
+    style: [est.entrada, multiline ? est.entradaMultilinha : null, style, contida ? entradaContida : null],
+  };
+  const entrada = fonte ? <EntradaDaFonte {...props} fonte={fonte} /> : <TextInput {...props} />;
   return (
     <View style={est.campo}>
       {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}

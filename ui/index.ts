@@ -13,6 +13,7 @@ export {
   Selo,
   Logo,
   proximoValorChips,
+  type FonteDoTexto,
   type Mudanca,
   type NomeIcone,
   type OpcaoChip,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type TextInputPr
 import type { Checklist, Dados, Lead, Resultado } from '../banco';
 import { dinheiro, mascaraCPF, mascaraData, mascaraHora, mascaraTelefone, mascaraValor } from '../formatos';
 import { ehDestaque, planosDe, vencimentosDe, type Catalogo, type Plano } from '../servidor/planos';
-import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type Mudanca, type NomeIcone } from '../ui';
+import { C, Card, Check, Chips, Campo, Icone, Secao, Selo, T, toque, type FonteDoTexto, type Mudanca, type NomeIcone } from '../ui';
 import { CHECKLIST_VENDA } from './checklist';
 import type { TabelaDeErros } from './erros';
 import type { Loja, Mudar, MudarChave } from './estaveis';
@@ -94,15 +94,24 @@ function useCampos<D extends object>(loja: Loja<D>, digitar: MudarChave<D>, vali
  */
 function Texto({ chave, ...resto }: PropsTexto) {
   const { loja, digitar, erroDe } = useContext(CamposAtuais);
-  const valor = useSyncExternalStore(loja.ouvir, () => loja.ler()[chave]);
+  const fonte = useMemo<FonteDoTexto>(
+    () => ({
+      ler: () => {
+        const v = loja.ler()[chave];
+        return typeof v === 'string' ? v : '';
+      },
+      ouvir: loja.ouvir,
+    }),
+    [loja, chave],
+  );
   const erro = useSyncExternalStore(loja.ouvir, () => erroDe(loja.ler(), chave));
-  return <CampoDeTexto {...resto} valor={typeof valor === 'string' ? valor : ''} erro={erro} mudar={digitar(chave)} />;
+  return <CampoDeTexto {...resto} fonte={fonte} erro={erro} mudar={digitar(chave)} />;
 }
 
-type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { valor: string; erro?: string; mudar: Mudar<unknown> };
+type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { fonte: FonteDoTexto; erro?: string; mudar: Mudar<unknown> };
 
-// Drawn again only when its own value, error or setter changes.
-const CampoDeTexto = memo(function CampoDeTexto({ valor, mudar, mascara, ...p }: PropsCampoDeTexto) {
+// Drawn again only when its error or setter changes: its input follows the text by itself.
+const CampoDeTexto = memo(function CampoDeTexto({ fonte, mudar, mascara, ...p }: PropsCampoDeTexto) {
   const aoMudar = useCallback((t: string) => mudar(mascara ? mascara(t) : t), [mudar, mascara]);
   return (
     <Campo
@@ -110,7 +119,7 @@ const CampoDeTexto = memo(function CampoDeTexto({ valor, mudar, mascara, ...p }:
       icone={p.icone}
       obrigatorio={p.obrigatorio}
       erro={p.erro}
-      value={valor}
+      fonte={fonte}
       onChangeText={aoMudar}
       keyboardType={p.teclado}
       autoCapitalize={p.maiusculas}
