@@ -24,6 +24,7 @@ const QUADRO_MS = 1000 / 60;
 // 28 keys, as the issue's figures were taken with.
 const NOME = 'Maria Aparecida Souza Santos';
 const CPF = '12345678909';
+const VEZES_CPF = 2;
 const CASA = { latitude: -3.0955, longitude: -45.0331, accuracy: 6 };
 
 const quantil = (xs, q) => {
@@ -116,9 +117,18 @@ async function rodada(navegador, url, lento) {
     await pagina.getByText('Dados da venda', { exact: true }).waitFor();
     await pagina.waitForTimeout(300);
     const nome = await digitarMedindo(pagina, pagina.getByLabel('Nome completo', { exact: true }), NOME);
-    const cpf = await digitarMedindo(pagina, pagina.getByLabel('CPF', { exact: true }), CPF);
-    const valor = await pagina.getByLabel('CPF', { exact: true }).inputValue();
-    if (valor !== '123.456.789-09') throw new Error(`CPF digitado ficou "${valor}"`);
+    // The CPF typed twice (emptied in between), for a steadier p90 over its eleven keys.
+    const cpf = [];
+    const campoCPF = pagina.getByLabel('CPF', { exact: true });
+    for (let vez = 0; vez < VEZES_CPF; vez++) {
+      if (vez > 0) {
+        await campoCPF.fill('');
+        await pagina.waitForTimeout(300);
+      }
+      cpf.push(...(await digitarMedindo(pagina, campoCPF, CPF)));
+      const valor = await campoCPF.inputValue();
+      if (valor !== '123.456.789-09') throw new Error(`CPF digitado ficou "${valor}"`);
+    }
     // The floor: the same keys into a bare input on an empty page of this browser, same speed.
     await pagina.setContent('<input aria-label="simples" style="font-size:16px">');
     await pagina.evaluate(instalarMedidor);
@@ -163,7 +173,7 @@ try {
     };
     console.log(`Quadro: ${QUADRO_MS.toFixed(1)} ms. p50 / p90; ${RODADAS} rodadas por velocidade, alternadas, depois de uma de aquecimento.`);
     linha(`Tecla em "Nome completo" até o quadro pintado (${NOME.length} teclas por rodada)`, 'nome');
-    linha(`Tecla em "CPF" com a máscara até o quadro pintado (${CPF.length} teclas por rodada)`, 'cpf');
+    linha(`Tecla em "CPF" com a máscara até o quadro pintado (${CPF.length} teclas, ${VEZES_CPF} vezes por rodada)`, 'cpf');
     linha(`Tecla num <input> simples numa página vazia, o piso deste navegador (${NOME.length} teclas por rodada)`, 'simples');
     const razao = (k, v) => (quantil(soma[v][k], 0.5) / quantil(soma[v].simples, 0.5)).toFixed(1);
     console.log(`  razão p50 "Nome completo" / <input> simples: CPU normal ${razao('nome', 'normal')}, CPU ÷ ${LENTIDAO} ${razao('nome', 'lento')}`);
