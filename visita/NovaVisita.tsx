@@ -167,12 +167,10 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const [resultado, setResultado] = useState<Resultado | null>(inicio.resultado);
   // Each change applies to the document as the previous one left it; every handler keeps its
   // identity from draw to draw, so a keystroke draws only the field it changes. Presses read
-  // `…Agora`: typed text may not be drawn yet.
-  const documentoDados = useDocumento<Dados>(inicio.dados);
-  const { doc: dados, agora: dadosAgora, mudar, juntar: setVarios } = documentoDados;
-  const documentoLead = useDocumento<Lead>(inicio.lead);
-  const { doc: lead, agora: leadAgora, mudar: setL } = documentoLead;
-  const { doc: checklist, agora: checklistAgora, loja: lojaChecklist, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
+  // the stores (`loja….ler()`): typed text is not drawn in the form.
+  const { doc: dados, loja: lojaDados, mudar, digitar, juntar: setVarios } = useDocumento<Dados>(inicio.dados);
+  const { doc: lead, loja: lojaLead, mudar: setL, digitar: digitarLead } = useDocumento<Lead>(inicio.lead);
+  const { doc: checklist, loja: lojaChecklist, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(inicio.tentou);
   const catalogo = useCatalogo();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
@@ -182,7 +180,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const uriFoto = useFotoVisivel(foto, versaoFoto);
   const rascunho = useRascunho(
     { uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, tentou },
-    { dados: documentoDados.loja, lead: documentoLead.loja, checklist: lojaChecklist },
+    { dados: lojaDados, lead: lojaLead, checklist: lojaChecklist },
   );
 
   const concluida = checklistConcluida(checklist);
@@ -267,7 +265,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const proximoDoForm = useEvento(() => {
     setTentou(true);
-    const faltam = errosDaVisita(dadosAgora.current, resultado, foto !== null);
+    const faltam = errosDaVisita(lojaDados.ler(), resultado, foto !== null);
     if (faltam.size > 0) {
       alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;
@@ -278,7 +276,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   function salvar() {
     if (!local || !resultado) return;
-    if (resultado === 'venda' && !checklistConcluida(checklistAgora.current)) {
+    if (resultado === 'venda' && !checklistConcluida(lojaChecklist.ler())) {
       alerta(
         'Venda PENDENTE',
         'O checklist não está completo. A venda fica pendente (amarela) até você completar — e só conta como concluída depois disso.',
@@ -299,9 +297,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       criadoEmGuardado: inicio.criado_em,
       resultado,
       local,
-      dados: dadosAgora.current,
-      lead: leadAgora.current,
-      checklist: checklistAgora.current,
+      dados: lojaDados.ler(),
+      lead: lojaLead.ler(),
+      checklist: lojaChecklist.ler(),
       fotoLocal: foto,
     });
     try {
@@ -422,9 +420,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
           resultado={resultado}
           editando={editando}
           dados={dados}
-          loja={documentoDados.loja}
+          loja={lojaDados}
           mudar={mudar}
-          digitar={documentoDados.digitar}
+          digitar={digitar}
           setVarios={setVarios}
           checklist={checklist}
           marcar={marcar}
@@ -439,7 +437,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   return (
     <Tela {...comum} rodape={<Botao texto="Salvar visita" icone="checkmark-done" onPress={salvarDoLead} />}>
-      <FormLead lead={lead} loja={documentoLead.loja} setL={setL} digitar={documentoLead.digitar} />
+      <FormLead lead={lead} loja={lojaLead} setL={setL} digitar={digitarLead} />
     </Tela>
   );
 }

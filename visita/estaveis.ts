@@ -10,6 +10,7 @@ export type MudarChave<D> = <K extends keyof D>(k: K) => Mudar<D[K]>;
 
 /** A document as every change so far leaves it, and a way to hear of each change. */
 export interface Loja<D> {
+  /** The document as every change so far leaves it, drawn or not: what a press reads. */
   ler: () => D;
   /** Calls `ouvinte` after each change; returns what stops it. */
   ouvir: (ouvinte: () => void) => () => void;
@@ -18,8 +19,6 @@ export interface Loja<D> {
 export interface Documento<D> {
   /** The document as last drawn: every change but typing is drawn at once. */
   doc: D;
-  /** The document as every change so far leaves it, drawn or not: what a press reads. */
-  agora: { readonly current: D };
   loja: Loja<D>;
   /** A tap's change: the wizard is drawn again with it. */
   mudar: MudarChave<D>;
@@ -41,20 +40,20 @@ export interface Documento<D> {
 export function useDocumento<D extends object>(inicial: D): Documento<D> {
   const [doc, setDoc] = useState(inicial);
   const [partes] = useState(() => {
-    const agora = { current: inicial };
+    let agora = inicial;
     const ouvintes = new Set<() => void>();
     const loja: Loja<D> = {
-      ler: () => agora.current,
+      ler: () => agora,
       ouvir: (ouvinte) => {
         ouvintes.add(ouvinte);
         return () => void ouvintes.delete(ouvinte);
       },
     };
     const aplicar = (f: (d: D) => D, desenhar: boolean) => {
-      agora.current = f(agora.current);
+      agora = f(agora);
       for (const ouvinte of [...ouvintes]) ouvinte();
       // The whole document as it stands: whichever update is drawn last carries every change.
-      if (desenhar) setDoc(agora.current);
+      if (desenhar) setDoc(agora);
     };
     const setters = (desenhar: boolean): MudarChave<D> => {
       const feitos = new Map<keyof D, unknown>();
@@ -69,7 +68,7 @@ export function useDocumento<D extends object>(inicial: D): Documento<D> {
       };
     };
     const juntar = (m: Partial<D>) => aplicar((d) => ({ ...d, ...m }), true);
-    return { agora, loja, mudar: setters(true), digitar: setters(false), juntar };
+    return { loja, mudar: setters(true), digitar: setters(false), juntar };
   });
   return { doc, ...partes };
 }

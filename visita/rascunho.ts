@@ -169,7 +169,7 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
   const relogio = useRef<ReturnType<typeof setTimeout> | null>(null);
   // When the oldest change not yet written was made.
   const pendenteDesde = useRef<number | null>(null);
-  const anterior = useRef<typeof r | null>(null);
+  const aberto = useRef(false);
 
   const parar = () => {
     if (relogio.current) clearTimeout(relogio.current);
@@ -207,9 +207,10 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
   // the first run is the opening, where nothing has changed yet.
   const { etapa, local, foto, resultado, tentou } = r;
   useEffect(() => {
-    const antes = anterior.current;
-    anterior.current = atual.current;
-    if (!antes || encerrado.current) return;
+    if (!aberto.current) {
+      aberto.current = true;
+      return;
+    }
     gravar();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [etapa, local, foto, resultado, tentou]);
