@@ -3,6 +3,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { Dados } from '../banco';
+import { limparBanco } from './auxiliares';
+import { camera } from './fakes/expo-image-picker';
+import { servico } from './fakes/expo-location';
+import { limparMapas } from './mapaFalso';
 
 export type BotaoDeAlerta = { text: string; style?: string; onPress?: () => void };
 
@@ -13,6 +17,37 @@ export function ultimoAlerta(): { titulo: string; mensagem: string | undefined; 
   if (!chamada) throw new Error('nenhum alerta');
   const [titulo, mensagem, botoes] = chamada as [string, string | undefined, BotaoDeAlerta[] | undefined];
   return { titulo, mensagem, botoes };
+}
+
+/** A plans catalogue of two plans (the second one highlighted) and two due days. */
+export const CATALOGO = {
+  planos: [
+    { id: 1, nome: 'Fibra 100 Mega', preco: 79.9 },
+    { id: 2, nome: 'Fibra 300 Mega', preco: 99.9, destaque: true },
+  ],
+  vencimentos: [10, 20],
+};
+
+/** What the visit wizard's tests start from: an empty database, no map, location and camera as new. */
+export function reiniciarAssistente(): void {
+  limparBanco();
+  limparMapas();
+  servico.reiniciar();
+  camera.reiniciar();
+}
+
+/** Presses a button of a dialog: of the last one opened, or of `alerta`. */
+export function apertarNoAlerta(texto: string, alerta = ultimoAlerta()) {
+  const b = alerta.botoes?.find((x) => x.text === texto);
+  if (!b) throw new Error(`sem botão ${texto}`);
+  act(() => b.onPress?.());
+}
+
+/** Lets timers and promises due within `ms` run, inside `act`. */
+export async function esperar(ms = 0) {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
 }
 
 /** A sale that passes every rule of the form, as the masks leave it. */

@@ -4,39 +4,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 // eslint-disable-next-line no-restricted-imports
 import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
-import { apertar, botao, DADOS_VENDA, digitar, preencherVenda, ultimoAlerta } from '../jest/ajudaDeTela';
-import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
+import { apertar, apertarNoAlerta, botao, CATALOGO, DADOS_VENDA, digitar, esperar, preencherVenda, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
+import { pressionarVoltar } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
 import { local, servico } from '../jest/fakes/expo-location';
-import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
+import { comandosRecebidos, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { guardarCatalogo } from '../servidor/planos';
 import { NovaVisita } from './NovaVisita';
 
-const CATALOGO = {
-  planos: [
-    { id: 1, nome: 'Fibra 100 Mega', preco: 79.9 },
-    { id: 2, nome: 'Fibra 300 Mega', preco: 99.9, destaque: true },
-  ],
-  vencimentos: [10, 20],
-};
-
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let alertas: jest.SpyInstance;
-
-function apertarNoAlerta(texto: string, alerta = ultimoAlerta()) {
-  const b = alerta.botoes?.find((x) => x.text === texto);
-  if (!b) throw new Error(`sem botão ${texto}`);
-  act(() => b.onPress?.());
-}
-
-async function esperar() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 function montar(params?: Record<string, unknown>) {
   const voltar = jest.fn();
@@ -70,10 +50,7 @@ function unica(): Visita {
 }
 
 beforeEach(() => {
-  limparBanco();
-  limparMapas();
-  servico.reiniciar();
-  camera.reiniciar();
+  reiniciarAssistente();
   setCfg('planos', JSON.stringify(CATALOGO));
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

@@ -2,11 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { caixaEmVolta, lerVisita, salvarVisita, substituirEquipe, type VisitaEquipe, type VisitaParaSalvar } from '../banco';
-import { ultimoAlerta } from '../jest/ajudaDeTela';
-import { limparBanco } from '../jest/auxiliares';
-import { limparMapas, paginaPronta, postar } from '../jest/mapaFalso';
-import { servico } from '../jest/fakes/expo-location';
-import { camera } from '../jest/fakes/expo-image-picker';
+import { apertarNoAlerta, esperar, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
+import { paginaPronta, postar } from '../jest/mapaFalso';
 import { NovaVisita } from './NovaVisita';
 import { lerRascunho } from './rascunho';
 
@@ -36,19 +33,10 @@ function propria(uuid: string, extra: Partial<VisitaParaSalvar> = {}): VisitaPar
 
 let alertas: jest.SpyInstance;
 beforeEach(() => {
-  limparBanco();
-  limparMapas();
-  servico.reiniciar();
-  camera.reiniciar();
+  reiniciarAssistente();
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alertas.mockRestore());
-
-async function esperar() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 async function montar(params?: Record<string, unknown>) {
   const voltar = jest.fn();
@@ -66,12 +54,6 @@ async function confirmarEm(lat: number, lng = CASA.lng) {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar esta casa' }));
   });
-}
-
-function apertarNoAlerta(texto: string) {
-  const b = ultimoAlerta().botoes?.find((x) => x.text === texto);
-  if (!b) throw new Error(`sem botão ${texto}`);
-  act(() => b.onPress?.());
 }
 
 const avisos = () => jest.mocked(Alert.alert).mock.calls.filter((c) => c[0] === 'Casa já visitada').length;

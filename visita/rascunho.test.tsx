@@ -2,36 +2,23 @@
 // step (taken off the screen with no chance to save more), then the home screen at the next
 // start offering the draft, and the wizard opened again on it.
 import fs from 'fs';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { getCfg, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita, type VisitaParaSalvar } from '../banco';
-import { apertar, botao, DADOS_VENDA, digitar, preencherVenda, ultimoAlerta } from '../jest/ajudaDeTela';
-import { limparBanco } from '../jest/auxiliares';
+import { apertar, apertarNoAlerta, botao, CATALOGO, DADOS_VENDA, digitar, esperar, preencherVenda, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
-import { servico } from '../jest/fakes/expo-location';
-import { limparMapas, paginaDoMapa, postar } from '../jest/mapaFalso';
+import { paginaDoMapa, postar } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { Inicio } from '../telas/Inicio';
 import { enderecoDaFoto } from './foto';
 import { NovaVisita } from './NovaVisita';
 import { CHAVE_RASCUNHO, ESPERA_MAXIMA_RASCUNHO_MS, ESPERA_RASCUNHO_MS, lerRascunho } from './rascunho';
 
-const CATALOGO = {
-  planos: [
-    { id: 1, nome: 'Fibra 100 Mega', preco: 79.9 },
-    { id: 2, nome: 'Fibra 300 Mega', preco: 99.9, destaque: true },
-  ],
-  vencimentos: [10, 20],
-};
-
 let alertas: jest.SpyInstance;
 
 beforeEach(() => {
-  limparBanco();
-  limparMapas();
-  servico.reiniciar();
-  camera.reiniciar();
+  reiniciarAssistente();
   setCfg('planos', JSON.stringify(CATALOGO));
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -39,18 +26,6 @@ beforeEach(() => {
 afterEach(() => alertas.mockRestore());
 
 const valor = (rotulo: string) => screen.getByLabelText(rotulo).props.value as string;
-
-async function esperar(ms = 0) {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
-}
-
-function apertarNoAlerta(texto: string) {
-  const b = ultimoAlerta().botoes?.find((x) => x.text === texto);
-  if (!b) throw new Error(`sem botão ${texto}`);
-  act(() => b.onPress?.());
-}
 
 function abrirAssistente(params?: Record<string, unknown>) {
   const voltar = jest.fn();
