@@ -8,13 +8,14 @@ import path from 'node:path';
 import { RAIZ, ambiente } from '../scripts/comum.mjs';
 import { DEMO } from './navegador.mjs';
 
-/** A real picture (JPEG unless told), drawn and encoded by the browser itself. */
-export async function fazerImagem(pagina, tipo = 'image/jpeg') {
-  const base64 = await pagina.evaluate((tipo) => {
+/** A real picture (JPEG unless told, 300 × 400 unless told), drawn and encoded by the browser itself. */
+export async function fazerImagem(pagina, tipo = 'image/jpeg', { largura = 300, altura = 400 } = {}) {
+  const base64 = await pagina.evaluate(({ tipo, largura, altura }) => {
     const tela = document.createElement('canvas');
-    tela.width = 300;
-    tela.height = 400;
+    tela.width = largura;
+    tela.height = altura;
     const c = tela.getContext('2d');
+    c.scale(largura / 300, altura / 400);
     c.fillStyle = '#8a6d4a';
     c.fillRect(0, 0, 300, 400);
     c.fillStyle = '#d8d2c4';
@@ -22,7 +23,7 @@ export async function fazerImagem(pagina, tipo = 'image/jpeg') {
     c.fillStyle = '#3a2a1a';
     c.fillRect(125, 250, 50, 110);
     return tela.toDataURL(tipo, 0.8).split(',')[1];
-  }, tipo);
+  }, { tipo, largura, altura });
   const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-foto-')), tipo === 'image/png' ? 'fachada.png' : 'fachada.jpg');
   fs.writeFileSync(arquivo, Buffer.from(base64, 'base64'));
   return arquivo;

@@ -3,49 +3,14 @@
 // warned "Casa já visitada", and goes back to the map. What his phone stored of Ana's visit
 // holds nothing about the resident.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
-import { RAIZ, ambiente } from '../scripts/comum.mjs';
+import { digitar, fazerImagem } from './assistente.mjs';
+import { novoVendedor } from './backend.mjs';
 import { abrirApp, aba, botao } from './navegador.mjs';
 import { entrar } from './login.mjs';
 
 // A house of its own, away from the other browser tests' visits of the demo seller.
 const CASA = { latitude: -3.2201, longitude: -44.9903 };
-
-function novoVendedor(login, nome) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/cli/vendedores.ts', 'adicionar', login, nome], {
-    cwd: RAIZ,
-    env: ambiente({ ZORVA_DADOS: process.env.ZORVA_DADOS_E2E }),
-    encoding: 'utf8',
-  });
-  const pin = /PIN: (\d+)/.exec(r.stdout)?.[1];
-  if (r.status !== 0 || !pin) throw new Error(`adicionar falhou: ${r.stdout}${r.stderr}`);
-  return pin;
-}
-
-async function fotoJpeg(pagina) {
-  const base64 = await pagina.evaluate(() => {
-    const tela = document.createElement('canvas');
-    tela.width = 120;
-    tela.height = 160;
-    const c = tela.getContext('2d');
-    c.fillStyle = '#8a6d4a';
-    c.fillRect(0, 0, 120, 160);
-    return tela.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-foto-')), 'fachada.jpg');
-  fs.writeFileSync(arquivo, Buffer.from(base64, 'base64'));
-  return arquivo;
-}
-
-async function digitar(pagina, rotulo, texto) {
-  const campo = pagina.getByLabel(rotulo, { exact: true });
-  await campo.click();
-  await campo.pressSequentially(texto);
-}
 
 async function confirmarACasa(pagina) {
   await pagina.getByRole('button', { name: 'Nova visita' }).click();
@@ -64,7 +29,7 @@ async function registrarVenda(pagina) {
     pagina.waitForEvent('filechooser'),
     pagina.getByRole('button', { name: 'Toque para fotografar' }).click(),
   ]);
-  await escolha.setFiles(await fotoJpeg(pagina));
+  await escolha.setFiles(await fazerImagem(pagina));
   await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
   await botao(pagina, 'Continuar').click();
   await pagina.getByRole('button', { name: 'Fechou venda' }).click();

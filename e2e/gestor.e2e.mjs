@@ -9,6 +9,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { fazerImagem } from './assistente.mjs';
 import { api, novoVendedor } from './backend.mjs';
 import { URL_APP } from './navegador.mjs';
 
@@ -19,22 +20,6 @@ const URL_SATELITE_PADRAO =
 const HOSTIL = '<img src=x onerror="window.__invadido=1">Zé <b>da</b> Silva';
 const DIA_MS = 86_400_000;
 const FUSO_MS = 3 * 3_600_000;
-
-/** A small JPEG drawn by the browser itself. */
-async function jpegDeTeste(pagina) {
-  const base64 = await pagina.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 320;
-    c.height = 240;
-    const g = c.getContext('2d');
-    g.fillStyle = '#3b6';
-    g.fillRect(0, 0, 320, 240);
-    g.fillStyle = '#fff';
-    g.fillRect(100, 60, 120, 120);
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome hostil como texto', async () => {
   if (!GESTOR.senha) throw new Error('ZORVA_DEMO_GESTOR_SENHA não foi definida: rode com node e2e/rodar.mjs.');
@@ -122,7 +107,7 @@ test('gestor: o dia de um vendedor, uma visita com foto, filtro, CSV e nome host
     });
     await pagina.goto(`${URL_APP}/gestor/`);
 
-    const foto = await jpegDeTeste(pagina);
+    const foto = fs.readFileSync(await fazerImagem(pagina, 'image/jpeg', { largura: 320, altura: 240 }));
     const form = new FormData();
     form.append('arquivo', new Blob([foto], { type: 'image/jpeg' }), 'foto.jpg');
     const envio = await fetch(`${URL_APP}/api/foto/${venda}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
