@@ -4,7 +4,6 @@
 // and the map tab (drawn, with the markers of a street-level view sent to its page), each beside the way both read the whole
 // history before (every visit decoded). Prints one line "RESULTADO {json}".
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import { act, render, screen } from '@testing-library/react-native';
 import { inicioDoDiaLocal, listarVisitas } from '../banco';
 import { __bancoReal } from '../jest/fakes/expo-sqlite';
@@ -14,6 +13,7 @@ import { MapaTela, marcadorDaVisita, marcadoresDaVista } from '../mapa/MapaTela'
 import { textoDoComando, comandoMarcadores, type Limites } from '../mapa/protocolo';
 import { NOME_BANCO } from '../plataforma/banco';
 import { MinhasVisitas, filtrar } from '../telas/Visitas';
+import { medir as medirRodadas } from './medida';
 
 const TAMANHOS = [2000, 80_000];
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 9);
@@ -49,16 +49,7 @@ function encher(total: number): void {
 }
 
 /** Median of the rounds in ms, after one warm-up run. */
-function medir(fazer: () => unknown): number {
-  fazer();
-  const tempos: number[] = [];
-  for (let i = 0; i < RODADAS; i++) {
-    const t0 = performance.now();
-    fazer();
-    tempos.push(performance.now() - t0);
-  }
-  return tempos.sort((a, b) => a - b)[Math.floor(tempos.length / 2)];
-}
+const medir = (fazer: () => unknown) => medirRodadas(fazer, RODADAS).mediana;
 
 // A phone's view at zoom 17 (about 390 × 500 px): 0.0021° of longitude by 0.0027° of latitude.
 const VISTA: Limites = { t: 'limites', norte: -2.5235, sul: -2.5262, oeste: -44.2771, leste: -44.275, zoom: 17 };

@@ -7,10 +7,10 @@
 // Prints one line "RESULTADO {json}".
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import { __bancoReal, __pasta } from '../jest/fakes/expo-sqlite';
 import { inicioDoDiaLocal, listarVisitas, resumoHoje } from '../banco';
 import { NOME_BANCO } from '../plataforma/banco';
+import { medir as medirRodadas } from './medida';
 
 const VISITAS_LISTA = Number(process.env.ZORVA_BENCH_VISITAS_LISTA ?? 20_000);
 const VISITAS_RESUMO = Number(process.env.ZORVA_BENCH_VISITAS_RESUMO ?? 50_000);
@@ -88,17 +88,7 @@ function encherPontos(total: number, cadaNaoEnviado = 20): void {
 }
 
 /** Median and minimum of the rounds, in ms, after one warm-up run. */
-function medir(fazer: () => unknown): { mediana: number; minimo: number } {
-  fazer();
-  const tempos: number[] = [];
-  for (let i = 0; i < RODADAS; i++) {
-    const t0 = performance.now();
-    fazer();
-    tempos.push(performance.now() - t0);
-  }
-  tempos.sort((a, b) => a - b);
-  return { mediana: tempos[Math.floor(tempos.length / 2)], minimo: tempos[0] };
-}
+const medir = (fazer: () => unknown) => medirRodadas(fazer, RODADAS);
 
 encherVisitas(VISITAS_LISTA);
 const selecionar = banco.prepare('SELECT * FROM visitas ORDER BY criado_em DESC');
