@@ -117,6 +117,18 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     await digitar(pagina, 'Nome completo', 'Maria da Silva');
     await digitar(pagina, 'CPF', '12345678909');
     assert.equal(await valorDe(pagina, 'CPF'), '123.456.789-09');
+    // Keys the mask refuses (a letter, a twelfth digit) do not stay in the field.
+    await pagina.keyboard.type('x7');
+    assert.equal(await valorDe(pagina, 'CPF'), '123.456.789-09');
+    // A digit taken out in the middle: the rest is shaped again.
+    await pagina.keyboard.press('Home');
+    await pagina.keyboard.press('ArrowRight');
+    await pagina.keyboard.press('ArrowRight');
+    await pagina.keyboard.press('Backspace');
+    assert.equal(await valorDe(pagina, 'CPF'), '134.567.890-9');
+    await pagina.getByLabel('CPF', { exact: true }).fill('');
+    await digitar(pagina, 'CPF', '12345678909');
+    assert.equal(await valorDe(pagina, 'CPF'), '123.456.789-09');
     await digitar(pagina, 'Data de nascimento', '05031980');
     assert.equal(await valorDe(pagina, 'Data de nascimento'), '05/03/1980');
     await digitar(pagina, 'Telefone / WhatsApp', '98987654321');

@@ -1,7 +1,7 @@
 // The building blocks every screen is drawn with.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -16,9 +16,11 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { entradaContida, envoltorioDaEntrada } from '../plataforma/entrada';
+import { EntradaDaFonte, entradaContida, envoltorioDaEntrada, type FonteDoTexto } from '../plataforma/entrada';
 import { useMargens } from '../plataforma/margens';
 import { C, F, LOGO, s, toque, type Peso } from './tema';
+
+export type { FonteDoTexto } from '../plataforma/entrada';
 
 export type NomeIcone = ComponentProps<typeof Ionicons>['name'];
 
@@ -221,12 +223,6 @@ export const Botao = memo(function Botao({ texto, onPress, cor, contorno, secund
   );
 });
 
-/** A field's text read from where it is kept, and a way to hear of each change there. */
-export interface FonteDoTexto {
-  ler: () => string;
-  ouvir: (ouvinte: () => void) => () => void;
-}
-
 export interface PropsCampo extends TextInputProps {
   rotulo?: string;
   obrigatorio?: boolean;
@@ -238,12 +234,6 @@ export interface PropsCampo extends TextInputProps {
    */
   fonte?: FonteDoTexto;
 }
-
-// The input of a field whose text comes from a `fonte`: the one block typing draws again.
-const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: TextInputProps & { fonte: FonteDoTexto }) {
-  const texto = useSyncExternalStore(fonte.ouvir, fonte.ler);
-  return <TextInput {...p} value={texto} />;
-});
 
 /**
  * Drawn again only when one of its props changes: a form passes the same change handler on

@@ -1,0 +1,22 @@
+// A single-line text field's input on the phone: a controlled TextInput in a plain flex layout.
+import { memo, useSyncExternalStore } from 'react';
+import { TextInput, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+
+/** A field's text read from where it is kept, and a way to hear of each change there. */
+export interface FonteDoTexto {
+  ler: () => string;
+  ouvir: (ouvinte: () => void) => () => void;
+}
+
+export type PropsEntradaDaFonte = TextInputProps & { fonte: FonteDoTexto };
+
+/** The box around a single-line text field, when it needs one of its own. */
+export const envoltorioDaEntrada: ViewStyle | null = null;
+/** The single-line text field's own placement. */
+export const entradaContida: TextStyle | null = null;
+
+/** The input of a field whose text comes from a `fonte`: the one block typing draws again. */
+export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: PropsEntradaDaFonte) {
+  const texto = useSyncExternalStore(fonte.ouvir, fonte.ler);
+  return <TextInput {...p} value={texto} />;
+});
