@@ -15,8 +15,6 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextStyle, type ViewStyle } from 'react-native';
 import type { FonteDoTexto, PropsEntradaDaFonte } from './entrada';
 
-export type { FonteDoTexto, PropsEntradaDaFonte } from './entrada';
-
 const est = StyleSheet.create({
   envoltorio: { flex: 1, alignSelf: 'stretch' },
   // `contain` is a CSS property react-native-web passes on as it is; React Native's types do not list it.
@@ -27,7 +25,7 @@ export const envoltorioDaEntrada: ViewStyle | null = est.envoltorio;
 export const entradaContida: TextStyle | null = est.entrada;
 
 /** Writes the kept text into the input if the input shows something else; the caret then goes to its end. */
-export function acertarEntrada(no: { value: string } | null, fonte: FonteDoTexto): void {
+function acertarEntrada(no: { value: string } | null, fonte: FonteDoTexto): void {
   const texto = fonte.ler();
   if (no && no.value !== texto) no.value = texto;
 }
