@@ -62,6 +62,36 @@ CREATE TABLE IF NOT EXISTS equipe (
 -- The "house already visited" lookup and the map's team layer read by place (the lookup reads
 -- the seller's own visits by place through visitas_posicao).
 CREATE INDEX IF NOT EXISTS equipe_lugar ON equipe (lat, lng);
+-- How many visits each result holds, kept by the writes themselves: the visit list shows the
+-- total at every draw, and counting a long history there costs seconds on a slow phone.
+-- Triggers keep it exact for every write path (a save, an edit, a removal, a bulk insert). A
+-- NULL result is kept under ''. An empty table beside stored visits is a database from before
+-- the table: it is filled once from the rows, in the same transaction that creates the triggers.
+BEGIN;
+CREATE TABLE IF NOT EXISTS contagem_visitas (resultado TEXT PRIMARY KEY NOT NULL, n INTEGER NOT NULL);
+INSERT INTO contagem_visitas (resultado, n)
+  SELECT IFNULL(resultado, ''), COUNT(*) FROM visitas
+  WHERE NOT EXISTS (SELECT 1 FROM contagem_visitas) GROUP BY IFNULL(resultado, '');
+CREATE TRIGGER IF NOT EXISTS contagem_visitas_inserir AFTER INSERT ON visitas BEGIN
+  INSERT INTO contagem_visitas (resultado, n) VALUES (IFNULL(NEW.resultado, ''), 1)
+    ON CONFLICT (resultado) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS contagem_visitas_apagar AFTER DELETE ON visitas BEGIN
+  UPDATE contagem_visitas SET n = n - 1 WHERE resultado = IFNULL(OLD.resultado, '');
+END;
+CREATE TRIGGER IF NOT EXISTS contagem_visitas_mudar AFTER UPDATE OF resultado ON visitas
+  WHEN OLD.resultado IS NOT NEW.resultado BEGIN
+  UPDATE contagem_visitas SET n = n - 1 WHERE resultado = IFNULL(OLD.resultado, '');
+  INSERT INTO contagem_visitas (resultado, n) VALUES (IFNULL(NEW.resultado, ''), 1)
+    ON CONFLICT (resultado) DO UPDATE SET n = n + 1;
+END;
+COMMIT;
+-- The map's markers of a view: a grid of cells of 0.01 degree (about 1.1 km) with each cell's
+-- visits in time order, so the newest visits of a view are read cell by cell from the newest
+-- down, whatever the history holds outside the view or before them. lat and lng ride along so
+-- the view's exact edges are checked in the index, without reading the rows.
+CREATE INDEX IF NOT EXISTS visitas_celula ON visitas (
+  CAST((lat + 90) * 100 AS INTEGER), CAST((lng + 180) * 100 AS INTEGER), criado_em, uuid, lat, lng);
 `;
 
 export const db: Conexao = abrirBanco();

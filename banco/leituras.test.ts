@@ -7,6 +7,7 @@ import {
   listarVisitas,
   paginaDeVisitas,
   salvarVisita,
+  transacao,
   ultimaVisita,
   vendaPendente,
   visitasNaArea,
@@ -109,4 +110,65 @@ test('cada leitura usa um índice: nenhuma percorre a tabela inteira', () => {
   expect(
     plano("SELECT * FROM visitas WHERE resultado IN ('retorno', 'ausente') OR (CASE WHEN json_valid(lead) THEN json_extract(lead, '$.proximo') END) = 'voltar'"),
   ).toMatch(/MULTI-INDEX OR.*visitas_por_resultado.*visitas_voltar/);
+});
+
+describe('marcadores da vista pela grade de células', () => {
+  /** Three years of visits: a dense neighbourhood, a town around it, edges of cells, equal times. */
+  function historiaLonga(): void {
+    limparBanco();
+    const st = (i: number, lat: number, lng: number, criado_em: string | null) =>
+      db.executar(
+        "INSERT INTO visitas (uuid, criado_em, resultado, lat, lng, dados, lead, checklist) VALUES (?, ?, 'pesquisa', ?, ?, '{}', '{}', '{}')",
+        [`v-${String(i).padStart(5, '0')}`, criado_em, lat, lng],
+      );
+    const inicio = Date.UTC(2023, 0, 1);
+    transacao(() => {
+    for (let i = 0; i < 3000; i++) {
+      // Every seventh visit in a 400 m neighbourhood; the rest over about 20 km.
+      const perto = i % 7 === 0;
+      const lat = perto ? -3.1 + ((i * 37) % 400) / 100_000 : -3.2 + ((i * 7919) % 1009) / 5000;
+      const lng = perto ? -45.03 + ((i * 53) % 400) / 100_000 : -45.1 + ((i * 104_729) % 1013) / 5000;
+      // Bursts of equal times, and a quiet first year.
+      const t = inicio + (i < 300 ? i * 86_400_000 : 365 * 86_400_000 + Math.floor(i / 3) * 3_600_000);
+      st(i, lat, lng, new Date(t).toISOString());
+    }
+    });
+    // On cell edges (0.01 degree) and on the view's edges, and one without a time.
+    st(90_001, -3.09, -45.02, '2025-06-01T10:00:00.000Z');
+    st(90_002, -3.1, -45.03, '2025-06-01T10:00:00.000Z');
+    st(90_003, -3.096, -45.026, null);
+  }
+
+  beforeEach(historiaLonga);
+
+  const vistas: [string, { norte: number; sul: number; oeste: number; leste: number }][] = [
+    ['o bairro denso', { norte: -3.096, sul: -3.1, oeste: -45.03, leste: -45.026 }],
+    ['uma rua na cidade', { norte: -3.12, sul: -3.1227, oeste: -45.05, leste: -45.0479 }],
+    ['uma vista de zoom 14', { norte: -3.08, sul: -3.123, oeste: -45.05, leste: -45.016 }],
+    ['bordas de células', { norte: -3.09, sul: -3.1, oeste: -45.03, leste: -45.02 }],
+    ['fora de tudo', { norte: 10, sul: 9, oeste: 0, leste: 1 }],
+    ['a cidade inteira e mais', { norte: -2, sul: -4, oeste: -46, leste: -44 }],
+    ['um ponto só', { norte: -3.1, sul: -3.1, oeste: -45.03, leste: -45.03 }],
+  ];
+  test.each(vistas)('%s: as mesmas visitas que filtrar a lista inteira, na ordem, em cada limite', (_caso, area) => {
+    const naArea = listarVisitas().filter((v) => v.lat <= area.norte && v.lat >= area.sul && v.lng >= area.oeste && v.lng <= area.leste);
+    // A visit without a time comes after every other, as SQLite orders NULL in a descending sort.
+    const dentro = [...naOrdem(naArea.filter((v) => v.criado_em !== null)), ...naArea.filter((v) => v.criado_em === null)];
+    for (const limite of [1, 7, 100, 1000]) {
+      expect(uuids(visitasNaArea(area, limite))).toEqual(uuids(dentro.slice(0, limite)));
+    }
+  });
+
+  test('as vistas de uso leem pelo índice da grade', () => {
+    const plano = db
+      .todos<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT uuid FROM visitas INDEXED BY visitas_celula
+         WHERE CAST((lat + 90) * 100 AS INTEGER) IN (?, ?) AND CAST((lng + 180) * 100 AS INTEGER) IN (?, ?)
+           AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND criado_em >= ? ORDER BY criado_em DESC, uuid DESC LIMIT 9`,
+        [8690, 8691, 13496, 13497, -3.1, -3.09, -45.03, -45.02, '2025'],
+      )
+      .map((l) => l.detail)
+      .join(' | ');
+    expect(plano).toMatch(/COVERING INDEX visitas_celula \(<expr>=\? AND <expr>=\? AND criado_em>\?\)/);
+  });
 });

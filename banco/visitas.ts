@@ -82,15 +82,13 @@ export function paginaDeVisitas(filtro: FiltroVisitas | null, depoisDe: PosicaoN
 export type ContagemVisitas = Record<Resultado | 'total', number>;
 
 /**
- * How many visits are stored, in all and by result, in one grouped query that reads only an
- * index (the pending sales would need every sale's checklist: no screen shows their count).
+ * How many visits are stored, in all and by result, from the counts the writes keep (table
+ * `contagem_visitas`): one small read at any history size. The pending sales would need
+ * every sale's checklist: no screen shows their count.
  */
 export function contarVisitas(): ContagemVisitas {
   const contagem: ContagemVisitas = { total: 0, venda: 0, pesquisa: 0, retorno: 0, ausente: 0 };
-  const grupos = db.todos<{ resultado: string; n: number }>(
-    'SELECT resultado, COUNT(*) AS n FROM visitas INDEXED BY visitas_por_resultado GROUP BY resultado',
-  );
-  for (const g of grupos) {
+  for (const g of db.todos<{ resultado: string; n: number }>('SELECT resultado, n FROM contagem_visitas')) {
     contagem.total += g.n;
     if ((RESULTADOS as readonly string[]).includes(g.resultado)) contagem[g.resultado as Resultado] = g.n;
   }
@@ -109,16 +107,83 @@ export interface Area {
   oeste: number;
 }
 
+// The grid of index visitas_celula: cells of 1/CELULAS_POR_GRAU degree. The same arithmetic
+// runs here and in SQLite (both in doubles, truncated), so a visit on a view's edge falls in
+// one of the view's cells.
+const CELULAS_POR_GRAU = 100;
+const CELULA_LAT = `CAST((lat + 90) * ${CELULAS_POR_GRAU} AS INTEGER)`;
+const CELULA_LNG = `CAST((lng + 180) * ${CELULAS_POR_GRAU} AS INTEGER)`;
+const celula = (grau: number, desvio: number) => Math.trunc((grau + desvio) * CELULAS_POR_GRAU);
+// Above this many cells (a view wider than about 17 km) each cell costs a lookup per step more
+// than walking the whole history newest first, and so wide a view holds most of it anyway.
+const MAXIMO_CELULAS = 256;
+// The first time window tried: the share of the history's span that would hold `limite`
+// visits if they were spread evenly, and never less than a minute.
+const JANELA_MINIMA_MS = 60_000;
+
+const intervalo = (de: number, ate: number) => Array.from({ length: ate - de + 1 }, (_, i) => de + i);
+
 /**
  * The visits inside an area (edges included), newest first, at most `limite` of them. An area
  * across the antimeridian (oeste > leste) is not split: the sellers' region is far from it.
+ *
+ * The view's cells are read from the newest visit down through a time window that doubles
+ * until it holds `limite` visits of the view (or the whole history): the work follows what the
+ * view shows, not how many visits lie outside it or before them.
  */
 export function visitasNaArea(area: Area, limite: number): Visita[] {
-  return visitas(
-    `SELECT * FROM visitas INDEXED BY visitas_posicao WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
-     ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
-    [area.sul, area.norte, area.oeste, area.leste, limite],
+  const caixa: ValorSql[] = [area.sul, area.norte, area.oeste, area.leste];
+  const la = [celula(area.sul, 90), celula(area.norte, 90)];
+  const lo = [celula(area.oeste, 180), celula(area.leste, 180)];
+  if (limite <= 0 || !(la[0] <= la[1] && lo[0] <= lo[1])) return [];
+  if ((la[1] - la[0] + 1) * (lo[1] - lo[0] + 1) > MAXIMO_CELULAS) {
+    return visitas(
+      `SELECT * FROM visitas INDEXED BY visitas_lista WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+       ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
+      [...caixa, limite],
+    );
+  }
+  const celulas = [...intervalo(la[0], la[1]), ...intervalo(lo[0], lo[1])];
+  const emLista = (n: number, de: number) => celulas.slice(de, de + n).map(() => '?').join(', ');
+  const nLat = la[1] - la[0] + 1;
+  const naVista = (desde: string | null) =>
+    db
+      .todos<{ uuid: string }>(
+        `SELECT uuid FROM visitas INDEXED BY visitas_celula
+         WHERE ${CELULA_LAT} IN (${emLista(nLat, 0)}) AND ${CELULA_LNG} IN (${emLista(celulas.length - nLat, nLat)})
+           AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?${desde === null ? '' : ' AND criado_em >= ?'}
+         ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
+        [...celulas, ...caixa, ...(desde === null ? [] : [desde]), limite],
+      )
+      .map((l) => l.uuid);
+
+  // Two statements: SQLite reads a lone MAX or MIN from the index's end, both at once by a scan.
+  const extremo = (f: 'MAX' | 'MIN') => Date.parse(db.primeiro<{ t: string | null }>(`SELECT ${f}(criado_em) AS t FROM visitas`)?.t ?? '');
+  const novo = extremo('MAX');
+  const velho = extremo('MIN');
+  let achadas: string[] | null = null;
+  if (Number.isFinite(novo) && Number.isFinite(velho)) {
+    const total = contarVisitas().total;
+    let janela = Math.max(JANELA_MINIMA_MS, ((novo - velho) * limite) / Math.max(1, total));
+    for (;;) {
+      const desde = novo - janela;
+      // A window reaching the oldest visit is the whole history (rows without a time too).
+      if (desde <= velho) break;
+      const uuids = naVista(new Date(desde).toISOString());
+      // Every visit of the view left out is older than the window, so older than these.
+      if (uuids.length >= limite) {
+        achadas = uuids;
+        break;
+      }
+      janela *= 2;
+    }
+  }
+  achadas ??= naVista(null);
+  if (achadas.length === 0) return [];
+  const porUuid = new Map(
+    visitas('SELECT * FROM visitas WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(achadas)]).map((v) => [v.uuid, v]),
   );
+  return achadas.map((u) => porUuid.get(u)).filter((v): v is Visita => v !== undefined);
 }
 
 /**
