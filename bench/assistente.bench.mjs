@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { ARGS_CHROMIUM, caminhoChromium, foraDaOrigem } from '../scripts/chromium.mjs';
 import { PASTA_WEB, garantirExportWeb, iniciarBackend } from '../scripts/comum.mjs';
 
 // The same build the browser tests use; tile requests are refused below, as offline.
@@ -86,7 +86,7 @@ async function digitarMedindo(pagina, campo, texto) {
 async function rodada(navegador, url, lento) {
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, geolocation: CASA, permissions: ['geolocation'] });
   try {
-    await contexto.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+    await contexto.route(foraDaOrigem(url), (r) => r.abort());
     await contexto.addInitScript(instalarMedidor);
     const pagina = await contexto.newPage();
     await pagina.goto(url);

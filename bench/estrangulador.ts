@@ -1,7 +1,8 @@
 // A slow mobile link on loopback: a TCP pass-through in front of a server that carries each
 // direction at a fixed bandwidth and adds the link's one-way latency, with a modem-sized queue
 // (a sender that outruns the link is held back, as TCP's window would hold it). Counts the
-// bytes it carried each way.
+// bytes it carried each way as the link carries them: each segment's IP and TCP headers, and
+// the bare acknowledgements going back, take the link's time and are counted too.
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
@@ -9,6 +10,11 @@ import { performance } from 'node:perf_hooks';
 const SEGMENTO = 1400;
 // What the link's queue holds before the sender is paused.
 const FILA = 64 * 1024;
+// Each segment's IPv4 (20) and TCP (20) headers with the timestamp option (12) that Linux and
+// Android send; a bare acknowledgement is these alone, one for every second segment received
+// (delayed ACK).
+const CABECALHOS = 52;
+const SEGMENTOS_POR_ACK = 2;
 
 export interface Enlace {
   url: string;
@@ -18,11 +24,27 @@ export interface Enlace {
   parar(): Promise<void>;
 }
 
-/** Carries `origem`'s bytes to `destino` at `bytesPorS`, each arriving `latenciaMs` late. */
-function sentido(origem: net.Socket, destino: net.Socket, bytesPorS: number, latenciaMs: number, contar: (n: number) => void) {
+interface Sentido {
+  /** Charges one bare acknowledgement to this direction's link. */
+  confirmar(): void;
+}
+
+/**
+ * Carries `origem`'s bytes to `destino` at `bytesPorS`, each arriving `latenciaMs` late; every
+ * second segment delivered sends an acknowledgement back through `volta`.
+ */
+function sentido(
+  origem: net.Socket,
+  destino: net.Socket,
+  bytesPorS: number,
+  latenciaMs: number,
+  contar: (n: number) => void,
+  volta: () => Sentido,
+): Sentido {
   const fila: { pedaco: Buffer | null; entrega: number }[] = [];
   let livreEm = 0;
   let naFila = 0;
+  let entregues = 0;
   let relogio: NodeJS.Timeout | null = null;
 
   function bombear() {
@@ -35,17 +57,22 @@ function sentido(origem: net.Socket, destino: net.Socket, bytesPorS: number, lat
         continue;
       }
       if (!destino.destroyed) destino.write(pedaco);
-      contar(pedaco.length);
+      contar(pedaco.length + CABECALHOS);
       naFila -= pedaco.length;
+      if (++entregues % SEGMENTOS_POR_ACK === 0) volta().confirmar();
     }
     if (naFila <= FILA && origem.isPaused()) origem.resume();
     if (fila.length > 0) relogio = setTimeout(bombear, Math.max(0, fila[0].entrega - agora));
   }
 
+  function ocupar(bytes: number): number {
+    livreEm = Math.max(performance.now(), livreEm) + (bytes / bytesPorS) * 1000;
+    return livreEm;
+  }
+
   function enfileirar(pedaco: Buffer | null, tamanho: number) {
     const agora = performance.now();
-    livreEm = Math.max(agora, livreEm) + (tamanho / bytesPorS) * 1000;
-    fila.push({ pedaco, entrega: livreEm + latenciaMs });
+    fila.push({ pedaco, entrega: ocupar(tamanho === 0 ? 0 : tamanho + CABECALHOS) + latenciaMs });
     naFila += tamanho;
     if (naFila > FILA) origem.pause();
     if (!relogio) relogio = setTimeout(bombear, Math.max(0, fila[0].entrega - agora));
@@ -62,6 +89,12 @@ function sentido(origem: net.Socket, destino: net.Socket, bytesPorS: number, lat
     if (relogio) clearTimeout(relogio);
     destino.destroy();
   });
+  return {
+    confirmar() {
+      ocupar(CABECALHOS);
+      contar(CABECALHOS);
+    },
+  };
 }
 
 export function estrangular(alvo: string, kbits: number, latenciaMs: number): Promise<Enlace> {
@@ -76,8 +109,8 @@ export function estrangular(alvo: string, kbits: number, latenciaMs: number): Pr
       s.on('close', () => conexoes.delete(s));
       s.on('error', () => s.destroy());
     }
-    sentido(cliente, servidorReal, bytesPorS, latenciaMs, (n) => (enlace.subida += n));
-    sentido(servidorReal, cliente, bytesPorS, latenciaMs, (n) => (enlace.descida += n));
+    const subida: Sentido = sentido(cliente, servidorReal, bytesPorS, latenciaMs, (n) => (enlace.subida += n), () => descida);
+    const descida: Sentido = sentido(servidorReal, cliente, bytesPorS, latenciaMs, (n) => (enlace.descida += n), () => subida);
   });
   return new Promise((ok) => {
     servidor.listen(0, '127.0.0.1', () => {

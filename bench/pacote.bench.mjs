@@ -16,11 +16,16 @@ function arquivos(pasta) {
   return fs.readdirSync(pasta, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
-// The Android bundle, built as the bundle check builds it.
+// The Android bundle, built as the bundle check builds it: as a release, so with a server
+// address and a version code of its own when none is given (scripts/exportar-android.mjs).
 const saida = path.join(RAIZ, '.cache/bench-android');
 fs.rmSync(saida, { recursive: true, force: true });
 const status = rodar('npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.relative(RAIZ, saida)], {
-  env: { EXPO_OFFLINE: '1', ZORVA_SERVIDOR: process.env.ZORVA_SERVIDOR || 'https://servidor-de-checagem.invalid' },
+  env: {
+    EXPO_OFFLINE: '1',
+    ZORVA_SERVIDOR: process.env.ZORVA_SERVIDOR || 'https://servidor-de-checagem.invalid',
+    ZORVA_CODIGO_VERSAO: process.env.ZORVA_CODIGO_VERSAO || '1',
+  },
 });
 if (status !== 0) process.exit(status);
 const todos = arquivos(saida);

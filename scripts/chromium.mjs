@@ -22,3 +22,12 @@ export const ARGS_CHROMIUM = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * A route matcher for everything but the app's own origin, for a browser kept offline: the
+ * origin is the one the backend printed, whatever address it listens on.
+ */
+export function foraDaOrigem(url) {
+  const origem = new URL(url).origin;
+  return (u) => u.origin !== origem;
+}
