@@ -86,12 +86,15 @@ CREATE TRIGGER IF NOT EXISTS contagem_visitas_mudar AFTER UPDATE OF resultado ON
     ON CONFLICT (resultado) DO UPDATE SET n = n + 1;
 END;
 COMMIT;
--- The map's markers of a view: a grid of cells of 0.01 degree (about 1.1 km) with each cell's
--- visits in time order, so the newest visits of a view are read cell by cell from the newest
--- down, whatever the history holds outside the view or before them. lat and lng ride along so
--- the view's exact edges are checked in the index, without reading the rows.
-CREATE INDEX IF NOT EXISTS visitas_celula ON visitas (
-  CAST((lat + 90) * 100 AS INTEGER), CAST((lng + 180) * 100 AS INTEGER), criado_em, uuid, lat, lng);
+-- The map's markers of a view: grids of cells, each cell's visits in time order, so the newest
+-- visits of a view are read cell by cell from the newest down, whatever the history holds
+-- outside the view or before them. A street reads the fine grid (1/500 degree, about 220 m),
+-- a town the wide one (1/50 degree, about 2.2 km). lat and lng ride along so the view's exact
+-- edges are checked in the index, without reading the rows.
+CREATE INDEX IF NOT EXISTS visitas_celula_fina ON visitas (
+  CAST((lat + 90) * 500 AS INTEGER), CAST((lng + 180) * 500 AS INTEGER), criado_em, uuid, lat, lng);
+CREATE INDEX IF NOT EXISTS visitas_celula_larga ON visitas (
+  CAST((lat + 90) * 50 AS INTEGER), CAST((lng + 180) * 50 AS INTEGER), criado_em, uuid, lat, lng);
 `;
 
 export const db: Conexao = abrirBanco();

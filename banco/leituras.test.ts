@@ -159,16 +159,19 @@ describe('marcadores da vista pela grade de células', () => {
     }
   });
 
-  test('as vistas de uso leem pelo índice da grade', () => {
+  test.each([
+    ['visitas_celula_fina', 500, [43450, 43451], [67485, 67486]],
+    ['visitas_celula_larga', 50, [4345, 4346], [6748, 6749]],
+  ])('a grade %s é lida pelo índice, célula por célula, desde o início da janela', (indice, porGrau, lats, lngs) => {
     const plano = db
       .todos<{ detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT uuid FROM visitas INDEXED BY visitas_celula
-         WHERE CAST((lat + 90) * 100 AS INTEGER) IN (?, ?) AND CAST((lng + 180) * 100 AS INTEGER) IN (?, ?)
+        `EXPLAIN QUERY PLAN SELECT uuid FROM visitas INDEXED BY ${indice}
+         WHERE CAST((lat + 90) * ${porGrau} AS INTEGER) IN (?, ?) AND CAST((lng + 180) * ${porGrau} AS INTEGER) IN (?, ?)
            AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND criado_em >= ? ORDER BY criado_em DESC, uuid DESC LIMIT 9`,
-        [8690, 8691, 13496, 13497, -3.1, -3.09, -45.03, -45.02, '2025'],
+        [...lats, ...lngs, -3.1, -3.09, -45.03, -45.02, '2025'],
       )
       .map((l) => l.detail)
       .join(' | ');
-    expect(plano).toMatch(/COVERING INDEX visitas_celula \(<expr>=\? AND <expr>=\? AND criado_em>\?\)/);
+    expect(plano).toContain(`COVERING INDEX ${indice} (<expr>=? AND <expr>=? AND criado_em>?)`);
   });
 });

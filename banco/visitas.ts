@@ -107,16 +107,14 @@ export interface Area {
   oeste: number;
 }
 
-// The grid of index visitas_celula: cells of 1/CELULAS_POR_GRAU degree. The same arithmetic
-// runs here and in SQLite (both in doubles, truncated), so a visit on a view's edge falls in
-// one of the view's cells.
-const CELULAS_POR_GRAU = 100;
-const CELULA_LAT = `CAST((lat + 90) * ${CELULAS_POR_GRAU} AS INTEGER)`;
-const CELULA_LNG = `CAST((lng + 180) * ${CELULAS_POR_GRAU} AS INTEGER)`;
-const celula = (grau: number, desvio: number) => Math.trunc((grau + desvio) * CELULAS_POR_GRAU);
-// Above this many cells (a view wider than about 17 km) each cell costs a lookup per step more
-// than walking the whole history newest first, and so wide a view holds most of it anyway.
-const MAXIMO_CELULAS = 256;
+// The grids of indexes visitas_celula_fina and visitas_celula_larga: cells of 1/porGrau degree.
+// The same arithmetic runs here and in SQLite (both in doubles, truncated), so a visit on a
+// view's edge falls in one of the view's cells. A view reads the finest grid it covers in at
+// most `maximo` cells: each cell costs one index lookup per step.
+const GRADES = [
+  { indice: 'visitas_celula_fina', porGrau: 500, maximo: 64 },
+  { indice: 'visitas_celula_larga', porGrau: 50, maximo: 256 },
+] as const;
 // The first time window tried: the share of the history's span that would hold `limite`
 // visits if they were spread evenly, and never less than a minute.
 const JANELA_MINIMA_MS = 60_000;
@@ -133,27 +131,33 @@ const intervalo = (de: number, ate: number) => Array.from({ length: ate - de + 1
  */
 export function visitasNaArea(area: Area, limite: number): Visita[] {
   const caixa: ValorSql[] = [area.sul, area.norte, area.oeste, area.leste];
-  const la = [celula(area.sul, 90), celula(area.norte, 90)];
-  const lo = [celula(area.oeste, 180), celula(area.leste, 180)];
-  if (limite <= 0 || !(la[0] <= la[1] && lo[0] <= lo[1])) return [];
-  if ((la[1] - la[0] + 1) * (lo[1] - lo[0] + 1) > MAXIMO_CELULAS) {
+  if (limite <= 0 || !(area.sul <= area.norte && area.oeste <= area.leste)) return [];
+  const grade = GRADES.map((g) => {
+    const la = [Math.trunc((area.sul + 90) * g.porGrau), Math.trunc((area.norte + 90) * g.porGrau)];
+    const lo = [Math.trunc((area.oeste + 180) * g.porGrau), Math.trunc((area.leste + 180) * g.porGrau)];
+    return { ...g, la, lo, celulas: (la[1] - la[0] + 1) * (lo[1] - lo[0] + 1) };
+  }).find((g) => g.celulas <= g.maximo);
+  if (!grade) {
+    // Wider than a region: the newest visits, kept when inside it.
     return visitas(
       `SELECT * FROM visitas INDEXED BY visitas_lista WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
        ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
       [...caixa, limite],
     );
   }
-  const celulas = [...intervalo(la[0], la[1]), ...intervalo(lo[0], lo[1])];
-  const emLista = (n: number, de: number) => celulas.slice(de, de + n).map(() => '?').join(', ');
-  const nLat = la[1] - la[0] + 1;
+  const marcas = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const { indice, porGrau } = grade;
+  const lats = intervalo(grade.la[0], grade.la[1]);
+  const lngs = intervalo(grade.lo[0], grade.lo[1]);
   const naVista = (desde: string | null) =>
     db
       .todos<{ uuid: string }>(
-        `SELECT uuid FROM visitas INDEXED BY visitas_celula
-         WHERE ${CELULA_LAT} IN (${emLista(nLat, 0)}) AND ${CELULA_LNG} IN (${emLista(celulas.length - nLat, nLat)})
+        `SELECT uuid FROM visitas INDEXED BY ${indice}
+         WHERE CAST((lat + 90) * ${porGrau} AS INTEGER) IN (${marcas(lats.length)})
+           AND CAST((lng + 180) * ${porGrau} AS INTEGER) IN (${marcas(lngs.length)})
            AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?${desde === null ? '' : ' AND criado_em >= ?'}
          ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
-        [...celulas, ...caixa, ...(desde === null ? [] : [desde]), limite],
+        [...lats, ...lngs, ...caixa, ...(desde === null ? [] : [desde]), limite],
       )
       .map((l) => l.uuid);
 

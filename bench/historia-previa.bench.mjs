@@ -6,7 +6,7 @@
 // every size draws the full 1 000 newest markers, so only the history behind them differs.
 // Each size runs in its own browser profile; rounds alternate the sizes and the two speeds
 // after a warm-up. Printed as medians and as the ratio of each size to 2 000 (goal: at most
-// 1.5 at 80 000). Asserts nothing.
+// 1.5 at 80 000). A task under 50 ms is not a long task: it shows as "< 50 ms". Asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +19,7 @@ import { PASTA_WEB, garantirExportWeb, iniciarBackend } from '../scripts/comum.m
 process.env.ZORVA_URL_SATELITE ??= 'http://satelite.e2e.invalid/tile/{z}/{y}/{x}';
 const { entrar } = await import('../e2e/login.mjs');
 
-const TAMANHOS = [2000, 20_000, 80_000];
+const TAMANHOS = (process.env.ZORVA_BENCH_TAMANHOS ?? '2000,20000,80000').split(',').map(Number);
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 3);
 const LENTIDAO = 6;
 // The map shows its content this long after its tab is shown: a wait, not work, so it is
@@ -79,7 +79,7 @@ function instalarMedidor() {
         return;
       }
     }
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /** Stores `n` visits in the app's database through the page's own SQLite module. */
@@ -119,9 +119,12 @@ async function perfil(navegador, url, n) {
   await contexto.route(foraDaOrigem(url), (r) => r.abort());
   await contexto.addInitScript(instalarMedidor);
   const pagina = await contexto.newPage();
+  if (process.env.ZORVA_BENCH_DEPURAR) pagina.on('console', (m) => m.text().startsWith('SONDA') && console.error(n, m.text()));
   await pagina.goto(url);
   await entrar(pagina, DEMO.login, DEMO.pin);
+  const t0 = Date.now();
   await guardarHistoria(pagina, n);
+  console.error(`  perfil com ${n} visitas pronto (${((Date.now() - t0) / 1000).toFixed(1)} s para guardá-las)`);
   const cdp = await contexto.newCDPSession(pagina);
   return { n, contexto, pagina, cdp };
 }
@@ -141,7 +144,13 @@ async function medir({ pagina, cdp }, qual, lento) {
       else window.__esperaLinha = true;
     }, qual);
     await aba(pagina, qual === 'mapa' ? 'Mapa' : 'Visitas').click();
-    await pagina.waitForFunction(() => window.__fim !== null, null, { timeout: 120000, polling: 100 });
+    await pagina.waitForFunction(() => window.__fim !== null, null, { timeout: 120000, polling: 100 }).catch(async (e) => {
+      if (process.env.ZORVA_BENCH_DEPURAR) {
+        await pagina.screenshot({ path: '/tmp/h34/tela.png' });
+        console.error(await pagina.evaluate(() => JSON.stringify({ toque: window.__toque, l: window.__esperaLinha, m: window.__esperaMarcadores, txt: document.body.textContent.slice(0, 300) })));
+      }
+      throw e;
+    });
     // Tasks that end the opening (the route, the position, the cache size) still count.
     await pagina.waitForTimeout(lento ? 1500 : 500);
     return await pagina.evaluate(() => {
@@ -151,7 +160,8 @@ async function medir({ pagina, cdp }, qual, lento) {
       return { ms: window.__fim.t - toque, tarefa: maior, n: window.__fim.n };
     });
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // A page that crashed has no session left to reset; its error is the one that counts.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
   }
 }
 
@@ -179,6 +189,7 @@ try {
     };
     // Warm-up: each profile opens both tabs once at each speed.
     for (const p of perfis) for (const lento of [false, true]) for (const qual of ['lista', 'mapa']) await medir(p, qual, lento);
+    console.error('  aquecimento feito');
     for (let i = 0; i < RODADAS; i++) {
       // The sizes in a rotating order, each speed first in half of the rounds.
       const ordem = perfis.map((_, j) => perfis[(i + j) % perfis.length]);
@@ -204,7 +215,8 @@ try {
           console.log(
             `  ${String(n).padStart(6)} visitas  ${rotulo.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms` +
               (desconto ? ` (${(ms + desconto).toFixed(0)})` : '') +
-              `  razão ${(ms / b.ms).toFixed(2)}   maior tarefa ${tarefa.toFixed(0).padStart(5)} ms  razão ${(tarefa / Math.max(1, b.tarefa)).toFixed(2)}`,
+              `  razão ${(ms / b.ms).toFixed(2)}   maior tarefa ${tarefa ? `${tarefa.toFixed(0).padStart(5)} ms` : '< 50 ms'}` +
+              `  razão ${b.tarefa ? (tarefa / b.tarefa).toFixed(2) : '—'}`,
           );
         }
       }

@@ -3,10 +3,16 @@
 // then sends the same request bodies twice: through `sincronizar` to one fresh backend, and
 // to another by the limit, a plain node:http client on one kept-alive connection that sends the
 // very bytes the app sends (the batches gzip-compressed ahead of time) in the same requests and
-// reads each photo from disk as it uploads. Prints one line "RESULTADO {json}".
+// reads each photo from disk as it uploads. With ZORVA_BENCH_COMPLETO the limit is instead a
+// plain client doing all of the phone's work too, in turn (reading the rows, building and
+// compressing each body, marking what was confirmed), on its own copy of the same database; and
+// with ZORVA_BENCH_CGROUP this process puts itself, once the database is filled, into that CPU
+// control group (a slow phone's share of a core). Prints one line "RESULTADO {json}".
+import Database from 'better-sqlite3';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync, strToU8 } from 'fflate';
 import { jpegDeTeste } from '../backend/test/jpeg';
@@ -29,6 +35,8 @@ const URL_BRUTO = process.env.ZORVA_BENCH_BRUTO ?? '';
 const LOGIN = process.env.ZORVA_BENCH_LOGIN ?? 'demo';
 const PIN = process.env.ZORVA_BENCH_PIN ?? '';
 const BRUTO_PRIMEIRO = process.env.ZORVA_BENCH_ORDEM !== 'app-primeiro';
+const COMPLETO = process.env.ZORVA_BENCH_COMPLETO === '1';
+const CGROUP = process.env.ZORVA_BENCH_CGROUP ?? '';
 
 function encherBanco(): void {
   const banco = __bancoReal(NOME_BANCO);
@@ -165,21 +173,22 @@ interface Tempos {
   fotos: number;
 }
 
-/** One request on the kept-alive connection; resolves once the whole answer is read. */
+/** One request on the kept-alive connection; resolves with the whole answer once it is read. */
 function pedir(
   agente: http.Agent,
   url: string,
   metodo: string,
   cabecalhos: http.OutgoingHttpHeaders,
   escrever: (req: http.ClientRequest) => void,
-): Promise<void> {
+): Promise<string> {
   return new Promise((ok, falha) => {
     const req = http.request(url, { method: metodo, agent: agente, headers: cabecalhos }, (res) => {
-      res.on('data', () => undefined);
+      const pedacos: Buffer[] = [];
+      res.on('data', (b: Buffer) => pedacos.push(b));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status > 299) falha(new Error(`${url}: ${status}`));
-        else ok();
+        else ok(Buffer.concat(pedacos).toString('utf8'));
       });
       res.on('error', falha);
     });
@@ -188,41 +197,44 @@ function pedir(
   });
 }
 
+/** A photo as a multipart form, read from disk as it goes, as the phone's uploader does. */
+function postarFoto(agente: http.Agent, url: string, token: string, uuid: string, arquivo: string, bytes: number): Promise<string> {
+  const limite = `----zorva${randomUUID()}`;
+  const inicio = Buffer.from(
+    `--${limite}\r\nContent-Disposition: form-data; name="arquivo"; filename="${uuid}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const fim = Buffer.from(`\r\n--${limite}--\r\n`);
+  const cabecalhos = {
+    'Content-Type': `multipart/form-data; boundary=${limite}`,
+    'Content-Length': inicio.length + bytes + fim.length,
+    Authorization: `Bearer ${token}`,
+  };
+  return pedir(agente, `${url}/api/foto/${uuid}`, 'POST', cabecalhos, (req) => {
+    req.write(inicio);
+    const leitura = fs.createReadStream(arquivo);
+    leitura.on('error', (e) => req.destroy(e));
+    leitura.on('end', () => req.end(fim));
+    leitura.pipe(req, { end: false });
+  });
+}
+
+const cabecalhosJson = (corpo: Uint8Array, token: string) => ({
+  'Content-Type': 'application/json',
+  'Content-Encoding': 'gzip',
+  'Content-Length': corpo.length,
+  Authorization: `Bearer ${token}`,
+});
+
 async function postarBruto(corpos: Corpos, url: string, token: string): Promise<Tempos> {
   const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const json = (corpo: Uint8Array) => ({
-    'Content-Type': 'application/json',
-    'Content-Encoding': 'gzip',
-    'Content-Length': corpo.length,
-    Authorization: `Bearer ${token}`,
-  });
-  const postarJson = (corpo: Uint8Array) => pedir(agente, `${url}/api/sync`, 'POST', json(corpo), (req) => req.end(corpo));
+  const postarJson = (corpo: Uint8Array) => pedir(agente, `${url}/api/sync`, 'POST', cabecalhosJson(corpo, token), (req) => req.end(corpo));
   try {
     const t0 = performance.now();
     for (const corpo of corpos.visitas) await postarJson(corpo);
     const t1 = performance.now();
     for (const lote of corpos.lotes) await postarJson(lote);
     const t2 = performance.now();
-    for (const f of corpos.fotos) {
-      const limite = `----zorva${randomUUID()}`;
-      const inicio = Buffer.from(
-        `--${limite}\r\nContent-Disposition: form-data; name="arquivo"; filename="${f.uuid}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      );
-      const fim = Buffer.from(`\r\n--${limite}--\r\n`);
-      const cabecalhos = {
-        'Content-Type': `multipart/form-data; boundary=${limite}`,
-        'Content-Length': inicio.length + f.bytes + fim.length,
-        Authorization: `Bearer ${token}`,
-      };
-      await pedir(agente, `${url}/api/foto/${f.uuid}`, 'POST', cabecalhos, (req) => {
-        req.write(inicio);
-        // The file is read from disk as it goes, as the phone's uploader does.
-        const arquivo = fs.createReadStream(f.arquivo);
-        arquivo.on('error', (e) => req.destroy(e));
-        arquivo.on('end', () => req.end(fim));
-        arquivo.pipe(req, { end: false });
-      });
-    }
+    for (const f of corpos.fotos) await postarFoto(agente, url, token, f.uuid, f.arquivo, f.bytes);
     // The app ends with the catalogue download; it counts with the photos there too.
     await pedir(agente, `${url}/api/planos`, 'GET', {}, (req) => req.end());
     const t4 = performance.now();
@@ -230,6 +242,76 @@ async function postarBruto(corpos: Corpos, url: string, token: string): Promise<
   } finally {
     agente.destroy();
   }
+}
+
+
+/**
+ * The plain client that does the phone's whole work, one step after another: each batch read
+ * from its own copy of the database, built, compressed, sent, and its confirmed rows marked
+ * before the next batch is read. The same batches, bodies and marks as the app's.
+ */
+async function postarCompleto(arquivoBanco: string, url: string, token: string): Promise<Tempos> {
+  const banco = new Database(arquivoBanco);
+  const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const postarJson = (corpo: Uint8Array) => pedir(agente, `${url}/api/sync`, 'POST', cabecalhosJson(corpo, token), (req) => req.end(corpo));
+  type Linha = Record<string, string | number | null>;
+  const marcarVisitas = banco.prepare('UPDATE visitas SET sincronizado = 1 WHERE uuid IN (SELECT value FROM json_each(?))');
+  const marcarDias = banco.prepare('UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid IN (SELECT value FROM json_each(?))');
+  const lerPontos = banco.prepare('SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0 ORDER BY ts LIMIT ?');
+  const marcarPontos = banco.prepare('UPDATE pontos SET enviado = 1 WHERE enviado = 0 AND ts IN (SELECT value FROM json_each(?))');
+  try {
+    const t0 = performance.now();
+    const visitas = (banco.prepare('SELECT * FROM visitas WHERE sincronizado = 0 ORDER BY criado_em').all() as Linha[]).map((v) => ({
+      uuid: v.uuid,
+      criado_em: v.criado_em,
+      resultado: v.resultado,
+      lat: v.lat,
+      lng: v.lng,
+      precisao: v.precisao,
+      dados: JSON.parse(String(v.dados)),
+      lead: JSON.parse(String(v.lead)),
+      checklist: JSON.parse(String(v.checklist)),
+    }));
+    const dias = banco.prepare('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0').all() as DiaEnviado[];
+    const lotes = lotesDeVisitas(visitas.map((v) => ({ v, texto: JSON.stringify(v) })), dias);
+    for (const [i, lote] of (lotes.length > 0 ? lotes : [[]]).entries()) {
+      const diasDoLote = i === 0 ? dias : [];
+      const corpo = comprimir(JSON.stringify({ visitas: lote.map((x) => x.v), dias: diasDoLote, app_versao: VERSAO_APP }));
+      const resposta = JSON.parse(await postarJson(corpo)) as { visitas: string[] };
+      banco.transaction(() => {
+        marcarVisitas.run(JSON.stringify(resposta.visitas));
+        marcarDias.run(JSON.stringify(diasDoLote.map((d) => d.uuid)));
+      })();
+    }
+    const t1 = performance.now();
+    for (;;) {
+      const pontos = lerPontos.all(LOTE_PONTOS) as { ts: number }[];
+      if (pontos.length === 0) break;
+      await postarJson(comprimir(JSON.stringify({ pontos, app_versao: VERSAO_APP })));
+      marcarPontos.run(JSON.stringify(pontos.map((p) => p.ts)));
+    }
+    const t2 = performance.now();
+    const fotos = banco.prepare('SELECT uuid, foto_local FROM visitas WHERE sincronizado = 1 AND foto_ok = 0 AND foto_local IS NOT NULL').all() as Linha[];
+    const marcarFoto = banco.prepare('UPDATE visitas SET foto_ok = 1 WHERE uuid = ?');
+    for (const f of fotos) {
+      const arquivo = __caminho(String(f.foto_local));
+      if (fs.existsSync(arquivo)) await postarFoto(agente, url, token, String(f.uuid), arquivo, fs.statSync(arquivo).size);
+      marcarFoto.run(f.uuid);
+    }
+    await pedir(agente, `${url}/api/planos`, 'GET', {}, (req) => req.end());
+    const t4 = performance.now();
+    const restam = banco.prepare('SELECT (SELECT COUNT(*) FROM pontos WHERE enviado = 0) + (SELECT COUNT(*) FROM visitas WHERE foto_ok = 0 AND foto_local IS NOT NULL) AS n').get() as { n: number };
+    if (restam.n !== 0) throw new Error(`o cliente simples deixou ${restam.n} pendentes`);
+    return { total: t4 - t0, visitas: t1 - t0, rota: t2 - t1, fotos: t4 - t2 };
+  } finally {
+    agente.destroy();
+    banco.close();
+  }
+}
+
+/** Moves this whole process (every thread) into the CPU control group given. */
+function limitarCpu(): void {
+  if (CGROUP) fs.writeFileSync(path.join(CGROUP, 'cgroup.procs'), String(process.pid));
 }
 
 async function pelaApp(token: string): Promise<Tempos> {
@@ -260,15 +342,21 @@ async function principal(): Promise<void> {
     json: corpos.json,
   };
   const [tokenBruto, tokenApp] = [await entrar(URL_BRUTO), await entrar(URL_APP)];
+  // The plain client's own copy of the phone's database, as filled.
+  const copia = path.join(path.dirname(__caminho(pastaDocumentos())), `copia-${process.pid}.db`);
+  if (COMPLETO) __bancoReal(NOME_BANCO)!.exec(`VACUUM INTO '${copia.replace(/'/g, "''")}'`);
+  const limite = () => (COMPLETO ? postarCompleto(copia, URL_BRUTO, tokenBruto) : postarBruto(corpos, URL_BRUTO, tokenBruto));
+  limitarCpu();
   let bruto: Tempos;
   let app: Tempos;
   if (BRUTO_PRIMEIRO) {
-    bruto = await postarBruto(corpos, URL_BRUTO, tokenBruto);
+    bruto = await limite();
     app = await pelaApp(tokenApp);
   } else {
     app = await pelaApp(tokenApp);
-    bruto = await postarBruto(corpos, URL_BRUTO, tokenBruto);
+    bruto = await limite();
   }
+  fs.rmSync(copia, { force: true });
   const restantes = db.primeiro<{ n: number }>(
     'SELECT (SELECT COUNT(*) FROM pontos WHERE enviado = 0) + (SELECT COUNT(*) FROM visitas WHERE sincronizado = 0 OR foto_ok = 0 AND foto_local IS NOT NULL) AS n',
   );
