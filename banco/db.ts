@@ -89,12 +89,18 @@ COMMIT;
 -- The map's markers of a view: grids of cells, each cell's visits in time order, so the newest
 -- visits of a view are read cell by cell from the newest down, whatever the history holds
 -- outside the view or before them. A street reads the fine grid (1/500 degree, about 220 m),
--- a town the wide one (1/50 degree, about 2.2 km). lat and lng ride along so the view's exact
--- edges are checked in the index, without reading the rows.
+-- a town the wide one (1/50 degree, about 2.2 km). Each entry carries all a marker shows (place,
+-- result, name, whether a sale's checklist is complete), so a view's markers are read from the
+-- index alone: a street's visits lie all over a long history's pages. json_valid keeps a
+-- document that is not JSON from failing the insert.
 CREATE INDEX IF NOT EXISTS visitas_celula_fina ON visitas (
-  CAST((lat + 90) * 500 AS INTEGER), CAST((lng + 180) * 500 AS INTEGER), criado_em, uuid, lat, lng);
+  CAST((lat + 90) * 500 AS INTEGER), CAST((lng + 180) * 500 AS INTEGER), criado_em, uuid, lat, lng, resultado,
+  (CASE WHEN json_valid(dados) THEN json_extract(dados, '$.nome') END),
+  (CASE WHEN json_valid(checklist) THEN json_type(checklist, '$.concluida') = 'true' END));
 CREATE INDEX IF NOT EXISTS visitas_celula_larga ON visitas (
-  CAST((lat + 90) * 50 AS INTEGER), CAST((lng + 180) * 50 AS INTEGER), criado_em, uuid, lat, lng);
+  CAST((lat + 90) * 50 AS INTEGER), CAST((lng + 180) * 50 AS INTEGER), criado_em, uuid, lat, lng, resultado,
+  (CASE WHEN json_valid(dados) THEN json_extract(dados, '$.nome') END),
+  (CASE WHEN json_valid(checklist) THEN json_type(checklist, '$.concluida') = 'true' END));
 `;
 
 export const db: Conexao = abrirBanco();

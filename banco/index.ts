@@ -10,12 +10,13 @@ export {
   paginaDeVisitas,
   contarVisitas,
   ultimaVisita,
-  visitasNaArea,
+  lugaresNaArea,
   candidatasARetorno,
   type FiltroVisitas,
   type PosicaoNaLista,
   type ContagemVisitas,
   type Area,
+  type LugarDeVisita,
 } from './visitas';
 export { pontosDoDia, inserirPontos, type Ponto, type PontoNovo, type PontoDoDia, type Dia } from './pontos';
 export { resumoHoje, type Resumo } from './resumo';

@@ -10,7 +10,7 @@ import {
   transacao,
   ultimaVisita,
   vendaPendente,
-  visitasNaArea,
+  lugaresNaArea,
   type FiltroVisitas,
   type Visita,
   type VisitaParaSalvar,
@@ -44,6 +44,16 @@ function guardarHistorico(): void {
 }
 
 const uuids = (vs: readonly Visita[]) => vs.map((v) => v.uuid);
+
+/** What the map reads of a visit, taken from the decoded visit. */
+const lugar = (v: Visita) => ({
+  uuid: v.uuid,
+  lat: v.lat,
+  lng: v.lng,
+  resultado: v.resultado,
+  nome: v.dados.nome ?? null,
+  concluida: v.checklist.concluida === true,
+});
 
 /** The list order the pages promise: newest first, uuid descending among equal times. */
 function naOrdem(vs: readonly Visita[]): Visita[] {
@@ -89,9 +99,9 @@ test('a área traz só as visitas dentro dela, bordas incluídas, as mais novas 
   );
   // -3.1 / -44.9 (i = 10) and -3.3 / -44.7 (i = 30) lie on the edges.
   expect(dentro.length).toBe(21);
-  expect(uuids(visitasNaArea(area, 1000))).toEqual(uuids(dentro));
-  expect(uuids(visitasNaArea(area, 5))).toEqual(uuids(dentro.slice(0, 5)));
-  expect(visitasNaArea({ norte: 10, sul: 9, oeste: 0, leste: 1 }, 1000)).toEqual([]);
+  expect(lugaresNaArea(area, 1000)).toEqual(dentro.map(lugar));
+  expect(lugaresNaArea(area, 5)).toEqual(dentro.slice(0, 5).map(lugar));
+  expect(lugaresNaArea({ norte: 10, sul: 9, oeste: 0, leste: 1 }, 1000)).toEqual([]);
 });
 
 test('as candidatas a retorno são exatamente as visitas que podem ser retornos, as mais novas primeiro', () => {
@@ -116,10 +126,20 @@ describe('marcadores da vista pela grade de células', () => {
   /** Three years of visits: a dense neighbourhood, a town around it, edges of cells, equal times. */
   function historiaLonga(): void {
     limparBanco();
+    // Names and checklists of every stored kind: absent, given, an empty text, NULL.
+    const CHECKLISTS = ['{"concluida":true}', '{"concluida":false}', '', null, '{}'];
     const st = (i: number, lat: number, lng: number, criado_em: string | null) =>
       db.executar(
-        "INSERT INTO visitas (uuid, criado_em, resultado, lat, lng, dados, lead, checklist) VALUES (?, ?, 'pesquisa', ?, ?, '{}', '{}', '{}')",
-        [`v-${String(i).padStart(5, '0')}`, criado_em, lat, lng],
+        "INSERT INTO visitas (uuid, criado_em, resultado, lat, lng, dados, lead, checklist) VALUES (?, ?, ?, ?, ?, ?, '{}', ?)",
+        [
+          `v-${String(i).padStart(5, '0')}`,
+          criado_em,
+          RESULTADOS[i % 4],
+          lat,
+          lng,
+          i % 3 === 0 ? '{}' : JSON.stringify({ nome: `Pessoa ${i}` }),
+          CHECKLISTS[i % CHECKLISTS.length],
+        ],
       );
     const inicio = Date.UTC(2023, 0, 1);
     transacao(() => {
@@ -155,17 +175,20 @@ describe('marcadores da vista pela grade de células', () => {
     // A visit without a time comes after every other, as SQLite orders NULL in a descending sort.
     const dentro = [...naOrdem(naArea.filter((v) => v.criado_em !== null)), ...naArea.filter((v) => v.criado_em === null)];
     for (const limite of [1, 7, 100, 1000]) {
-      expect(uuids(visitasNaArea(area, limite))).toEqual(uuids(dentro.slice(0, limite)));
+      expect(lugaresNaArea(area, limite)).toEqual(dentro.slice(0, limite).map(lugar));
     }
   });
 
   test.each([
     ['visitas_celula_fina', 500, [43450, 43451], [67485, 67486]],
     ['visitas_celula_larga', 50, [4345, 4346], [6748, 6749]],
-  ])('a grade %s é lida pelo índice, célula por célula, desde o início da janela', (indice, porGrau, lats, lngs) => {
+  ])('a grade %s é lida só no índice, célula por célula, desde o início da janela', (indice, porGrau, lats, lngs) => {
     const plano = db
       .todos<{ detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT uuid FROM visitas INDEXED BY ${indice}
+        `EXPLAIN QUERY PLAN SELECT uuid, lat, lng, resultado,
+           (CASE WHEN json_valid(dados) THEN json_extract(dados, '$.nome') END) AS nome,
+           (CASE WHEN json_valid(checklist) THEN json_type(checklist, '$.concluida') = 'true' END) AS concluida
+         FROM visitas INDEXED BY ${indice}
          WHERE CAST((lat + 90) * ${porGrau} AS INTEGER) IN (?, ?) AND CAST((lng + 180) * ${porGrau} AS INTEGER) IN (?, ?)
            AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND criado_em >= ? ORDER BY criado_em DESC, uuid DESC LIMIT 9`,
         [...lats, ...lngs, -3.1, -3.09, -45.03, -45.02, '2025'],

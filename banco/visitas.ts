@@ -121,15 +121,37 @@ const JANELA_MINIMA_MS = 60_000;
 
 const intervalo = (de: number, ate: number) => Array.from({ length: ate - de + 1 }, (_, i) => de + i);
 
+/** What the map shows of a visit: its place, result, name and whether its sale is complete. */
+export interface LugarDeVisita {
+  uuid: string;
+  lat: number;
+  lng: number;
+  resultado: Resultado;
+  /** `nome` of `dados` as stored (a text as typed), or null. */
+  nome: string | number | null;
+  /** The checklist holds `concluida` as true. */
+  concluida: boolean;
+}
+
+// The marker's columns, with the very expressions of the grid indexes so they are read there.
+const COLUNAS_DO_LUGAR = `uuid, lat, lng, resultado,
+  (CASE WHEN json_valid(dados) THEN json_extract(dados, '$.nome') END) AS nome,
+  (CASE WHEN json_valid(checklist) THEN json_type(checklist, '$.concluida') = 'true' END) AS concluida`;
+
+type LinhaDoLugar = Omit<LugarDeVisita, 'concluida'> & { concluida: number | null };
+
+const lugares = (sql: string, parametros: ValorSql[]): LugarDeVisita[] =>
+  db.todos<LinhaDoLugar>(sql, parametros).map((l) => ({ ...l, concluida: l.concluida === 1 }));
+
 /**
  * The visits inside an area (edges included), newest first, at most `limite` of them. An area
  * across the antimeridian (oeste > leste) is not split: the sellers' region is far from it.
  *
  * The view's cells are read from the newest visit down through a time window that doubles
- * until it holds `limite` visits of the view (or the whole history): the work follows what the
- * view shows, not how many visits lie outside it or before them.
+ * until it holds `limite` visits of the view (or the whole history), from the index alone: the
+ * work follows what the view shows, not how many visits lie outside it or before them.
  */
-export function visitasNaArea(area: Area, limite: number): Visita[] {
+export function lugaresNaArea(area: Area, limite: number): LugarDeVisita[] {
   const caixa: ValorSql[] = [area.sul, area.norte, area.oeste, area.leste];
   if (limite <= 0 || !(area.sul <= area.norte && area.oeste <= area.leste)) return [];
   const grade = GRADES.map((g) => {
@@ -139,8 +161,8 @@ export function visitasNaArea(area: Area, limite: number): Visita[] {
   }).find((g) => g.celulas <= g.maximo);
   if (!grade) {
     // Wider than a region: the newest visits, kept when inside it.
-    return visitas(
-      `SELECT * FROM visitas INDEXED BY visitas_lista WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+    return lugares(
+      `SELECT ${COLUNAS_DO_LUGAR} FROM visitas INDEXED BY visitas_lista WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
        ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
       [...caixa, limite],
     );
@@ -150,44 +172,31 @@ export function visitasNaArea(area: Area, limite: number): Visita[] {
   const lats = intervalo(grade.la[0], grade.la[1]);
   const lngs = intervalo(grade.lo[0], grade.lo[1]);
   const naVista = (desde: string | null) =>
-    db
-      .todos<{ uuid: string }>(
-        `SELECT uuid FROM visitas INDEXED BY ${indice}
-         WHERE CAST((lat + 90) * ${porGrau} AS INTEGER) IN (${marcas(lats.length)})
-           AND CAST((lng + 180) * ${porGrau} AS INTEGER) IN (${marcas(lngs.length)})
-           AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?${desde === null ? '' : ' AND criado_em >= ?'}
-         ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
-        [...lats, ...lngs, ...caixa, ...(desde === null ? [] : [desde]), limite],
-      )
-      .map((l) => l.uuid);
+    lugares(
+      `SELECT ${COLUNAS_DO_LUGAR} FROM visitas INDEXED BY ${indice}
+       WHERE CAST((lat + 90) * ${porGrau} AS INTEGER) IN (${marcas(lats.length)})
+         AND CAST((lng + 180) * ${porGrau} AS INTEGER) IN (${marcas(lngs.length)})
+         AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?${desde === null ? '' : ' AND criado_em >= ?'}
+       ORDER BY criado_em DESC, uuid DESC LIMIT ?`,
+      [...lats, ...lngs, ...caixa, ...(desde === null ? [] : [desde]), limite],
+    );
 
   // Two statements: SQLite reads a lone MAX or MIN from the index's end, both at once by a scan.
   const extremo = (f: 'MAX' | 'MIN') => Date.parse(db.primeiro<{ t: string | null }>(`SELECT ${f}(criado_em) AS t FROM visitas`)?.t ?? '');
   const novo = extremo('MAX');
   const velho = extremo('MIN');
-  let achadas: string[] | null = null;
   if (Number.isFinite(novo) && Number.isFinite(velho)) {
     const total = contarVisitas().total;
-    let janela = Math.max(JANELA_MINIMA_MS, ((novo - velho) * limite) / Math.max(1, total));
-    for (;;) {
+    for (let janela = Math.max(JANELA_MINIMA_MS, ((novo - velho) * limite) / Math.max(1, total)); ; janela *= 2) {
       const desde = novo - janela;
       // A window reaching the oldest visit is the whole history (rows without a time too).
       if (desde <= velho) break;
-      const uuids = naVista(new Date(desde).toISOString());
+      const achados = naVista(new Date(desde).toISOString());
       // Every visit of the view left out is older than the window, so older than these.
-      if (uuids.length >= limite) {
-        achadas = uuids;
-        break;
-      }
-      janela *= 2;
+      if (achados.length >= limite) return achados;
     }
   }
-  achadas ??= naVista(null);
-  if (achadas.length === 0) return [];
-  const porUuid = new Map(
-    visitas('SELECT * FROM visitas WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(achadas)]).map((v) => [v.uuid, v]),
-  );
-  return achadas.map((u) => porUuid.get(u)).filter((v): v is Visita => v !== undefined);
+  return naVista(null);
 }
 
 /**

@@ -5,11 +5,11 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { RAIZ, ambiente } from '../scripts/comum.mjs';
 
-export function rodarRodada(arquivo, env) {
+export function rodarRodada(arquivo, env, argsNode = []) {
   return new Promise((ok, falha) => {
     const filho = spawn(
       process.execPath,
-      ['--require', path.join(RAIZ, 'bench/apelidos.cjs'), '--import', 'tsx', path.join(RAIZ, 'bench', arquivo)],
+      [...argsNode, '--require', path.join(RAIZ, 'bench/apelidos.cjs'), '--import', 'tsx', path.join(RAIZ, 'bench', arquivo)],
       { cwd: RAIZ, env: ambiente(env), stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let saida = '';

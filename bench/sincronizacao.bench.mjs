@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { iniciarBackend } from '../scripts/comum.mjs';
+import { grupoLento, removerGrupo } from './cpu.mjs';
 import { rodarRodada } from './rodada.mjs';
 
 // Eight rounds after the warm-up: single rounds on a shared machine spread by ±0.1 in ratio.
@@ -37,7 +38,9 @@ async function backendNovo(pin) {
   };
 }
 
-const rodada = (env) => rodarRodada('sincronizar.ts', env);
+const rodada = (env, argsNode) => rodarRodada('sincronizar.ts', env, argsNode);
+// ZORVA_BENCH_PERFIL=pasta: a CPU profile of each slow round's process there, for DevTools.
+const perfil = process.env.ZORVA_BENCH_PERFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.ZORVA_BENCH_PERFIL}`] : [];
 
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;
@@ -47,36 +50,6 @@ const mediana = (xs) => {
   const m = o.length / 2;
   return o.length % 2 ? o[Math.floor(m)] : (o[m - 1] + o[m]) / 2;
 };
-
-/**
- * A CPU control group holding a process to 1/LENTIDAO of one core (the scheduler's quota per
- * 100 ms period), or null where this machine does not let one be made.
- */
-function grupoLento() {
-  const periodo = 100_000;
-  const cota = Math.round(periodo / LENTIDAO);
-  const tentativas = [
-    // cgroup v1: its own cpu hierarchy.
-    ['/sys/fs/cgroup/cpu', (d) => (fs.writeFileSync(path.join(d, 'cpu.cfs_period_us'), String(periodo)), fs.writeFileSync(path.join(d, 'cpu.cfs_quota_us'), String(cota)))],
-    // cgroup v2: one tree, the cpu controller enabled for children.
-    ['/sys/fs/cgroup', (d) => fs.writeFileSync(path.join(d, 'cpu.max'), `${cota} ${periodo}`)],
-  ];
-  for (const [raiz, ajustar] of tentativas) {
-    const dir = path.join(raiz, `zorva-bench-${process.pid}`);
-    try {
-      fs.mkdirSync(dir);
-    } catch {
-      continue;
-    }
-    try {
-      ajustar(dir);
-      return dir;
-    } catch {
-      fs.rmdirSync(dir);
-    }
-  }
-  return null;
-}
 
 if (RODADAS > 0) {
   const resultados = [];
@@ -125,7 +98,7 @@ if (RODADAS > 0) {
 
 }
 
-const grupo = RODADAS_LENTAS > 0 ? grupoLento() : null;
+const grupo = RODADAS_LENTAS > 0 ? grupoLento(LENTIDAO) : null;
 if (!grupo) {
   if (RODADAS_LENTAS > 0) console.log(`\nCPU ÷ ${LENTIDAO}: não medida (criar um grupo de controle de CPU exige root e cgroups).`);
 } else {
@@ -144,9 +117,7 @@ if (!grupo) {
           ZORVA_BENCH_ORDEM: i % 2 === 0 ? 'bruto-primeiro' : 'app-primeiro',
           ZORVA_BENCH_COMPLETO: '1',
           ZORVA_BENCH_CGROUP: grupo,
-          // ZORVA_BENCH_PERFIL=pasta: a CPU profile of each slow round's process, for DevTools.
-          ...(process.env.ZORVA_BENCH_PERFIL ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.ZORVA_BENCH_PERFIL}` } : {}),
-        });
+        }, perfil);
         const rotulo = i < 0 ? 'aquecimento (descartada)' : `rodada ${i + 1} (${i % 2 === 0 ? 'cliente simples primeiro' : 'app primeiro'})`;
         console.log(`${rotulo}: cliente simples ${s(r.bruto.total)}, app ${s(r.app.total)}, razão ${(r.bruto.total / r.app.total).toFixed(2)}` +
           (r.restantes ? ` (ATENÇÃO: ${r.restantes} pendentes no telefone)` : ''));
@@ -165,6 +136,6 @@ if (!grupo) {
     }
     console.log(`  razão cliente simples/app de ponta a ponta a CPU ÷ ${LENTIDAO} (mediana): ${mediana(lentas.map((r) => r.bruto.total / r.app.total)).toFixed(2)} (meta: pelo menos 0.85)`);
   } finally {
-    fs.rmdirSync(grupo);
+    removerGrupo(grupo);
   }
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
-import { pontosDoDia, ultimaVisita, visitasNaArea, type Visita } from '../banco';
+import { lugaresNaArea, pontosDoDia, ultimaVisita, type Visita } from '../banco';
 import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
@@ -31,13 +31,15 @@ const LEGENDA: [string, string][] = [
   ['Rota', COR_ROTA],
 ];
 
-export function marcadorDaVisita(v: Visita): Marcador {
+export function marcadorDaVisita(v: Pick<Visita, 'uuid' | 'lat' | 'lng' | 'resultado' | 'dados' | 'checklist'>): Marcador {
   return { uuid: v.uuid, lat: v.lat, lng: v.lng, cor: corDaVisita(v), titulo: `${v.dados.nome || v.resultado} · ${v.resultado}` };
 }
 
 /** The markers of a view: the visits inside it, newest first, at most `LIMITE_MARCADORES`. */
 export function marcadoresDaVista(l: Limites): Marcador[] {
-  return visitasNaArea(l, LIMITE_MARCADORES).map(marcadorDaVisita);
+  return lugaresNaArea(l, LIMITE_MARCADORES).map((v) =>
+    marcadorDaVisita({ ...v, dados: v.nome === null ? {} : { nome: String(v.nome) }, checklist: { concluida: v.concluida } }),
+  );
 }
 
 /**
