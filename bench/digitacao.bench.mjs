@@ -3,7 +3,8 @@
 // TextInput, at normal speed and with the CPU held to a sixth of one core (a slow phone), the
 // speeds and the two sides alternated. Runs under jest with React Native's renderer
 // (bench/digitacao.medicao.tsx), so it times the JavaScript work of a key, not the native
-// text view. Prints p50 / p90 and the ratio to the bare input (goal: at most 1.3); asserts nothing.
+// text view, in React's development build (jest runs no other). Prints p50 / p90 and the ratio
+// to the bare input (goal: at most 1.3); asserts nothing.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { RAIZ, ambiente } from '../scripts/comum.mjs';
@@ -47,12 +48,12 @@ if (r.status !== 0 || !m) {
 }
 const medidas = JSON.parse(m[1]);
 console.log('Uma tecla em "Nome completo" (máscara, documento, campo desenhado e confirmado) ao lado de um TextInput controlado simples;');
-console.log('p50 / p90 em ms, rodadas alternadas de velocidade e de lado depois de um aquecimento; máquina compartilhada.');
+console.log(`ms por tecla num nome de 28 teclas, p50 / p90 das rodadas alternadas de velocidade e de lado, depois de um aquecimento; React em modo de desenvolvimento (jest); máquina compartilhada.`);
 if (!grupo) console.log(`CPU ÷ ${LENTIDAO}: não medida (criar um grupo de controle de CPU exige root e cgroups).`);
 for (const v of grupo ? ['normal', 'lento'] : ['normal']) {
   const { app, simples } = medidas[v];
   const f = (xs) => `${quantil(xs, 0.5).toFixed(2).padStart(6)} / ${quantil(xs, 0.9).toFixed(2).padStart(6)} ms`;
-  console.log(v === 'lento' ? `CPU ÷ ${LENTIDAO} (${app.length} + ${simples.length} teclas)` : `CPU normal (${app.length} + ${simples.length} teclas)`);
+  console.log(v === 'lento' ? `CPU ÷ ${LENTIDAO} (${app.length} + ${simples.length} nomes)` : `CPU normal (${app.length} + ${simples.length} nomes)`);
   console.log(`  campo do app      ${f(app)}`);
   console.log(`  TextInput simples ${f(simples)}`);
   console.log(`  razão p50 app / simples ${(quantil(app, 0.5) / quantil(simples, 0.5)).toFixed(2)} (meta: no máximo 1.3)`);

@@ -1,8 +1,8 @@
 // The typing benchmark's measuring, run by bench/digitacao.bench.mjs under jest: the phone's
 // path for one keystroke in "Nome completo" of the sale form (the mask, the document store's
 // update, the field that reads it drawn again and committed), beside a bare controlled
-// TextInput holding its text in its own state. Both are timed per key from the change event to
-// the end of its commit, at normal speed and, with ZORVA_BENCH_CGROUP, with this process in a
+// TextInput holding its text in its own state. Both are timed per key, each key from its change
+// event to the end of its commit, over a whole name typed; at normal speed and, with ZORVA_BENCH_CGROUP, with this process in a
 // CPU control group of a sixth of a core, the two speeds alternated. Prints "RESULTADO {json}".
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { Formulario } from '../visita/Formularios';
 import type { Checklist, Dados, Resultado } from '../banco';
 
 const NOME = 'Maria Aparecida Souza Santos';
-const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 6);
+const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 20);
 const GRUPO = process.env.ZORVA_BENCH_CGROUP ?? '';
 
 function FormDeVenda() {
@@ -48,24 +48,26 @@ function Simples() {
   return <TextInput accessibilityLabel="simples" value={texto} onChangeText={setTexto} />;
 }
 
-/** Times each key of `NOME` typed into the field, as the keyboard delivers it: the whole text so far. */
-function digitar(rotulo: string): number[] {
-  const tempos: number[] = [];
-  for (let i = 1; i <= NOME.length; i++) {
-    const campo = screen.getByLabelText(rotulo);
-    const t0 = performance.now();
-    act(() => fireEvent.changeText(campo, NOME.slice(0, i)));
-    tempos.push(performance.now() - t0);
-  }
-  if (screen.getByLabelText(rotulo).props.value !== NOME) throw new Error(`"${rotulo}" ficou "${screen.getByLabelText(rotulo).props.value}"`);
-  return tempos;
+/**
+ * Types `NOME` into the field key by key, as the keyboard delivers it (the whole text so far
+ * each time), and gives the time per key over the word: a slowed CPU holds back work of more
+ * than a millisecond, not a lone key.
+ */
+function digitar(rotulo: string): number {
+  const campo = () => screen.getByLabelText(rotulo);
+  const campos = Array.from({ length: NOME.length }, campo);
+  const t0 = performance.now();
+  for (let i = 1; i <= NOME.length; i++) act(() => fireEvent.changeText(campos[i - 1], NOME.slice(0, i)));
+  const porTecla = (performance.now() - t0) / NOME.length;
+  if (campo().props.value !== NOME) throw new Error(`"${rotulo}" ficou "${campo().props.value}"`);
+  return porTecla;
 }
 
-function medirUma(qual: 'app' | 'simples'): number[] {
+function medirUma(qual: 'app' | 'simples'): number {
   const r = qual === 'app' ? render(<FormDeVenda />) : render(<Simples />);
-  const tempos = digitar(qual === 'app' ? 'Nome completo' : 'simples');
+  const porTecla = digitar(qual === 'app' ? 'Nome completo' : 'simples');
   r.unmount();
-  return tempos;
+  return porTecla;
 }
 
 /** Puts this whole process in the slow group, or back in the group it came from. */
@@ -88,7 +90,7 @@ test('digitação', () => {
       lento(v === 'lento');
       try {
         const lados = i % 2 === 0 ? (['app', 'simples'] as const) : (['simples', 'app'] as const);
-        for (const lado of lados) medidas[v][lado].push(...medirUma(lado));
+        for (const lado of lados) medidas[v][lado].push(medirUma(lado));
       } finally {
         lento(false);
       }
