@@ -4,7 +4,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 // eslint-disable-next-line no-restricted-imports
 import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
-import { apertar, apertarNoAlerta, botao, CATALOGO, DADOS_VENDA, digitar, esperar, preencherVenda, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
+import {
+  apertar,
+  apertarNoAlerta,
+  botao,
+  CATALOGO,
+  DADOS_VENDA,
+  digitar,
+  esperar,
+  preencherVenda,
+  reiniciarAssistente,
+  rolagemDoCampo,
+  ultimoAlerta,
+} from '../jest/ajudaDeTela';
 import { pressionarVoltar } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
@@ -230,6 +242,17 @@ test('voltar numa visita nova: pergunta na etapa 1, volta um passo nas outras, t
   apertarNoAlerta('Sair');
   expect(voltar).toHaveBeenCalledTimes(1);
   expect(listarVisitas()).toEqual([]);
+});
+
+test('no formulário de venda, cada campo de texto rola com o teclado: o de baixo não fica escondido', async () => {
+  montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  for (const rotulo of ['Nome completo', 'CPF', 'Telefone / WhatsApp', 'Rua', 'Bairro / Povoado', 'Senha do Wi-Fi']) {
+    expect([rotulo, rolagemDoCampo(rotulo)]).toEqual([rotulo, 'teclado']);
+  }
 });
 
 test('"Pular sem foto" e venda: "Faltam dados" com seis linhas, textos só depois do primeiro toque, aviso da foto, e voltar leva ao resultado', async () => {
