@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
 import { getCfg, resumoHoje, type Resumo } from '../banco';
-import { diaAtual, encerrarDia, iniciarDia, type DiaAberto, type ResultadoPermissoes } from '../expediente';
+import { diaAtual, encerrarDia, iniciarDia, type DiaAberto, type MotivoRotaParada, type ResultadoPermissoes } from '../expediente';
 import { quando } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -15,6 +15,7 @@ import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 import { haRascunho, oferecerRascunho } from '../visita/rascunho';
+import { LinhaRotaParada, useRotaParada } from './AvisoRota';
 
 export const INTERVALO_ATUALIZACAO_MS = 4000;
 export const ACESSO_NAO_APAGADO =
@@ -82,6 +83,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
   const [leitura, setLeitura] = useState<Leitura>(ler);
   const [menuAberto, setMenuAberto] = useState(false);
   const atualizar = useCallback(() => setLeitura(ler()), []);
+  const rotaParada = useRotaParada(leitura.dia !== null, INTERVALO_ATUALIZACAO_MS);
 
   // A visit left open when the app was killed or reloaded is offered before anything else.
   useEffect(() => {
@@ -157,6 +159,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     ultimoSync: getCfg('ultimo_sync'),
     resumo: leitura.resumo,
     dia: leitura.dia,
+    rotaParada,
   };
 
   return (
@@ -184,6 +187,8 @@ export interface DadosInicio {
   ultimoSync: string | null;
   resumo: Resumo;
   dia: DiaAberto | null;
+  /** Shown while an open workday's route is not coming in. */
+  rotaParada?: { motivo: MotivoRotaParada | null } | null;
 }
 
 export interface PropsVistaInicio {
@@ -236,6 +241,7 @@ export function VistaInicio(p: PropsVistaInicio) {
         <T w="extra" size={30} style={est.nome} numberOfLines={1}>
           {`${primeiro || 'Vendedor'} 👋`}
         </T>
+        {p.dados.rotaParada ? <LinhaRotaParada motivo={p.dados.rotaParada.motivo} /> : null}
 
         <View style={est.kpis}>
           <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
