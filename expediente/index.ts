@@ -198,6 +198,19 @@ function posicaoDe(l: Leitura): Posicao {
   return { lat: l.lat, lng: l.lng, precisao: l.precisao };
 }
 
+/** How old a last known position may be to stand for the seller's position until a fix comes. */
+export const IDADE_POSICAO_RECENTE_MS = 2 * 60 * 1000;
+
+/** The last known position when it is at most two minutes old, or nothing; asks for no fix. Never fails. */
+export async function posicaoRecente(): Promise<Posicao | null> {
+  try {
+    const l = await ultimaPosicaoConhecida(IDADE_POSICAO_RECENTE_MS);
+    return l ? posicaoDe(l) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The current position at the highest accuracy, or after 15 s (or a failed request) the last
  * known one, or nothing. An answer that comes after the time limit is dropped. Never fails.

@@ -185,6 +185,10 @@ export async function posicaoDoMomento(_precisao: Precisao): Promise<Leitura> {
   const geo = geolocalizacao();
   if (!geo) throw new Error('Este navegador não informa a localização.');
   if ((await estadoDaPermissao()) === 'prompt') throw new Error('Sem permissão de localização.');
+  // While a watch runs, Chromium answers a one-shot request only at the next change of position
+  // (both share one connection to its location service), so someone standing still would wait
+  // for ever. The watch is told every change: its latest position is the current one.
+  if (vigias.size > 0 && ultima) return ultima;
   return new Promise((ok, falha) => {
     geo.getCurrentPosition(
       (p) => ok(lembrar(p)),

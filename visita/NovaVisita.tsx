@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Ir, Voltar } from '../app/tipos';
 import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
-import type { Posicao } from '../expediente';
+import { conferirLocalizacao, type Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -15,7 +15,7 @@ import { Botao, C, Icone, T, Tela, toque, type NomeIcone } from '../ui';
 import { avisarCasaVisitada } from './casaVisitada';
 import { checklistConcluida } from './checklist';
 import { comporVisita } from './compor';
-import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
+import { centroEscolhido, MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
 import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
@@ -216,13 +216,22 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     depois?.();
   }
 
+  // A new visit starts by placing the house: with the location switch off there is no fix to
+  // help, and the seller is told at once.
+  useEffect(() => {
+    if (!editando && inicio.etapa === 'local') void conferirLocalizacao();
+    // Once, when the wizard opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   // Attached again after every redraw, so the press is decided on the step shown now.
   useEffect(() => ouvirVoltar(() => (anterior(), true)));
 
   function confirmar() {
-    const lugar = centro ?? fix;
+    // The map's own default start is no place the seller chose: before a drag or a fix, wait.
+    const lugar = centroEscolhido(centro, local !== null) ?? fix;
     if (!lugar) {
-      alerta('Aguarde', 'Ainda sem posição.');
+      alerta('Aguardando o GPS', 'Espere o GPS encontrar sua posição ou arraste o mapa até a casa.', [{ text: 'OK' }]);
       return;
     }
     const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
