@@ -23,3 +23,4 @@ function comArmazenamentoAndroid(config) {
 }
 
 module.exports = comArmazenamentoAndroid;
+module.exports.ULTIMA_API = ULTIMA_API;

@@ -19,13 +19,14 @@ import {
 } from '../jest/ajudaDeTela';
 import { pressionarVoltar } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
-import { camera, jpeg } from '../jest/fakes/expo-image-picker';
+import { camera, jpeg, marcaDe } from '../jest/fakes/expo-image-picker';
 import { local, servico } from '../jest/fakes/expo-location';
 import { comandosRecebidos, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { INICIO_PADRAO } from '../mapa/pagina';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { guardarCatalogo } from '../servidor/planos';
 import { NovaVisita } from './NovaVisita';
+import { lerRascunho } from './rascunho';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -446,7 +447,7 @@ test('venda pendente: "Voltar ao checklist" fica no lead; "Salvar como pendente"
     sincronizado: 0,
     foto_ok: 0,
   });
-  expect([...fs.readFileSync(__caminho(fotoEsperada))]).toEqual([...jpeg(7)]);
+  expect(marcaDe(fs.readFileSync(__caminho(fotoEsperada)))).toBe(7);
 });
 
 test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota', async () => {
@@ -500,7 +501,12 @@ test('tirar outra foto troca o arquivo e a imagem mostrada', async () => {
   await esperar();
   const depois = screen.getByTestId('foto').props.source.uri;
   expect(depois).not.toBe(antes);
-  expect(depois.split('?')[0]).toBe(antes.split('?')[0]);
+  // Written under a name of its own; the draft names it, and only then the first file went.
+  const [arquivoAntes, arquivoDepois] = [antes, depois].map((u: string) => u.split('?')[0]);
+  expect(arquivoDepois).not.toBe(arquivoAntes);
+  expect(lerRascunho()?.foto).toBe(arquivoDepois);
+  expect(marcaDe(fs.readFileSync(__caminho(arquivoDepois)))).toBe(2);
+  expect(fs.existsSync(__caminho(arquivoAntes))).toBe(false);
   expect(botao('Continuar')).toBeTruthy();
 });
 

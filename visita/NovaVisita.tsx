@@ -19,9 +19,9 @@ import { centroEscolhido, MapaDoLocal, PainelDoLocal, type Lugar } from './Etapa
 import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
-import { tirarFoto } from './foto';
+import { soltarFoto, tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
-import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
+import { apagarFotosAvulsas, apagarRascunho, apontarFotoDoRascunho, lerRascunho, marcarCameraAberta, useRascunho, type Rascunho } from './rascunho';
 
 interface Prefill {
   lat?: unknown;
@@ -53,6 +53,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
       lead: guardada.lead,
       checklist: guardada.checklist,
       tentou: false,
+      camera_desde: null,
     };
   }
   const prefill = (params?.prefill ?? null) as Prefill | null;
@@ -75,6 +76,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
     lead: {},
     checklist: {},
     tentou: false,
+    camera_desde: null,
   };
 }
 
@@ -172,6 +174,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const { doc: lead, loja: lojaLead, mudar: setL, digitar: digitarLead } = useDocumento<Lead>(inicio.lead);
   const { doc: checklist, loja: lojaChecklist, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(inicio.tentou);
+  const [cameraDesde, setCameraDesde] = useState<number | null>(inicio.camera_desde);
   const catalogo = useCatalogo();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
   // visit again nor close the wizard twice.
@@ -179,7 +182,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
   const rascunho = useRascunho(
-    { uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, tentou },
+    { uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, tentou, camera_desde: cameraDesde },
     { dados: lojaDados, lead: lojaLead, checklist: lojaChecklist },
   );
 
@@ -259,15 +262,24 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   async function fotografar() {
     if (fotografando.current) return;
     fotografando.current = true;
+    // Written before the camera opens: Android may kill the app behind it without a word.
+    const agora = Date.now();
+    marcarCameraAberta(uuid, agora);
+    setCameraDesde(agora);
     try {
       const endereco = await tirarFoto(uuid, foto !== null);
       if (endereco) {
+        // The draft names the new file before the old one goes: a kill in between leaves both.
+        apontarFotoDoRascunho(uuid, endereco);
         setFoto(endereco);
         setVersaoFoto((n) => n + 1);
+        // A stored visit's photo is never let go here (soltarFoto keeps it).
+        if (foto && foto !== endereco) void soltarFoto(foto);
       }
     } catch (e) {
       alerta('Câmera indisponível', e instanceof Error ? e.message : String(e));
     } finally {
+      setCameraDesde(null);
       fotografando.current = false;
     }
   }
