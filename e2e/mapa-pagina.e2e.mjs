@@ -347,6 +347,33 @@ test('marcadores [] tira os marcadores e deixa a rota e o ponto próprio', async
   }
 });
 
+test('a mesma lista de novo não desenha nada; uma lista mudada troca só os pontos que mudaram', async () => {
+  const m = await abrir();
+  try {
+    const lista = Array.from({ length: 50 }, (_, i) => marcador(`v${i}`, -3.1 + i * 1e-4, -45.03, `v${i}`));
+    await m.cmd({ t: 'marcadores', m: lista });
+    await m.cmd({ t: 'equipe', m: lista.map((v) => ({ ...v, uuid: `e-${v.uuid}`, lng: -45.031 })) });
+    const marcar = (seletor) =>
+      m.pagina.evaluate((s) => document.querySelectorAll(s).forEach((p, i) => (p.dataset.marca = String(i))), seletor);
+    const marcados = (seletor) => m.pagina.evaluate((s) => [...document.querySelectorAll(s)].filter((p) => p.dataset.marca).length, seletor);
+    await marcar(VISITAS);
+    await marcar('.leaflet-equipe-pane path');
+    await m.cmd({ t: 'marcadores', m: lista });
+    await m.cmd({ t: 'equipe', m: lista.map((v) => ({ ...v, uuid: `e-${v.uuid}`, lng: -45.031 })) });
+    assert.deepEqual([await m.contar(VISITAS), await marcados(VISITAS)], [50, 50]);
+    assert.deepEqual([await m.contar('.leaflet-equipe-pane path'), await marcados('.leaflet-equipe-pane path')], [50, 50]);
+    // One changes colour, one goes, one comes: the other 48 stay as drawn.
+    const mudada = [...lista.slice(1, 49), { ...lista[49], cor: '#a855f7' }, marcador('nova', -3.2, -45.03)];
+    await m.cmd({ t: 'marcadores', m: mudada });
+    assert.deepEqual([await m.contar(VISITAS), await marcados(VISITAS)], [50, 48]);
+    const cores = await m.pagina.evaluate((s) => [...document.querySelectorAll(s)].map((p) => p.getAttribute('fill')), VISITAS);
+    assert.equal(cores.filter((c) => c === '#a855f7').length, 1);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
 test('um título com marcação aparece exatamente como escrito e nada roda; o toque posta "abrir"', async () => {
   const titulo = '<img src=x onerror=alert(1)>&amp; </span><b>negrito</b>';
   const m = await abrir();

@@ -118,20 +118,44 @@ const SCRIPT_PAGINA = String.raw`(function () {
     return anel;
   }
 
+  // A layer of dots that follows the lists it is given: a dot already drawn the same way stays,
+  // so a list that did not change (the same visits after a move of the map) draws nothing, and
+  // a changed one touches only the dots that changed.
+  function camadaDePontos(grupo, fazer) {
+    var desenhados = {};
+    return function (lista) {
+      var novos = {};
+      (lista || []).forEach(function (m) {
+        var chave = String(m.uuid);
+        if (Object.prototype.hasOwnProperty.call(novos, chave)) return;
+        var jeito = JSON.stringify([m.lat, m.lng, m.cor, m.titulo]);
+        var antes = Object.prototype.hasOwnProperty.call(desenhados, chave) ? desenhados[chave] : null;
+        if (antes && antes.jeito === jeito) {
+          novos[chave] = antes;
+          delete desenhados[chave];
+          return;
+        }
+        var ponto = fazer(m);
+        grupo.addLayer(ponto);
+        novos[chave] = { ponto: ponto, jeito: jeito };
+      });
+      Object.keys(desenhados).forEach(function (k) {
+        grupo.removeLayer(desenhados[k].ponto);
+      });
+      desenhados = novos;
+    };
+  }
+  var trocarVisitas = camadaDePontos(visitas, marcador);
+  var trocarEquipe = camadaDePontos(equipe, daEquipe);
+
   window.cmd = function (c) {
     if (!c || typeof c !== 'object') return;
     if (c.t === 'centro') {
       mapa.setView([c.lat, c.lng], c.zoom ? c.zoom : mapa.getZoom(), { animate: false });
     } else if (c.t === 'marcadores') {
-      visitas.clearLayers();
-      (c.m || []).forEach(function (m) {
-        visitas.addLayer(marcador(m));
-      });
+      trocarVisitas(c.m);
     } else if (c.t === 'equipe') {
-      equipe.clearLayers();
-      (c.m || []).forEach(function (m) {
-        equipe.addLayer(daEquipe(m));
-      });
+      trocarEquipe(c.m);
     } else if (c.t === 'rota') {
       if (linha) mapa.removeLayer(linha);
       linha = null;
