@@ -444,6 +444,33 @@ test('equipe: anéis menores e vazados sob os marcadores próprios, na cor da ca
   }
 });
 
+test('um toque a até 12 px do centro de um anel da equipe ou de um marcador conta como toque nele (alvo de 24 px)', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
+    await m.cmd({ t: 'equipe', m: [marcador('da-ana', -3.1, -45.03, 'Ana · Venda', '#a855f7')] });
+    await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0294, 'Minha')] });
+    const anel = await caixa(m, '.leaflet-equipe-pane path');
+    // 10 px to the left of the ring's centre: outside its painted 15 px, inside the 24 px target.
+    await m.pagina.mouse.click(anel.x - 10, anel.y);
+    const dica = m.pagina.locator('.leaflet-tooltip');
+    await dica.waitFor();
+    assert.equal(await dica.textContent(), 'Ana · Venda');
+    const propria = await caixa(m, VISITAS);
+    await m.pagina.mouse.click(propria.x + 11, propria.y);
+    await m.pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'abrir'));
+    assert.deepEqual(await m.ultimo('abrir'), { t: 'abrir', uuid: 'minha' });
+    // Farther out, a tap is the map's own.
+    const antes = (await m.eventos()).filter((e) => e.t === 'abrir').length;
+    await m.pagina.mouse.click(propria.x, propria.y + 40);
+    await m.pagina.waitForTimeout(300);
+    assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, antes);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
 test('tiles: o guardado primeiro, depois o remoto (linha antes da coluna), e nada acima do nível 19 em zoom 21', async () => {
   const m = await abrir();
   try {

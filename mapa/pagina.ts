@@ -96,6 +96,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function marcador(m) {
     var dot = L.circleMarker([m.lat, m.lng], {
       pane: 'visitas', radius: 9, color: '#fff', weight: 2, opacity: 1, fillColor: String(m.cor), fillOpacity: 1,
+      bubblingMouseEvents: false,
     });
     var rotulo = document.createElement('span');
     rotulo.textContent = String(m.titulo);
@@ -111,6 +112,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function daEquipe(m) {
     var anel = L.circleMarker([m.lat, m.lng], {
       pane: 'equipe', radius: 6, color: String(m.cor), weight: 3, opacity: 1, fillColor: '#000', fillOpacity: 0,
+      bubblingMouseEvents: false,
     });
     var rotulo = document.createElement('span');
     rotulo.textContent = String(m.titulo);
@@ -123,7 +125,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   // a changed one touches only the dots that changed.
   function camadaDePontos(grupo, fazer) {
     var desenhados = {};
-    return function (lista) {
+    function trocar(lista) {
       var novos = {};
       (lista || []).forEach(function (m) {
         var chave = String(m.uuid);
@@ -143,10 +145,36 @@ const SCRIPT_PAGINA = String.raw`(function () {
         grupo.removeLayer(desenhados[k].ponto);
       });
       desenhados = novos;
-    };
+    }
+    // The dot whose centre lies nearest the touch, within RAIO_TOQUE px, or null.
+    function perto(pixel) {
+      var melhor = null;
+      var menor = RAIO_TOQUE;
+      Object.keys(desenhados).forEach(function (k) {
+        var p = desenhados[k].ponto;
+        var d = mapa.latLngToContainerPoint(p.getLatLng()).distanceTo(pixel);
+        if (d <= menor) {
+          melhor = p;
+          menor = d;
+        }
+      });
+      return melhor;
+    }
+    return { trocar: trocar, perto: perto };
   }
-  var trocarVisitas = camadaDePontos(visitas, marcador);
-  var trocarEquipe = camadaDePontos(equipe, daEquipe);
+  var pontosVisitas = camadaDePontos(visitas, marcador);
+  var pontosEquipe = camadaDePontos(equipe, daEquipe);
+  var trocarVisitas = pontosVisitas.trocar;
+  var trocarEquipe = pontosEquipe.trocar;
+
+  // A touch this close to a dot's centre counts as a touch on it, off its painted edge too: a
+  // team ring is 15 px across, a fingertip much wider. A tap that misses every painted dot reaches
+  // the map; the nearest dot within reach (the seller's own first) takes it as its own.
+  var RAIO_TOQUE = 12;
+  mapa.on('click', function (e) {
+    var alvo = pontosVisitas.perto(e.containerPoint) || pontosEquipe.perto(e.containerPoint);
+    if (alvo) alvo.fire('click', { latlng: alvo.getLatLng() });
+  });
 
   window.cmd = function (c) {
     if (!c || typeof c !== 'object') return;
