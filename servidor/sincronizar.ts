@@ -332,10 +332,12 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (
 
 /** The team's visits around today's route and visits. Its failure goes into the report, never fails the run. */
 async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) => void) {
-  const caixa = await areaDaEquipe();
-  if (!caixa) return;
-  progresso(BAIXANDO_EQUIPE);
+  // Everything sent is already marked here: no part of this step (the area's reads included)
+  // may keep the plans refresh and the time of the run from happening.
   try {
+    const caixa = await areaDaEquipe();
+    if (!caixa) return;
+    progresso(BAIXANDO_EQUIPE);
     await baixarEquipe(caixa);
   } catch (erro) {
     relatorio.falhaEquipe = linhaDaFalhaEquipe(erro);
