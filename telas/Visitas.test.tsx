@@ -127,6 +127,21 @@ describe('MinhasVisitas', () => {
     expect(screen.getByText('2 registradas')).toBeTruthy();
   });
 
+  test('drawn again (the tab tapped again), the rows shown are read again: sent marks and names are fresh, the length kept', () => {
+    guardar(...Array.from({ length: 40 }, (_, i) => ({ resultado: 'pesquisa' as const, dados: { nome: 'Carla Pesquisa' }, criado_em: new Date(Date.UTC(2025, 4, 1) + i * 60_000).toISOString() })));
+    const tela = render(<MinhasVisitas ir={jest.fn()} />);
+    const lista = () => screen.UNSAFE_getByType(FlatList);
+    act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+    db.executar('UPDATE visitas SET sincronizado = 1');
+    db.executar(`UPDATE visitas SET dados = '{"nome":"Nome Novo"}' WHERE criado_em = (SELECT MAX(criado_em) FROM visitas)`);
+    tela.rerender(<MinhasVisitas ir={jest.fn()} />);
+    const linhas = lista().props.data as Visita[];
+    expect(linhas).toHaveLength(40);
+    expect(linhas.every((v) => v.sincronizado === 1)).toBe(true);
+    expect(nomes()[0]).toBe('Nome Novo');
+    expect(screen.queryAllByTestId('icone-cloud-upload-outline', oculto)).toHaveLength(0);
+  });
+
   test('a tap on a row opens that visit', () => {
     const [uuid] = guardar({ resultado: 'retorno', dados: { nome: 'Davi Retorno' } });
     const ir = jest.fn();

@@ -1,7 +1,8 @@
-// The visit list tab and the returns screen. The list reads a page of rows at a time as it
-// scrolls and the returns screen only the visits that can be returns, so a long history costs
-// what the screen shows; both draw their rows through a virtualised list.
-import { useCallback, useState } from 'react';
+// The visit list tab and the returns screen. The list grows by a page of rows as it scrolls
+// and the returns screen reads only the visits that can be returns, so a long history costs
+// what the screen shows; both read their rows at every draw and draw them through a
+// virtualised list.
+import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { Ir, Voltar } from '../app/tipos';
 import {
@@ -14,6 +15,7 @@ import {
   type Visita,
 } from '../banco';
 import { abrirNoMapa } from '../plataforma/mapasExternos';
+import { ouvirFimDaSincronizacao } from '../servidor/sincronizar';
 import { C, Chips, Icone, T, Tela, toque, type NomeIcone, type OpcaoChip } from '../ui';
 import { LinhaVisita, Vazio } from './LinhaVisita';
 import { linhaDaData, ordenarRetornos, type Retorno } from './retornos';
@@ -45,27 +47,31 @@ export const LINHAS_POR_PAGINA = 30;
 
 interface Paginas {
   filtro: Filtro | null;
-  linhas: Visita[];
-  /** The last page read came short: nothing more under this filter. */
-  fim: boolean;
+  /** How many rows from the top the list shows: one page more each time its end comes near. */
+  quantas: number;
 }
 
-function primeiraPagina(filtro: Filtro | null): Paginas {
-  const linhas = paginaDeVisitas(filtro, null, LINHAS_POR_PAGINA);
-  return { filtro, linhas, fim: linhas.length < LINHAS_POR_PAGINA };
+/**
+ * Draws the screen again when a synchronisation ends, so rows marked sent while it was shown
+ * show as sent (a run goes on after its screen is left, over whatever is shown then).
+ */
+function useRedesenharAoSincronizar(): void {
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => ouvirFimDaSincronizacao(redesenhar), []);
 }
 
 export function MinhasVisitas({ ir }: { ir: Ir }) {
-  const [paginas, setPaginas] = useState<Paginas>(() => primeiraPagina(null));
+  useRedesenharAoSincronizar();
+  const [paginas, setPaginas] = useState<Paginas>({ filtro: null, quantas: LINHAS_POR_PAGINA });
+  // Every draw reads the rows shown again (a tap on the tab, a run that ended): a row keeps
+  // no sent mark or name from an earlier read, and the list keeps its length and position.
+  const linhas = paginaDeVisitas(paginas.filtro, null, paginas.quantas);
+  // A read that came short: nothing more under this filter.
+  const fim = linhas.length < paginas.quantas;
   const total = contarVisitas().total;
-  const maisUma = useCallback(() => {
-    setPaginas((p) => {
-      const ultima = p.linhas[p.linhas.length - 1];
-      if (p.fim || !ultima) return p;
-      const novas = paginaDeVisitas(p.filtro, ultima, LINHAS_POR_PAGINA);
-      return { ...p, linhas: [...p.linhas, ...novas], fim: novas.length < LINHAS_POR_PAGINA };
-    });
-  }, []);
+  const maisUma = () => {
+    if (!fim) setPaginas((p) => ({ ...p, quantas: p.quantas + LINHAS_POR_PAGINA }));
+  };
   const linha: ListRenderItem<Visita> = ({ item }) => (
     <LinhaVisita v={item} onPress={() => ir('visita', { uuid: item.uuid })} />
   );
@@ -75,7 +81,7 @@ export function MinhasVisitas({ ir }: { ir: Ir }) {
       sub={`${total} registradas`}
       lista={(estilo) => (
         <FlatList
-          data={paginas.linhas}
+          data={linhas}
           keyExtractor={(v) => v.uuid}
           renderItem={linha}
           contentContainerStyle={estilo}
@@ -85,7 +91,11 @@ export function MinhasVisitas({ ir }: { ir: Ir }) {
           onEndReached={maisUma}
           onEndReachedThreshold={1}
           ListHeaderComponent={
-            <Chips opcoes={FILTROS} valor={paginas.filtro} onChange={(mudar) => setPaginas((p) => primeiraPagina(mudar(p.filtro)))} />
+            <Chips
+              opcoes={FILTROS}
+              valor={paginas.filtro}
+              onChange={(mudar) => setPaginas((p) => ({ filtro: mudar(p.filtro), quantas: LINHAS_POR_PAGINA }))}
+            />
           }
           ListEmptyComponent={<Vazio icone="albums-outline" texto="Nenhuma visita aqui ainda." />}
           ListFooterComponent={<View style={est.folgaBotao} />}
@@ -149,6 +159,7 @@ function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
 }
 
 export function Retornos({ voltar, ir }: { voltar: Voltar; ir: Ir }) {
+  useRedesenharAoSincronizar();
   const hoje = inicioDoDiaLocal();
   const retornos = ordenarRetornos(candidatasARetorno());
   const linha: ListRenderItem<Retorno> = ({ item }) => (
