@@ -28,6 +28,19 @@ function chip(nome: string) {
   return screen.getByRole('button', { name: nome });
 }
 
+/**
+ * The list draws its rows past the first screenful in batches on a timer. The list's tests run
+ * on a fake clock and let those batches run here, inside act, after each change of the rows.
+ */
+function rodarLotesDaLista() {
+  act(() => jest.runOnlyPendingTimers());
+}
+
+function escolher(nome: string) {
+  fireEvent.press(chip(nome));
+  rodarLotesDaLista();
+}
+
 let alertas: jest.SpyInstance;
 beforeEach(() => {
   limparBanco();
@@ -39,6 +52,8 @@ afterEach(() => {
 });
 
 describe('MinhasVisitas', () => {
+  beforeEach(() => jest.useFakeTimers());
+
   test('with nothing stored: 0 registradas and the empty block', () => {
     render(<MinhasVisitas ir={jest.fn()} />);
     expect(screen.getByText('0 registradas')).toBeTruthy();
@@ -65,18 +80,18 @@ describe('MinhasVisitas', () => {
       ['Não atendeu', ['Sem nome']],
     ];
     for (const [filtro, esperado] of casos) {
-      fireEvent.press(chip(filtro));
+      escolher(filtro);
       expect(nomes()).toEqual(esperado);
       expect(screen.getByText('6 registradas')).toBeTruthy();
     }
-    fireEvent.press(chip('Não atendeu'));
+    escolher('Não atendeu');
     expect(nomes()).toHaveLength(6);
   });
 
   test('a filter that keeps nothing shows the empty block and still counts every visit', () => {
     guardar({ resultado: 'pesquisa', dados: { nome: 'Carla Pesquisa' } });
     render(<MinhasVisitas ir={jest.fn()} />);
-    fireEvent.press(chip('Pendentes'));
+    escolher('Pendentes');
     expect(screen.getByText('Nenhuma visita aqui ainda.')).toBeTruthy();
     expect(screen.getByText('1 registradas')).toBeTruthy();
   });
@@ -122,7 +137,7 @@ describe('MinhasVisitas', () => {
     guardar({ resultado: 'pesquisa', dados: { nome: 'Carla Pesquisa' } });
     render(<MinhasVisitas ir={jest.fn()} />);
     guardar({ resultado: 'pesquisa', dados: { nome: 'Nova Pesquisa' }, criado_em: '2030-01-01T00:00:00.000Z' });
-    fireEvent.press(chip('Pesquisas'));
+    escolher('Pesquisas');
     expect(nomes()).toEqual(['Nova Pesquisa', 'Carla Pesquisa']);
     expect(screen.getByText('2 registradas')).toBeTruthy();
   });
@@ -132,9 +147,11 @@ describe('MinhasVisitas', () => {
     const tela = render(<MinhasVisitas ir={jest.fn()} />);
     const lista = () => screen.UNSAFE_getByType(FlatList);
     act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+    rodarLotesDaLista();
     db.executar('UPDATE visitas SET sincronizado = 1');
     db.executar(`UPDATE visitas SET dados = '{"nome":"Nome Novo"}' WHERE criado_em = (SELECT MAX(criado_em) FROM visitas)`);
     tela.rerender(<MinhasVisitas ir={jest.fn()} />);
+    rodarLotesDaLista();
     const linhas = lista().props.data as Visita[];
     expect(linhas).toHaveLength(40);
     expect(linhas.every((v) => v.sincronizado === 1)).toBe(true);
@@ -160,10 +177,8 @@ describe('MinhasVisitas', () => {
       );
     }
     db.script('COMMIT');
-    jest.useFakeTimers();
     render(<MinhasVisitas ir={jest.fn()} />);
-    // Let the list run its follow-up batches.
-    act(() => jest.runOnlyPendingTimers());
+    rodarLotesDaLista();
     expect(screen.getByText('5000 registradas')).toBeTruthy();
     expect(screen.getByText('Cliente 4999')).toBeTruthy();
     const linhas = screen.getAllByText(/^Cliente \d+$/).length;
@@ -173,6 +188,7 @@ describe('MinhasVisitas', () => {
 });
 
 test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeira página dele', () => {
+  jest.useFakeTimers();
   guardar(
     ...Array.from({ length: 75 }, (_, i) => ({
       resultado: i % 3 === 0 ? ('venda' as const) : ('pesquisa' as const),
@@ -185,7 +201,10 @@ test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeir
   expect(screen.getByText('75 registradas')).toBeTruthy();
   expect(datas()).toHaveLength(LINHAS_POR_PAGINA);
   expect(datas()[0]).toBe(new Date(Date.UTC(2025, 4, 1) + 74 * 60_000).toISOString());
-  const rolarAoFim = () => act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+  const rolarAoFim = () => {
+    act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+    rodarLotesDaLista();
+  };
   rolarAoFim();
   rolarAoFim();
   rolarAoFim();
@@ -193,7 +212,7 @@ test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeir
   expect(datas()).toEqual([...datas()].sort().reverse());
   expect(new Set(datas()).size).toBe(75);
 
-  fireEvent.press(chip('Vendas'));
+  escolher('Vendas');
   expect((lista().props.data as Visita[]).every((v) => v.resultado === 'venda')).toBe(true);
   expect(datas()).toHaveLength(25);
   expect(screen.getByText('75 registradas')).toBeTruthy();

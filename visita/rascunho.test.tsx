@@ -53,7 +53,11 @@ async function retomar() {
   expect(tela).toBe('visita');
   inicio.unmount();
   alertas.mockClear();
-  return abrirAssistente(params);
+  const assistente = abrirAssistente(params);
+  // A draft with a photo opens its file as the wizard is drawn; waited for here, before this
+  // function returns, the opening settles inside act and not between two of the test's steps.
+  await esperar();
+  return assistente;
 }
 
 async function preencherVendaComChecklist() {
