@@ -141,7 +141,7 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     await app.foto('visita-4-form-plano');
     await botao(pagina, 'Sim, com bônus').click();
     await botao(pagina, 'Dia 10').click();
-    await digitar(pagina, 'Data', '20012027');
+    await digitar(pagina, 'Data', '20012099');
     await digitar(pagina, 'Hora', '0830');
     assert.equal(await valorDe(pagina, 'Hora'), '08:30');
     await digitar(pagina, 'Nome da rede Wi-Fi', 'CasaMaria');
@@ -198,7 +198,7 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       plano_valor: 99.9,
       fidelidade: 'sim',
       vencimento: 10,
-      instalacao_data: '20/01/2027',
+      instalacao_data: '20/01/2099',
       instalacao_hora: '08:30',
       wifi_nome: 'CasaMaria',
       wifi_senha: 'flores120',

@@ -176,6 +176,28 @@ test('visita vinda de um retorno: abre na casa anterior, não vai para a posiç�
   expect(screen.getByLabelText('Telefone / WhatsApp').props.value).toBe('(98) 91234-5678');
 });
 
+test('retorno novo: uma data que já passou e uma hora impossível barram "Continuar", sob o campo e em "Faltam dados"', async () => {
+  const ontem = new Date(Date.now() - 86_400_000);
+  const digitos = (d: Date) => `${String(d.getDate()).padStart(2, '0')}${String(d.getMonth() + 1).padStart(2, '0')}${d.getFullYear()}`;
+  montar();
+  await esperar();
+  postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Voltar depois');
+  digitar('Voltar em', digitos(ontem));
+  digitar('Hora', '2599');
+  await apertar('Continuar');
+  expect(ultimoAlerta()).toMatchObject({ titulo: 'Faltam dados', mensagem: 'A data já passou\nHora HH:MM' });
+  expect(screen.getByText('A data já passou')).toBeTruthy();
+  expect(screen.getByText('Hora HH:MM')).toBeTruthy();
+  digitar('Voltar em', digitos(new Date()));
+  digitar('Hora', '0930');
+  expect(screen.queryByText('A data já passou')).toBeNull();
+  await apertar('Continuar');
+  cabecalho('Avaliação do lead', 'Etapa 5 de 5', '100%');
+});
+
 test('prefill sem lat (ou 0) e sem nome: começa sem lugar e sem a chave nome', async () => {
   const voltar = montar({ prefill: { lat: 0, lng: 0, nome: '', telefone: '(98) 3' } });
   await esperar();
