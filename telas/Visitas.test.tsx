@@ -270,6 +270,33 @@ describe('Retornos', () => {
     expect(lerVisita(rita)).toEqual(antes);
   });
 
+  test('the return time beside its date; "Ligar" and "WhatsApp" hand a complete phone to the phone\'s apps', async () => {
+    jest.useFakeTimers({ now: new Date('2025-05-05T10:00:00-03:00') });
+    guardar(
+      { resultado: 'retorno', dados: { nome: 'Rita Dez', retorno_data: '10/05/2025', retorno_hora: '14:30', telefone: '(98) 98765-4321' }, criado_em: '2025-05-04T15:00:00.000Z' },
+      // A lead's date has no time of its own: the form's time stays off it.
+      { resultado: 'pesquisa', dados: { nome: 'Sara Fixo', retorno_hora: '09:00', telefone: '(98) 3232-1010' }, lead: { proximo: 'voltar', proximo_data: '12/05/2025' }, criado_em: '2025-05-04T14:00:00.000Z' },
+      { resultado: 'retorno', dados: { nome: 'Rui Meio', retorno_data: '20/05/2025', telefone: '(98) 9876' }, criado_em: '2025-05-04T13:00:00.000Z' },
+      { resultado: 'ausente', criado_em: '2025-05-04T12:00:00.000Z' },
+    );
+    const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true).mockResolvedValueOnce(true).mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('No Activity found'));
+    render(<Retornos voltar={jest.fn()} ir={jest.fn()} />);
+    expect(nomes()).toEqual(['Rita Dez', 'Sara Fixo', 'Rui Meio', 'Sem nome']);
+    expect(screen.getByText('Voltar 10/05/2025 às 14:30')).toBeTruthy();
+    expect(screen.getByText('Voltar 12/05/2025')).toBeTruthy();
+    // Only the two rows with a whole number offer the calls.
+    expect(screen.getAllByLabelText('Ligar')).toHaveLength(2);
+    expect(screen.getAllByLabelText('WhatsApp')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Ligar')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('WhatsApp')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('WhatsApp')[1]));
+    // No app for the address: nothing shows.
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Ligar')[1]));
+    expect(abrir.mock.calls).toEqual([['tel:98987654321'], ['https://wa.me/5598987654321'], ['https://wa.me/559832321010'], ['tel:9832321010']]);
+    expect(alertas).not.toHaveBeenCalled();
+    abrir.mockRestore();
+  });
+
   test('"Ir até lá" hands geo:-3.1,-45.03?q=-3.1,-45.03 to the maps app; without one nothing shows', async () => {
     guardarCasoDoMes();
     const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('No Activity found'));

@@ -14,11 +14,12 @@ import {
   type FiltroVisitas,
   type Visita,
 } from '../banco';
+import { abrirContato } from '../plataforma/contato';
 import { abrirNoMapa } from '../plataforma/mapasExternos';
 import { ouvirFimDaSincronizacao } from '../servidor/sincronizar';
 import { C, Chips, Icone, T, Tela, toque, type NomeIcone, type OpcaoChip } from '../ui';
 import { LinhaVisita, Vazio } from './LinhaVisita';
-import { linhaDaData, ordenarRetornos, type Retorno } from './retornos';
+import { enderecosDoContato, linhaDaData, ordenarRetornos, type Retorno } from './retornos';
 
 export { ROTULOS_RESULTADO, ICONES_RESULTADO, LinhaVisita, Vazio } from './LinhaVisita';
 export { dataBR } from './retornos';
@@ -127,6 +128,7 @@ export function Acao({ t, icone, cor, onPress }: { t: string; icone: NomeIcone; 
 function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
   const { v } = r;
   const data = linhaDaData(r, hoje);
+  const contato = enderecosDoContato(v);
   return (
     <View style={est.extra}>
       <View style={est.data}>
@@ -154,6 +156,13 @@ function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
           }
         />
       </View>
+      {contato ? (
+        <View style={est.acoes}>
+          {/* Without an app for the address nothing opens and the screen stays as it is. */}
+          <Acao t="Ligar" icone="call-outline" cor={C.texto} onPress={() => void abrirContato(contato.ligar)} />
+          <Acao t="WhatsApp" icone="logo-whatsapp" cor={C.verde} onPress={() => void abrirContato(contato.whatsapp)} />
+        </View>
+      ) : null}
     </View>
   );
 }
