@@ -163,6 +163,19 @@ test('lista, filtro, retornos e planos sobre visitas guardadas no navegador', as
     for (const p of CATALOGO.planos) await pagina.getByText(p.nome, { exact: true }).waitFor();
     await pagina.getByText('MAIS VENDIDO', { exact: true }).waitFor();
     await pagina.getByText('R$ 99,90', { exact: true }).waitFor();
+    // On the narrowest phones a price stays on one line: the plan's name wraps instead.
+    await pagina.setViewportSize({ width: 280, height: 844 });
+    for (const p of CATALOGO.planos) {
+      const preco = pagina.getByText(`R$ ${p.preco.toFixed(2).replace('.', ',')}`, { exact: true }).first();
+      const linhas = await preco.evaluate((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+      });
+      assert.equal(linhas, 1, `${p.nome}: o preço quebrou em ${linhas} linhas`);
+    }
+    await app.foto('listas-planos-estreito');
+    await pagina.setViewportSize({ width: 390, height: 844 });
     const rodape = `Vencimentos: dia ${(CATALOGO.vencimentos ?? [5, 15, 25]).join(', ')} · atualizado em ${CATALOGO.atualizado_em}`;
     await pagina.getByText(rodape, { exact: true }).waitFor();
     await app.foto('listas-planos');

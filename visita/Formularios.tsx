@@ -403,7 +403,7 @@ const EscolhaDePlano = memo(function EscolhaDePlano({
             style={[est.plano, escolhido ? est.planoEscolhido : null]}
           >
             <View style={[est.anel, escolhido ? est.anelEscolhido : null]}>{escolhido ? <View style={est.ponto} /> : null}</View>
-            <T w="extra" style={est.nomePlano} numberOfLines={2}>
+            <T w="extra" style={est.nomePlano} numberOfLines={3}>
               {plano.nome}
             </T>
             {ehDestaque(plano) ? <Selo texto="MAIS VENDIDO" cor="#fff" fundo={C.vermelho} /> : null}
