@@ -176,15 +176,20 @@ test('visita vinda de um retorno: abre na casa anterior, não vai para a posiç�
   expect(screen.getByLabelText('Telefone / WhatsApp').props.value).toBe('(98) 91234-5678');
 });
 
+/** A new visit at a house, without photo, on the form of `resultado`. */
+async function abrirForm(resultado: string) {
+  montar();
+  await esperar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar(resultado);
+}
+
 test('retorno novo: uma data que já passou e uma hora impossível barram "Continuar", sob o campo e em "Faltam dados"', async () => {
   const ontem = new Date(Date.now() - 86_400_000);
   const digitos = (d: Date) => `${String(d.getDate()).padStart(2, '0')}${String(d.getMonth() + 1).padStart(2, '0')}${d.getFullYear()}`;
-  montar();
-  await esperar();
-  postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
-  await apertar('Confirmar esta casa');
-  await apertar('Pular sem foto');
-  await apertar('Voltar depois');
+  await abrirForm('Voltar depois');
   digitar('Voltar em', digitos(ontem));
   digitar('Hora', '2599');
   await apertar('Continuar');
@@ -743,14 +748,6 @@ describe('os campos de texto da pesquisa e do retorno: ordem, teclado e forma', 
       return [p.accessibilityLabel, p.keyboardType ?? 'default', p.placeholder ?? '', p.autoCapitalize ?? 'sentences', !!p.multiline];
     });
 
-  async function abrirForm(resultado: string) {
-    montar();
-    await esperar();
-    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
-    await apertar('Confirmar esta casa');
-    await apertar('Pular sem foto');
-    await apertar(resultado);
-  }
 
   test('pesquisa; "Fidelidade termina em" só com fidelidade "Sim", e o que foi digitado nele fica', async () => {
     await abrirForm('Só pesquisa');
