@@ -197,12 +197,16 @@ test('a lista aberta enquanto o envio termina mostra cada visita enviada como en
   soltar();
   await act(async () => {
     await sincronizacaoEmCurso();
+    // The list draws its rows past the first screenful in batches on a timer: they run here,
+    // inside act, before the rows are looked at.
+    await new Promise((ok) => setTimeout(ok, 300));
   });
   const linhas = lista().props.data as Visita[];
   expect(linhas).toHaveLength(45);
   expect(linhas.every((v) => v.sincronizado === 1)).toBe(true);
   expect(screen.queryAllByTestId('icone-cloud-upload-outline', { includeHiddenElements: true })).toHaveLength(0);
   expect(screen.queryAllByTestId('icone-cloud-done-outline', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  screen.unmount();
 });
 
 test('o tempo-limite ("Aborted") aparece como "Sem internet ou sinal fraco"', async () => {
