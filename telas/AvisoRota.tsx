@@ -19,18 +19,22 @@ const AJUSTES_DO_MOTIVO: Record<MotivoRotaParada, () => Promise<boolean>> = {
   sem_permissao: abrirAjustesDoApp,
 };
 
-/** The red line; a tap opens the settings page that mends the reason, when there is one. */
-export function LinhaRotaParada({ motivo }: { motivo: MotivoRotaParada | null }) {
+/**
+ * The red line; a tap runs `aoTocar` when given, else opens the settings page that mends the
+ * reason, when there is one.
+ */
+export function LinhaRotaParada({ motivo, aoTocar }: { motivo: MotivoRotaParada | null; aoTocar?: () => void }) {
   const texto = motivo ? TEXTOS_MOTIVO[motivo] : null;
+  const acao = aoTocar ?? (motivo ? () => void AJUSTES_DO_MOTIVO[motivo]() : null);
   return (
     <Pressable
-      accessibilityRole={motivo ? 'button' : undefined}
+      accessibilityRole={acao ? 'button' : undefined}
       accessibilityLabel={texto ? `${TEXTO_ROTA_PARADA}. ${texto}` : TEXTO_ROTA_PARADA}
-      disabled={!motivo}
+      disabled={!acao}
       onPress={() => {
-        if (!motivo) return;
+        if (!acao) return;
         toque();
-        void AJUSTES_DO_MOTIVO[motivo]();
+        acao();
       }}
       style={est.linha}
       testID="rota-parada"
