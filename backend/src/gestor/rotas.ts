@@ -20,6 +20,7 @@ import { estiloDaPagina, scriptDaPagina } from './pagina';
 import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
 import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
+import { rotasAreasGestor } from './rotasAreas';
 import {
   abrirSessao,
   apagarCookie,
@@ -131,6 +132,7 @@ export function rotasGestor(
     request.gestor = sessao;
   };
   const privado = { onRequest: exigirGestor };
+  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem });
 
   app.addHook('onSend', async (request, reply, payload) => {
     // As the router matches it: an encoded letter in the address reaches the same route.
