@@ -8,7 +8,7 @@ import type { Config } from '../config';
 import { criarRitmoPorVendedor } from '../vagas';
 
 /** The phone asks once per sync; a token asking without pause gets 429. */
-export const PEDIDOS_AREAS_POR_MINUTO = 30;
+export const PEDIDOS_AREAS_POR_MINUTO = 60;
 
 export function rotasAreas(app: FastifyInstance, db: Banco, cfg: Config): void {
   const ritmo = criarRitmoPorVendedor(db, cfg.agora, {
