@@ -1,23 +1,9 @@
 // Who changed a seller's access, when and from where: the manager's page and the command line
 // write the same rows. A PIN never reaches this table.
 import { agoraIso, type Banco } from './banco';
+import type { AcaoVendedor, RegistroAuditoria } from './rotulosAuditoria';
 
-export type AcaoVendedor = 'adicionado' | 'desativado' | 'reativado' | 'pin_redefinido';
-
-export const ROTULOS_ACAO: Readonly<Record<AcaoVendedor, string>> = {
-  adicionado: 'Cadastrado',
-  desativado: 'Desativado',
-  reativado: 'Reativado',
-  pin_redefinido: 'PIN redefinido',
-};
-
-export interface RegistroAuditoria {
-  feito_em: string;
-  acao: AcaoVendedor;
-  login: string;
-  por: string;
-  origem: string;
-}
+export { type AcaoVendedor, ROTULOS_ACAO, type RegistroAuditoria } from './rotulosAuditoria';
 
 export const ORIGEM_PAGINA = 'página do gestor';
 export const ORIGEM_CLI = 'linha de comando';

@@ -59,7 +59,7 @@ describe('áreas: o gestor desenha, o vendedor recebe só as suas', () => {
       ['longitude além de 180', poligono([[180.1, 0], [180.2, 0], [180.2, 0.1], [180.1, 0]]), /180/],
       ['com buraco', { type: 'Polygon', coordinates: [quadrado(1), quadrado(0.2)] }, /único contorno/],
       ['não é GeoJSON', { type: 'LineString', coordinates: quadrado(1) }, /GeoJSON/],
-      ['ponto com texto', poligono([['-45', -3.2], [-44.99, -3.2], [-44.99, -3.19], ['-45', -3.2]]), /dois números/],
+      ['ponto com texto', { type: 'Polygon', coordinates: [[['-45', -3.2], [-44.99, -3.2], [-44.99, -3.19], ['-45', -3.2]]] }, /dois números/],
     ];
     for (const [caso, p, motivo] of casos) {
       const r = await pedir(amb, 'POST', '/gestor/api/areas', cookie, area({ poligono: p }));

@@ -55,6 +55,12 @@ function carregarArquivos(): Map<string, Arquivo> {
     ['/gestor/leaflet/leaflet.js', path.join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
     ['/gestor/leaflet/leaflet.css', path.join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
   ];
+  // The drawing tools of the areas' map, loaded by the page only when that map is first opened.
+  const geoman = path.dirname(require.resolve('@geoman-io/leaflet-geoman-free'));
+  lista.push(
+    ['/gestor/geoman/leaflet-geoman.js', path.join(geoman, 'leaflet-geoman.min.js'), 'text/javascript; charset=utf-8'],
+    ['/gestor/geoman/leaflet-geoman.css', path.join(geoman, 'leaflet-geoman.css'), 'text/css; charset=utf-8'],
+  );
   for (const img of ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png']) {
     lista.push([`/gestor/leaflet/images/${img}`, path.join(leaflet, 'images', img), 'image/png']);
   }
