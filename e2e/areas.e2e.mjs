@@ -51,8 +51,8 @@ async function abrirGestor(tiles) {
   pagina.on('pageerror', (e) => erros.push(e.message));
   pagina.on('dialog', (d) => d.accept());
   await pagina.goto(`${URL_APP}/gestor/`);
-  await pagina.getByLabel('Login').fill(GESTOR.login);
-  await pagina.getByLabel('Senha').fill(GESTOR.senha);
+  await pagina.getByLabel('Login', { exact: true }).fill(GESTOR.login);
+  await pagina.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
   await pagina.getByRole('button', { name: 'Entrar' }).click();
   await pagina.locator('#tela-dia').waitFor();
   return { navegador, pagina, erros };
@@ -94,7 +94,7 @@ test('áreas: o gestor desenha uma área para o demo; depois de sincronizar ela 
       await mapa.locator('.leaflet-control-zoom-in').click();
       await pagina.waitForTimeout(400);
     }
-    await pagina.getByLabel('Nome', { exact: true }).fill(nome);
+    await pagina.getByLabel('Nome da área', { exact: true }).fill(nome);
     await pagina.getByLabel('Nota para os vendedores').fill('Começar pela rua da igreja.');
     await pagina.locator('#area-vendedores').getByLabel(/\(demo\)$/).check();
     await pagina.getByRole('button', { name: 'Desenhar no mapa' }).click();
@@ -165,8 +165,8 @@ test('vendedores: o gestor cadastra um vendedor na página, o PIN aparece uma ve
   try {
     const { pagina } = g;
     await pagina.getByRole('button', { name: 'Vendedores', exact: true }).click();
-    await pagina.getByLabel('Login', { exact: true }).fill(login);
-    await pagina.getByLabel('Nome', { exact: true }).fill('Paula Souza');
+    await pagina.getByLabel('Login do vendedor', { exact: true }).fill(login);
+    await pagina.getByLabel('Nome do vendedor', { exact: true }).fill('Paula Souza');
     await pagina.getByRole('button', { name: 'Cadastrar' }).click();
     await pagina.locator('#pin-novo').waitFor();
     pin = (await pagina.locator('#pin-valor').textContent()).trim();

@@ -177,6 +177,9 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
     `Checklist: ${item.t}`,
     (v) => (v.resultado === 'venda' ? simNao(documento(v.checklist)[item.k] === true) : ''),
   ]),
+  // Checks added later go last, so every earlier column keeps its place for whoever reads it.
+  ['Fora da área', (v) => (v.verificacoes.fora_da_area === null ? '' : simNao(v.verificacoes.fora_da_area))],
+  ['Casa repetida em', (v) => v.verificacoes.casa_repetida.map((o) => o.uuid).join(' ')],
 ];
 
 /**
