@@ -270,7 +270,7 @@ function preencherFiltroVendedores(d: DiaVerificado): void {
 function atualizarExportacao(): void {
   const de = $<HTMLInputElement>('exp-de').value;
   const ate = $<HTMLInputElement>('exp-ate').value || de;
-  for (const formato of ['csv', 'json']) {
+  for (const formato of ['csv', 'json', 'xlsx']) {
     $<HTMLAnchorElement>(`exp-${formato}`).href =
       `/gestor/api/exportar?de=${encodeURIComponent(de)}&ate=${encodeURIComponent(ate)}&formato=${formato}`;
   }

@@ -18,7 +18,7 @@ import { detalheVisita, dataLocal, diaComPontos, TOLERANCIA_PADRAO_M } from './d
 import { prepararEsquemaGestor } from './esquema';
 import { estiloDaPagina, scriptDaPagina } from './pagina';
 import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
-import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
+import { datasDoPeriodo, exportarPeriodo, periodoEmCsv, periodoEmXlsx } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
 import { rotasAreasGestor } from './rotasAreas';
 import {
@@ -265,13 +265,16 @@ export function rotasGestor(
     const de = texto(request.query.de) ?? hoje;
     const ate = texto(request.query.ate) ?? de;
     const formato = texto(request.query.formato) ?? 'csv';
-    if (formato !== 'csv' && formato !== 'json') throw erroHttp(400, 'O formato deve ser csv ou json.');
+    if (formato !== 'csv' && formato !== 'json' && formato !== 'xlsx') throw erroHttp(400, 'O formato deve ser csv, json ou xlsx.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
     const e = exportarPeriodo(db, datas, cfg.agora(), cg.verificacao);
     const nome = `zorva-${e.de}${e.ate !== e.de ? `-a-${e.ate}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
     if (formato === 'json') return reply.type('application/json; charset=utf-8').send(JSON.stringify(e, null, 2) + '\n');
+    if (formato === 'xlsx') {
+      return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(await periodoEmXlsx(e));
+    }
     // The byte-order mark lets spreadsheet programs read the accents as UTF-8.
     return reply.type('text/csv; charset=utf-8').send('\ufeff' + periodoEmCsv(e));
   });
