@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { criarArea, lerDadosArea } from '../src/areas';
 import { adicionarGestor } from '../src/gestor/gestores';
 import { C } from '../../ui/paleta';
-import { type Ambiente, entrarGestor, lerCsvComPython, novoUuid, pedirGestor, postar, SENHA_GESTOR, subirServidor, vendedorComSessao, visita } from './ajuda';
+import { type Ambiente, cadastrar, entrar, entrarGestor, lerCsvComPython, novoUuid, pedirGestor, postar, SENHA_GESTOR, subirServidor, visita } from './ajuda';
 
 // Ana's area: a square of about 1.1 km around the square of Viana.
 const AREA = [[-45.01, -3.23], [-45.0, -3.23], [-45.0, -3.22], [-45.01, -3.22], [-45.01, -3.23]];
@@ -27,8 +27,8 @@ describe('verificações de área e de casa repetida', () => {
     amb = await subirServidor();
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     cookie = await entrarGestor(amb, 'chefe');
-    const ana = await vendedorComSessao(amb, 'ana');
-    const beto = await vendedorComSessao(amb, 'beto');
+    const ana = await entrar(amb, 'ana', await cadastrar(amb, 'ana', 'Ana Paula'));
+    const beto = await entrar(amb, 'beto', await cadastrar(amb, 'beto', 'Roberto Dias'));
     criarArea(amb.db, lerDadosArea(amb.db, { nome: 'Centro', cor: C.azul, poligono: { type: 'Polygon', coordinates: [AREA] }, vendedores: ['ana'] }), 'chefe', amb.relogio.t);
     const noDia = (h: string) => `2026-12-01T${h}:00.000Z`;
     const r1 = await postar(
@@ -40,8 +40,12 @@ describe('verificações de área e de casa repetida', () => {
           visita(u.fora, { lat: -3.2, lng: -45.05, criado_em: noDia('13:00'), dados: { nome: '=HYPERLINK("x")' } }),
           // Her own second visit to the same house is not "repeated".
           visita(u.anaDeNovo, { ...DENTRO, criado_em: noDia('14:00') }),
+          // Two returns inside the area: one due long ago, one far ahead.
+          visita(novoUuid(), { ...DENTRO, lng: DENTRO.lng + 0.002, resultado: 'retorno', criado_em: noDia('14:10'), dados: { retorno_data: '01/01/2000' } }),
+          visita(novoUuid(), { ...DENTRO, lng: DENTRO.lng + 0.003, resultado: 'retorno', criado_em: noDia('14:20'), dados: { retorno_data: '01/01/2999' } }),
+          visita(novoUuid(), { ...DENTRO, lng: DENTRO.lng + 0.004, resultado: 'venda', criado_em: noDia('14:30'), checklist: { concluida: false } }),
         ],
-        dias: [],
+        dias: [{ uuid: novoUuid(), inicio: noDia('11:00'), fim: noDia('15:00') }],
       },
       { token: ana },
     );
@@ -133,5 +137,28 @@ describe('verificações de área e de casa repetida', () => {
     const nome = linhaDaFora?.getCell(indice(cab.find((t) => t.startsWith('Nome')) as string));
     assert.equal(nome?.value, '=HYPERLINK("x")');
     assert.equal(nome?.type, ExcelJS.ValueType.String);
+  });
+
+  test('resumo do período: por área e por vendedor, com conversão, pendentes, retornos devidos, horas e alertas', async () => {
+    const r = await pedirGestor(amb, '/gestor/api/resumo?de=2026-12-01&ate=2027-01-01', cookie);
+    assert.equal(r.status, 200, r.texto);
+    const centro = r.corpo.areas.find((a: { nome: string }) => a.nome === 'Centro');
+    // Inside: Ana's five and Beto's three (12 m, 25 m and 31 days later); outside, one of Ana's.
+    assert.deepEqual(
+      { visitas: centro.visitas, vendas: centro.vendas, pendentes: centro.vendas_pendentes, retornos: centro.retornos_devidos, ultimo: centro.ultimo_dia, quem: centro.vendedores },
+      { visitas: 8, vendas: 1, pendentes: 1, retornos: 1, ultimo: '2027-01-01', quem: ['Ana Paula', 'Roberto Dias'] },
+    );
+    assert.equal(centro.conversao, 1 / 8);
+    assert.equal(centro.pontos.length, 8);
+    const ana = r.corpo.vendedores.find((v: { login: string }) => v.login === 'ana');
+    assert.deepEqual(
+      { visitas: ana.visitas, dias: ana.dias_trabalhados, horas: ana.horas_em_campo, porHora: ana.visitas_por_hora, vendas: ana.vendas },
+      { visitas: 6, dias: 1, horas: 4, porHora: 1.5, vendas: 1 },
+    );
+    // No route was sent: every visit is "Sem rota".
+    assert.equal(ana.com_alerta, 1);
+    const fora = await pedirGestor(amb, '/gestor/api/resumo?de=2026-12-01&ate=2027-06-01', cookie);
+    assert.equal(fora.status, 400);
+    assert.match(fora.corpo.detail, /93 dias/);
   });
 });

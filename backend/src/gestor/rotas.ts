@@ -138,7 +138,7 @@ export function rotasGestor(
     request.gestor = sessao;
   };
   const privado = { onRequest: exigirGestor };
-  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem });
+  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem }, cg.verificacao);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // As the router matches it: an encoded letter in the address reaches the same route.

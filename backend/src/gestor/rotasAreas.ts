@@ -9,6 +9,10 @@ import type { Config } from '../config';
 import { erroHttp } from '../erros';
 import { ehObjeto } from '../validacao';
 import { adicionarVendedor, ativarVendedor, buscarVendedor, desativarVendedor, redefinirPin } from '../vendedores';
+import type { LimitesVerificacao } from './config';
+import { dataLocal } from './dia';
+import { datasDoPeriodo } from './exportar';
+import { resumoDoPeriodo } from './resumo';
 import type { SessaoGestor } from './sessoes';
 
 export interface GuardasDoGestor {
@@ -36,7 +40,7 @@ async function comoPedidoRuim<T>(f: () => T | Promise<T>): Promise<T> {
   }
 }
 
-export function rotasAreasGestor(app: FastifyInstance, db: Banco, cfg: Config, g: GuardasDoGestor): void {
+export function rotasAreasGestor(app: FastifyInstance, db: Banco, cfg: Config, g: GuardasDoGestor, lim: LimitesVerificacao): void {
   const { privado, mesmaOrigem } = g;
   const comCorpo = { ...privado, bodyLimit: LIMITE_CORPO_AREA };
 
@@ -66,6 +70,16 @@ export function rotasAreasGestor(app: FastifyInstance, db: Banco, cfg: Config, g
   app.get<{ Params: { id: string } }>('/gestor/api/areas/:id/historico', privado, async (request) => ({
     historico: historicoDaArea(db, idDe(request.params.id)),
   }));
+
+  // Per area and per seller over a period (by default today).
+  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/resumo', privado, async (request) => {
+    const hoje = dataLocal(cfg.agora());
+    const de = typeof request.query.de === 'string' ? request.query.de : hoje;
+    const ate = typeof request.query.ate === 'string' ? request.query.ate : de;
+    const datas = datasDoPeriodo(de, ate);
+    if (typeof datas === 'string') throw erroHttp(400, datas);
+    return resumoDoPeriodo(db, datas, cfg.agora(), lim);
+  });
 
   // ---- Sellers ----
 
