@@ -5,6 +5,10 @@ import type {} from '@geoman-io/leaflet-geoman-free';
 import type { Area } from '../src/areas';
 import { $, clicavel, el, mensagem, pedir } from './dom';
 import { dataHoraLocal } from '../src/gestor/fuso';
+import type { ResumoArea, ResumoPeriodo } from '../src/gestor/resumo';
+import { corDaCategoria } from './categorias';
+import { criarPeriodo, diaDoPeriodo, porcento } from './periodo';
+import { C } from '../../ui/paleta';
 
 interface RespostaAreas {
   areas: Area[];
@@ -32,8 +36,20 @@ function carregarUmaVez(url: string, tipo: 'script' | 'estilo'): Promise<void> {
 
 const NOMES_DAS_CORES = ['Azul', 'Verde', 'Amarelo', 'Roxo', 'Vermelho', 'Branco'];
 
-export function criarPainelAreas(urlSatelite: () => string, semSessao: () => void) {
+const DIA_MS = 86_400_000;
+
+/** How recently an area was worked, as its fill: this week in green, this month in yellow, older in red. */
+function corDaRecencia(ultimo: string | null, hoje: string): string | null {
+  if (!ultimo) return null;
+  const dias = (Date.parse(`${hoje}T12:00:00Z`) - Date.parse(`${ultimo}T12:00:00Z`)) / DIA_MS;
+  return dias <= 7 ? C.verde : dias <= 30 ? C.amarelo : C.vermelho2;
+}
+
+export function criarPainelAreas(urlSatelite: () => string, hoje: () => string, semSessao: () => void) {
   let mapa: L.Map | null = null;
+  let resumo = new Map<number, ResumoArea>();
+  let visitasNoMapa: L.LayerGroup | null = null;
+  const periodo = criarPeriodo($('areas-barra'), 'areas', hoje, () => void carregarResumo().then(() => (desenhar(), tabela())));
   let camada: L.FeatureGroup | null = null;
   let areas: Area[] = [];
   let cores: string[] = [];
@@ -124,13 +140,31 @@ export function criarPainelAreas(urlSatelite: () => string, semSessao: () => voi
     );
   }
 
+  async function carregarResumo(): Promise<void> {
+    $('estado-resumo').textContent = 'Carregando…';
+    try {
+      const r = await pedir<ResumoPeriodo>(`/gestor/api/resumo?${periodo.consulta()}`, {}, semSessao);
+      resumo = new Map(r.areas.map((a) => [a.id, a]));
+      const visitas = r.areas.reduce((n, a) => n + a.visitas, 0);
+      $('estado-resumo').textContent = `${diaDoPeriodo(r.de)} a ${diaDoPeriodo(r.ate)}: ${visitas} visita(s) dentro das áreas. O preenchimento diz quando a área foi trabalhada: verde nesta semana, amarelo neste mês, vermelho antes.`;
+    } catch (e) {
+      $('estado-resumo').textContent = mensagem(e);
+    }
+  }
+
   function desenhar(): void {
     if (!camada) return;
     camada.clearLayers();
     camadas.clear();
+    visitasNoMapa?.clearLayers();
     for (const a of areas) {
       const pts = (a.poligono.coordinates[0] ?? []).slice(0, -1).map(([lng, lat]) => [lat, lng] as L.LatLngTuple);
-      const p = L.polygon(pts, { color: a.cor, weight: 2, fillColor: a.cor, fillOpacity: 0.12 });
+      const r = resumo.get(a.id);
+      const recencia = corDaRecencia(r?.ultimo_dia ?? null, hoje());
+      const p = L.polygon(pts, { color: a.cor, weight: 2, fillColor: recencia ?? a.cor, fillOpacity: recencia ? 0.25 : 0.05 });
+      for (const [lat, lng, cat] of r?.pontos ?? []) {
+        visitasNoMapa?.addLayer(L.circleMarker([lat, lng], { radius: 3, weight: 0, fillColor: corDaCategoria(cat), fillOpacity: 0.9, interactive: false }));
+      }
       p.bindTooltip(() => el('span', null, a.nome), { permanent: true, direction: 'center', className: 'nome-area' });
       p.on('click', () => {
         if (editando?.id !== a.id) preencherFormulario(a);
@@ -146,11 +180,20 @@ export function criarPainelAreas(urlSatelite: () => string, semSessao: () => voi
       ...areas.map((a) => {
         const amostra = el('span', 'amostra');
         amostra.style.background = a.cor;
+        const r = resumo.get(a.id);
+        const n = (v: number | undefined) => el('td', 'num', String(v ?? 0));
         return clicavel(
           el(
             'tr',
             null,
             el('td', 'nome', amostra, ' ', a.nome),
+            n(r?.visitas),
+            n(r?.vendas),
+            el('td', 'num', porcento(r?.conversao ?? null)),
+            n(r?.vendas_pendentes),
+            n(r?.retornos_devidos),
+            el('td', null, diaDoPeriodo(r?.ultimo_dia ?? null)),
+            el('td', 'nome', r?.vendedores.join(', ') || '—'),
             el('td', 'nome', a.vendedores.map((v) => v.nome).join(', ') || '—'),
             el('td', 'endereco', a.nota || '—'),
             el('td', null, dataHoraLocal(a.alterado_em)),
@@ -171,6 +214,7 @@ export function criarPainelAreas(urlSatelite: () => string, semSessao: () => voi
     areas = r.areas;
     cores = r.cores;
     vendedores = v.vendedores;
+    await carregarResumo();
     opcoesDoFormulario();
     tirarContorno();
     editando = null;
@@ -183,7 +227,7 @@ export function criarPainelAreas(urlSatelite: () => string, semSessao: () => voi
 
   async function criarMapa(): Promise<L.Map> {
     await Promise.all([carregarUmaVez('/gestor/geoman/leaflet-geoman.css', 'estilo'), carregarUmaVez('/gestor/geoman/leaflet-geoman.js', 'script')]);
-    const m = L.map('mapa-areas', { zoomControl: true, scrollWheelZoom: false }).setView([-3.0, -45.0], 12);
+    const m = L.map('mapa-areas', { zoomControl: true, scrollWheelZoom: false, preferCanvas: true }).setView([-3.0, -45.0], 12);
     const tiles = L.tileLayer(urlSatelite(), { maxZoom: 19, attribution: 'Imagens de satélite' });
     tiles.on('tileerror', (e) => (e as L.TileErrorEvent).tile.classList.add('sem-tile'));
     tiles.addTo(m);
@@ -191,6 +235,7 @@ export function criarPainelAreas(urlSatelite: () => string, semSessao: () => voi
     m.on('click', () => m.scrollWheelZoom.enable());
     m.on('mouseout', () => m.scrollWheelZoom.disable());
     camada = L.featureGroup().addTo(m);
+    visitasNoMapa = L.layerGroup().addTo(m);
     m.pm.setLang('pt_br');
     m.on('pm:create', (e) => {
       contorno = (e as unknown as { layer: L.Polygon }).layer;

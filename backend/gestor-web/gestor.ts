@@ -33,8 +33,9 @@ const tabelaVisitas = tabelaEmPartes<VisitaVerificada>(
   $<HTMLTableElement>('tabela-visitas').tBodies[0] as HTMLTableSectionElement,
   'Nenhuma visita com esses filtros.',
 );
-const painelAreas = criarPainelAreas(() => urlSatelite, mostrarEntrada);
-const painelVendedores = criarPainelVendedores(mostrarEntrada);
+let hoje = '';
+const painelAreas = criarPainelAreas(() => urlSatelite, () => hoje, mostrarEntrada);
+const painelVendedores = criarPainelVendedores(() => hoje, mostrarEntrada);
 const TELAS = ['tela-dia', 'tela-areas', 'tela-vendedores'];
 
 /** Shows one of the manager's screens; the day's stays loaded behind the others. */
@@ -95,7 +96,10 @@ $('sair').addEventListener('click', async () => {
 // ---- The day ----
 
 function criarMapa(): L.Map {
-  const m = L.map('mapa', { preferCanvas: true, zoomControl: true }).setView([-3.0, -45.0], 12);
+  const m = L.map('mapa', { preferCanvas: true, zoomControl: true, scrollWheelZoom: false }).setView([-3.0, -45.0], 12);
+  // The wheel zooms the map only after a click on it; until then it scrolls the page past it.
+  m.on('click', () => m.scrollWheelZoom.enable());
+  m.on('mouseout', () => m.scrollWheelZoom.disable());
   const tiles = L.tileLayer(urlSatelite, { maxZoom: 19, attribution: 'Imagens de satélite' });
   // Offline, or with the tile server unreachable, the map keeps its plain background.
   tiles.on('tileerror', (e) => (e as L.TileErrorEvent).tile.classList.add('sem-tile'));
@@ -334,6 +338,7 @@ async function iniciar(): Promise<void> {
   $('quem').hidden = false;
   $('nome-gestor').textContent = eu.nome;
   urlSatelite = eu.url_satelite;
+  hoje = eu.hoje;
   if (!mapa) mapa = criarMapa();
   else mapa.invalidateSize();
   const data = $<HTMLInputElement>('data');

@@ -2,7 +2,9 @@
 // and reactivate, reset a PIN, each seller's last contact, and the audit of every such change.
 import { ROTULOS_ACAO, type RegistroAuditoria } from '../src/rotulosAuditoria';
 import { dataHoraLocal } from '../src/gestor/fuso';
+import type { ResumoPeriodo, ResumoVendedor } from '../src/gestor/resumo';
 import { $, el, mensagem, pedir } from './dom';
+import { criarPeriodo, diaDoPeriodo, porcento } from './periodo';
 
 interface VendedorDaEquipe {
   login: string;
@@ -12,7 +14,74 @@ interface VendedorDaEquipe {
   ultimo_contato: string | null;
 }
 
-export function criarPainelVendedores(semSessao: () => void) {
+type Chave = keyof ResumoVendedor;
+
+export function criarPainelVendedores(hoje: () => string, semSessao: () => void) {
+  let ranking: ResumoVendedor[] = [];
+  let ordem: { chave: Chave; desce: boolean } = { chave: 'vendas', desce: true };
+  const periodo = criarPeriodo($('ranking-barra'), 'ranking', hoje, () => void carregarRanking());
+
+  function desenharRanking(): void {
+    const { chave, desce } = ordem;
+    const valor = (v: ResumoVendedor) => v[chave];
+    const lista = [...ranking].sort((a, b) => {
+      const x = valor(a);
+      const y = valor(b);
+      // Nothing to show sorts last either way.
+      if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
+      const c = typeof x === 'string' ? x.localeCompare(String(y), 'pt-BR') : (x as number) - (y as number);
+      return desce ? -c : c;
+    });
+    for (const th of document.querySelectorAll<HTMLElement>('#tabela-ranking th')) {
+      if (th.dataset.chave === chave) th.setAttribute('aria-sort', desce ? 'descending' : 'ascending');
+      else th.removeAttribute('aria-sort');
+    }
+    const n = (x: number | null, casas = 0) => el('td', 'num', x === null ? '—' : x.toLocaleString('pt-BR', { maximumFractionDigits: casas }));
+    const corpo = ($<HTMLTableElement>('tabela-ranking').tBodies[0]) as HTMLTableSectionElement;
+    corpo.replaceChildren(
+      ...lista.map((v) =>
+        el(
+          'tr',
+          null,
+          el('td', 'nome', v.nome, el('span', 'vazio', ` (${v.login})`)),
+          n(v.visitas),
+          n(v.vendas),
+          el('td', 'num', porcento(v.conversao)),
+          n(v.vendas_pendentes),
+          n(v.retornos_devidos),
+          n(v.dias_trabalhados),
+          n(v.horas_em_campo, 1),
+          n(v.visitas_por_hora, 1),
+          el('td', 'num', porcento(v.com_alerta)),
+          el('td', null, diaDoPeriodo(v.ultimo_dia)),
+        ),
+      ),
+    );
+    if (!lista.length) corpo.append(el('tr', null, el('td', 'vazio', 'Nenhum vendedor trabalhou no período.')));
+  }
+
+  async function carregarRanking(): Promise<void> {
+    try {
+      ranking = (await pedir<ResumoPeriodo>(`/gestor/api/resumo?${periodo.consulta()}`, {}, semSessao)).vendedores;
+      desenharRanking();
+    } catch (e) {
+      $('erro-vendedor').textContent = mensagem(e);
+    }
+  }
+
+  for (const th of document.querySelectorAll<HTMLElement>('#tabela-ranking th')) {
+    th.tabIndex = 0;
+    const ordenar = () => {
+      const chave = th.dataset.chave as Chave;
+      ordem = { chave, desce: ordem.chave === chave ? !ordem.desce : chave !== 'nome' };
+      desenharRanking();
+    };
+    th.addEventListener('click', ordenar);
+    th.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') ordenar();
+    });
+  }
+
   const postar = <T>(url: string, corpo: unknown = {}) =>
     pedir<T>(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) }, semSessao);
 
@@ -122,7 +191,7 @@ export function criarPainelVendedores(semSessao: () => void) {
     async abrir(): Promise<void> {
       $('erro-vendedor').textContent = '';
       try {
-        await carregar();
+        await Promise.all([carregar(), carregarRanking()]);
       } catch (e) {
         $('erro-vendedor').textContent = mensagem(e);
       }
