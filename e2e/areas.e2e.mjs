@@ -9,6 +9,7 @@ import http from 'node:http';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { api, novoVendedor } from './backend.mjs';
 import { entrar, entrarComoDemo } from './login.mjs';
 import { abrirApp, aba, botao, URL_APP } from './navegador.mjs';
 
@@ -191,5 +192,64 @@ test('vendedores: o gestor cadastra um vendedor na página, o PIN aparece uma ve
     assert.deepEqual(app.erros, []);
   } finally {
     await app.fechar();
+  }
+});
+
+test('fora da área: a visita de um vendedor fora das suas áreas leva "Fora da área" na tabela, no detalhe, no CSV e na planilha', async () => {
+  if (!GESTOR.senha) throw new Error('rode com node e2e/rodar.mjs');
+  const { default: ExcelJS } = await import('exceljs');
+  const sufixo = crypto.randomBytes(3).toString('hex');
+  const login = `fora.${sufixo}`;
+  const { token } = await api('/api/login', { login, pin: novoVendedor(login, `Carlos ${sufixo}`) });
+  const g = await abrirGestor(null);
+  try {
+    const { pagina } = g;
+    const anel = [[-44.9, -3.3], [-44.89, -3.3], [-44.89, -3.29], [-44.9, -3.29], [-44.9, -3.3]];
+    const criada = await pagina.evaluate(
+      (corpo) => fetch('/gestor/api/areas', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) }).then((r) => r.status),
+      { nome: `Só ${sufixo}`, cor: '#3B82F6', poligono: { type: 'Polygon', coordinates: [anel] }, vendedores: [login] },
+    );
+    assert.equal(criada, 201);
+    const uuid = crypto.randomUUID();
+    const r = await api(
+      '/api/sync',
+      {
+        visitas: [{ uuid, criado_em: new Date(Date.now() - 60_000).toISOString(), resultado: 'pesquisa', lat: -3.2, lng: -44.8, precisao: 5, dados: { nome: `Fora ${sufixo}` }, lead: {}, checklist: {} }],
+        dias: [],
+      },
+      token,
+    );
+    assert.deepEqual(r.visitas, [uuid]);
+    await pagina.reload();
+    await pagina.locator('#tela-dia').waitFor();
+    const linha = pagina.locator(`#tabela-visitas tr[data-uuid="${uuid}"]`);
+    await linha.waitFor({ timeout: 15000 });
+    await linha.locator('.alerta', { hasText: 'Fora da área' }).waitFor();
+    await linha.click();
+    const area = pagina.locator('#painel .verificacao').filter({ hasText: /^!Área/ });
+    await area.waitFor();
+    assert.match(await area.textContent(), /Fora da área.*fora de todas as áreas/);
+
+    const hoje = await pagina.locator('#data').inputValue();
+    const csv = await pagina.evaluate((u) => fetch(u).then((x) => x.text()), `/gestor/api/exportar?de=${hoje}&formato=csv`);
+    const linhaCsv = csv.split('\r\n').find((l) => l.includes(uuid));
+    assert.ok(linhaCsv);
+    assert.match(linhaCsv, /"[^"]*Fora da área[^"]*"/);
+    assert.match(linhaCsv, /;"Sim";"[^"]*"$/);
+    const bytes = await pagina.evaluate(
+      (u) => fetch(u).then((x) => x.arrayBuffer()).then((b) => Array.from(new Uint8Array(b))),
+      `/gestor/api/exportar?de=${hoje}&formato=xlsx`,
+    );
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.load(Buffer.from(bytes));
+    const folha = livro.worksheets[0];
+    const cab = folha.getRow(1).values.slice(1);
+    const row = folha.getRows(2, folha.rowCount - 1).find((x) => x.getCell(1).value === uuid);
+    assert.ok(row);
+    assert.equal(row.getCell(cab.indexOf('Fora da área') + 1).value, 'Sim');
+    assert.match(String(row.getCell(cab.indexOf('Alertas') + 1).value), /Fora da área/);
+    assert.deepEqual(g.erros, []);
+  } finally {
+    await g.navegador.close();
   }
 });
