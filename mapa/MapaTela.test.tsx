@@ -486,7 +486,7 @@ describe('visitas da equipe', () => {
 
 describe('as áreas do vendedor', () => {
   // A triangle over a few streets, and its box as the map would frame it.
-  const TRIANGULO: Array<[number, number]> = [[-45.031, -3.101], [-45.028, -3.101], [-45.031, -3.098]];
+  const TRIANGULO: [number, number][] = [[-45.031, -3.101], [-45.028, -3.101], [-45.031, -3.098]];
   const VISTA_DENTRO: Limites = { t: 'limites', norte: -3.0995, sul: -3.1005, leste: -45.0295, oeste: -45.0305, zoom: 17 };
 
   function guardarArea(nome: string, nota = '') {

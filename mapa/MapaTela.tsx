@@ -95,7 +95,8 @@ export function MapaTela({ ir }: { ir: Ir }) {
       iniciado.current = false;
       clearTimeout(relogio);
     };
-  }, []);
+    // `areas` is read once when the screen is built: it never changes while the screen is shown.
+  }, [areas]);
 
   // Each download that ends changes what is stored: measure again.
   const fimVisto = useRef(terminados);

@@ -102,9 +102,9 @@ function emTiles([lng, lat]: Vertice, z: number): [number, number] {
 }
 
 /** Merged whole-number ranges of columns, sorted. */
-function juntar(faixas: Array<[number, number]>): Array<[number, number]> {
+function juntar(faixas: [number, number][]): [number, number][] {
   faixas.sort((a, b) => a[0] - b[0]);
-  const saida: Array<[number, number]> = [];
+  const saida: [number, number][] = [];
   for (const f of faixas) {
     const ultima = saida[saida.length - 1];
     if (ultima && f[0] <= ultima[1] + 1) ultima[1] = Math.max(ultima[1], f[1]);
@@ -119,7 +119,7 @@ function juntar(faixas: Array<[number, number]>): Array<[number, number]> {
  * (found on the strip's middle line). `linha` is called row by row, top down; returning false
  * stops the walk.
  */
-function colunasPorLinha(anel: Anel, z: number, linha: (y: number, colunas: Array<[number, number]>) => boolean): void {
+function colunasPorLinha(anel: Anel, z: number, linha: (y: number, colunas: [number, number][]) => boolean): void {
   const pts = anel.map((v) => emTiles(v, z));
   let yMin = Infinity;
   let yMax = -Infinity;
@@ -128,7 +128,7 @@ function colunasPorLinha(anel: Anel, z: number, linha: (y: number, colunas: Arra
     yMax = Math.max(yMax, y);
   }
   for (let y = Math.floor(yMin); y <= Math.floor(yMax); y++) {
-    const faixas: Array<[number, number]> = [];
+    const faixas: [number, number][] = [];
     const meio = y + 0.5;
     const cruzamentos: number[] = [];
     for (let i = 0; i < pts.length; i++) {

@@ -8,7 +8,7 @@ const merc = new SphericalMercator();
 const BORDA_M = 20037508.342789244;
 
 /** Does the closed square [x0,x1]×[y0,y1] meet the closed polygon, all in tile units? */
-function seEncontram(poli: Array<[number, number]>, x0: number, y0: number, x1: number, y1: number): boolean {
+function seEncontram(poli: [number, number][], x0: number, y0: number, x1: number, y1: number): boolean {
   const dentroDoQuadrado = ([x, y]: [number, number]) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
   if (poli.some(dentroDoQuadrado)) return true;
   const dentroDoPoli = (px: number, py: number) => {
@@ -30,7 +30,7 @@ function seEncontram(poli: Array<[number, number]>, x0: number, y0: number, x1: 
     const dx = bx - ax;
     const dy = by - ay;
     let ok = true;
-    for (const [p, q] of [[-dx, ax - x0], [dx, x1 - ax], [-dy, ay - y0], [dy, y1 - ay]] as Array<[number, number]>) {
+    for (const [p, q] of [[-dx, ax - x0], [dx, x1 - ax], [-dy, ay - y0], [dy, y1 - ay]] as [number, number][]) {
       if (p === 0) {
         if (q < 0) ok = false;
       } else {
