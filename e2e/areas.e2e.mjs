@@ -140,6 +140,12 @@ test('áreas: o gestor desenha uma área para o demo; depois de sincronizar ela 
     assert.equal(await rotulo.locator('b').count(), 0);
     await pagina.getByText('Minhas áreas', { exact: true }).waitFor();
     await app.foto('areas-mapa-vendedor');
+    // A tap inside the outline shows the manager's note, as text.
+    const quadro = await pagina.locator('iframe[title="Mapa"]').boundingBox();
+    await pagina.mouse.click(quadro.x + quadro.width / 2 + 30, quadro.y + quadro.height / 2 + 30);
+    const nota = mapa.locator('.leaflet-popup-content');
+    await nota.waitFor();
+    assert.equal(await nota.textContent(), `${nome}Começar pela rua da igreja.`);
 
     await botao(pagina, 'Baixar esta área').click();
     const alerta = pagina.getByRole('alert');
@@ -178,6 +184,14 @@ test('vendedores: o gestor cadastra um vendedor na página, o PIN aparece uma ve
     assert.doesNotMatch(await pagina.content(), new RegExp(pin));
     const lista = await pagina.evaluate(() => fetch('/gestor/api/vendedores').then((r) => r.text()));
     assert.doesNotMatch(lista, new RegExp(pin));
+    // At a phone's width the page scrolls only down: tables scroll inside their own box.
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    for (const tela of ['Dia', 'Áreas', 'Vendedores']) {
+      await pagina.getByRole('button', { name: tela, exact: true }).click();
+      await pagina.waitForTimeout(300);
+      const larguras = await pagina.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.clientWidth]);
+      assert.ok(larguras[0] <= larguras[1], `${tela}: página de ${larguras[0]} px numa janela de ${larguras[1]} px`);
+    }
     const registro = pagina.locator('#tabela-auditoria tbody tr').filter({ hasText: login }).first();
     await registro.waitFor();
     assert.match(await registro.textContent(), new RegExp(`Cadastrado${login.replace('.', '\\.')}${GESTOR.login}página do gestor`));
@@ -214,7 +228,7 @@ test('fora da área: a visita de um vendedor fora das suas áreas leva "Fora da 
     const r = await api(
       '/api/sync',
       {
-        visitas: [{ uuid, criado_em: new Date(Date.now() - 60_000).toISOString(), resultado: 'pesquisa', lat: -3.2, lng: -44.8, precisao: 5, dados: { nome: `Fora ${sufixo}` }, lead: {}, checklist: {} }],
+        visitas: [{ uuid, criado_em: new Date(Date.now() - 60_000).toISOString(), resultado: 'pesquisa', lat: -3.2, lng: -44.8, precisao: 80, dados: { nome: `Fora ${sufixo}` }, lead: {}, checklist: {} }],
         dias: [],
       },
       token,
@@ -229,6 +243,11 @@ test('fora da área: a visita de um vendedor fora das suas áreas leva "Fora da 
     const area = pagina.locator('#painel .verificacao').filter({ hasText: /^!Área/ });
     await area.waitFor();
     assert.match(await area.textContent(), /Fora da área.*fora de todas as áreas/);
+    // A verdict never repeats its check's name, and a photo never received is not a pass.
+    assert.match(await pagina.locator('#painel .verificacao').filter({ hasText: /^!GPS/ }).textContent(), /^!GPS Impreciso/);
+    const foto = pagina.locator('#painel .verificacao').filter({ hasText: /Foto/ });
+    assert.equal(await foto.getAttribute('class'), 'verificacao ausente');
+    assert.match(await foto.textContent(), /^–Foto Sem foto recebida/);
 
     const hoje = await pagina.locator('#data').inputValue();
     const csv = await pagina.evaluate((u) => fetch(u).then((x) => x.text()), `/gestor/api/exportar?de=${hoje}&formato=csv`);
