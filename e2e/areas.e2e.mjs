@@ -5,7 +5,9 @@
 // names the manager who added them.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
@@ -15,6 +17,7 @@ import { abrirApp, aba, botao, URL_APP } from './navegador.mjs';
 
 const GESTOR = { login: process.env.ZORVA_DEMO_GESTOR_LOGIN ?? 'gestor', senha: process.env.ZORVA_DEMO_GESTOR_SENHA ?? '' };
 const MODELO = process.env.ZORVA_URL_SATELITE_E2E ?? '';
+const SAIDA = path.resolve(import.meta.dirname, 'saida');
 const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOQ99UDAAEpAJspjpwCAAAAAElFTkSuQmCC', 'base64');
 
 /** A tile server for both browsers, counting what the download fetched. */
@@ -113,6 +116,11 @@ test('áreas: o gestor desenha uma área para o demo; depois de sincronizar ela 
     await linha.waitFor();
     assert.match(await linha.textContent(), /Demo/i);
     assert.match(await linha.textContent(), /gestor/);
+    // The area opened again for editing shows who made it.
+    await linha.click();
+    await pagina.locator('#lista-historico li', { hasText: /criada por gestor$/ }).waitFor();
+    fs.mkdirSync(SAIDA, { recursive: true });
+    await pagina.screenshot({ path: path.join(SAIDA, 'areas-gestor.png') });
     const lista = await pagina.evaluate(() => fetch('/gestor/api/areas').then((r) => r.json()));
     area = lista.areas.find((a) => a.nome === nome);
     assert.ok(area, 'a área foi guardada');

@@ -104,12 +104,37 @@ export function criarPainelAreas(urlSatelite: () => string, hoje: () => string, 
     for (const c of document.querySelectorAll<HTMLInputElement>('#area-vendedores input')) c.checked = meus.has(c.value);
     $('apagar-area').hidden = !a;
     erro('');
+    void mostrarHistorico(a);
     if (a) {
       contorno = camadas.get(a.id) ?? null;
       contorno?.pm.enable({ allowSelfIntersection: false });
       if (contorno && mapa) mapa.fitBounds(contorno.getBounds(), { padding: [30, 30], maxZoom: 17 });
     }
     mostrarContorno();
+  }
+
+  const ACOES: Record<string, string> = { criada: 'criada', alterada: 'alterada', apagada: 'apagada' };
+
+  /** Who changed the area and when, newest first. */
+  async function mostrarHistorico(a: Area | null): Promise<void> {
+    const caixa = $('historico-area');
+    caixa.hidden = !a;
+    $('lista-historico').replaceChildren();
+    if (!a) return;
+    try {
+      const r = await pedir<{ historico: Array<{ acao: string; gestor: string; feito_em: string }> }>(
+        `/gestor/api/areas/${a.id}/historico`,
+        {},
+        semSessao,
+      );
+      // The form may have moved on to another area meanwhile.
+      if (editando?.id !== a.id) return;
+      $('lista-historico').replaceChildren(
+        ...r.historico.map((h) => el('li', null, `${dataHoraLocal(h.feito_em)} · ${ACOES[h.acao] ?? h.acao} por ${h.gestor}`)),
+      );
+    } catch (e) {
+      erro(mensagem(e));
+    }
   }
 
   function opcoesDoFormulario(): void {
