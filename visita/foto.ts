@@ -117,14 +117,19 @@ export async function apagarFotosDaVisita(uuid: string, manter: string | null = 
 /**
  * At start: deletes the photo files that neither a stored visit nor the draft (`doRascunho`) names,
  * among those written before `antesDe` (ms since the epoch), so nothing written by this run of the
- * app is touched. Never fails.
+ * app is touched. The stored names are read once, not per file. Never fails.
  */
 export async function apagarFotosSemDono(doRascunho: string | null, antesDe: number): Promise<void> {
   const enderecos = await listar(pastaDeFotos()).catch(() => [] as string[]);
+  if (enderecos.length === 0) return;
+  const nomeados = new Set(
+    db.todos<{ foto_local: string }>('SELECT foto_local FROM visitas WHERE foto_local IS NOT NULL').map((v) => nomeDe(v.foto_local)),
+  );
+  if (doRascunho) nomeados.add(nomeDe(doRascunho));
   for (const endereco of enderecos) {
-    if (doRascunho && nomeDe(endereco) === nomeDe(doRascunho)) continue;
+    if (nomeados.has(nomeDe(endereco))) continue;
     const quando = modificadoEm(endereco);
     if (quando === null || quando >= antesDe) continue;
-    await soltarFoto(endereco);
+    await apagar(endereco).catch(() => undefined);
   }
 }
