@@ -80,7 +80,9 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       if (convertida && convertida.tamanho !== reduzida.tamanho) break;
       await pagina.waitForTimeout(100);
     }
-    assert.match(convertida.chave, /\/fotos\/[0-9a-f-]{36}\.jpg$/);
+    // A new photo of the visit goes under a name of its own, then the earlier file goes.
+    const NOME_DA_FOTO = /\/fotos\/[0-9a-f-]{36}(-[0-9a-z]+)?\.jpg$/;
+    assert.match(convertida.chave, NOME_DA_FOTO);
     assert.deepEqual(convertida.inicio, [0xff, 0xd8, 0xff]);
     await escolherFoto(pagina, botao(pagina, 'Tirar outra'), jpeg);
     const tamanhoJpeg = fs.statSync(jpeg).size;
@@ -90,8 +92,10 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       if (guardadas.length === 1 && guardadas[0].tamanho === tamanhoJpeg) break;
       await pagina.waitForTimeout(100);
     }
-    // One file per visit, replaced in place, nothing left beside it.
-    assert.deepEqual(guardadas, [{ chave: convertida.chave, inicio: [0xff, 0xd8, 0xff], tamanho: tamanhoJpeg }]);
+    // One file per visit, nothing left beside it.
+    assert.equal(guardadas.length, 1);
+    assert.match(guardadas[0].chave, NOME_DA_FOTO);
+    assert.deepEqual({ ...guardadas[0], chave: undefined }, { chave: undefined, inicio: [0xff, 0xd8, 0xff], tamanho: tamanhoJpeg });
     await app.foto('visita-2-foto');
     await botao(pagina, 'Continuar').click();
 
@@ -139,9 +143,19 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     await botao(pagina, 'VIANA').click();
     await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
     await app.foto('visita-4-form-plano');
+    // On a narrow phone the plan's name wraps beside its badge; its price stays on one line.
+    await pagina.setViewportSize({ width: 320, height: 844 });
+    const linhasDoPreco = await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).getByText('R$ 99,90', { exact: true }).evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+    });
+    assert.equal(linhasDoPreco, 1);
+    await app.foto('visita-4-form-plano-estreito');
+    await pagina.setViewportSize({ width: 390, height: 844 });
     await botao(pagina, 'Sim, com bônus').click();
     await botao(pagina, 'Dia 10').click();
-    await digitar(pagina, 'Data', '20012027');
+    await digitar(pagina, 'Data', '20012099');
     await digitar(pagina, 'Hora', '0830');
     assert.equal(await valorDe(pagina, 'Hora'), '08:30');
     await digitar(pagina, 'Nome da rede Wi-Fi', 'CasaMaria');
@@ -198,7 +212,7 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       plano_valor: 99.9,
       fidelidade: 'sim',
       vencimento: 10,
-      instalacao_data: '20/01/2027',
+      instalacao_data: '20/01/2099',
       instalacao_hora: '08:30',
       wifi_nome: 'CasaMaria',
       wifi_senha: 'flores120',

@@ -65,7 +65,7 @@ export const DADOS_VENDA: Readonly<Dados> = Object.freeze({
   plano_valor: 99.9,
   fidelidade: 'sim',
   vencimento: 20,
-  instalacao_data: '10/03/2024',
+  instalacao_data: '10/03/2099',
   instalacao_hora: '08:00',
   wifi_nome: 'CasaMaria',
   wifi_senha: 'senha forte 1',
@@ -103,9 +103,25 @@ export async function preencherVenda(juntar: (digitarPrimeiros: () => void) => v
   });
   await apertar('Sim, com bônus');
   await apertar('Dia 20');
-  digitar('Data', '10032024');
+  digitar('Data', '10032099');
   digitar('Hora', '0800');
   digitar('Nome da rede Wi-Fi', 'CasaMaria');
   digitar('Senha do Wi-Fi', 'senha forte 1');
 }
 
+
+/**
+ * The scroll view nearest above the field with this label: "teclado" when it follows the
+ * keyboard, "comum" for a plain one, null when the field scrolls with nothing.
+ */
+export function rolagemDoCampo(rotulo: string): 'teclado' | 'comum' | null {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { KeyboardAwareScrollView } = require('react-native-keyboard-controller');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ScrollView } = require('react-native');
+  for (let no = screen.getByLabelText(rotulo).parent; no; no = no.parent) {
+    // The keyboard-aware view draws a ScrollView of its own: the one right above it decides.
+    if (no.type === ScrollView) return no.parent?.type === KeyboardAwareScrollView ? 'teclado' : 'comum';
+  }
+  return null;
+}

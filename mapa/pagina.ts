@@ -15,6 +15,8 @@ export interface OpcoesPagina {
   pastaTiles: string;
   /** Remote tile template with {z}, {y} and {x}. */
   urlSatelite: string;
+  /** The imagery's credit line, drawn as text; none when empty. */
+  creditoSatelite: string;
 }
 
 // Everything the page script reads; written into the page as JSON only.
@@ -22,6 +24,7 @@ interface AjustesPagina {
   inicio: { lat: number; lng: number; zoom: number };
   pastaTiles: string;
   urlSatelite: string;
+  creditoSatelite: string;
 }
 
 // The page's own script. Plain ES2015 for the phone's web view; it reads AJUSTES and nothing
@@ -39,10 +42,17 @@ const SCRIPT_PAGINA = String.raw`(function () {
 
   var mapa = L.map('mapa', { zoomControl: false, attributionControl: false, maxZoom: 21 });
   mapa.setView([A.inicio.lat, A.inicio.lng], A.inicio.zoom, { animate: false });
-  L.control.attribution({ prefix: false }).addAttribution('Esri, Maxar, Earthstar').addTo(mapa);
+  // The library takes an attribution as markup: the setting's text goes in escaped.
+  if (A.creditoSatelite) {
+    var credito = document.createElement('span');
+    credito.textContent = A.creditoSatelite;
+    L.control.attribution({ prefix: false }).addAttribution(credito.innerHTML).addTo(mapa);
+  }
 
   // Own position above the route, the team's visits above it, the seller's own visits above
   // all, so that one of them can always be tapped.
+  // The seller's areas lie under everything else: an outline never hides a dot from a tap.
+  mapa.createPane('areas').style.zIndex = 405;
   mapa.createPane('eu').style.zIndex = 420;
   mapa.createPane('equipe').style.zIndex = 440;
   mapa.createPane('visitas').style.zIndex = 450;
@@ -89,6 +99,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
 
   var visitas = L.layerGroup().addTo(mapa);
   var equipe = L.layerGroup().addTo(mapa);
+  var areas = L.layerGroup().addTo(mapa);
   var linha = null;
   var circulo = null;
   var ponto = null;
@@ -96,6 +107,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function marcador(m) {
     var dot = L.circleMarker([m.lat, m.lng], {
       pane: 'visitas', radius: 9, color: '#fff', weight: 2, opacity: 1, fillColor: String(m.cor), fillOpacity: 1,
+      bubblingMouseEvents: false,
     });
     var rotulo = document.createElement('span');
     rotulo.textContent = String(m.titulo);
@@ -111,6 +123,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function daEquipe(m) {
     var anel = L.circleMarker([m.lat, m.lng], {
       pane: 'equipe', radius: 6, color: String(m.cor), weight: 3, opacity: 1, fillColor: '#000', fillOpacity: 0,
+      bubblingMouseEvents: false,
     });
     var rotulo = document.createElement('span');
     rotulo.textContent = String(m.titulo);
@@ -118,19 +131,100 @@ const SCRIPT_PAGINA = String.raw`(function () {
     return anel;
   }
 
+  // A layer of dots that follows the lists it is given: a dot already drawn the same way stays,
+  // so a list that did not change (the same visits after a move of the map) draws nothing, and
+  // a changed one touches only the dots that changed.
+  function camadaDePontos(grupo, fazer) {
+    var desenhados = {};
+    function trocar(lista) {
+      var novos = {};
+      (lista || []).forEach(function (m) {
+        var chave = String(m.uuid);
+        if (Object.prototype.hasOwnProperty.call(novos, chave)) return;
+        var jeito = JSON.stringify([m.lat, m.lng, m.cor, m.titulo]);
+        var antes = Object.prototype.hasOwnProperty.call(desenhados, chave) ? desenhados[chave] : null;
+        if (antes && antes.jeito === jeito) {
+          novos[chave] = antes;
+          delete desenhados[chave];
+          return;
+        }
+        var ponto = fazer(m);
+        grupo.addLayer(ponto);
+        novos[chave] = { ponto: ponto, jeito: jeito };
+      });
+      Object.keys(desenhados).forEach(function (k) {
+        grupo.removeLayer(desenhados[k].ponto);
+      });
+      desenhados = novos;
+    }
+    // The dot whose centre lies nearest the touch, within RAIO_TOQUE px, or null.
+    function perto(pixel) {
+      var melhor = null;
+      var menor = RAIO_TOQUE;
+      Object.keys(desenhados).forEach(function (k) {
+        var p = desenhados[k].ponto;
+        var d = mapa.latLngToContainerPoint(p.getLatLng()).distanceTo(pixel);
+        if (d <= menor) {
+          melhor = p;
+          menor = d;
+        }
+      });
+      return melhor;
+    }
+    return { trocar: trocar, perto: perto };
+  }
+  var pontosVisitas = camadaDePontos(visitas, marcador);
+  var pontosEquipe = camadaDePontos(equipe, daEquipe);
+  var trocarVisitas = pontosVisitas.trocar;
+  var trocarEquipe = pontosEquipe.trocar;
+
+  // A touch this close to a dot's centre counts as a touch on it, off its painted edge too: a
+  // team ring is 15 px across, a fingertip much wider. A tap that misses every painted dot reaches
+  // the map; the nearest dot within reach (the seller's own first) takes it as its own.
+  var RAIO_TOQUE = 12;
+  mapa.on('click', function (e) {
+    var alvo = pontosVisitas.perto(e.containerPoint) || pontosEquipe.perto(e.containerPoint);
+    if (!alvo) return;
+    // A tap on an area under the dot has opened the area's note already: the dot takes the tap.
+    mapa.closePopup();
+    alvo.fire('click', { latlng: alvo.getLatLng() });
+  });
+
+  // An area: its outline in its colour, faintly filled, with its name at the middle. A tap shows
+  // the name and the manager's note, as text.
+  function area(a) {
+    var contorno = L.polygon(a.pts, {
+      pane: 'areas', color: String(a.cor), weight: 2, opacity: 0.9, fillColor: String(a.cor), fillOpacity: 0.08,
+    });
+    var nome = document.createElement('span');
+    nome.textContent = String(a.nome);
+    contorno.bindTooltip(nome, { permanent: true, direction: 'center', className: 'nome-area' });
+    var caixa = document.createElement('div');
+    var titulo = document.createElement('strong');
+    titulo.textContent = String(a.nome);
+    caixa.appendChild(titulo);
+    if (a.nota) {
+      var nota = document.createElement('div');
+      nota.className = 'nota-area';
+      nota.textContent = String(a.nota);
+      caixa.appendChild(nota);
+    }
+    contorno.bindPopup(caixa);
+    return contorno;
+  }
+
   window.cmd = function (c) {
     if (!c || typeof c !== 'object') return;
     if (c.t === 'centro') {
       mapa.setView([c.lat, c.lng], c.zoom ? c.zoom : mapa.getZoom(), { animate: false });
     } else if (c.t === 'marcadores') {
-      visitas.clearLayers();
-      (c.m || []).forEach(function (m) {
-        visitas.addLayer(marcador(m));
-      });
+      trocarVisitas(c.m);
     } else if (c.t === 'equipe') {
-      equipe.clearLayers();
-      (c.m || []).forEach(function (m) {
-        equipe.addLayer(daEquipe(m));
+      trocarEquipe(c.m);
+    } else if (c.t === 'areas') {
+      areas.clearLayers();
+      (c.a || []).forEach(function (a) {
+        areas.addLayer(area(a));
       });
     } else if (c.t === 'rota') {
       if (linha) mapa.removeLayer(linha);
@@ -176,6 +270,9 @@ html, body, #mapa { margin: 0; padding: 0; width: 100%; height: 100%; background
 .leaflet-container { background: #111; }
 .leaflet-control-attribution.leaflet-control { background: rgba(0, 0, 0, 0.5); color: #bbb; font-size: 9px; line-height: 1.4; }
 .leaflet-control-attribution a { color: #bbb; }
+.leaflet-tooltip.nome-area { background: rgba(10, 10, 12, 0.75); border: 0; box-shadow: none; color: #f4f4f5; font: 600 11px sans-serif; padding: 2px 6px; }
+.leaflet-tooltip.nome-area::before { display: none; }
+.nota-area { margin-top: 4px; white-space: pre-wrap; max-width: 220px; }
 #mira { position: fixed; left: 50%; top: 50%; width: 0; height: 0; z-index: 1000; pointer-events: none; }
 #mira div { position: absolute; box-shadow: 0 0 2px rgba(0, 0, 0, 0.45); }
 #mira .v { left: -1px; top: -22px; width: 2px; height: 44px; background: #ff2d3d; }
@@ -185,11 +282,12 @@ html, body, #mapa { margin: 0; padding: 0; width: 100%; height: 100%; background
 
 const MIRA = '<div id="mira"><div class="v"></div><div class="h"></div><div class="anel"></div></div>';
 
-export function construirPagina({ modo, inicio, pastaTiles, urlSatelite }: OpcoesPagina): string {
+export function construirPagina({ modo, inicio, pastaTiles, urlSatelite, creditoSatelite }: OpcoesPagina): string {
   const ajustes: AjustesPagina = {
     inicio: inicio ? { lat: inicio.lat, lng: inicio.lng, zoom: inicio.zoom ?? INICIO_PADRAO.zoom } : { ...INICIO_PADRAO },
     pastaTiles,
     urlSatelite,
+    creditoSatelite,
   };
   return [
     '<!DOCTYPE html><html><head><meta charset="utf-8">',

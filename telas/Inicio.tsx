@@ -5,7 +5,15 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
 import { getCfg, resumoHoje, type Resumo } from '../banco';
-import { diaAtual, encerrarDia, iniciarDia, type DiaAberto, type ResultadoPermissoes } from '../expediente';
+import {
+  diaAtual,
+  encerrarDia,
+  iniciarDia,
+  rotaSemPermissao,
+  type DiaAberto,
+  type MotivoRotaParada,
+  type ResultadoPermissoes,
+} from '../expediente';
 import { quando } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -15,6 +23,7 @@ import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 import { haRascunho, oferecerRascunho } from '../visita/rascunho';
+import { LinhaRotaParada, useRotaParada } from './AvisoRota';
 
 export const INTERVALO_ATUALIZACAO_MS = 4000;
 export const ACESSO_NAO_APAGADO =
@@ -78,10 +87,32 @@ async function bateria(): Promise<void> {
   await abrirAjustesDeBateria();
 }
 
+/**
+ * Whether the open workday's route waits for a location permission (the start of the app asks
+ * none), looked at again at each refresh.
+ */
+function useRotaSemPermissao(leitura: Leitura): boolean {
+  const [sem, setSem] = useState(false);
+  const aberto = !!leitura.dia;
+  useEffect(() => {
+    if (!aberto) return;
+    let vivo = true;
+    void rotaSemPermissao().then((r) => {
+      if (vivo) setSem(r);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [aberto, leitura]);
+  return aberto && sem;
+}
+
 export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
   const [leitura, setLeitura] = useState<Leitura>(ler);
   const [menuAberto, setMenuAberto] = useState(false);
   const atualizar = useCallback(() => setLeitura(ler()), []);
+  const semPermissao = useRotaSemPermissao(leitura);
+  const rotaParada = useRotaParada(leitura.dia !== null, INTERVALO_ATUALIZACAO_MS);
 
   // A visit left open when the app was killed or reloaded is offered before anything else.
   useEffect(() => {
@@ -119,6 +150,11 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
       ]);
       return;
     }
+    await comecarRota();
+  }
+
+  /** Opens a workday, or starts the open one's route: the permissions are asked here. */
+  async function comecarRota() {
     let resultado: ResultadoPermissoes | null = null;
     try {
       resultado = await iniciarDia();
@@ -157,6 +193,8 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     ultimoSync: getCfg('ultimo_sync'),
     resumo: leitura.resumo,
     dia: leitura.dia,
+    rotaSemPermissao: semPermissao,
+    rotaParada,
   };
 
   return (
@@ -171,6 +209,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
         ir(tela);
       }}
       alternarDia={() => void alternarDia()}
+      religarRota={() => void comecarRota()}
       bateria={() => void bateria()}
       sair={confirmarSaida}
     />
@@ -184,6 +223,10 @@ export interface DadosInicio {
   ultimoSync: string | null;
   resumo: Resumo;
   dia: DiaAberto | null;
+  /** The open workday's route waits for a location permission. */
+  rotaSemPermissao?: boolean;
+  /** Shown while an open workday's route is not coming in. */
+  rotaParada?: { motivo: MotivoRotaParada | null } | null;
 }
 
 export interface PropsVistaInicio {
@@ -194,6 +237,8 @@ export interface PropsVistaInicio {
   ir: (tela: string) => void;
   irDoMenu: (tela: string) => void;
   alternarDia: () => void;
+  /** Asks for the missing permissions and starts the open workday's route. */
+  religarRota?: () => void;
   bateria: () => void;
   sair: () => void;
 }
@@ -236,6 +281,12 @@ export function VistaInicio(p: PropsVistaInicio) {
         <T w="extra" size={30} style={est.nome} numberOfLines={1}>
           {`${primeiro || 'Vendedor'} 👋`}
         </T>
+        {/* One red line: a missing permission at once (a tap asks for it), else a route that stopped coming in. */}
+        {p.dados.rotaSemPermissao ? (
+          <LinhaRotaParada motivo="sem_permissao" aoTocar={p.religarRota} />
+        ) : p.dados.rotaParada ? (
+          <LinhaRotaParada motivo={p.dados.rotaParada.motivo} />
+        ) : null}
 
         <View style={est.kpis}>
           <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
