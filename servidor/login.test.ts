@@ -39,6 +39,7 @@ function zerar() {
   m.db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias; DELETE FROM equipe;');
   m.setCfg('token', null);
   m.setCfg('dispositivo', null);
+  for (const k of [...m.cofre.keys()]) if (k.startsWith('dispositivo.')) m.setCfg(k, null);
 }
 
 describe('contra um servidor com roteiro', () => {
@@ -54,8 +55,10 @@ describe('contra um servidor com roteiro', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  const loginAceito = (corpo: unknown = { token: 'tok-1', nome: 'Ana Souza' }) =>
+  const loginAceito = (corpo: unknown = { token: 'tok-1', nome: 'Ana Souza' }) => {
     servidor.responder('POST /api/login', { corpo });
+    servidor.responder('GET /api/historico', { corpo: { visitas: [], seguinte: null } });
+  };
 
   test('envia usuário e PIN como digitados e guarda o login aparado, em minúsculas; o token só no cofre', async () => {
     loginAceito({ token: 'tok-1', nome: 'Ana Souza', papel: 'vendedor' });
@@ -133,7 +136,7 @@ describe('contra um servidor com roteiro', () => {
   test('o token de aparelho da resposta fica no cofre, sobrevive ao sair e volta no login seguinte; um cofre que o recusa não impede o login', async () => {
     loginAceito({ token: 'tok-1', nome: 'Ana Souza', dispositivo: 'aparelho-1' });
     await m.entrar('ana', '1');
-    expect(m.cofre.get('dispositivo')).toBe('aparelho-1');
+    expect(m.cofre.get(m.chaveDispositivo('ana'))).toBe('aparelho-1');
     expect(JSON.stringify(configGuardada())).not.toContain('aparelho-1');
     m.sair();
     loginAceito({ token: 'tok-2', nome: 'Ana Souza', dispositivo: 'aparelho-1' });
@@ -145,7 +148,7 @@ describe('contra um servidor com roteiro', () => {
     loginAceito({ token: 'tok-3', nome: 'Ana Souza', dispositivo: 'aparelho-2' });
     const gravar = m.cofre.set.bind(m.cofre);
     m.cofre.set = (k: string, v: string) => {
-      if (k === 'dispositivo') throw new Error('keystore locked');
+      if (k.startsWith('dispositivo')) throw new Error('keystore locked');
       return gravar(k, v);
     };
     try {
@@ -154,7 +157,79 @@ describe('contra um servidor com roteiro', () => {
       m.cofre.set = gravar;
     }
     expect(m.getCfg('token')).toBe('tok-3');
-    expect(m.getCfg('dispositivo')).toBe('aparelho-1');
+    expect(m.getCfg(m.chaveDispositivo('ana'))).toBe('aparelho-1');
+  });
+
+  test('cada vendedor tem o seu token de aparelho: o login de outro não toma o lugar do primeiro', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza', dispositivo: 'aparelho-ana' });
+    await m.entrar('ana', '1');
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Bruno Lima', dispositivo: 'aparelho-bruno' });
+    await m.entrar('bruno', '2');
+    m.sair();
+    loginAceito({ token: 'tok-3', nome: 'Ana Souza', dispositivo: 'aparelho-ana' });
+    await m.entrar('Ana', '1');
+    const logins = servidor.pedidos.filter((p) => p.caminho === '/api/login').map((p) => JSON.parse(p.corpo).dispositivo);
+    expect(logins).toEqual([undefined, undefined, 'aparelho-ana']);
+    expect(m.getCfg(m.chaveDispositivo('bruno'))).toBe('aparelho-bruno');
+  });
+
+  test('o token de aparelho único de uma versão anterior vale só para o vendedor que entrou por último', async () => {
+    m.setCfg('login', 'ana');
+    m.setCfg('dispositivo', 'aparelho-antigo');
+    loginAceito({ token: 'tok-1', nome: 'Bruno Lima' });
+    await m.entrar('bruno', '2');
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    const logins = servidor.pedidos.filter((p) => p.caminho === '/api/login').map((p) => JSON.parse(p.corpo).dispositivo);
+    expect(logins).toEqual([undefined, 'aparelho-antigo']);
+  });
+
+  test('outro vendedor entra: nada do anterior fica no celular (visitas, retornos, rota, dias, rascunho, equipe, fotos)', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    m.sair();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const arquivos = require('../plataforma/arquivos') as typeof import('../plataforma/arquivos');
+    const pasta = `${arquivos.pastaDocumentos()}fotos/`;
+    await arquivos.criarPasta(pasta);
+    const foto = `${pasta}v1.jpg`;
+    fs.writeFileSync(new URL(foto), 'jpeg');
+    fs.writeFileSync(new URL(`${pasta}rascunho.jpg`), 'jpeg');
+    m.db.executar(
+      `INSERT INTO visitas (uuid, criado_em, resultado, dados, lead, checklist, foto_local, sincronizado, foto_ok)
+       VALUES ('v1', '2026-03-02T09:00:00.000Z', 'retorno', '{"nome":"Joana","cpf":"529.982.247-25"}', '{}', '{}', ?, 1, 1)`,
+      [foto],
+    );
+    m.db.executar("INSERT INTO dias (uuid, inicio, fim, enviado) VALUES ('d1', '2026-03-02T08:00:00.000Z', '2026-03-02T18:00:00.000Z', 1)");
+    m.db.executar('INSERT INTO pontos (ts, lat, lng, enviado) VALUES (1, -23.2, -45.9, 1)');
+    m.db.executar("INSERT INTO equipe (uuid, lat, lng, categoria, data, nome) VALUES ('e1', -23.2, -45.9, 'venda', '2026-03-02', 'Caio')");
+    m.setCfg('rascunho_visita', JSON.stringify({ uuid: 'r1', foto: `${pasta}rascunho.jpg`, etapa: 'foto' }));
+    m.setCfg('ultimo_sync', '2026-03-02T18:00:00.000Z');
+
+    loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
+    await m.entrar('bruno', '2');
+
+    for (const tabela of ['visitas', 'dias', 'pontos', 'equipe', 'versoes_visita']) {
+      expect([tabela, m.db.todos(`SELECT * FROM ${tabela}`)]).toEqual([tabela, []]);
+    }
+    expect(configGuardada()).not.toHaveProperty('rascunho_visita');
+    expect(configGuardada()).not.toHaveProperty('ultimo_sync');
+    expect(await arquivos.listar(pasta)).toEqual([]);
+    expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
+  });
+
+  test('o mesmo vendedor de volta encontra tudo como deixou', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    m.sair();
+    m.db.executar("INSERT INTO visitas (uuid, criado_em, resultado, sincronizado, foto_ok) VALUES ('v1', '2026-03-02T09:00:00.000Z', 'venda', 1, 1)");
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar(' ANA ', '1');
+    expect(m.db.todos('SELECT uuid FROM visitas')).toEqual([{ uuid: 'v1' }]);
+    // With visits on the phone there is nothing to fetch back.
+    expect(servidor.pedidos.filter((p) => p.caminho.startsWith('/api/historico'))).toHaveLength(1);
   });
 
   test('sair apaga só o token; um novo login sobrescreve nome e login', async () => {
@@ -207,7 +282,7 @@ describe('contra um servidor com roteiro', () => {
 
     expect(configGuardada()).toEqual(antes);
     expect(m.getCfg('token')).toBeNull();
-    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/login']);
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/historico', '/api/login']);
   });
 
   test('sair com um cofre que recusa a escrita: falha para avisar, mas o token não vale mais, nem depois de reabrir o app', async () => {
@@ -247,6 +322,9 @@ describe('contra um servidor com roteiro', () => {
       depois = (require('../banco/config') as typeof import('../banco/config')).getCfg('token');
     });
     expect(depois).toBe('tok-2');
+    // The stand-ins above are for those fresh loads only.
+    jest.dontMock('../banco/db');
+    jest.dontMock('../plataforma/credenciais');
   });
 
   describe('baixarPlanos', () => {
@@ -381,11 +459,12 @@ describe('contra o backend de verdade', () => {
 
   test('o celular guarda o token de aparelho e o manda de volta: PINs errados de outros no mesmo endereço não o barram', async () => {
     const primeiro = await m.entrar(backend.login, backend.pin);
-    const aparelho = m.getCfg('dispositivo');
+    const chave = m.chaveDispositivo(backend.login);
+    const aparelho = m.getCfg(chave);
     expect(aparelho).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(JSON.stringify(configGuardada())).not.toContain(aparelho as string);
     m.sair();
-    expect(m.getCfg('dispositivo')).toBe(aparelho);
+    expect(m.getCfg(chave)).toBe(aparelho);
     // Someone on the same network tries 20 logins that do not exist: the address is locked.
     for (let i = 0; i < 20; i++) {
       await fetch(`${backend.url}/api/login`, {
@@ -402,7 +481,7 @@ describe('contra o backend de verdade', () => {
     expect(semAparelho.status).toBe(429);
     const r = await m.entrar(backend.login, backend.pin);
     expect(r.nome).toBe(primeiro.nome);
-    expect(m.getCfg('dispositivo')).toBe(aparelho);
+    expect(m.getCfg(chave)).toBe(aparelho);
     // Unlocked again for the tests that follow, as the provider would.
     const cli = spawnSync(
       process.execPath,

@@ -13,6 +13,7 @@ import { abrirAjustesDeBateria, abrirAjustesDoApp, pedirIsencaoDeBateria } from 
 import { useMargens } from '../plataforma/margens';
 import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
+import { CHAVE_FALHA_RECUPERACAO } from '../servidor/recuperar';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 import { haRascunho, oferecerRascunho } from '../visita/rascunho';
 
@@ -155,6 +156,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     nome,
     login: getCfg('login'),
     ultimoSync: getCfg('ultimo_sync'),
+    falhaRecuperacao: getCfg(CHAVE_FALHA_RECUPERACAO),
     resumo: leitura.resumo,
     dia: leitura.dia,
   };
@@ -182,6 +184,8 @@ export interface DadosInicio {
   nome: string | null;
   login: string | null;
   ultimoSync: string | null;
+  /** The line saying the seller's earlier work could not be fetched back, while that lasts. */
+  falhaRecuperacao?: string | null;
   resumo: Resumo;
   dia: DiaAberto | null;
 }
@@ -236,6 +240,11 @@ export function VistaInicio(p: PropsVistaInicio) {
         <T w="extra" size={30} style={est.nome} numberOfLines={1}>
           {`${primeiro || 'Vendedor'} 👋`}
         </T>
+        {p.dados.falhaRecuperacao ? (
+          <T size={13} color={C.amarelo} style={est.aviso} testID="falha-recuperacao">
+            {p.dados.falhaRecuperacao}
+          </T>
+        ) : null}
 
         <View style={est.kpis}>
           <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
@@ -511,6 +520,7 @@ const est = StyleSheet.create({
   indicador: { width: TAM_INDICADOR, height: TAM_INDICADOR, borderRadius: TAM_INDICADOR / 2, marginRight: 6 },
   saudacao: { marginBottom: 2 },
   nome: { marginBottom: 20 },
+  aviso: { marginTop: -12, marginBottom: 16, lineHeight: 18 },
   kpis: { flexDirection: 'row', gap: 8, marginBottom: 18 },
   kpi: {
     flex: 1,

@@ -97,6 +97,8 @@ const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
   ['visitas', 'dados_apagados_em', 'TEXT'],
   // The stored photo's SHA-256: the same photo stored for two visits is found by it.
   ['fotos', 'sha256', 'TEXT'],
+  // When the phone last saved the visit, as it sent it: tells an older copy from a newer one.
+  ['visitas', 'alterado_em', 'TEXT'],
 ];
 
 const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ARQUIVO_BANCO } from '../src/banco';
 import { adicionarGestor } from '../src/gestor/gestores';
-import { contemNumero, documentosApagados, numeroDoTitular } from '../src/titular';
+import { contemNumero, documentosApagados, identificaTitular, numeroDoTitular } from '../src/titular';
 import {
   type Ambiente,
   buscar,
@@ -83,9 +83,44 @@ describe('direitos do titular: consultar e apagar', () => {
     assert.ok(contemNumero({ obs: 'ligar 98 99123 4567' }, '98991234567'));
     assert.ok(contemNumero({ a: { b: ['CPF: 529.982.247/25'] } }, '52998224725'));
     assert.ok(!contemNumero({ numero: '98', rua: '99123', obs: '4567' }, '98991234567'));
-    // A kept field that holds the number goes too; the checklist keeps only ticks.
-    const d = documentosApagados({ bairro: 'Centro', plano_atual: 'o CPF é 52998224725', campo_novo: 'x' }, { obs: 'y', interesse: 'alto' }, { concluida: true, nota: 'z' }, '52998224725');
-    assert.deepEqual(d, { dados: { bairro: 'Centro' }, lead: { interesse: 'alto' }, checklist: { concluida: true } });
+  });
+
+  test('depois do apagamento só ficam as escolhas fixas do app, nunca um texto digitado', () => {
+    const d = documentosApagados(
+      {
+        bairro: 'Centro', plano_atual: '300 Mega', provedor: 'NetX', plano_nome: '300 Mega', campo_novo: 'x',
+        plano_id: 'p300', plano_valor: 99.9, vencimento: 15, fidelidade: 'sim', tecnologia: 'fibra',
+        instalacao_data: '20/01/2027', instalacao_hora: '08:30', valor_pago: '89,90', retorno_data: 'Joana Titular',
+        tem_fidelidade: 'Joana', foto_obrigatoria_ok: true,
+      },
+      { obs: 'y', interesse: 'alto', objecao: 'Joana Titular', proximo: 'voltar', pesa: ['preco', 'Joana'], satisfacao: 4 },
+      { concluida: true, nota: 'z' },
+    );
+    assert.deepEqual(d, {
+      dados: {
+        plano_id: 'p300', plano_valor: 99.9, vencimento: 15, fidelidade: 'sim', tecnologia: 'fibra',
+        instalacao_data: '20/01/2027', instalacao_hora: '08:30', valor_pago: '89,90', foto_obrigatoria_ok: true,
+      },
+      lead: { interesse: 'alto', proximo: 'voltar', satisfacao: 4 },
+      checklist: { concluida: true },
+    });
+  });
+
+  test('o titular é quem tem o número no campo de CPF ou de telefone, comparado em dígitos', () => {
+    const casos: Array<[Record<string, unknown>, string, boolean]> = [
+      [{ cpf: CPF }, '52998224725', true],
+      [{ telefone: TELEFONE }, '98991234567', true],
+      [{ telefone2: '+55 (98) 99123-4567' }, '98991234567', true],
+      // An 11-digit number can be a CPF or a mobile: both fields are looked at.
+      [{ telefone: '529.982.247-25' }, '52998224725', true],
+      [{ cpf: '98991234567' }, '98991234567', true],
+      [{ telefone: '(98) 3221-1234' }, '9832211234', true],
+      [{ cpf: '9832211234' }, '9832211234', false],
+      [{ obs: `ligar ${TELEFONE}` }, '98991234567', false],
+      [{ telefone: '(98) 99123-45678' }, '98991234567', false],
+      [{ nome: 'Joana', email: '98991234567@exemplo.com' }, '98991234567', false],
+    ];
+    for (const [dados, digitos, esperado] of casos) assert.equal(identificaTitular(dados, digitos), esperado, JSON.stringify(dados));
   });
 
   test('titular mostra as visitas como a exportação; --saida grava o JSON para o titular', async () => {
@@ -152,7 +187,7 @@ describe('direitos do titular: consultar e apagar', () => {
       { resultado: 'venda', lat: -23.55052, criado_em: '2026-12-01T10:00:00.000Z', vendedor: idCarla },
     );
     assert.deepEqual(JSON.parse(v.checklist as string), checklist);
-    assert.equal(JSON.parse(v.dados as string).plano_nome, '300 Mega');
+    assert.deepEqual(JSON.parse(v.dados as string), { plano_id: 'p300', plano_valor: 99.9, vencimento: 15, foto_obrigatoria_ok: true });
     assert.ok((JSON.parse(db.prepare('SELECT dados FROM visitas WHERE uuid = ?').pluck().get(outra) as string).cpf as string) === '111.444.777-35');
 
     const exportacao = await cli(['exportar', 'carla', '--formato', 'csv']);
