@@ -25,11 +25,12 @@ export interface DiaEnviado {
   fotos: string[];
 }
 
-/** What the backend said it lacks. */
+/** What the backend said it lacks, and the photos it will never take (their visits were erased there). */
 export interface Faltas {
   visitas: string[];
   pontos: number[];
   fotos: string[];
+  semFoto: string[];
 }
 
 /**
@@ -118,7 +119,7 @@ function executarEmLista(sqlAntesDoIn: string, valores: readonly ValorSql[]): vo
  * nothing when every day agrees.
  */
 export async function perguntarFaltas(token: string, dias: readonly DiaEnviado[]): Promise<Faltas> {
-  const faltas: Faltas = { visitas: [], pontos: [], fotos: [] };
+  const faltas: Faltas = { visitas: [], pontos: [], fotos: [], semFoto: [] };
   if (!dias.length) return faltas;
   const resumos = await Promise.all(
     dias.map(async (d) => {
@@ -131,11 +132,16 @@ export async function perguntarFaltas(token: string, dias: readonly DiaEnviado[]
   // One day a request: a day of route is up to a few thousand points.
   for (const d of dias.filter((x) => diferentes.has(x.de))) {
     const corpo = new CorpoJson(JSON.stringify({ listas: [{ de: d.de, ate: d.ate, visitas: d.visitas, pontos: d.pontos, fotos: d.fotos }] }), true);
-    const resposta = await chamar<{ faltam?: { visitas?: unknown; pontos?: unknown; fotos?: unknown } }>('/api/conferir', corpo, token);
+    const resposta = await chamar<{ faltam?: { visitas?: unknown; pontos?: unknown; fotos?: unknown }; apagadas?: unknown }>(
+      '/api/conferir',
+      corpo,
+      token,
+    );
     const f = resposta?.faltam;
     faltas.visitas.push(...lista(f?.visitas).filter((u): u is string => typeof u === 'string'));
     faltas.pontos.push(...lista(f?.pontos).filter((t): t is number => typeof t === 'number' && Number.isSafeInteger(t)));
     faltas.fotos.push(...lista(f?.fotos).filter((u): u is string => typeof u === 'string'));
+    faltas.semFoto.push(...lista(resposta?.apagadas).filter((u): u is string => typeof u === 'string'));
   }
   return faltas;
 }
@@ -152,6 +158,7 @@ export async function devolverAFila(faltas: Faltas): Promise<number> {
   executarEmLista('UPDATE visitas SET sincronizado = 0 WHERE sincronizado = 1 AND lower(uuid)', visitas);
   executarEmLista('UPDATE pontos SET enviado = 0 WHERE enviado = 1 AND ts', faltas.pontos);
   let n = visitas.length + faltas.pontos.length;
+  for (const uuid of new Set(faltas.semFoto.map((u) => u.toLowerCase()))) marcarSemFoto(uuid);
   for (const uuid of new Set(faltas.fotos.map((u) => u.toLowerCase()))) {
     const linha = db.primeiro<{ uuid: string; foto_local: string | null }>('SELECT uuid, foto_local FROM visitas WHERE lower(uuid) = ?', [uuid]);
     if (!linha) continue;
@@ -160,14 +167,21 @@ export async function devolverAFila(faltas: Faltas): Promise<number> {
       db.executar('UPDATE visitas SET foto_ok = 0 WHERE uuid = ?', [linha.uuid]);
       n += 1;
     } else {
-      db.executar(
-        `INSERT INTO versoes_visita (uuid, alterado_em, sem_foto) VALUES (?, '', 1)
-           ON CONFLICT (uuid) DO UPDATE SET sem_foto = 1, foto_servidor = 0`,
-        [linha.uuid],
-      );
+      marcarSemFoto(uuid);
     }
   }
   return n;
+}
+
+/** A photo that cannot reach the backend again: left out of later checks. */
+function marcarSemFoto(uuid: string): void {
+  const linha = db.primeiro<{ uuid: string }>('SELECT uuid FROM visitas WHERE lower(uuid) = ?', [uuid]);
+  if (!linha) return;
+  db.executar(
+    `INSERT INTO versoes_visita (uuid, alterado_em, sem_foto) VALUES (?, '', 1)
+       ON CONFLICT (uuid) DO UPDATE SET sem_foto = 1, foto_servidor = 0`,
+    [linha.uuid],
+  );
 }
 
 /** The one line shown when the check could not be made; the sync itself stands. */

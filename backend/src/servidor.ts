@@ -10,6 +10,7 @@ import { aceitarGzip } from './gzip';
 import { criarLimitador } from './limites';
 import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
+import { rotasConferir } from './rotas/conferir';
 import { rotasEquipe } from './rotas/equipe';
 import { rotasFoto } from './rotas/foto';
 import { rotasHistorico } from './rotas/historico';
@@ -75,6 +76,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);
   rotasHistorico(app, banco, cfg);
+  rotasConferir(app, banco, cfg);
   rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);
