@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
+import { jpegDeTeste } from '../backend/test/jpeg';
+import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { apontarAppPara, iniciarServidorTeste, type Resposta, type ServidorTeste } from '../jest/servidorTeste';
 import type { Catalogo } from './planos';
 
@@ -218,6 +220,20 @@ describe('contra um servidor com roteiro', () => {
     expect(configGuardada()).not.toHaveProperty('ultimo_sync');
     expect(await arquivos.listar(pasta)).toEqual([]);
     expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
+  });
+
+  test('a busca das visitas anteriores que falha não impede o login: fica uma linha, e o login seguinte tenta de novo', async () => {
+    servidor.responder('POST /api/login', { corpo: { token: 'tok-1', nome: 'Ana Souza' } });
+    servidor.responder('GET /api/historico', { status: 503, corpo: { detail: 'Servidor em manutenção.' } });
+    await m.entrar('ana', '1');
+    expect(m.getCfg('token')).toBe('tok-1');
+    expect(m.getCfg('recuperacao_falhou')).toBe(
+      'Suas visitas anteriores não foram recuperadas (Servidor em manutenção). O app tenta de novo na próxima sincronização.',
+    );
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    expect(m.getCfg('recuperacao_falhou')).toBeNull();
   });
 
   test('o mesmo vendedor de volta encontra tudo como deixou', async () => {
@@ -490,6 +506,49 @@ describe('contra o backend de verdade', () => {
     );
     expect(cli.status).toBe(0);
   }, 60000);
+
+  describe('um celular novo recebe de volta o trabalho do próprio vendedor', () => {
+    const DIA = 24 * 60 * 60 * 1000;
+    const antes = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
+    async function sincronizarNoBackend(token: string, visitas: Record<string, unknown>[]): Promise<void> {
+      const r = await fetch(`${backend.url}/api/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ visitas, dias: [], app_versao: 'outro-celular' }),
+      });
+      expect(r.status).toBe(200);
+    }
+    const visitaDe = (uuid: string, criado_em: string, resultado: string, dados: object = {}, lead: object = {}) => ({
+      uuid, criado_em, resultado, lat: -23.2, lng: -45.9, precisao: 5, dados, lead, checklist: {},
+    });
+
+    test('retornos de qualquer data e as visitas dos últimos 30 dias chegam como enviadas, a foto fica no servidor', async () => {
+      const token = await tokenDe(backend.url, backend.login, backend.pin);
+      const retornoAntigo = visitaDe(randomUUID(), antes(60), 'retorno', { nome: 'Joana', retorno_data: '10/01/2027' });
+      const voltarAntigo = visitaDe(randomUUID(), antes(45), 'pesquisa', { nome: 'Caio' }, { proximo: 'voltar', proximo_data: '20/12/2026' });
+      const vendaRecente = visitaDe(randomUUID(), antes(3), 'venda', { nome: 'Rita', cpf: '529.982.247-25' });
+      const ausenteAntiga = visitaDe(randomUUID(), antes(60), 'ausente');
+      await sincronizarNoBackend(token, [retornoAntigo, voltarAntigo, vendaRecente, ausenteAntiga]);
+      const foto = new FormData();
+      foto.append('arquivo', new Blob([new Uint8Array(jpegDeTeste())], { type: 'image/jpeg' }), 'f.jpg');
+      const enviada = await fetch(`${backend.url}/api/foto/${vendaRecente.uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: foto });
+      expect(enviada.status).toBe(200);
+
+      const progresso: string[] = [];
+      await m.entrar(backend.login, backend.pin, (t) => progresso.push(t));
+      expect(progresso).toEqual(['Recuperando suas visitas…']);
+      const guardadas = m.db.todos<{ uuid: string; sincronizado: number; foto_ok: number; foto_local: string | null }>(
+        'SELECT uuid, sincronizado, foto_ok, foto_local FROM visitas ORDER BY criado_em',
+      );
+      expect(guardadas.map((v) => v.uuid)).toEqual([retornoAntigo.uuid, voltarAntigo.uuid, vendaRecente.uuid]);
+      expect(guardadas.every((v) => v.sincronizado === 1 && v.foto_ok === 1 && v.foto_local === null)).toBe(true);
+      expect(m.lerVisita(retornoAntigo.uuid)?.dados).toEqual({ nome: 'Joana', retorno_data: '10/01/2027' });
+      expect(m.haDadosNaoEnviados()).toBe(false);
+      expect(m.db.todos('SELECT uuid, foto_servidor FROM versoes_visita WHERE foto_servidor = 1')).toEqual([{ uuid: vendaRecente.uuid, foto_servidor: 1 }]);
+      expect(configGuardada()).not.toHaveProperty('recuperacao_falhou');
+    }, 30000);
+
+  });
 
   describe('outro vendedor no mesmo celular', () => {
     let pinOutro: string;

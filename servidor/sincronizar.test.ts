@@ -995,4 +995,12 @@ describe('conferência com o servidor ao fim da sincronização', () => {
     expect(relatorio.falhaConferencia).toBe('Conferência com o servidor não feita (Servidor em manutenção).');
     expect(getCfg('ultimo_sync')).not.toBeNull();
   });
+
+  test('uma recuperação das visitas anteriores que falhou no login é tentada de novo ao fim da sincronização', async () => {
+    setCfg('recuperacao_falhou', 'Suas visitas anteriores não foram recuperadas (Aborted).');
+    const { progresso } = await rodar();
+    expect(progresso).toEqual(['Recuperando suas visitas…']);
+    expect(meio.pedidos.filter((p) => p.caminho === '/api/historico')).toHaveLength(1);
+    expect(getCfg('recuperacao_falhou')).toBeNull();
+  });
 });
