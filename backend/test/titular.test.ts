@@ -231,3 +231,71 @@ describe('direitos do titular: consultar e apagar', () => {
     assert.equal(existsSync(path.join(amb.pasta, 'fotos', String(idCarla), `${venda}.jpg`)), false);
   });
 });
+
+describe('titular: um número citado em texto livre de outra visita', () => {
+  let amb: Ambiente;
+  let fora: string;
+  const dela = novoUuid();
+  const dele = novoUuid();
+  const cli = (args: string[], entrada = '') => rodarScript(CLI, args, { ZORVA_DADOS: amb.pasta }, entrada);
+  const dadosDele = {
+    nome: 'Pedro Vizinho', cpf: '111.444.777-35', telefone: '(98) 98888-7777', email: 'pedro@exemplo.com', wifi_senha: 'senha-do-pedro',
+    obs: `a vizinha Joana pediu para ligar no ${TELEFONE}`, instalacao_data: '06/12/2026',
+  };
+
+  before(async () => {
+    amb = await subirServidor();
+    fora = pastaTemporaria();
+    const token = await vendedorComSessao(amb, 'lia');
+    const r = await postar(
+      `${amb.url}/api/sync`,
+      {
+        visitas: [
+          visita(dela, { resultado: 'retorno', dados: { nome: 'Joana Titular', telefone: TELEFONE } }),
+          visita(dele, { resultado: 'venda', criado_em: '2026-12-01T11:00:00.000Z', dados: dadosDele }),
+        ],
+        dias: [],
+      },
+      { token },
+    );
+    assert.equal(r.corpo.visitas.length, 2);
+  });
+  after(async () => {
+    await amb.fechar();
+    rmSync(fora, { recursive: true, force: true });
+  });
+
+  test('a consulta e o arquivo do titular levam só a visita dela; a dele fica listada à parte, só com o nome', async () => {
+    const doc = JSON.parse((await cli(['titular', TELEFONE])).saida);
+    assert.deepEqual(doc.visitas.map((v: { uuid: string }) => v.uuid), [dela]);
+    assert.deepEqual(doc.mencionado_em_texto_livre, [
+      { uuid: dele, nome: 'Pedro Vizinho', criado_em: '2026-12-01T11:00:00.000Z', resultado: 'venda', vendedor: 'lia' },
+    ]);
+    const arquivo = path.join(fora, 'joana.json');
+    assert.equal((await cli(['titular', TELEFONE, '--saida', arquivo])).codigo, 0);
+    const entregue = readFileSync(arquivo, 'utf8');
+    for (const dado of ['Pedro', '111.444.777-35', 'senha-do-pedro', 'pedro@exemplo.com']) assert.ok(!entregue.includes(dado), dado);
+  });
+
+  test('--apagar mostra nome, data, resultado e vendedor de cada visita, apaga só a dela e deixa a dele intacta', async () => {
+    const r = await cli(['titular', TELEFONE, '--apagar'], 'sim\n');
+    assert.equal(r.codigo, 0, r.erro);
+    assert.match(r.saida, /Mencionado em texto livre \(1\), não serão apagadas; para incluir uma, --incluir <uuid>:\n.*Pedro Vizinho  2026-12-01T11:00:00.000Z  venda  vendedor lia/);
+    assert.match(r.saida, new RegExp(`Visitas com esse CPF ou telefone \\(1\\):\\n  ${dela}  Joana Titular  2026-12-01T10:00:00.000Z  retorno  vendedor lia \\(Fulano de Tal\\)`));
+    assert.match(r.saida, /Dados pessoais de 1 visita\(s\) apagados/);
+    const ler = (u: string) => JSON.parse(amb.leitor().prepare('SELECT dados FROM visitas WHERE uuid = ?').pluck().get(u) as string);
+    assert.deepEqual(ler(dele), dadosDele);
+    assert.deepEqual(ler(dela), {});
+  });
+
+  test('--incluir apaga também uma visita citada, nomeada pelo uuid; um uuid que não está na lista é recusado', async () => {
+    const errado = await cli(['titular', TELEFONE, '--apagar', '--sim', '--incluir', novoUuid()]);
+    assert.equal(errado.codigo, 2);
+    assert.match(errado.erro, /--incluir vale só para uma visita listada em "Mencionado em texto livre"/);
+    const r = await cli(['titular', TELEFONE, '--apagar', '--sim', '--incluir', dele]);
+    assert.equal(r.codigo, 0, r.erro);
+    assert.match(r.saida, /Dados pessoais de 1 visita\(s\) apagados/);
+    const dados = JSON.parse(amb.leitor().prepare('SELECT dados FROM visitas WHERE uuid = ?').pluck().get(dele) as string);
+    assert.deepEqual(dados, { instalacao_data: '06/12/2026' });
+  });
+});
