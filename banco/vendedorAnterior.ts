@@ -28,3 +28,8 @@ export function apagarDadosDoVendedorAnterior(): string[] {
 export function haVisitas(): boolean {
   return db.primeiro('SELECT 1 AS um FROM visitas LIMIT 1') !== null;
 }
+
+/** Whether the visit came back from the backend with its photo left there (the phone has no file of it). */
+export function fotoNoServidor(uuid: string): boolean {
+  return db.primeiro('SELECT 1 AS um FROM versoes_visita WHERE uuid = ? AND foto_servidor = 1', [uuid]) !== null;
+}

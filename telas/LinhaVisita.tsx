@@ -8,6 +8,7 @@ import { corDaVisita } from '../mapa/cores';
 import { abrirFoto } from '../plataforma/fotos';
 import { ROTULOS_RESULTADO } from '../visita/rotulos';
 import { C, Card, Icone, Selo, T, type NomeIcone } from '../ui';
+import { fotoNoServidor } from '../banco/vendedorAnterior';
 
 export { ROTULOS_RESULTADO };
 
@@ -119,6 +120,11 @@ export function LinhaVisita({ v, onPress, extra }: PropsLinhaVisita) {
             <T size={12} color={C.fraco}>
               {quando(v.criado_em)}
             </T>
+            {!textoDado(v.foto_local) && fotoNoServidor(v.uuid) ? (
+              <T size={12} color={C.fraco}>
+                Foto no servidor
+              </T>
+            ) : null}
           </View>
         </View>
         <Icone

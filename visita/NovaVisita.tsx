@@ -22,6 +22,7 @@ import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
 import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
+import { fotoNoServidor } from '../banco/vendedorAnterior';
 
 interface Prefill {
   lat?: unknown;
@@ -185,7 +186,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const concluida = checklistConcluida(checklist);
   // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
-  const temFoto = foto !== null;
+  // A visit fetched back from the backend keeps its photo there: it counts as taken.
+  const [fotoNaNuvem] = useState(() => editando && fotoNoServidor(uuid));
+  const temFoto = foto !== null || fotoNaNuvem;
   const validar = useMemo(() => (tentou ? (d: Dados) => errosDaVisita(d, resultado, temFoto) : null), [tentou, resultado, temFoto]);
 
   /** Asks before leaving what was filled in; "Sair" leaves, then runs `depois`. */
@@ -265,7 +268,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const proximoDoForm = useEvento(() => {
     setTentou(true);
-    const faltam = errosDaVisita(lojaDados.ler(), resultado, foto !== null);
+    const faltam = errosDaVisita(lojaDados.ler(), resultado, temFoto);
     if (faltam.size > 0) {
       alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;
