@@ -20,7 +20,7 @@ export interface DiaEnviado {
   /** Local midnight and the next one, ISO-8601 UTC. */
   de: string;
   ate: string;
-  visitas: Array<[uuid: string, alterado_em: string]>;
+  visitas: [uuid: string, alterado_em: string][];
   pontos: number[];
   fotos: string[];
 }
