@@ -949,7 +949,8 @@ describe('conferência com o servidor ao fim da sincronização', () => {
     expect(meio.pedidos.filter(ehConferir)).toHaveLength(1);
     expect(meio.pedidos.filter((p) => ehA(p) || ehB(p) || ehFoto(p))).toEqual([]);
 
-    // What the backup did not have.
+    // What the backup did not have; its record of the checks is from before them too.
+    noBackendEscrever('DELETE FROM conferencias');
     noBackendEscrever('DELETE FROM fotos WHERE visita_uuid = ?', comFoto.uuid);
     noBackendEscrever('DELETE FROM visitas WHERE uuid = ?', comFoto.uuid);
     noBackendEscrever('DELETE FROM pontos WHERE ts >= ?', rota[6]!.ts);
@@ -976,6 +977,7 @@ describe('conferência com o servidor ao fim da sincronização', () => {
     salvarVisita(antiga);
     salvarVisita(perdida);
     await rodar();
+    noBackendEscrever('DELETE FROM conferencias');
     noBackendEscrever(
       "UPDATE visitas SET dados = '{\"nome\":\"Versão nova\"}', alterado_em = '2099-01-01T00:00:00.000Z' WHERE uuid = ?",
       antiga.uuid,

@@ -402,6 +402,9 @@ async function conferirServidor(token: string, relatorio: RelatorioSync, progres
     await enviarVisitasEDias(token, relatorio, progresso);
     await enviarRota(token, relatorio, progresso);
     await enviarFotos(token, relatorio, progresso);
+    // Asked once more, so the backend records the days as whole again (the next sync then costs
+    // one request); what still did not get there is left waiting, as the screens show it.
+    await devolverAFila(await perguntarFaltas(token, diasEnviados()));
   } catch (erro) {
     relatorio.falhaConferencia = linhaDaFalhaConferencia(erro);
   }

@@ -242,3 +242,32 @@ describe('o histórico do próprio vendedor para um celular novo', () => {
     for (const [caminho, h, status] of erros) assert.equal((await buscar(`${amb.url}${caminho}`, h)).status, status, caminho);
   });
 });
+
+describe('a conferência de um dia em que o servidor tem mais do que o celular', () => {
+  let amb: Ambiente;
+  before(async () => {
+    amb = await subirServidor();
+  });
+  after(() => amb.fechar());
+
+  test('depois de uma conferência com as listas sem nada faltando, o mesmo resumo basta; outro resumo é conferido de novo', async () => {
+    const token = await vendedorComSessao(amb, 'rui');
+    const dia = diaDe('2026-12-01T10:00:00.000Z');
+    const daqui = novoUuid();
+    const deOutroCelular = novoUuid();
+    await postar(`${amb.url}/api/sync`, { visitas: [visita(daqui), visita(deOutroCelular)], dias: [] }, { token });
+    const linhas = [`v:${daqui}:`];
+    const pedirDia = async (l: string[]) =>
+      (await postar(`${amb.url}/api/conferir`, { dias: [{ ...dia, n: l.length, resumo: resumo(l) }] }, { token })).corpo;
+    assert.deepEqual(await pedirDia(linhas), { diferentes: [dia.de] });
+    const r = await postar(`${amb.url}/api/conferir`, { listas: [{ ...dia, visitas: [[daqui, '']], pontos: [], fotos: [] }] }, { token });
+    assert.deepEqual(r.corpo, { faltam: { visitas: [], pontos: [], fotos: [] }, apagadas: [] });
+    assert.deepEqual(await pedirDia(linhas), { diferentes: [] });
+    // Another seller's token never reads this seller's record.
+    const outro = await vendedorComSessao(amb, 'sil');
+    const deOutro = await postar(`${amb.url}/api/conferir`, { dias: [{ ...dia, n: 1, resumo: resumo(linhas) }] }, { token: outro });
+    assert.deepEqual(deOutro.corpo, { diferentes: [dia.de] });
+    const novo = novoUuid();
+    assert.deepEqual(await pedirDia([...linhas, `v:${novo}:`]), { diferentes: [dia.de] });
+  });
+});

@@ -52,7 +52,31 @@ const ehTs = (x: unknown): x is number => typeof x === 'number' && Number.isSafe
 const ehVersao = (x: unknown): x is [string, string] =>
   Array.isArray(x) && x.length === 2 && ehUuid(x[0]) && typeof x[1] === 'string' && x[1].length <= 40;
 
+// Days whose phone lists were found whole here, by the digest of those lists. A server that also
+// holds more for a day (another phone of the seller, route points a new phone never had) answers
+// the same digest as equal again without the lists, so such a day costs nothing at later syncs.
+// The record is in the database: a restored backup brings back only the records of its own time,
+// which still hold for what it holds.
+const ESQUEMA_CONFERENCIAS = `
+CREATE TABLE IF NOT EXISTS conferencias (
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  de          TEXT    NOT NULL,
+  resumo      TEXT    NOT NULL,
+  feita_em    INTEGER NOT NULL,
+  PRIMARY KEY (vendedor_id, de)
+) WITHOUT ROWID;
+`;
+/** Records older than this are dropped: the phones look 30 days back. */
+const VALIDADE_CONFERENCIA_MS = 60 * 24 * 60 * 60 * 1000;
+
 export function rotasConferir(app: FastifyInstance, db: Banco, cfg: Config): void {
+  db.exec(ESQUEMA_CONFERENCIAS);
+  const conferido = db.prepare('SELECT 1 FROM conferencias WHERE vendedor_id = ? AND de = ? AND resumo = ?').pluck();
+  const anotar = db.prepare(
+    `INSERT INTO conferencias (vendedor_id, de, resumo, feita_em) VALUES (?, ?, ?, ?)
+       ON CONFLICT (vendedor_id, de) DO UPDATE SET resumo = excluded.resumo, feita_em = excluded.feita_em`,
+  );
+  const esquecerAntigas = db.prepare('DELETE FROM conferencias WHERE feita_em < ?');
   // Times are the phone's own ISO-8601 UTC texts: compared as text, in order.
   const visitas = db.prepare(
     `SELECT uuid, coalesce(alterado_em, '') AS alterado_em, dados_apagados_em FROM visitas
@@ -94,6 +118,7 @@ export function rotasConferir(app: FastifyInstance, db: Banco, cfg: Config): voi
         for (const d of corpo.dias) {
           if (!ehObjeto(d)) throw erroHttp(400, 'Cada dia deve ser um objeto.');
           const p = lerPeriodo(d);
+          if (typeof d.resumo === 'string' && conferido.get(vendedorId, p.de, d.resumo) !== undefined) continue;
           const proprias = linhas(doDia(vendedorId, p));
           if (proprias.length !== d.n || resumo(proprias) !== d.resumo) diferentes.push(p.de);
         }
@@ -113,6 +138,7 @@ export function rotasConferir(app: FastifyInstance, db: Banco, cfg: Config): voi
             pontos: listaDe(l.pontos, ehTs, 'A lista de pontos'),
             fotos: listaDe(l.fotos, (x): x is string => ehUuid(x), 'A lista de fotos'),
           };
+          const antes = faltam.visitas.length + faltam.pontos.length + faltam.fotos.length;
           const aqui = doDia(vendedorId, p);
           const versaoAqui = new Map(aqui.vs.map((v) => [v.uuid, v.alterado_em]));
           const pontosAqui = new Set(aqui.ps);
@@ -133,7 +159,17 @@ export function rotasConferir(app: FastifyInstance, db: Banco, cfg: Config): voi
             if (!fora(uuid)) faltam.fotos.push(uuid);
             else if (apagadaNoRegistro(uuid) || apagadaAqui.get(uuid) !== undefined) apagadas.add(uuid);
           }
+          if (faltam.visitas.length + faltam.pontos.length + faltam.fotos.length === antes) {
+            // Nothing of this day is missing: the phone's digest of it (as it builds it) is whole here.
+            const doCelular = [
+              ...suas.visitas.map(([u, a]) => `v:${u.toLowerCase()}:${a}`),
+              ...suas.pontos.map((t) => `p:${t}`),
+              ...suas.fotos.map((u) => `f:${u.toLowerCase()}`),
+            ];
+            anotar.run(vendedorId, p.de, resumo(doCelular), cfg.agora());
+          }
         }
+        esquecerAntigas.run(cfg.agora() - VALIDADE_CONFERENCIA_MS);
         return { faltam, apagadas: [...apagadas] };
       }
       throw erroHttp(400, 'Envie um objeto JSON com dias ou com listas.');
