@@ -78,12 +78,14 @@ export function diasEnviados(agora: number = Date.now()): DiaEnviado[] {
       WHERE x.sincronizado = 1 AND x.criado_em >= ? AND x.criado_em < ?`,
     [new Date(inicio).toISOString(), new Date(fim).toISOString()],
   );
-  const pontos = db.todos<{ ts: number }>('SELECT ts FROM pontos WHERE enviado = 1 AND ts >= ? AND ts < ? ORDER BY ts', [inicio, fim]);
+  // A day at a time: a month of route is over 100 000 points, a day a few thousand.
   const dias: DiaEnviado[] = limites.slice(0, -1).map((de, i) => ({
     de: new Date(de).toISOString(),
     ate: new Date(limites[i + 1] as number).toISOString(),
     visitas: [],
-    pontos: [],
+    pontos: db
+      .todos<{ ts: number }>('SELECT ts FROM pontos WHERE enviado = 1 AND ts >= ? AND ts < ? ORDER BY ts', [de, limites[i + 1] as number])
+      .map((p) => p.ts),
     fotos: [],
   }));
   const diaDe = (ms: number) => {
@@ -96,7 +98,6 @@ export function diasEnviados(agora: number = Date.now()): DiaEnviado[] {
     dia.visitas.push([v.uuid, v.alterado_em ?? '']);
     if (v.foto) dia.fotos.push(v.uuid);
   }
-  for (const p of pontos) diaDe(p.ts).pontos.push(p.ts);
   return dias.filter((d) => d.visitas.length || d.pontos.length || d.fotos.length);
 }
 
