@@ -62,3 +62,14 @@ export async function contar(pagina, sql) {
     return r.firstRowValues[0];
   }, sql);
 }
+
+/** Runs statements without parameters on the app's database, through the page's own SQLite module. */
+export async function executar(pagina, sql) {
+  await pagina.evaluate(async (sql) => {
+    const modulo = globalThis.expo.modules.SQLiteModule;
+    const banco = new modulo.NativeDatabase('vendedor.db', {});
+    await banco.initAsync();
+    await banco.execAsync(sql);
+    await banco.closeAsync();
+  }, sql);
+}
