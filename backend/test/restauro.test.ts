@@ -101,6 +101,15 @@ describe('restaurar um backup', () => {
     assert.deepEqual(readdirSync(fora).sort(), ['backup-noite', 'dados']);
   });
 
+  test('num disco novo, sem pasta de dados, o backup é restaurado sem mais nada', async () => {
+    const novo = path.join(fora, 'disco-novo');
+    const r = await rodarScript(CLI, ['restaurar', backup()], { ZORVA_DADOS: novo });
+    assert.equal(r.codigo, 0, r.erro);
+    assert.ok(existsSync(path.join(novo, 'zorva.db')));
+    assert.ok(!readdirSync(fora).some((n) => n.startsWith('disco-novo.')));
+    rmSync(novo, { recursive: true, force: true });
+  });
+
   test('parado o servidor: guarda a pasta atual, restaura, e traz contas, sessões e apagamentos de depois do backup', async () => {
     await amb?.fechar();
     amb = null;

@@ -11,7 +11,7 @@ import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { desbloquearEndereco } from '../limites';
 import { limparTerminal } from '../validacao';
-import { erroDeUso, exigir, lerLinha, mostrar, rodarLinhaDeComando } from './terminal';
+import { erroDeUso, exigir, lerLinha, mostrar, mostrarErro, rodarLinhaDeComando } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -257,22 +257,6 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
       return;
     }
-    case 'restaurar': {
-      const backup = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
-      // This command's own connection would count as a server holding the database.
-      db.close();
-      const r = restaurarBackup(cfg.dados, backup, cfg.agora());
-      mostrar(`Backup ${backup} restaurado em ${cfg.dados}.`);
-      if (r.antiga) mostrar(`A pasta de dados anterior foi guardada em ${r.antiga} (nada foi apagado).`);
-      for (const t of r.trazidos) mostrar(`Trazido da pasta anterior: ${t}.`);
-      if (r.reapagadas) mostrar(`${r.reapagadas} visita(s) apagada(s) de novo a partir do registro de apagamentos.`);
-      for (const a of r.avisos) mostrar(`Não trazido: ${a}`);
-      mostrar(
-        'Inicie o servidor. Ao fim de cada sincronização, cada celular confere o que o servidor tem dos últimos 30 dias ' +
-          'e reenvia o que faltar (visitas, pontos de rota e fotos).',
-      );
-      return;
-    }
     case undefined:
     case 'ajuda':
     case '--help':
@@ -400,4 +384,34 @@ function usuarioDoSistema(): string | null {
   return viaSudo && viaSudo !== usuario ? `${usuario ?? '?'} (sudo de ${viaSudo})` : usuario;
 }
 
-rodarLinhaDeComando(USO, executar);
+/** Replaces the data folder with a backup; see restauro.ts. */
+function restaurar(args: string[]): void {
+  const cfg = lerConfig();
+  const backup = resolverCaminho(exigirUnico(args, 'a pasta do backup'));
+  const r = restaurarBackup(cfg.dados, backup, cfg.agora());
+  mostrar(`Backup ${backup} restaurado em ${cfg.dados}.`);
+  if (r.antiga) mostrar(`A pasta de dados anterior foi guardada em ${r.antiga} (nada foi apagado).`);
+  for (const t of r.trazidos) mostrar(`Trazido da pasta anterior: ${t}.`);
+  if (r.reapagadas) mostrar(`${r.reapagadas} visita(s) apagada(s) de novo a partir do registro de apagamentos.`);
+  for (const a of r.avisos) mostrar(`Não trazido: ${a}`);
+  mostrar(
+    'Inicie o servidor. Ao fim de cada sincronização, cada celular confere o que o servidor tem dos últimos 30 dias ' +
+      'e reenvia o que faltar (visitas, pontos de rota e fotos).',
+  );
+}
+
+// restaurar opens no database first, as the other commands do: the data folder it replaces may
+// be missing altogether (a new disk), and a connection of its own to the current database would
+// count as a server holding it.
+if (process.argv[2] === 'restaurar') {
+  try {
+    restaurar(process.argv.slice(3));
+  } catch (erro) {
+    mostrarErro(`Erro: ${erro instanceof Error ? erro.message : String(erro)}`);
+    const uso = (erro as { uso?: boolean }).uso === true;
+    if (uso) mostrarErro(`\n${USO}`);
+    process.exitCode = uso ? 2 : 1;
+  }
+} else {
+  rodarLinhaDeComando(USO, executar);
+}
