@@ -85,8 +85,9 @@ export function rotasConferir(app: FastifyInstance, db: Banco, cfg: Config): voi
   const pontos = db.prepare('SELECT ts FROM pontos WHERE vendedor_id = ? AND ts >= ? AND ts < ?').pluck();
   const fotos = db
     .prepare(
-      `SELECT f.visita_uuid FROM fotos f JOIN visitas x ON x.uuid = f.visita_uuid
-        WHERE f.vendedor_id = ? AND x.criado_em >= ? AND x.criado_em < ?`,
+      // Walked from the seller's visits of the day (visitas_vendedor), each photo by its key.
+      `SELECT f.visita_uuid FROM visitas x JOIN fotos f ON f.visita_uuid = x.uuid
+        WHERE x.vendedor_id = ? AND f.vendedor_id = x.vendedor_id AND x.criado_em >= ? AND x.criado_em < ?`,
     )
     .pluck();
   const apagadaNoRegistro = criarConsultaDoRegistro(cfg.dados);
