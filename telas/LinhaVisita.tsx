@@ -2,13 +2,12 @@
 // plans screen.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { vendaPendente, type Resultado, type Visita } from '../banco';
+import { fotoFicouNoServidor, vendaPendente, type Resultado, type Visita } from '../banco';
 import { quando } from '../formatos';
 import { corDaVisita } from '../mapa/cores';
 import { abrirFoto } from '../plataforma/fotos';
 import { ROTULOS_RESULTADO } from '../visita/rotulos';
 import { C, Card, Icone, Selo, T, type NomeIcone } from '../ui';
-import { fotoNoServidor } from '../banco/vendedorAnterior';
 
 export { ROTULOS_RESULTADO };
 
@@ -120,7 +119,7 @@ export function LinhaVisita({ v, onPress, extra }: PropsLinhaVisita) {
             <T size={12} color={C.fraco}>
               {quando(v.criado_em)}
             </T>
-            {!textoDado(v.foto_local) && fotoNoServidor(v.uuid) ? (
+            {!textoDado(v.foto_local) && fotoFicouNoServidor(v) ? (
               <T size={12} color={C.fraco}>
                 Foto no servidor
               </T>
