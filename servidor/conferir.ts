@@ -115,6 +115,16 @@ function executarEmLista(sqlAntesDoIn: string, valores: readonly ValorSql[]): vo
   for (const p of emPedacos(valores)) db.executar(`${sqlAntesDoIn} IN (${p.map(() => '?').join(', ')})`, p);
 }
 
+/** Each day's count of lines and digest, as the first request carries them. */
+export function resumirDias(dias: readonly DiaEnviado[]): Promise<{ de: string; ate: string; n: number; resumo: string }[]> {
+  return Promise.all(
+    dias.map(async (d) => {
+      const linhas = linhasDoDia(d);
+      return { de: d.de, ate: d.ate, n: linhas.length, resumo: await sha256Hex(linhas.join('\n')) };
+    }),
+  );
+}
+
 /**
  * Asks the backend which days differ, then what it lacks of them. Gives what it lacks, or
  * nothing when every day agrees.
@@ -122,13 +132,7 @@ function executarEmLista(sqlAntesDoIn: string, valores: readonly ValorSql[]): vo
 export async function perguntarFaltas(token: string, dias: readonly DiaEnviado[]): Promise<Faltas> {
   const faltas: Faltas = { visitas: [], pontos: [], fotos: [], semFoto: [] };
   if (!dias.length) return faltas;
-  const resumos = await Promise.all(
-    dias.map(async (d) => {
-      const linhas = linhasDoDia(d);
-      return { de: d.de, ate: d.ate, n: linhas.length, resumo: await sha256Hex(linhas.join('\n')) };
-    }),
-  );
-  const r = await chamar<{ diferentes?: unknown }>('/api/conferir', { dias: resumos }, token);
+  const r = await chamar<{ diferentes?: unknown }>('/api/conferir', { dias: await resumirDias(dias) }, token);
   const diferentes = new Set(lista(r?.diferentes).filter((d): d is string => typeof d === 'string'));
   // One day a request: a day of route is up to a few thousand points.
   for (const d of dias.filter((x) => diferentes.has(x.de))) {

@@ -83,14 +83,24 @@ export function lerRegistro(arquivo: string): EntradaDoRegistro[] {
 }
 
 /**
+ * How long a look at the ledger file holds: a request of 2000 visits asks about each one. An
+ * erasure by the command line meanwhile is in the database already, which the callers check too.
+ */
+const OLHAR_REGISTRO_MS = 1000;
+
+/**
  * Which visit uuids the ledger names, read again whenever the file changed: the command line
  * appends to it while the server runs.
  */
 export function criarConsultaDoRegistro(dados: string): (uuid: string) => boolean {
   const arquivo = path.join(dados, ARQUIVO_REGISTRO);
   let marca = '';
+  let olhado = -Infinity;
   let apagadas = new Set<string>();
   return (uuid) => {
+    const instante = performance.now();
+    if (instante - olhado < OLHAR_REGISTRO_MS) return apagadas.has(uuid.toLowerCase());
+    olhado = instante;
     const info = fs.statSync(arquivo, { throwIfNoEntry: false });
     const agora = info ? `${info.size}:${info.mtimeMs}:${info.ino}` : '';
     if (agora !== marca) {
