@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { Alert, StyleSheet } from 'react-native';
 import { db, inserirPontos, salvarVisita, setCfg, substituirEquipe, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
@@ -22,6 +23,8 @@ let tiles: Tiles;
 const servico_tiles = {
   pedidos: [] as string[],
   recusar: new Set<string>(),
+  /** Answers 500 to every tile, as a service that is down. */
+  fora: false,
   segurar: null as Promise<void> | null,
   /** How many requests are answered at once before `segurar` holds the rest. */
   livres: 0,
@@ -46,6 +49,7 @@ beforeAll(async () => {
     const chave = `${z}/${x}/${y}`;
     servico_tiles.pedidos.push(chave);
     if (servico_tiles.segurar && servico_tiles.pedidos.length > servico_tiles.livres) await servico_tiles.segurar;
+    if (servico_tiles.fora) return res.writeHead(500).end();
     if (servico_tiles.recusar.has(chave)) return res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(Buffer.from(`jpeg ${chave}`));
   });
@@ -74,6 +78,7 @@ beforeEach(() => {
   servico.reiniciar();
   servico_tiles.pedidos = [];
   servico_tiles.recusar.clear();
+  servico_tiles.fora = false;
   servico_tiles.segurar = null;
   servico_equipe.pedidos = [];
   servico_equipe.status = 200;
@@ -353,6 +358,32 @@ test('tiles recusados entram na mensagem de "Pronto!" e não deixam arquivo', as
   for (const k of lista.slice(-3)) expect(fs.existsSync(arquivoDo(k))).toBe(false);
 });
 
+test('um serviço que responde 500 a tudo: "Download falhou", nada guardado; um tile que já havia não conta como falha', async () => {
+  semPosicao();
+  await abrirTela();
+  postar(RUA);
+  const lista = tiles.listarTiles(RUA, 12).map(([z, x, y]) => `${z}/${x}/${y}`);
+  servico_tiles.fora = true;
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta()).toEqual({
+    titulo: 'Download falhou',
+    mensagem: `Nenhuma parte do mapa foi salva (${lista.length} falharam). Confira a internet e tente de novo.`,
+    botoes: undefined,
+  });
+  for (const k of lista) expect(fs.existsSync(arquivoDo(k))).toBe(false);
+  await waitFor(() => expect(botaoBaixar()).toBeTruthy());
+
+  // With one tile stored from before, the area is partly there: the usual text with the count.
+  fs.mkdirSync(path.dirname(arquivoDo(lista[0])), { recursive: true });
+  fs.writeFileSync(arquivoDo(lista[0]), 'jpeg de antes');
+  alertas.mockClear();
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta().titulo).toBe('Pronto!');
+  expect(ultimoAlerta().mensagem).toContain(`(${lista.length - 1} pedaços falharam — baixe de novo para completar)`);
+});
+
 test('"Parar" termina depois dos tiles em curso com "Download interrompido"; o que baixou fica', async () => {
   semPosicao();
   await abrirTela();
@@ -481,5 +512,54 @@ describe('visitas da equipe', () => {
       botoes: undefined,
     });
     expect(servico_tiles.pedidos.length).toBe(tiles.contarTiles(RUA, 12));
+  });
+});
+
+describe('as áreas do vendedor', () => {
+  // A triangle over a few streets, and its box as the map would frame it.
+  const TRIANGULO: [number, number][] = [[-45.031, -3.101], [-45.028, -3.101], [-45.031, -3.098]];
+  const VISTA_DENTRO: Limites = { t: 'limites', norte: -3.0995, sul: -3.1005, leste: -45.0295, oeste: -45.0305, zoom: 17 };
+
+  function guardarArea(nome: string, nota = '') {
+    db.executar('INSERT INTO areas (id, nome, cor, nota, anel) VALUES (?, ?, ?, ?, ?)', [3, nome, '#3B82F6', nota, JSON.stringify(TRIANGULO)]);
+  }
+
+  test('sem áreas guardadas: nem legenda nem comando, nem o botão da área', async () => {
+    semPosicao();
+    await abrirTela();
+    await esperarComandos(2);
+    expect(screen.queryByText('Minhas áreas')).toBeNull();
+    expect(comandosRecebidos().some((c) => c.t === 'areas')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Baixar esta área' })).toBeNull();
+  });
+
+  test('contornos com nome e nota vão ao mapa; no centro da área, "Baixar esta área" baixa só os tiles que tocam o contorno', async () => {
+    semPosicao();
+    guardarArea('Vila <Nova> & cia', 'Lado par primeiro.');
+    await abrirTela(jest.fn(), VISTA_DENTRO);
+    expect(screen.getByText('Minhas áreas')).toBeTruthy();
+    await waitFor(() => expect(comandosRecebidos().some((c) => c.t === 'areas')).toBe(true), { timeout: 3000 });
+    const cmd = comandosRecebidos().find((c): c is Extract<Comando, { t: 'areas' }> => c.t === 'areas');
+    expect(cmd?.a).toEqual([
+      { id: 3, nome: 'Vila <Nova> & cia', cor: '#3B82F6', nota: 'Lado par primeiro.', pts: TRIANGULO.map(([lng, lat]) => [lat, lng]) },
+    ]);
+
+    const doContorno = tiles.listarTilesDoAnel(TRIANGULO, 12).map((t) => t.join('/'));
+    const daCaixa = tiles.contarTiles({ norte: -3.098, sul: -3.101, leste: -45.028, oeste: -45.031 }, 12);
+    expect(doContorno.length).toBeLessThan(daCaixa);
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar esta área' }));
+    await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+    expect(ultimoAlerta().titulo).toBe('Pronto!');
+    expect(new Set(servico_tiles.pedidos)).toEqual(new Set(doContorno));
+  });
+
+  test('fora de toda área o botão some', async () => {
+    semPosicao();
+    guardarArea('Vila Nova');
+    await abrirTela(jest.fn(), BAIRRO);
+    await esperarComandos(2);
+    expect(screen.queryByRole('button', { name: 'Baixar esta área' })).toBeNull();
+    act(() => postar(VISTA_DENTRO));
+    expect(screen.getByRole('button', { name: 'Baixar esta área' })).toBeTruthy();
   });
 });

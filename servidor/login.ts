@@ -1,5 +1,5 @@
 // The seller's login and logout.
-import { getCfg, haDadosNaoEnviados, setCfg } from '../banco';
+import { getCfg, haDadosNaoEnviados, limparAreas, limparEquipe, setCfg } from '../banco';
 import { apagarDadosDoVendedorAnterior } from '../banco/vendedorAnterior';
 import { apagar, pastaDocumentos } from '../plataforma/arquivos';
 import { credenciaisGuardadas } from '../plataforma/credenciais';
@@ -129,6 +129,12 @@ export async function entrar(
     throw erro;
   }
   await guardarDispositivo(resposta, normalizado);
+  // The team's visits were fetched for the seller before, and hold this seller's own among them.
+  if (antes.login !== getCfg('login')) {
+    limparEquipe();
+    // The areas were the other seller's: the next sync fetches this seller's.
+    limparAreas();
+  }
 
   try {
     await baixarPlanos();

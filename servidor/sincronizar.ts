@@ -18,6 +18,7 @@ import {
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
+import { baixarAreas, linhaDaFalhaAreas } from './areas';
 import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { CONFERINDO, devolverAFila, diasEnviados, linhaDaFalhaConferencia, perguntarFaltas } from './conferir';
 import { baixarPlanos } from './planos';
@@ -34,6 +35,8 @@ export interface RelatorioSync {
   falhasFoto: number;
   /** Set when the team's visits could not be fetched at the end: the line the screen shows. */
   falhaEquipe?: string;
+  /** Set when the seller's areas could not be fetched at the end: the line the screen shows. */
+  falhaAreas?: string;
   /** Visits the backend did not take, with its reason: they stay waiting and the run is no success. */
   recusadas?: VisitaRecusada[];
   /** Set when the end-of-sync check against the backend could not be made. */
@@ -378,13 +381,27 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (
 
 /** The team's visits around today's route and visits. Its failure goes into the report, never fails the run. */
 async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) => void) {
-  const caixa = await areaDaEquipe();
-  if (!caixa) return;
-  progresso(BAIXANDO_EQUIPE);
+  // Everything sent is already marked here: no part of this step (the area's reads included)
+  // may keep the plans refresh and the time of the run from happening.
   try {
+    const caixa = await areaDaEquipe();
+    if (!caixa) return;
+    progresso(BAIXANDO_EQUIPE);
     await baixarEquipe(caixa);
   } catch (erro) {
     relatorio.falhaEquipe = linhaDaFalhaEquipe(erro);
+  }
+}
+
+/**
+ * The seller's areas, after the team's visits. A small answer, fetched without a line of its own
+ * on the screen; its failure goes into the report and never fails the run.
+ */
+async function atualizarAreas(relatorio: RelatorioSync) {
+  try {
+    await baixarAreas();
+  } catch (erro) {
+    relatorio.falhaAreas = linhaDaFalhaAreas(erro);
   }
 }
 
@@ -428,6 +445,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   // Read after the visits went, so the photos of visits accepted a moment ago go now.
   await enviarFotos(token, relatorio, progresso);
   await atualizarEquipe(relatorio, progresso);
+  await atualizarAreas(relatorio);
   await conferirServidor(token, relatorio, progresso);
   await recuperarPendente(token, relatorio, progresso);
 
@@ -446,6 +464,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
 let emCurso: Promise<RelatorioSync> | null = null;
 let ultimoProgresso: string | null = null;
 const ouvintes = new Set<(texto: string) => void>();
+const ouvintesDoFim = new Set<() => void>();
 
 function avisar(texto: string): void {
   ultimoProgresso = texto;
@@ -470,6 +489,17 @@ export function ouvirProgresso(ouvir: (texto: string) => void): () => void {
 }
 
 /**
+ * Hears the end of every run, whether it got through or failed: the rows it marked are in the
+ * database by then. Returns the function that stops listening.
+ */
+export function ouvirFimDaSincronizacao(ouvir: () => void): () => void {
+  ouvintesDoFim.add(ouvir);
+  return () => {
+    ouvintesDoFim.delete(ouvir);
+  };
+}
+
+/**
  * Sends everything that waits, or joins the run already under way. `progresso` hears this
  * run's texts (the latest one at once when joining) until it ends.
  */
@@ -479,6 +509,7 @@ export function sincronizar(progresso?: (texto: string) => void): Promise<Relato
     emCurso = executar(avisar).finally(() => {
       emCurso = null;
       ultimoProgresso = null;
+      for (const ouvir of [...ouvintesDoFim]) ouvir();
     });
   }
   return emCurso.finally(parar);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
 import { getCfg, resumoHoje, type Resumo } from '../banco';
-import { diaAtual, encerrarDia, iniciarDia, type DiaAberto, type ResultadoPermissoes } from '../expediente';
+import { diaAtual, encerrarDia, iniciarDia, rotaSemPermissao, type DiaAberto, type ResultadoPermissoes } from '../expediente';
 import { quando } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -79,10 +79,31 @@ async function bateria(): Promise<void> {
   await abrirAjustesDeBateria();
 }
 
+/**
+ * Whether the open workday's route waits for a location permission (the start of the app asks
+ * none), looked at again at each refresh.
+ */
+function useRotaSemPermissao(leitura: Leitura): boolean {
+  const [sem, setSem] = useState(false);
+  const aberto = !!leitura.dia;
+  useEffect(() => {
+    if (!aberto) return;
+    let vivo = true;
+    void rotaSemPermissao().then((r) => {
+      if (vivo) setSem(r);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [aberto, leitura]);
+  return aberto && sem;
+}
+
 export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
   const [leitura, setLeitura] = useState<Leitura>(ler);
   const [menuAberto, setMenuAberto] = useState(false);
   const atualizar = useCallback(() => setLeitura(ler()), []);
+  const semPermissao = useRotaSemPermissao(leitura);
 
   // A visit left open when the app was killed or reloaded is offered before anything else.
   useEffect(() => {
@@ -120,6 +141,11 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
       ]);
       return;
     }
+    await comecarRota();
+  }
+
+  /** Opens a workday, or starts the open one's route: the permissions are asked here. */
+  async function comecarRota() {
     let resultado: ResultadoPermissoes | null = null;
     try {
       resultado = await iniciarDia();
@@ -159,6 +185,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     falhaRecuperacao: getCfg(CHAVE_FALHA_RECUPERACAO),
     resumo: leitura.resumo,
     dia: leitura.dia,
+    rotaSemPermissao: semPermissao,
   };
 
   return (
@@ -173,6 +200,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
         ir(tela);
       }}
       alternarDia={() => void alternarDia()}
+      religarRota={() => void comecarRota()}
       bateria={() => void bateria()}
       sair={confirmarSaida}
     />
@@ -188,6 +216,8 @@ export interface DadosInicio {
   falhaRecuperacao?: string | null;
   resumo: Resumo;
   dia: DiaAberto | null;
+  /** The open workday's route waits for a location permission. */
+  rotaSemPermissao?: boolean;
 }
 
 export interface PropsVistaInicio {
@@ -198,6 +228,8 @@ export interface PropsVistaInicio {
   ir: (tela: string) => void;
   irDoMenu: (tela: string) => void;
   alternarDia: () => void;
+  /** Asks for the missing permissions and starts the open workday's route. */
+  religarRota?: () => void;
   bateria: () => void;
   sair: () => void;
 }
@@ -245,6 +277,8 @@ export function VistaInicio(p: PropsVistaInicio) {
             {p.dados.falhaRecuperacao}
           </T>
         ) : null}
+
+        {p.dados.rotaSemPermissao ? <LinhaSemPermissao onPress={p.religarRota} /> : null}
 
         <View style={est.kpis}>
           <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
@@ -297,6 +331,26 @@ export function VistaInicio(p: PropsVistaInicio) {
 
       <MenuLateral {...p} primeiro={primeiro} envio={envio} />
     </View>
+  );
+}
+
+/** The route of the open workday is not recorded until the seller grants the location again. */
+function LinhaSemPermissao({ onPress }: { onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Falta permissão de localização: toque para permitir"
+      onPress={() => {
+        toque();
+        onPress?.();
+      }}
+      style={est.semPermissao}
+    >
+      <Icone nome="warning-outline" cor={C.vermelho2} tam={18} />
+      <T w="semi" size={14} color={C.vermelho2}>
+        A rota não está sendo registrada
+      </T>
+    </Pressable>
   );
 }
 
@@ -522,6 +576,7 @@ const est = StyleSheet.create({
   nome: { marginBottom: 20 },
   aviso: { marginTop: -12, marginBottom: 16, lineHeight: 18 },
   kpis: { flexDirection: 'row', gap: 8, marginBottom: 18 },
+  semPermissao: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 14 },
   kpi: {
     flex: 1,
     backgroundColor: C.card,
