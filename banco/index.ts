@@ -12,6 +12,7 @@ export {
   ultimaVisita,
   lugaresNaArea,
   candidatasARetorno,
+  fotoFicouNoServidor,
   type FiltroVisitas,
   type PosicaoNaLista,
   type ContagemVisitas,
