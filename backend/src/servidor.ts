@@ -14,6 +14,7 @@ import { rotasEquipe } from './rotas/equipe';
 import { rotasFoto } from './rotas/foto';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
+import { rotasRede } from './rotas/rede';
 import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
 
@@ -69,6 +70,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);
+  rotasRede(app, banco, cfg);
   rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);
