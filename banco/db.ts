@@ -62,6 +62,20 @@ CREATE TABLE IF NOT EXISTS equipe (
 -- The "house already visited" lookup and the map's team layer read by place (the lookup reads
 -- the seller's own visits by place through visitas_posicao).
 CREATE INDEX IF NOT EXISTS equipe_lugar ON equipe (lat, lng);
+-- The provider's access points (terminal boxes, radio sites) as the backend last gave them
+-- for each area fetched: whether it has a free port (livre 1/0) and no more. faixa is the
+-- point's band of latitude (see banco/rede.ts): the nearest-box lookup under the crosshair
+-- reads a few bands, each by a range of longitude, through rede_faixa alone.
+CREATE TABLE IF NOT EXISTS rede (
+  id TEXT PRIMARY KEY,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  tipo TEXT NOT NULL,
+  livre INTEGER NOT NULL,
+  faixa INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rede_faixa ON rede (faixa, lng, lat, livre, id);
+CREATE INDEX IF NOT EXISTS rede_lugar ON rede (lat, lng);
 `;
 
 export const db: Conexao = abrirBanco();

@@ -33,3 +33,12 @@ export {
   type VisitaEquipe,
   type VisitaPerto,
 } from './equipe';
+export {
+  guardarRede,
+  redeConhecida,
+  redeNaArea,
+  viabilidadeEm,
+  faixaDe,
+  type PontoRede,
+  type Viabilidade,
+} from './rede';

@@ -11,6 +11,7 @@ import {
   comandoEquipe,
   comandoEu,
   comandoMarcadores,
+  comandoRede,
   comandoRota,
   lerEvento,
   textoDoComando,
@@ -67,6 +68,7 @@ export const MapaSatelite = memo(function MapaSatelite({ ref, ...props }: MapaSa
       rota: (pts) => entregar(comandoRota(pts)),
       eu: (lat, lng, precisao) => entregar(comandoEu(lat, lng, precisao)),
       equipe: (m) => entregar(comandoEquipe(m)),
+      rede: (m) => entregar(comandoRede(m)),
     }),
     [],
   );

@@ -8,7 +8,8 @@ import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
 import { useCamadaEquipe } from './camadaEquipe';
-import { COR_ROTA, CORES, corDaVisita } from './cores';
+import { useCamadaRede } from './camadaRede';
+import { COR_REDE_LIVRE, COR_ROTA, CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
 import type { Limites, MapaSateliteHandle, Marcador } from './protocolo';
@@ -104,6 +105,7 @@ export function MapaTela({ ir }: { ir: Ir }) {
   }, [terminados]);
 
   useCamadaEquipe(mapa, limites, terminados);
+  useCamadaRede(mapa, limites, terminados);
 
   const pedacos = limites ? contarTiles(limites, NIVEL_MAIS_LARGO) : 0;
 
@@ -140,6 +142,12 @@ export function MapaTela({ ir }: { ir: Ir }) {
             <View style={est.anel} />
             <T size={11} w="semi">
               Equipe
+            </T>
+          </View>
+          <View style={est.pilula}>
+            <View style={est.quadrado} />
+            <T size={11} w="semi">
+              Rede
             </T>
           </View>
         </View>
@@ -207,6 +215,8 @@ const est = StyleSheet.create({
   bolinha: { width: 8, height: 8, borderRadius: 4 },
   // The team's visits are rings on the map: their legend is a ring too, in the neutral text colour.
   anel: { width: 8, height: 8, borderRadius: 4, borderWidth: 2, borderColor: C.texto },
+  // The network's access points are small squares on the map.
+  quadrado: { width: 8, height: 8, backgroundColor: COR_REDE_LIVRE, borderWidth: 1, borderColor: '#000' },
   // The tab bar's raised + stands about 22 px above the bar: the button below keeps clear of it.
   painel: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 26, gap: 10 },
   linhaTexto: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -37,7 +37,9 @@ export type Comando =
   | { t: 'rota'; pts: PontoRota[] }
   | { t: 'eu'; lat: number; lng: number; precisao?: number }
   // The team's visits: a layer of its own under the seller's markers; a tap shows the title only.
-  | { t: 'equipe'; m: Marcador[] };
+  | { t: 'equipe'; m: Marcador[] }
+  // The provider's access points: small squares in a layer of their own, under everything else.
+  | { t: 'rede'; m: Marcador[] };
 
 export type Evento = { t: 'pronto' } | Centro | Limites | { t: 'abrir'; uuid: string };
 
@@ -55,6 +57,7 @@ export interface MapaSateliteHandle {
   rota(pts: PontoRota[]): void;
   eu(lat: number, lng: number, precisao?: number): void;
   equipe(m: Marcador[]): void;
+  rede(m: Marcador[]): void;
 }
 
 export interface MapaSateliteProps {
@@ -95,6 +98,10 @@ export function comandoEu(lat: number, lng: number, precisao?: number): Comando 
 
 export function comandoEquipe(m: Marcador[]): Comando {
   return { t: 'equipe', m };
+}
+
+export function comandoRede(m: Marcador[]): Comando {
+  return { t: 'rede', m };
 }
 
 /** The command as the text that travels to the page. */
@@ -159,6 +166,7 @@ export function lerComando(texto: string): Comando | null {
       return numero(o.lat) && numero(o.lng) && opcional(o.precisao) ? (o as Comando) : null;
     case 'marcadores':
     case 'equipe':
+    case 'rede':
       return Array.isArray(o.m) && o.m.every(marcador) ? (o as Comando) : null;
     case 'rota':
       return Array.isArray(o.pts) && o.pts.every(ponto) ? (o as Comando) : null;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   db,
   getCfg,
+  guardarRede,
   inserirPontos,
   lerVisita,
   salvarVisita,
@@ -896,5 +897,65 @@ describe('visitas da equipe ao fim da sincronização', () => {
     expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
     expect(getCfg('ultimo_sync')).not.toBeNull();
     expect(db.todos('SELECT uuid FROM equipe')).toEqual([{ uuid: 'de-antes' }]);
+  });
+});
+
+describe('rede do provedor ao fim da sincronização', () => {
+  const LOCAL = { lat: -12.9714, lng: -38.5014 };
+  /** Loads the provider's network into the backend as its operator does. */
+  function importarNoBackend(csv: string) {
+    const arquivo = path.join(backend.dados, '..', `rede-${randomUUID()}.csv`);
+    fs.writeFileSync(arquivo, csv);
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(RAIZ, 'backend/src/cli/rede.ts'), 'importar', arquivo, '--substituir'],
+      { cwd: RAIZ, env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+    );
+    fs.rmSync(arquivo, { force: true });
+    if (r.status !== 0) throw new Error(`importação falhou: ${r.stderr}`);
+  }
+
+  test('as caixas em volta do dia chegam ao celular; uma que saiu da rede some, as de fora da área ficam', async () => {
+    // One box 100 m north with free ports, a full one 200 m east, one 30 km away.
+    importarNoBackend(
+      'id;lat;lng;tipo;portas_livres\nCTO-A;-12,9705;-38,5014;cto;2\nCTO-B;-12,9714;-38,4996;cto;0\nLONGE;-12,7014;-38,5014;cto;5\n',
+    );
+    guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
+      { id: 'VELHA', lat: LOCAL.lat - 0.0005, lng: LOCAL.lng, tipo: 'cto', livre: true },
+      { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: true },
+    ], true, '2026-01-01T00:00:00.000Z');
+    salvarVisita(novaVisita(LOCAL));
+
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    const pedido = meio.pedidos.find((p) => p.caminho.startsWith('/api/rede?'));
+    const caixa = Object.fromEntries(new URLSearchParams(pedido?.caminho.split('?')[1]));
+    expect(Number(caixa.lat_max) - LOCAL.lat).toBeCloseTo(0.009, 3);
+    expect(db.todos('SELECT id, lat, lng, tipo, livre FROM rede ORDER BY id')).toEqual([
+      { id: 'CTO-A', lat: -12.9705, lng: -38.5014, tipo: 'cto', livre: 1 },
+      { id: 'CTO-B', lat: -12.9714, lng: -38.4996, tipo: 'cto', livre: 0 },
+      { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: 1 },
+    ]);
+    expect(getCfg('rede_baixada_em')).not.toBeNull();
+  });
+
+  test('uma falha ao baixar a rede vira uma linha do relatório; a sincronização termina e o que havia fica', async () => {
+    guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
+      { id: 'DE-ANTES', lat: LOCAL.lat, lng: LOCAL.lng, tipo: 'cto', livre: true },
+    ], true, '2026-01-01T00:00:00.000Z');
+    meio.intervir((p) => (p.caminho.startsWith('/api/rede') ? { status: 503, corpo: { detail: 'Servidor em manutenção.' } } : undefined));
+    const v = novaVisita(LOCAL);
+    salvarVisita(v);
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({
+      visitas: 1,
+      fotos: 0,
+      pontos: 0,
+      falhasFoto: 0,
+      falhaRede: 'Rede do provedor não atualizada: Servidor em manutenção.',
+    });
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+    expect(db.todos('SELECT id FROM rede')).toEqual([{ id: 'DE-ANTES' }]);
   });
 });

@@ -20,6 +20,7 @@ import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
 import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { baixarPlanos } from './planos';
+import { baixarRede, linhaDaFalhaRede } from './rede';
 
 export interface RelatorioSync {
   /** Visit uuids the backend listed as accepted. */
@@ -32,6 +33,8 @@ export interface RelatorioSync {
   falhasFoto: number;
   /** Set when the team's visits could not be fetched at the end: the line the screen shows. */
   falhaEquipe?: string;
+  /** Set when the provider's network could not be fetched at the end: the line the screen shows. */
+  falhaRede?: string;
 }
 
 export const LOTE_PONTOS = 2000;
@@ -342,6 +345,20 @@ async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) 
   }
 }
 
+/**
+ * The provider's network around today's route and visits (the team's area), under the team's
+ * progress line. Nothing of it, reading the area included, ever fails the run: a failure is one
+ * line of the report.
+ */
+async function atualizarRede(relatorio: RelatorioSync) {
+  try {
+    const caixa = await areaDaEquipe();
+    if (caixa) await baixarRede(caixa);
+  } catch (erro) {
+    relatorio.falhaRede = linhaDaFalhaRede(erro);
+  }
+}
+
 async function executar(progresso: (texto: string) => void): Promise<RelatorioSync> {
   const token = getCfg('token');
   if (!token) throw new Error(SEM_LOGIN);
@@ -352,6 +369,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   // Read after the visits went, so the photos of visits accepted a moment ago go now.
   await enviarFotos(token, relatorio, progresso);
   await atualizarEquipe(relatorio, progresso);
+  await atualizarRede(relatorio);
 
   try {
     await baixarPlanos();
