@@ -8,6 +8,8 @@ import type { ExpoConfig } from 'expo/config';
 //                      store (a release bundle needs one, unless EAS gives it)
 //   ZORVA_URL_SATELITE the satellite tile template
 //   ZORVA_FOTO_LADO    the longest side, in pixels, a facade photo is stored and sent with (1600)
+//   ZORVA_VIABILIDADE_M how near, in metres, a terminal box with a free port must be for the
+//                      location step to call a house viable (250)
 //
 // A phone's release bundle must name its backend: without one it would talk to an address
 // nobody runs. Development builds keep their local default, and so does the browser preview,
@@ -57,6 +59,18 @@ function ladoDaFoto(texto: string | undefined): number {
     throw new Error(`ZORVA_FOTO_LADO precisa ser um número inteiro de pixels entre 320 e 8000 (recebido: "${texto}").`);
   }
   return lado;
+}
+
+// 250 m is about the longest drop cable an installer runs from a terminal box to a house.
+const VIABILIDADE_M = raioDeViabilidade(process.env.ZORVA_VIABILIDADE_M);
+
+export function raioDeViabilidade(texto: string | undefined): number {
+  if (texto === undefined || texto.trim() === '') return 250;
+  const raio = Number(texto);
+  if (!Number.isInteger(raio) || raio < 10 || raio > 5000) {
+    throw new Error(`ZORVA_VIABILIDADE_M precisa ser um número inteiro de metros entre 10 e 5000 (recebido: "${texto}").`);
+  }
+  return raio;
 }
 
 // The store's largest version code.
@@ -153,7 +167,7 @@ const config: ExpoConfig = {
     './plugins/assinatura-android',
     ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
   ],
-  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, FOTO_LADO },
+  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, FOTO_LADO, VIABILIDADE_M },
 };
 
 export default config;

@@ -40,5 +40,4 @@ export {
   viabilidadeEm,
   faixaDe,
   type PontoRede,
-  type Viabilidade,
 } from './rede';

@@ -5,6 +5,7 @@ import { RAIO_DA_TERRA_M, distanciaM } from '../mapa/distancia';
 import { getCfg, setCfg } from './config';
 import { db, transacao } from './db';
 import type { Caixa } from './equipe';
+import type { Viabilidade } from './visita';
 
 /** One access point as table `rede` holds it. */
 export interface PontoRede {
@@ -15,11 +16,6 @@ export interface PontoRede {
   /** Has a free port (or serves without ports, as a radio site). */
   livre: boolean;
 }
-
-/** What the location step shows for a place: the nearest box within the radius, or none. */
-export type Viabilidade =
-  | { estado: 'viavel' | 'sem_porta'; caixa: string; distancia: number; raio: number }
-  | { estado: 'sem_viabilidade'; raio: number };
 
 /** Set at each area answer stored: without it the phone never had the network and says nothing. */
 const CHAVE_BAIXADA = 'rede_baixada_em';

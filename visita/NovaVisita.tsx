@@ -20,6 +20,7 @@ import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
+import { lerViabilidade, perguntarSemViabilidade, semViabilidade } from './viabilidade';
 import { FormLead, Formulario } from './Formularios';
 import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
 
@@ -183,6 +184,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     { dados: lojaDados, lead: lojaLead, checklist: lojaChecklist },
   );
 
+  // The network at the house under the crosshair, read again as the map moves.
+  const viabilidade = useMemo(() => (etapa === 'local' && centro ? lerViabilidade(centro.lat, centro.lng) : null), [etapa, centro]);
+
   const concluida = checklistConcluida(checklist);
   // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
   const temFoto = foto !== null;
@@ -228,6 +232,8 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
     const seguir = () => {
       setLocal(escolhido);
+      // What the line showed for this place goes with the visit; nothing when it showed nothing.
+      setVarios({ viabilidade: lerViabilidade(escolhido.lat, escolhido.lng) ?? undefined });
       setEtapa('foto');
     };
     // A new visit started from a listed house (the returns list gives its place) is not warned
@@ -275,6 +281,16 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   });
 
   function salvar() {
+    if (!local || !resultado) return;
+    const viabilidadeGuardada = lojaDados.ler().viabilidade;
+    if (resultado === 'venda' && semViabilidade(viabilidadeGuardada)) {
+      perguntarSemViabilidade(viabilidadeGuardada, salvarComChecklist);
+      return;
+    }
+    salvarComChecklist();
+  }
+
+  function salvarComChecklist() {
     if (!local || !resultado) return;
     if (resultado === 'venda' && !checklistConcluida(lojaChecklist.ler())) {
       alerta(
@@ -341,7 +357,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       <Tela
         {...comum}
         rolar={false}
-        rodape={<PainelDoLocal centro={centro} fix={fix} confirmar={confirmar} />}
+        rodape={<PainelDoLocal centro={centro} fix={fix} viabilidade={viabilidade} confirmar={confirmar} />}
       >
         <MapaDoLocal confirmado={local} centro={centro} fix={fix} aoCentro={setCentro} aoFix={setFix} />
       </Tela>

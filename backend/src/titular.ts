@@ -57,7 +57,7 @@ export function contemNumero(valor: unknown, digitos: string): boolean {
 const MANTIDOS_DADOS = new Set([
   'bairro', 'cidade', 'plano_id', 'plano_nome', 'plano_valor', 'fidelidade', 'vencimento', 'instalacao_data',
   'instalacao_hora', 'provedor', 'tecnologia', 'plano_atual', 'valor_pago', 'tem_fidelidade', 'fidelidade_ate',
-  'retorno_data', 'retorno_hora', 'foto_obrigatoria_ok',
+  'retorno_data', 'retorno_hora', 'foto_obrigatoria_ok', 'viabilidade',
 ]);
 const MANTIDOS_LEAD = new Set(['interesse', 'satisfacao', 'pesa', 'objecao', 'proximo', 'proximo_data']);
 

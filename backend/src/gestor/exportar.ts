@@ -1,7 +1,7 @@
 import { ROTULOS_RESULTADO } from '../../../visita/rotulos';
 import { agoraIso, type Banco } from '../banco';
 import { linhaCsv } from '../exportacao';
-import { ROTULOS_ALERTA, ROTULOS_PRESENCA, type Verificacoes } from './alertas';
+import { ROTULOS_ALERTA, ROTULOS_PRESENCA, textoDaViabilidadeVista, type Verificacoes } from './alertas';
 import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
 import type { LimitesVerificacao } from './config';
 import { dataLocal, diaComPontos, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
@@ -169,6 +169,8 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
   ['Ritmo alto', (v) => simNao(v.verificacoes.ritmo.alto)],
   ['GPS impreciso', (v) => simNao(v.verificacoes.gps.impreciso)],
   ['Fora do expediente', (v) => simNao(v.verificacoes.fora_do_expediente)],
+  ['Sem viabilidade', (v) => simNao(v.verificacoes.viabilidade.sem)],
+  ['Rede na casa', (v) => (v.verificacoes.viabilidade.vista ? textoDaViabilidadeVista(v.verificacoes.viabilidade.vista) : '')],
   ...COLUNAS_DOS_CAMPOS.map(
     (c): [string, (v: VisitaExportada) => unknown] => [c.titulo, (v) => textoDoCampo(c.chave, documento(v.dados))],
   ),

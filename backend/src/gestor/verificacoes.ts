@@ -2,7 +2,7 @@
 // the seller's stored route points (not the thinned lines drawn on the map), the photos' hashes,
 // the workdays and the GPS accuracy the phone reported. The seller does nothing extra for them.
 import type { Banco } from '../banco';
-import type { Alerta, LimitesDoDia, OutraVisita, Verificacoes } from './alertas';
+import { type Alerta, type LimitesDoDia, lerViabilidadeVista, type OutraVisita, type Verificacoes } from './alertas';
 import type { LimitesVerificacao } from './config';
 import {
   type DetalheVisita,
@@ -34,6 +34,9 @@ export interface VisitaParaVerificar {
   lat: number;
   lng: number;
   precisao: number | null;
+  resultado?: string;
+  /** `dados.viabilidade` as the phone stored it. */
+  viabilidade?: unknown;
 }
 
 export function limitesDoDiaDe(l: LimitesVerificacao): LimitesDoDia {
@@ -194,6 +197,9 @@ export function verificarVisitas(
     const visitas60 = ritmo.get(v.uuid) ?? 1;
     const impreciso = v.precisao === null || v.precisao > lim.gpsMaxM;
     const fora = !(expedientes.get(v.vendedor_id) ?? []).some(([a, b]) => a <= t && t <= b);
+    // Only a sale the phone showed as out of reach: without the network on the phone nothing is known.
+    const vista = lerViabilidadeVista(v.viabilidade);
+    const semViabilidade = v.resultado === 'venda' && vista !== null && vista.estado !== 'viavel';
 
     const alertas: Alerta[] = [];
     if (situacao === 'longe') alertas.push('longe_da_rota');
@@ -202,12 +208,14 @@ export function verificarVisitas(
     if (visitas60 > lim.ritmoMax) alertas.push('ritmo_alto');
     if (impreciso) alertas.push('gps_impreciso');
     if (fora) alertas.push('fora_do_expediente');
+    if (semViabilidade) alertas.push('sem_viabilidade');
     saida.set(v.uuid, {
       presenca: { situacao, distancia_m: distancia === null ? null : Math.round(distancia) },
       foto_repetida: outras,
       ritmo: { visitas_60min: visitas60, alto: visitas60 > lim.ritmoMax },
       gps: { precisao_m: v.precisao, impreciso },
       fora_do_expediente: fora,
+      viabilidade: { vista, sem: semViabilidade },
       alertas,
     });
   }
@@ -220,7 +228,9 @@ export function visitasDoVendedorNoDia(db: Banco, vendedorId: number, data: stri
   if (!lim) return [];
   return db
     .prepare(
-      `SELECT uuid, vendedor_id, criado_em, lat, lng, precisao FROM visitas
+      `SELECT uuid, vendedor_id, criado_em, lat, lng, precisao, resultado,
+              CASE WHEN json_type(dados, '$.viabilidade') = 'object' THEN json_extract(dados, '$.viabilidade') END AS viabilidade
+         FROM visitas
         WHERE vendedor_id = ? AND criado_em >= ? AND criado_em < ?
           AND unixepoch(criado_em, 'subsec') >= ? AND unixepoch(criado_em, 'subsec') < ?`,
     )
@@ -230,7 +240,13 @@ export function visitasDoVendedorNoDia(db: Banco, vendedorId: number, data: stri
       new Date(lim.fim + DIA_MS).toISOString().slice(0, 10),
       lim.inicio / 1000,
       lim.fim / 1000,
-    ) as VisitaParaVerificar[];
+    )
+    .map((l) => comViabilidadeLida(l as VisitaParaVerificar));
+}
+
+/** `json_extract` gives an object as JSON text. */
+function comViabilidadeLida(v: VisitaParaVerificar): VisitaParaVerificar {
+  return typeof v.viabilidade === 'string' ? { ...v, viabilidade: JSON.parse(v.viabilidade) as unknown } : v;
 }
 
 /** The checks of one visit, with its seller's whole day for the pace. */
