@@ -36,7 +36,7 @@ const servico_equipe = {
 const servico_rede = {
   pedidos: [] as URLSearchParams[],
   status: 200,
-  corpo: { pontos: [], completo: true } as unknown,
+  corpo: { pontos: [], completo: true, carregada: false } as unknown,
 };
 let pararServidor: () => Promise<void>;
 
@@ -90,7 +90,7 @@ beforeEach(() => {
   servico_equipe.corpo = { visitas: [] };
   servico_rede.pedidos = [];
   servico_rede.status = 200;
-  servico_rede.corpo = { pontos: [], completo: true };
+  servico_rede.corpo = { pontos: [], completo: true, carregada: false };
   setCfg('token', 'token-de-teste');
   fs.rmSync(__caminho(tiles.PASTA_TILES), { recursive: true, force: true });
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -509,6 +509,7 @@ describe('rede do provedor', () => {
         { id: 'torta', lat: 'x' },
       ],
       completo: true,
+      carregada: true,
     };
     await abrirTela();
     postar(RUA);

@@ -42,9 +42,11 @@ export async function baixarRede(area: Caixa): Promise<number> {
   if (!token) throw new Error('Faça login de novo.');
   const caixa = arredondar(area);
   const consulta = (Object.keys(caixa) as (keyof Caixa)[]).map((k) => `${k}=${caixa[k]}`).join('&');
-  const resposta = await chamar<{ pontos?: unknown; completo?: unknown }>(`/api/rede?${consulta}`, undefined, token);
+  const resposta = await chamar<{ pontos?: unknown; completo?: unknown; carregada?: unknown }>(`/api/rede?${consulta}`, undefined, token);
   const lista = resposta && typeof resposta === 'object' ? resposta.pontos : undefined;
   if (!Array.isArray(lista)) throw new Error(SEM_LISTA_REDE);
+  // A provider that has not loaded its network yet: the phone keeps saying nothing at the door.
+  if (resposta.carregada !== true) return 0;
   const pontos = lista.map(lerPontoRede).filter((p): p is PontoRede => p !== null);
   // Only an answer that says it holds the whole area may take boxes away from it.
   guardarRede(caixa, pontos, resposta.completo === true && pontos.length === lista.length, agoraIso());

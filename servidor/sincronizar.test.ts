@@ -915,6 +915,14 @@ describe('rede do provedor ao fim da sincronização', () => {
     if (r.status !== 0) throw new Error(`importação falhou: ${r.stderr}`);
   }
 
+  test('antes de o provedor carregar a rede, o celular não guarda nada e a linha da casa não aparece', async () => {
+    salvarVisita(novaVisita(LOCAL));
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(meio.pedidos.some((p) => p.caminho.startsWith('/api/rede?'))).toBe(true);
+    expect(getCfg('rede_baixada_em')).toBeNull();
+  });
+
   test('as caixas em volta do dia chegam ao celular; uma que saiu da rede some, as de fora da área ficam', async () => {
     // One box 100 m north with free ports, a full one 200 m east, one 30 km away.
     importarNoBackend(

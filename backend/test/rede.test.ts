@@ -169,6 +169,9 @@ describe('GET /api/rede', () => {
   before(async () => {
     amb = await subirServidor();
     token = await vendedorComSessao(amb, 'ana');
+    // Before the provider loads any network, the answer says so.
+    const vazia = await pedir(CAIXA);
+    assert.deepEqual(vazia.corpo, { pontos: [], completo: true, carregada: false });
     const gravar = amb.db.prepare("INSERT INTO rede (id, lat, lng, tipo, portas_livres, importado_em) VALUES (?, ?, ?, ?, ?, 'x')");
     for (const p of ESPERADO) gravar.run(p.id, p.lat, p.lng, p.tipo, p.portas_livres);
     gravar.run('LONGE', -3.5, -44.99, 'cto', 9);
@@ -179,6 +182,7 @@ describe('GET /api/rede', () => {
     const r = await pedir(CAIXA);
     assert.equal(r.status, 200);
     assert.equal(r.corpo.completo, true);
+    assert.equal(r.corpo.carregada, true);
     assert.deepEqual(r.corpo.pontos, [
       { id: 'CTO-001', lat: -3.2201, lng: -44.9902, tipo: 'cto', livre: true },
       { id: 'CTO-002', lat: -3.2215, lng: -44.9881, tipo: 'cto', livre: false },

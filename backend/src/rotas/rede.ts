@@ -7,7 +7,11 @@ import type { Config } from '../config';
 import { criarRitmoPorVendedor } from '../vagas';
 import { lerCaixa, MAX_VISITAS_EQUIPE, PEDIDOS_EQUIPE_POR_MINUTO, type Caixa } from './equipe';
 
-/** The points one answer carries at most; `completo` false says some were left out. */
+/**
+ * The points one answer carries at most; `completo` false says some were left out. `carregada`
+ * says whether the provider loaded any network at all: before it does, the phones show nothing
+ * rather than "no box here" at every house.
+ */
 export const MAX_PONTOS_REDE = MAX_VISITAS_EQUIPE;
 
 export function consultaDaRede(db: Banco) {
@@ -21,12 +25,14 @@ export function consultaDaRede(db: Banco) {
               ORDER BY id
               LIMIT ${MAX_PONTOS_REDE + 1})`,
   );
+  const algum = db.prepare('SELECT EXISTS (SELECT 1 FROM rede) AS algum').pluck();
   /** The answer's JSON text. */
   return (caixa: Caixa): string => {
     const { pontos, n } = buscar.get(caixa) as { pontos: string; n: number };
-    if (n <= MAX_PONTOS_REDE) return `{"pontos":${pontos},"completo":true}`;
+    const carregada = algum.get() === 1;
+    if (n <= MAX_PONTOS_REDE) return `{"pontos":${pontos},"completo":true,"carregada":${carregada}}`;
     const lista = (JSON.parse(pontos) as unknown[]).slice(0, MAX_PONTOS_REDE);
-    return `{"pontos":${JSON.stringify(lista)},"completo":false}`;
+    return `{"pontos":${JSON.stringify(lista)},"completo":false,"carregada":true}`;
   };
 }
 
