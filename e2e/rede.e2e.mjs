@@ -1,7 +1,9 @@
 // The provider's network at the door, in the preview: the operator loads a box 80 m from a house
 // from the command line; the seller syncs, sees the box on the map as a square, goes offline and
 // opens a new visit at the house ("Viável · caixa … a 80 m"), then at a house 400 m from it
-// ("Sem viabilidade · nenhuma caixa a menos de 250 m"), where saving a sale asks first.
+// ("Sem viabilidade · nenhuma caixa a menos de 250 m"), where saving a sale asks first. Back
+// online, the sale reaches the manager's page with "Sem viabilidade", and its map asks for the
+// network of the view.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,12 +14,13 @@ import Database from 'better-sqlite3';
 import { RAIZ, ambiente } from '../scripts/comum.mjs';
 import { digitar, fazerImagem } from './assistente.mjs';
 import { novoVendedor } from './backend.mjs';
-import { abrirApp, aba, botao } from './navegador.mjs';
+import { abrirApp, aba, botao, URL_APP } from './navegador.mjs';
 import { entrar } from './login.mjs';
 
 // A house of its own, away from the other browser tests' places.
 const CASA = { latitude: -3.3101, longitude: -44.8803 };
 const METRO = 1 / 111_195;
+const GESTOR = { login: process.env.ZORVA_DEMO_GESTOR_LOGIN ?? 'gestor', senha: process.env.ZORVA_DEMO_GESTOR_SENHA ?? '' };
 const CAIXA = { latitude: CASA.latitude + 80 * METRO, longitude: CASA.longitude };
 // 400 m south of the box: no box within 250 m.
 const LONGE = { latitude: CAIXA.latitude - 400 * METRO, longitude: CASA.longitude };
@@ -149,7 +152,36 @@ test('rede: "Viável" a 80 m e "Sem viabilidade" a 400 m sem internet; a venda s
     await app.foto('rede-4-pergunta');
     await aviso.getByRole('button', { name: 'Registrar mesmo assim' }).click();
     await pagina.getByTestId('kpi-Vendas').getByText('1', { exact: true }).waitFor({ timeout: 15000 });
+
+    await contexto.setOffline(false);
+    await pagina.getByTestId('atalho-Sincronizar').click();
+    await botao(pagina, 'Enviar agora').click();
+    await pagina.getByText('1 visita(s), 1 foto(s) e 0 ponto(s) de rota enviados.', { exact: true }).waitFor({ timeout: 30000 });
     assert.deepEqual(app.erros, []);
+
+    const gestor = await contexto.newPage();
+    await gestor.goto(`${URL_APP}/gestor/`);
+    await gestor.getByLabel('Login', { exact: true }).fill(GESTOR.login);
+    await gestor.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
+    const respostas = [];
+    gestor.on('response', (r) => {
+      if (r.url().includes('/gestor/api/rede?')) respostas.push(r);
+    });
+    await gestor.getByRole('button', { name: 'Entrar', exact: true }).click();
+    const linhaVisita = gestor.locator('#tabela-visitas tbody tr', { hasText: 'Rita Rede' });
+    await linhaVisita.waitFor({ timeout: 15000 });
+    assert.match(await linhaVisita.locator('td.alertas').innerText(), /Sem viabilidade/);
+    // The view fits the day's one visit; one step out it holds the box 400 m away too.
+    const comACaixa = gestor.waitForResponse(
+      async (r) => r.url().includes('/gestor/api/rede?') && r.status() === 200 && (await r.json()).pontos.some((p) => p.id === id),
+      { timeout: 20000 },
+    );
+    await gestor.getByRole('button', { name: 'Zoom out' }).click();
+    await comACaixa;
+    assert.ok(respostas.length >= 2 && respostas.every((r) => r.status() === 200), String(respostas.map((r) => r.status())));
+    await gestor.getByText('Rede', { exact: true }).waitFor();
+    await gestor.waitForTimeout(300);
+    await gestor.screenshot({ path: path.join(import.meta.dirname, 'saida', 'rede-5-gestor.png') });
   } finally {
     await app.fechar();
     apagarRede(prefixo);

@@ -85,4 +85,16 @@ describe('a rede vista na casa, da visita ao gestor', () => {
     // The stored value is not shown as one of the form's fields.
     assert.ok(!cabecalho.includes('viabilidade'));
   });
+
+  test('o mapa do gestor pede a rede da vista; sem sessão de gestor, nada', async () => {
+    amb.db.prepare("INSERT INTO rede (id, lat, lng, tipo, portas_livres, importado_em) VALUES ('CTO-G', -23.55, -46.63, 'cto', 0, 'x')").run();
+    const caminho = '/gestor/api/rede?lat_min=-23.56&lat_max=-23.54&lng_min=-46.64&lng_max=-46.62';
+    const r = await pedirGestor(amb, caminho, cookie);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.corpo.pontos, [{ id: 'CTO-G', lat: -23.55, lng: -46.63, tipo: 'cto', livre: false }]);
+    assert.equal((await pedirGestor(amb, caminho)).status, 401);
+    // A seller's token is not a manager's session.
+    assert.equal((await pedirGestor(amb, caminho, undefined, { Authorization: `Bearer ${token}` })).status, 401);
+    assert.equal((await pedirGestor(amb, '/gestor/api/rede?lat_min=-30&lat_max=-20&lng_min=-50&lng_max=-40', cookie)).status, 400);
+  });
 });
