@@ -3,6 +3,7 @@
 // those keys, picked one by one.
 import { agoraIso, guardarRede, getCfg, type Caixa, type PontoRede } from '../banco';
 import { ABORTADO, chamar, mensagemDe } from './cliente';
+import { arredondar } from './equipe';
 
 export const SEM_LISTA_REDE = 'O servidor respondeu sem a lista de pontos da rede';
 const ID_MAX = 64;
@@ -21,18 +22,6 @@ export function lerPontoRede(v: unknown): PontoRede | null {
   return { id: o.id, lat: o.lat, lng: o.lng, tipo: o.tipo, livre: o.livre };
 }
 
-// Six decimals (~0.1 m), rounded outward: the area asked for and the area replaced are the same.
-const fora = (n: number, para: 'baixo' | 'cima') => (para === 'baixo' ? Math.floor(n * 1e6) : Math.ceil(n * 1e6)) / 1e6;
-
-function arredondar(c: Caixa): Caixa {
-  return {
-    lat_min: Math.max(-90, fora(c.lat_min, 'baixo')),
-    lat_max: Math.min(90, fora(c.lat_max, 'cima')),
-    lng_min: Math.max(-180, fora(c.lng_min, 'baixo')),
-    lng_max: Math.min(180, fora(c.lng_max, 'cima')),
-  };
-}
-
 /**
  * Asks the backend for the network's points inside the area and stores them. Gives how many
  * were stored; fails with the server's text, or when the answer carries no list.
@@ -40,6 +29,7 @@ function arredondar(c: Caixa): Caixa {
 export async function baixarRede(area: Caixa): Promise<number> {
   const token = getCfg('token');
   if (!token) throw new Error('Faça login de novo.');
+  // Rounded as the team's: the area asked for and the area replaced are the same.
   const caixa = arredondar(area);
   const consulta = (Object.keys(caixa) as (keyof Caixa)[]).map((k) => `${k}=${caixa[k]}`).join('&');
   const resposta = await chamar<{ pontos?: unknown; completo?: unknown; carregada?: unknown }>(`/api/rede?${consulta}`, undefined, token);
