@@ -171,7 +171,9 @@ test('rede: "Viável" a 80 m e "Sem viabilidade" a 400 m sem internet; a venda s
     const linhaVisita = gestor.locator('#tabela-visitas tbody tr', { hasText: 'Rita Rede' });
     await linhaVisita.waitFor({ timeout: 15000 });
     assert.match(await linhaVisita.locator('td.alertas').innerText(), /Sem viabilidade/);
-    // The view fits the day's one visit; one step out it holds the box 400 m away too.
+    // Rita's visit alone: the view fits it, and one step out it holds the box 400 m away too.
+    await gestor.locator('#filtro-vendedor').selectOption({ label: 'Rita Rede' });
+    await gestor.waitForTimeout(300);
     const comACaixa = gestor.waitForResponse(
       async (r) => r.url().includes('/gestor/api/rede?') && r.status() === 200 && (await r.json()).pontos.some((p) => p.id === id),
       { timeout: 20000 },

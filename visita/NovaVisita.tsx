@@ -20,9 +20,9 @@ import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { tirarFoto } from './foto';
-import { lerViabilidade, perguntarSemViabilidade, semViabilidade } from './viabilidade';
 import { FormLead, Formulario } from './Formularios';
 import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
+import { lerViabilidade, perguntarSemViabilidade, semViabilidade } from './viabilidade';
 
 interface Prefill {
   lat?: unknown;

@@ -45,9 +45,25 @@ export function formatoDoArquivo(nome: string, texto: string): Formato | null {
 
 /** Line number (from 1) of a character offset. */
 function linhaDe(texto: string, offset: number): number {
-  let n = 1;
-  for (let i = texto.indexOf('\n'); i !== -1 && i < offset; i = texto.indexOf('\n', i + 1)) n++;
-  return n;
+  return contadorDeLinhas(texto)(offset);
+}
+
+/**
+ * Line numbers of offsets asked in increasing order, counted on from the last one: a file of
+ * tens of thousands of placemarks is walked once, not once per placemark.
+ */
+function contadorDeLinhas(texto: string): (offset: number) => number {
+  let ate = 0;
+  let linha = 1;
+  return (offset) => {
+    if (offset < ate) {
+      ate = 0;
+      linha = 1;
+    }
+    for (let i = texto.indexOf('\n', ate); i !== -1 && i < offset; i = texto.indexOf('\n', i + 1)) linha++;
+    ate = offset;
+    return linha;
+  };
 }
 
 type Bruto = { id: unknown; lat: unknown; lng: unknown; tipo: unknown; portas_livres: unknown };
@@ -202,8 +218,9 @@ export function lerGeoJson(texto: string): Leitura {
   if (!feicoes) return { pontos: [], erros: [{ linha: 1, motivo: 'esperado um FeatureCollection (ou um Feature) do GeoJSON' }] };
   // Each feature's line: its objects are written in order, each with "type": "Feature".
   const linhas: number[] = [];
+  const linhaNoTexto = contadorDeLinhas(limpo);
   const padrao = /"type"\s*:\s*"Feature"/g;
-  for (let m = padrao.exec(limpo); m; m = padrao.exec(limpo)) linhas.push(linhaDe(limpo, m.index));
+  for (let m = padrao.exec(limpo); m; m = padrao.exec(limpo)) linhas.push(linhaNoTexto(m.index));
   const confiaveis = linhas.length === feicoes.length;
   const erros: ErroDeLinha[] = [];
   const brutos: Array<{ linha: number; bruto: Bruto }> = [];
@@ -273,9 +290,10 @@ export function lerKml(texto: string): Leitura {
   if (!/<(?:[\w.-]+:)?kml[\s>]/.test(limpo)) return { pontos: [], erros: [{ linha: 1, motivo: 'não é um arquivo KML (sem o elemento kml)' }] };
   const erros: ErroDeLinha[] = [];
   const brutos: Array<{ linha: number; bruto: Bruto }> = [];
+  const linhaNoTexto = contadorDeLinhas(limpo);
   const placemark = /<(?:[\w.-]+:)?Placemark(?:\s[^>]*)?>([\s\S]*?)<\/(?:[\w.-]+:)?Placemark\s*>/g;
   for (let m = placemark.exec(limpo); m; m = placemark.exec(limpo)) {
-    const linha = linhaDe(limpo, m.index);
+    const linha = linhaNoTexto(m.index);
     const corpo = m[1] as string;
     const dados: Record<string, string | null> = {};
     const data = /<(?:[\w.-]+:)?Data\s+name\s*=\s*("([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?Data\s*>/g;
