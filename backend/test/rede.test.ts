@@ -141,6 +141,11 @@ describe('rede do provedor: importação pela linha de comando', () => {
     const troca = await rede('importar', arquivo('so.csv', 'id,lat,lng,tipo\nCTO-009,-3.23,-44.99,cto\n'), '--substituir');
     assert.match(troca.saida, /0 novo\(s\), 1 atualizado\(s\), 3 removido\(s\)/);
     assert.deepEqual((linhas() as Array<{ id: string }>).map((p) => p.id), ['CTO-009']);
+    // A name relative to the folder the operator typed the command in (npm runs it in backend/).
+    arquivo('relativo.csv', 'id,lat,lng,tipo\nREL-1,-3.1,-45.0,cto\n');
+    const relativo = await rodarScript(CLI, ['importar', 'relativo.csv'], { ZORVA_DADOS: pasta, INIT_CWD: arquivos });
+    assert.equal(relativo.codigo, 0, relativo.erro);
+    assert.ok((linhas() as Array<{ id: string }>).some((p) => p.id === 'REL-1'));
     const uso = await rede('importar');
     assert.equal(uso.codigo, 2);
     assert.match(uso.erro, /Falta o arquivo a importar/);

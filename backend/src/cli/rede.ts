@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Banco } from '../banco';
-import { lerConfig } from '../config';
+import { lerConfig, resolverCaminho } from '../config';
 import { formatoDoArquivo, importarRede, lerArquivoRede, listarRede, resumoRede, type ContagemTipo } from '../rede';
 import { erroDeUso, exigir, mostrar, rodarLinhaDeComando } from './terminal';
 
@@ -37,7 +37,8 @@ function importar(db: Banco, resto: string[]): void {
   const desconhecida = args.find((a) => a.startsWith('--'));
   if (desconhecida) throw erroDeUso(`Opção desconhecida: ${desconhecida}`);
   if (args.length > 1) throw erroDeUso('Informe um arquivo só.');
-  const arquivo = exigir(args[0], 'o arquivo a importar');
+  // Relative to where the operator typed the command, not to backend/ where npm runs it.
+  const arquivo = resolverCaminho(exigir(args[0], 'o arquivo a importar'));
   let tamanho: number;
   try {
     const info = fs.statSync(arquivo);
