@@ -76,6 +76,8 @@ export function redeNaArea(caixa: Caixa, limite: number): PontoRede[] {
 }
 
 const RAD = Math.PI / 180;
+/** Rows read past the nearest, so that a tie on the plane is decided on the ground. */
+const MAIS_PERTO = 4;
 
 /**
  * The nearest point with a free port within `raioM` of the place, else the nearest one without,
@@ -87,10 +89,19 @@ export function viabilidadeEm(lat: number, lng: number, raioM: number): Viabilid
   const dLng = dLat / Math.max(0.01, Math.cos(lat * RAD));
   const faixas: number[] = [];
   for (let f = faixaDe(lat - dLat); f <= faixaDe(lat + dLat); f++) faixas.push(f);
+  // SQLite ranks the box's points by the plane distance (longitude scaled by the cosine: within
+  // a millimetre of the ground distance at this scale), a free port first, so only the few
+  // nearest cross to JavaScript, where the ground distance decides. A dense centre holds
+  // hundreds of points in the box.
+  const cos = Math.cos(lat * RAD);
+  const limite = dLat * 1.0001;
   const linhas = db.todos<{ id: string; lat: number; lng: number; livre: 0 | 1 }>(
-    `SELECT id, lat, lng, livre FROM rede INDEXED BY rede_faixa
-      WHERE faixa IN (${faixas.map(() => '?').join(', ')}) AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
-    [...faixas, lng - dLng, lng + dLng, lat - dLat, lat + dLat],
+    `SELECT id, lat, lng, livre FROM (
+       SELECT id, lat, lng, livre, (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? AS d2
+         FROM rede INDEXED BY rede_faixa
+        WHERE faixa IN (${faixas.map(() => '?').join(', ')}) AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?)
+      WHERE d2 <= ? ORDER BY livre DESC, d2 LIMIT ${MAIS_PERTO}`,
+    [lat, lat, lng, lng, cos * cos, ...faixas, lng - dLng, lng + dLng, lat - dLat, lat + dLat, limite * limite],
   );
   let livre: { id: string; d: number } | null = null;
   let qualquer: { id: string; d: number } | null = null;

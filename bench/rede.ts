@@ -1,8 +1,9 @@
 // The location step's network line, run by bench/rede.bench.mjs in its own process. Fills the
 // phone database through the test stand-in (better-sqlite3 behind expo-sqlite) with 50 000 access
 // points over a city, then times `viabilidadeEm` (250 m) at random places against the bare
-// statement it reads with the distance loop written inline (same bands, same box), and against
-// the plain box query over the place index and a full scan. Prints one line "RESULTADO {json}".
+// statement it runs with the distance check written inline (same bands, same box), and against
+// the plain box query over the place index with every point of the box ranked in JavaScript,
+// and a full scan. Prints one line "RESULTADO {json}".
 import { performance } from 'node:perf_hooks';
 import { __bancoReal } from '../jest/fakes/expo-sqlite';
 import { faixaDe, guardarRede, viabilidadeEm, type PontoRede } from '../banco';
@@ -13,8 +14,8 @@ import { NOME_BANCO } from '../plataforma/banco';
 const PONTOS = Number(process.env.ZORVA_BENCH_REDE_CELULAR ?? 50_000);
 const CONSULTAS = 2000;
 const RAIO = 250;
-// A city of ~15 × 15 km around Viana (MA).
-const CIDADE = { lat: -3.22, lng: -44.99, lado: 0.135 };
+// A city of ~15 × 15 km around Viana (MA); ZORVA_BENCH_REDE_LADO (degrees) packs the points denser.
+const CIDADE = { lat: -3.22, lng: -44.99, lado: Number(process.env.ZORVA_BENCH_REDE_LADO ?? 0.135) };
 
 const banco = __bancoReal(NOME_BANCO);
 if (!banco) throw new Error('banco do telefone não aberto');
@@ -41,15 +42,21 @@ function maisPerto(linhas: { id: string; lat: number; lng: number; livre: number
   }
   return melhor;
 }
-// The bare statement the lookup runs, prepared once, with six bands for 250 m at this latitude.
+// The bare statement the lookup runs, prepared once, with seven bands (the most 250 m spans).
 const porFaixas = banco.prepare(
-  `SELECT id, lat, lng, livre FROM rede INDEXED BY rede_faixa WHERE faixa IN (?, ?, ?, ?, ?, ?, ?) AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`,
+  `SELECT id, lat, lng, livre FROM (
+     SELECT id, lat, lng, livre, (lat - ?) * (lat - ?) + (lng - ?) * (lng - ?) * ? AS d2
+       FROM rede INDEXED BY rede_faixa
+      WHERE faixa IN (?, ?, ?, ?, ?, ?, ?) AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?)
+    WHERE d2 <= ? ORDER BY livre DESC, d2 LIMIT 4`,
 );
 const puro = (lat: number, lng: number) => {
   const { dLat, dLng } = caixa(lat, lng);
   const f0 = faixaDe(lat - dLat);
   const faixas = Array.from({ length: 7 }, (_, i) => f0 + i);
-  return maisPerto(porFaixas.all(...faixas, lng - dLng, lng + dLng, lat - dLat, lat + dLat) as never, lat, lng);
+  const cos = Math.cos(lat * RAD);
+  const linhas = porFaixas.all(lat, lat, lng, lng, cos * cos, ...faixas, lng - dLng, lng + dLng, lat - dLat, lat + dLat, dLat * dLat);
+  return maisPerto(linhas as never, lat, lng);
 };
 const caixaSimples = (indice: string) => {
   const q = banco.prepare(`SELECT id, lat, lng, livre FROM rede ${indice} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`);
