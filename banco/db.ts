@@ -76,6 +76,15 @@ CREATE TABLE IF NOT EXISTS rede (
 );
 CREATE INDEX IF NOT EXISTS rede_faixa ON rede (faixa, lng, lat, livre, id);
 CREATE INDEX IF NOT EXISTS rede_lugar ON rede (lat, lng);
+-- The areas whose whole network the backend has given: outside them the phone does not know
+-- and says nothing, rather than "no box here".
+CREATE TABLE IF NOT EXISTS rede_areas (
+  lat_min REAL NOT NULL,
+  lat_max REAL NOT NULL,
+  lng_min REAL NOT NULL,
+  lng_max REAL NOT NULL,
+  PRIMARY KEY (lat_min, lat_max, lng_min, lng_max)
+) WITHOUT ROWID;
 `;
 
 export const db: Conexao = abrirBanco();

@@ -35,7 +35,7 @@ export {
 } from './equipe';
 export {
   guardarRede,
-  redeConhecida,
+  redeConhecidaEm,
   redeNaArea,
   viabilidadeEm,
   faixaDe,

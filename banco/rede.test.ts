@@ -16,10 +16,19 @@ function ponto(id: string, norte: number, leste = 0, livre = true): PontoRede {
 
 beforeEach(limparBanco);
 
-test('sem nenhuma rede recebida não há o que dizer; recebida uma área vazia, diz que não há caixa', () => {
+test('fora das áreas recebidas inteiras não há o que dizer; dentro de uma, mesmo vazia, diz que não há caixa', () => {
   expect(viabilidadeEm(CASA.lat, CASA.lng, 250)).toBeNull();
-  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 1000), [], true, '2026-12-01T10:00:00.000Z');
+  const area = caixaEmVolta(CASA.lat, CASA.lng, 1000);
+  guardarRede(area, [], true);
   expect(viabilidadeEm(CASA.lat, CASA.lng, 250)).toEqual({ estado: 'sem_viabilidade', raio: 250 });
+  // 800 m north the circle of 250 m leaves the area: a box beyond its edge would be unknown.
+  expect(viabilidadeEm(CASA.lat + 800 * METRO, CASA.lng, 250)).toBeNull();
+  // A partial answer makes no area known; a larger complete one takes the place of those inside it.
+  guardarRede(caixaEmVolta(CASA.lat + 3000 * METRO, CASA.lng, 500), [ponto('LONGE', 3000)], false);
+  expect(viabilidadeEm(CASA.lat + 3000 * METRO, CASA.lng, 250)).toBeNull();
+  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 5000), [ponto('LONGE', 3000)], true);
+  expect(viabilidadeEm(CASA.lat + 3000 * METRO, CASA.lng, 250)).toMatchObject({ estado: 'viavel', caixa: 'LONGE', distancia: 0 });
+  expect(db.todos('SELECT * FROM rede_areas')).toEqual([caixaEmVolta(CASA.lat, CASA.lng, 5000)]);
 });
 
 test('a caixa mais perto com porta livre dentro do raio; sem nenhuma livre, a mais perto cheia; fora do raio, nenhuma', () => {
@@ -34,17 +43,17 @@ test('a caixa mais perto com porta livre dentro do raio; sem nenhuma livre, a ma
   ];
   for (const [nome, pontos, esperado] of casos) {
     db.executar('DELETE FROM rede');
-    guardarRede(TUDO, pontos, true, '2026-12-01T10:00:00.000Z');
+    guardarRede(TUDO, pontos, true);
     expect([nome, viabilidadeEm(CASA.lat, CASA.lng, 250)]).toEqual([nome, { raio: 250, ...(esperado as object) }]);
   }
 });
 
 test('uma resposta completa tira da área o que sumiu; uma incompleta só junta; fora da área nada muda', () => {
   const area = caixaEmVolta(CASA.lat, CASA.lng, 500);
-  guardarRede(TUDO, [ponto('DENTRO', 10), ponto('LONGE', 5000)], true, 'x');
-  guardarRede(area, [ponto('NOVA', 20)], false, 'x');
+  guardarRede(TUDO, [ponto('DENTRO', 10), ponto('LONGE', 5000)], true);
+  guardarRede(area, [ponto('NOVA', 20)], false);
   expect(redeNaArea(TUDO, 10).map((p) => p.id)).toEqual(['DENTRO', 'LONGE', 'NOVA']);
-  guardarRede(area, [ponto('NOVA', 20, 0, false)], true, 'x');
+  guardarRede(area, [ponto('NOVA', 20, 0, false)], true);
   expect(redeNaArea(TUDO, 10)).toEqual([
     { id: 'LONGE', lat: ponto('LONGE', 5000).lat, lng: CASA.lng, tipo: 'cto', livre: true },
     { id: 'NOVA', lat: ponto('NOVA', 20).lat, lng: CASA.lng, tipo: 'cto', livre: false },

@@ -2,7 +2,6 @@
 // a connection, whether the network reaches the house. The backend answers an area at a time;
 // a complete answer replaces what the phone held inside that area.
 import { RAIO_DA_TERRA_M, distanciaM } from '../mapa/distancia';
-import { getCfg, setCfg } from './config';
 import { db, transacao } from './db';
 import type { Caixa } from './equipe';
 import type { Viabilidade } from './visita';
@@ -16,9 +15,6 @@ export interface PontoRede {
   /** Has a free port (or serves without ports, as a radio site). */
   livre: boolean;
 }
-
-/** Set at each area answer stored: without it the phone never had the network and says nothing. */
-const CHAVE_BAIXADA = 'rede_baixada_em';
 
 /**
  * Height of a band of latitude, degrees (~111 m). A lookup of 250 m reads six bands, each by a
@@ -38,12 +34,17 @@ const limitesDe = (c: Caixa) => [c.lat_min, c.lat_max, c.lng_min, c.lng_max];
 
 /**
  * Stores the points of an area in one transaction. A complete answer replaces what the phone
- * held inside the area; a partial one (the backend left some out) only adds and updates, so a
- * box it did not send is not taken for a box that is gone.
+ * held inside the area, and the area becomes known; a partial one (the backend left some out)
+ * only adds and updates, so a box it did not send is not taken for a box that is gone.
  */
-export function guardarRede(caixa: Caixa, pontos: readonly PontoRede[], completo: boolean, agoraIso: string): void {
+export function guardarRede(caixa: Caixa, pontos: readonly PontoRede[], completo: boolean): void {
   transacao(() => {
-    if (completo) db.executar(`DELETE FROM rede WHERE ${DENTRO}`, limitesDe(caixa));
+    if (completo) {
+      db.executar(`DELETE FROM rede WHERE ${DENTRO}`, limitesDe(caixa));
+      // An area inside the new one adds nothing: the table stays a few rows per day of work.
+      db.executar('DELETE FROM rede_areas WHERE lat_min >= ? AND lat_max <= ? AND lng_min >= ? AND lng_max <= ?', limitesDe(caixa));
+      db.executar('INSERT OR IGNORE INTO rede_areas (lat_min, lat_max, lng_min, lng_max) VALUES (?, ?, ?, ?)', limitesDe(caixa));
+    }
     for (let i = 0; i < pontos.length; i += LINHAS_POR_COMANDO) {
       const parte = pontos.slice(i, i + LINHAS_POR_COMANDO);
       db.executar(
@@ -51,13 +52,17 @@ export function guardarRede(caixa: Caixa, pontos: readonly PontoRede[], completo
         parte.flatMap((p) => [p.id, p.lat, p.lng, p.tipo, p.livre ? 1 : 0, faixaDe(p.lat)]),
       );
     }
-    setCfg(CHAVE_BAIXADA, agoraIso);
   });
 }
 
-/** Whether any network answer was ever stored on this phone. */
-export function redeConhecida(): boolean {
-  return getCfg(CHAVE_BAIXADA) !== null;
+/** Whether one area whose whole network the phone received holds all of `caixa`. */
+export function redeConhecidaEm(caixa: Caixa): boolean {
+  return (
+    db.primeiro(
+      'SELECT 1 AS um FROM rede_areas WHERE lat_min <= ? AND lat_max >= ? AND lng_min <= ? AND lng_max >= ? LIMIT 1',
+      limitesDe(caixa),
+    ) !== null
+  );
 }
 
 interface LinhaRede {
@@ -81,12 +86,13 @@ const MAIS_PERTO = 4;
 
 /**
  * The nearest point with a free port within `raioM` of the place, else the nearest one without,
- * else none; null when this phone never received the network. Distances in whole metres.
+ * else none; null when the phone never received the network of the whole circle. Distances in
+ * whole metres.
  */
 export function viabilidadeEm(lat: number, lng: number, raioM: number): Viabilidade | null {
-  if (!redeConhecida()) return null;
   const dLat = raioM / (RAIO_DA_TERRA_M * RAD);
   const dLng = dLat / Math.max(0.01, Math.cos(lat * RAD));
+  if (!redeConhecidaEm({ lat_min: lat - dLat, lat_max: lat + dLat, lng_min: lng - dLng, lng_max: lng + dLng })) return null;
   const faixas: number[] = [];
   for (let f = faixaDe(lat - dLat); f <= faixaDe(lat + dLat); f++) faixas.push(f);
   // SQLite ranks the box's points by the plane distance (longitude scaled by the cosine: within

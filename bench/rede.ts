@@ -22,7 +22,13 @@ if (!banco) throw new Error('banco do telefone não aberto');
 
 const sorteio = () => ({ lat: CIDADE.lat - CIDADE.lado / 2 + Math.random() * CIDADE.lado, lng: CIDADE.lng - CIDADE.lado / 2 + Math.random() * CIDADE.lado });
 const pontos: PontoRede[] = Array.from({ length: PONTOS }, (_, i) => ({ id: `CTO-${i}`, ...sorteio(), tipo: i % 10 ? 'cto' : 'radio', livre: i % 3 !== 0 }));
-guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, pontos, true, new Date().toISOString());
+guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, pontos, true);
+// A year of syncs and downloads leaves a few hundred known areas; the lookup reads them first.
+const area = banco.prepare('INSERT OR IGNORE INTO rede_areas (lat_min, lat_max, lng_min, lng_max) VALUES (?, ?, ?, ?)');
+for (let i = 0; i < 300; i++) {
+  const c = sorteio();
+  area.run(c.lat - 0.009, c.lat + 0.009, c.lng - 0.009, c.lng + 0.009);
+}
 banco.exec('ANALYZE');
 
 const RAD = Math.PI / 180;

@@ -1,7 +1,7 @@
 // Fetches the provider's access points of an area and keeps them on the phone. The backend
 // sends each point's id, place, type and whether it has a free port; the phone stores only
 // those keys, picked one by one.
-import { agoraIso, guardarRede, getCfg, type Caixa, type PontoRede } from '../banco';
+import { guardarRede, getCfg, type Caixa, type PontoRede } from '../banco';
 import { ABORTADO, chamar, mensagemDe } from './cliente';
 import { arredondar } from './equipe';
 
@@ -39,7 +39,7 @@ export async function baixarRede(area: Caixa): Promise<number> {
   if (resposta.carregada !== true) return 0;
   const pontos = lista.map(lerPontoRede).filter((p): p is PontoRede => p !== null);
   // Only an answer that says it holds the whole area may take boxes away from it.
-  guardarRede(caixa, pontos, resposta.completo === true && pontos.length === lista.length, agoraIso());
+  guardarRede(caixa, pontos, resposta.completo === true && pontos.length === lista.length);
   return pontos.length;
 }
 

@@ -920,7 +920,7 @@ describe('rede do provedor ao fim da sincronização', () => {
     const { relatorio } = await rodar();
     expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
     expect(meio.pedidos.some((p) => p.caminho.startsWith('/api/rede?'))).toBe(true);
-    expect(getCfg('rede_baixada_em')).toBeNull();
+    expect(db.todos('SELECT * FROM rede_areas')).toEqual([]);
   });
 
   test('as caixas em volta do dia chegam ao celular; uma que saiu da rede some, as de fora da área ficam', async () => {
@@ -931,7 +931,7 @@ describe('rede do provedor ao fim da sincronização', () => {
     guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
       { id: 'VELHA', lat: LOCAL.lat - 0.0005, lng: LOCAL.lng, tipo: 'cto', livre: true },
       { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: true },
-    ], true, '2026-01-01T00:00:00.000Z');
+    ], true);
     salvarVisita(novaVisita(LOCAL));
 
     const { relatorio } = await rodar();
@@ -944,13 +944,16 @@ describe('rede do provedor ao fim da sincronização', () => {
       { id: 'CTO-B', lat: -12.9714, lng: -38.4996, tipo: 'cto', livre: 0 },
       { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: 1 },
     ]);
-    expect(getCfg('rede_baixada_em')).not.toBeNull();
+    // The day's area is now known, with the margin asked for.
+    expect(db.todos('SELECT * FROM rede_areas WHERE lat_max < 0')).toEqual([
+      { lat_min: Number(caixa.lat_min), lat_max: Number(caixa.lat_max), lng_min: Number(caixa.lng_min), lng_max: Number(caixa.lng_max) },
+    ]);
   });
 
   test('uma falha ao baixar a rede vira uma linha do relatório; a sincronização termina e o que havia fica', async () => {
     guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
       { id: 'DE-ANTES', lat: LOCAL.lat, lng: LOCAL.lng, tipo: 'cto', livre: true },
-    ], true, '2026-01-01T00:00:00.000Z');
+    ], true);
     meio.intervir((p) => (p.caminho.startsWith('/api/rede') ? { status: 503, corpo: { detail: 'Servidor em manutenção.' } } : undefined));
     const v = novaVisita(LOCAL);
     salvarVisita(v);

@@ -51,7 +51,7 @@ test('a linha segue a mira: viável, sem porta livre, sem viabilidade; sem rede 
   mira(CASA.lat);
   expect(linha()).toBeNull();
   // A full box 30 m away, one with free ports 80 m away; 300 m north there is nothing at all.
-  await act(async () => guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-CHEIA', 30, false), caixa('CTO-7', -80)], true, 'x'));
+  await act(async () => guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-CHEIA', 30, false), caixa('CTO-7', -80)], true));
   const casos: [number, string][] = [
     [CASA.lat, 'Viável · caixa CTO-7 a 80 m'],
     [aoNorte(200), 'Sem porta livre · caixa CTO-CHEIA a 170 m'],
@@ -64,7 +64,7 @@ test('a linha segue a mira: viável, sem porta livre, sem viabilidade; sem rede 
 });
 
 test('venda sem viabilidade: "Sem viabilidade técnica" ao salvar; "Voltar" fica, "Registrar mesmo assim" grava com o que foi mostrado', async () => {
-  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-7', 0)], true, 'x');
+  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-7', 0)], true);
   const voltar = await montar();
   await venderEm(aoNorte(400));
   await apertar('Salvar visita');
@@ -87,7 +87,7 @@ test('venda sem viabilidade: "Sem viabilidade técnica" ao salvar; "Voltar" fica
 });
 
 test('venda viável grava sem pergunta, com a caixa e a distância; uma casa sem porta livre que não atendeu também não pergunta', async () => {
-  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-7', 0)], true, 'x');
+  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-7', 0)], true);
   const voltar = await montar();
   await venderEm(aoNorte(80));
   await apertar('Salvar visita');
@@ -96,7 +96,7 @@ test('venda viável grava sem pergunta, com a caixa e a distância; uma casa sem
   expect(listarVisitas()[0]?.dados.viabilidade).toEqual({ estado: 'viavel', caixa: 'CTO-7', distancia: 80, raio: 250 });
 
   reiniciarAssistente();
-  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-7', 0, false)], true, 'x');
+  guardarRede(caixaEmVolta(CASA.lat, CASA.lng, 2000), [caixa('CTO-7', 0, false)], true);
   const outra = await montar();
   mira(aoNorte(10));
   await apertar('Confirmar esta casa');
