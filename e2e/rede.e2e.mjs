@@ -184,6 +184,14 @@ test('rede: "Viável" a 80 m e "Sem viabilidade" a 400 m sem internet; a venda s
     await gestor.getByText('Rede', { exact: true }).waitFor();
     await gestor.waitForTimeout(300);
     await gestor.screenshot({ path: path.join(import.meta.dirname, 'saida', 'rede-5-gestor.png') });
+
+    // The visit's detail gives the check with what the phone showed.
+    await linhaVisita.click();
+    await gestor.locator('#painel-titulo', { hasText: 'Josefa Lima' }).waitFor();
+    const verificacao = gestor.locator('#painel .verificacao', { hasText: 'Rede' });
+    assert.match(await verificacao.innerText(), /Rede\s+Sem viabilidade\s+Nenhuma caixa a menos de 250 m\./);
+    assert.match((await verificacao.getAttribute('class')) ?? '', /reprovada/);
+    await gestor.screenshot({ path: path.join(import.meta.dirname, 'saida', 'rede-6-detalhe.png') });
   } finally {
     await app.fechar();
     apagarRede(prefixo);
