@@ -33,6 +33,7 @@ export {
   type VisitaEquipe,
   type VisitaPerto,
 } from './equipe';
+export { substituirAreas, listarAreas, areaNoLugar, limparAreas, type AreaLocal } from './areas';
 export {
   guardarRede,
   redeConhecidaEm,

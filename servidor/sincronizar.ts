@@ -18,6 +18,7 @@ import {
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
+import { baixarAreas, linhaDaFalhaAreas } from './areas';
 import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { baixarPlanos } from './planos';
 import { baixarRede, linhaDaFalhaRede } from './rede';
@@ -33,6 +34,8 @@ export interface RelatorioSync {
   falhasFoto: number;
   /** Set when the team's visits could not be fetched at the end: the line the screen shows. */
   falhaEquipe?: string;
+  /** Set when the seller's areas could not be fetched at the end: the line the screen shows. */
+  falhaAreas?: string;
   /** Set when the provider's network could not be fetched at the end: the line the screen shows. */
   falhaRede?: string;
 }
@@ -348,6 +351,18 @@ async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) 
 }
 
 /**
+ * The seller's areas, after the team's visits. A small answer, fetched without a line of its own
+ * on the screen; its failure goes into the report and never fails the run.
+ */
+async function atualizarAreas(relatorio: RelatorioSync) {
+  try {
+    await baixarAreas();
+  } catch (erro) {
+    relatorio.falhaAreas = linhaDaFalhaAreas(erro);
+  }
+}
+
+/**
  * The provider's network around today's route and visits (the team's area), under the team's
  * progress line. Nothing of it, reading the area included, ever fails the run: a failure is one
  * line of the report.
@@ -371,6 +386,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   // Read after the visits went, so the photos of visits accepted a moment ago go now.
   await enviarFotos(token, relatorio, progresso);
   await atualizarEquipe(relatorio, progresso);
+  await atualizarAreas(relatorio);
   await atualizarRede(relatorio);
 
   try {

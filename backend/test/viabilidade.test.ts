@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
 import { after, before, describe, test } from 'node:test';
 import { adicionarGestor } from '../src/gestor/gestores';
 import { type Ambiente, entrarGestor, lerCsvComPython, novoUuid, pedirGestor, postar, SENHA_GESTOR, subirServidor, vendedorComSessao, visita } from './ajuda';
@@ -71,7 +72,8 @@ describe('a rede vista na casa, da visita ao gestor', () => {
     const csv = await (await fetch(`${amb.url}/gestor/api/exportar?de=2026-12-01&formato=csv`, { headers: { Cookie: cookie } })).text();
     const [cabecalho, ...linhas] = lerCsvComPython(csv.replace(/^\uFEFF/, ''), ';') as [string[], ...string[][]];
     const col = (nome: string) => cabecalho.indexOf(nome);
-    assert.ok(col('Sem viabilidade') > 0 && col('Rede na casa') > 0, String(cabecalho));
+    // Added after the other columns: each earlier one keeps its place.
+    assert.deepEqual(cabecalho.slice(-2), ['Sem viabilidade', 'Rede na casa']);
     const linha = (uuid: string) => linhas.find((l) => l[col('Visita')] === uuid) as string[];
     assert.deepEqual(
       [u.semPorta, u.viavel, u.semRede].map((uuid) => [linha(uuid)[col('Sem viabilidade')], linha(uuid)[col('Rede na casa')]]),
@@ -82,6 +84,23 @@ describe('a rede vista na casa, da visita ao gestor', () => {
       ],
     );
     assert.match(linha(u.nenhuma)[col('Alertas')] as string, /Sem viabilidade/);
+    // The spreadsheet carries the same two columns.
+    const xlsx = await fetch(`${amb.url}/gestor/api/exportar?de=2026-12-01&formato=xlsx`, { headers: { Cookie: cookie } });
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.load(Buffer.from(await xlsx.arrayBuffer()) as unknown as ArrayBuffer);
+    const folha = livro.worksheets[0] as ExcelJS.Worksheet;
+    const cabecalhoDaFolha = (folha.getRow(1).values as unknown[]).slice(1);
+    const naFolha = (uuid: string, nome: string) => {
+      for (let n = 2; n <= folha.rowCount; n++) {
+        const row = folha.getRow(n);
+        if (row.getCell(1).value === uuid) return row.getCell(cabecalhoDaFolha.indexOf(nome) + 1).value;
+      }
+      return undefined;
+    };
+    assert.deepEqual(
+      [naFolha(u.semPorta, 'Sem viabilidade'), naFolha(u.semPorta, 'Rede na casa'), naFolha(u.viavel, 'Sem viabilidade')],
+      ['Sim', 'Caixa CTO-8 a 40 m, sem porta livre (raio 250 m).', 'Não'],
+    );
     // The stored value is not shown as one of the form's fields.
     assert.ok(!cabecalho.includes('viabilidade'));
   });

@@ -10,6 +10,8 @@ export type Alerta =
   | 'ritmo_alto'
   | 'gps_impreciso'
   | 'fora_do_expediente'
+  | 'fora_da_area'
+  | 'casa_repetida'
   | 'sem_viabilidade';
 
 export const ROTULOS_PRESENCA: Readonly<Record<Presenca, string>> = {
@@ -26,6 +28,8 @@ export const ROTULOS_ALERTA: Readonly<Record<Alerta, string>> = {
   ritmo_alto: 'Ritmo alto',
   gps_impreciso: 'GPS impreciso',
   fora_do_expediente: 'Fora do expediente',
+  fora_da_area: 'Fora da área',
+  casa_repetida: 'Casa repetida',
   sem_viabilidade: 'Sem viabilidade',
 };
 
@@ -80,6 +84,13 @@ export interface Verificacoes {
   ritmo: { visitas_60min: number; alto: boolean };
   gps: { precisao_m: number | null; impreciso: boolean };
   fora_do_expediente: boolean;
+  /**
+   * Outside every area handed to the seller; null when the seller has no area (nothing to be
+   * outside of).
+   */
+  fora_da_area: boolean | null;
+  /** Other sellers' visits within the distance and days of this one (the nearest few), oldest first. */
+  casa_repetida: OutraVisita[];
   /** What the phone showed of the network; `sem` for a sale recorded where it did not reach. */
   viabilidade: { vista: ViabilidadeVista | null; sem: boolean };
   alertas: Alerta[];

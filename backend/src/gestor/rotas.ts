@@ -20,8 +20,9 @@ import { detalheVisita, dataLocal, diaComPontos, TOLERANCIA_PADRAO_M } from './d
 import { prepararEsquemaGestor } from './esquema';
 import { estiloDaPagina, scriptDaPagina } from './pagina';
 import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
-import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
+import { datasDoPeriodo, exportarPeriodo, periodoEmCsv, periodoEmXlsx } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
+import { rotasAreasGestor } from './rotasAreas';
 import {
   abrirSessao,
   apagarCookie,
@@ -56,6 +57,12 @@ function carregarArquivos(): Map<string, Arquivo> {
     ['/gestor/leaflet/leaflet.js', path.join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
     ['/gestor/leaflet/leaflet.css', path.join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
   ];
+  // The drawing tools of the areas' map, loaded by the page only when that map is first opened.
+  const geoman = path.dirname(require.resolve('@geoman-io/leaflet-geoman-free'));
+  lista.push(
+    ['/gestor/geoman/leaflet-geoman.js', path.join(geoman, 'leaflet-geoman.min.js'), 'text/javascript; charset=utf-8'],
+    ['/gestor/geoman/leaflet-geoman.css', path.join(geoman, 'leaflet-geoman.css'), 'text/css; charset=utf-8'],
+  );
   for (const img of ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png']) {
     lista.push([`/gestor/leaflet/images/${img}`, path.join(leaflet, 'images', img), 'image/png']);
   }
@@ -133,6 +140,7 @@ export function rotasGestor(
     request.gestor = sessao;
   };
   const privado = { onRequest: exigirGestor };
+  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem }, cg.verificacao);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // As the router matches it: an encoded letter in the address reaches the same route.
@@ -265,13 +273,16 @@ export function rotasGestor(
     const de = texto(request.query.de) ?? hoje;
     const ate = texto(request.query.ate) ?? de;
     const formato = texto(request.query.formato) ?? 'csv';
-    if (formato !== 'csv' && formato !== 'json') throw erroHttp(400, 'O formato deve ser csv ou json.');
+    if (formato !== 'csv' && formato !== 'json' && formato !== 'xlsx') throw erroHttp(400, 'O formato deve ser csv, json ou xlsx.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
     const e = exportarPeriodo(db, datas, cfg.agora(), cg.verificacao);
     const nome = `zorva-${e.de}${e.ate !== e.de ? `-a-${e.ate}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
     if (formato === 'json') return reply.type('application/json; charset=utf-8').send(JSON.stringify(e, null, 2) + '\n');
+    if (formato === 'xlsx') {
+      return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(await periodoEmXlsx(e));
+    }
     // The byte-order mark lets spreadsheet programs read the accents as UTF-8.
     return reply.type('text/csv; charset=utf-8').send('\ufeff' + periodoEmCsv(e));
   });
