@@ -151,6 +151,9 @@ const Quadrado = (L.CircleMarker as unknown as { extend(p: object): new (c: L.La
   },
 });
 
+const KM_POR_GRAU = 111.32;
+const LADO_MAX_KM = 50;
+
 // The view last asked for: an answer that comes after the map moved on is dropped.
 let pedidoRede = 0;
 
@@ -159,6 +162,12 @@ async function desenharRede(): Promise<void> {
   if (!mapa || !camadaRede) return;
   const n = ++pedidoRede;
   const b = mapa.getBounds();
+  // The backend answers areas up to 50 × 50 km: a wider view shows no network, and asks nothing.
+  const meio = ((b.getNorth() + b.getSouth()) / 2) * (Math.PI / 180);
+  if ((b.getNorth() - b.getSouth()) * KM_POR_GRAU > LADO_MAX_KM || (b.getEast() - b.getWest()) * KM_POR_GRAU * Math.cos(meio) > LADO_MAX_KM) {
+    camadaRede.clearLayers();
+    return;
+  }
   const q = new URLSearchParams({
     lat_min: String(b.getSouth()),
     lat_max: String(b.getNorth()),
@@ -169,7 +178,7 @@ async function desenharRede(): Promise<void> {
   try {
     pontos = (await pedir<{ pontos: PontoRede[] }>(`/gestor/api/rede?${q.toString()}`, {}, mostrarEntrada)).pontos;
   } catch {
-    // A view wider than the backend answers, or no connection: the other layers stand alone.
+    // No connection, or the session ended (handled by pedir): the other layers stand alone.
   }
   if (n !== pedidoRede) return;
   camadaRede.clearLayers();
