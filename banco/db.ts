@@ -95,6 +95,26 @@ CREATE TABLE IF NOT EXISTS rede_areas (
   lng_max REAL NOT NULL,
   PRIMARY KEY (lat_min, lat_max, lng_min, lng_max)
 ) WITHOUT ROWID;
+-- What the backend holds of each visit the phone sent or got back from it. alterado_em is the
+-- visit's version: when it was last saved on a phone; the backend keeps the same value, so the
+-- check at the end of a sync can tell a visit it lacks from one it holds in a newer version.
+-- foto_servidor: a visit fetched back from the backend whose photo stayed there. sem_foto: a
+-- photo whose file was gone when it was due, so there is nothing to send again.
+CREATE TABLE IF NOT EXISTS versoes_visita (
+  uuid TEXT PRIMARY KEY,
+  alterado_em TEXT NOT NULL,
+  foto_servidor INTEGER NOT NULL DEFAULT 0,
+  sem_foto INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS versao_ao_inserir AFTER INSERT ON visitas WHEN NEW.sincronizado = 0 BEGIN
+  INSERT INTO versoes_visita (uuid, alterado_em) VALUES (NEW.uuid, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    ON CONFLICT (uuid) DO UPDATE SET alterado_em = excluded.alterado_em;
+END;
+CREATE TRIGGER IF NOT EXISTS versao_ao_salvar
+  AFTER UPDATE OF resultado, lat, lng, precisao, dados, lead, checklist, foto_local ON visitas WHEN NEW.sincronizado = 0 BEGIN
+  INSERT INTO versoes_visita (uuid, alterado_em) VALUES (NEW.uuid, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    ON CONFLICT (uuid) DO UPDATE SET alterado_em = excluded.alterado_em;
+END;
 `;
 
 export const db: Conexao = abrirBanco();

@@ -12,6 +12,7 @@ export {
   ultimaVisita,
   visitasNaArea,
   candidatasARetorno,
+  fotoFicouNoServidor,
   type FiltroVisitas,
   type PosicaoNaLista,
   type ContagemVisitas,

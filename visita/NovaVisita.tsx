@@ -23,6 +23,7 @@ import { soltarFoto, tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
 import { apagarFotosAvulsas, apagarRascunho, apontarFotoDoRascunho, lerRascunho, marcarCameraAberta, useRascunho, type Rascunho } from './rascunho';
 import { lerViabilidade, perguntarSemViabilidade, semViabilidade } from './viabilidade';
+import { fotoNoServidor } from '../banco/vendedorAnterior';
 
 interface Prefill {
   lat?: unknown;
@@ -192,7 +193,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const concluida = checklistConcluida(checklist);
   // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
-  const temFoto = foto !== null;
+  // A visit fetched back from the backend keeps its photo there: it counts as taken.
+  const [fotoNaNuvem] = useState(() => editando && fotoNoServidor(uuid));
+  const temFoto = foto !== null || fotoNaNuvem;
   const validar = useMemo(
     () => (tentou ? (d: Dados) => errosDaVisita(d, resultado, temFoto, editando ? null : inicioDoDiaLocal()) : null),
     [tentou, resultado, temFoto, editando],
@@ -295,7 +298,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const proximoDoForm = useEvento(() => {
     setTentou(true);
-    const faltam = errosDaVisita(lojaDados.ler(), resultado, foto !== null, editando ? null : inicioDoDiaLocal());
+    const faltam = errosDaVisita(lojaDados.ler(), resultado, temFoto, editando ? null : inicioDoDiaLocal());
     if (faltam.size > 0) {
       alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;

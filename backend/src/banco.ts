@@ -156,6 +156,8 @@ const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
   ['fotos', 'sha256', 'TEXT'],
   // The last time the seller's phone reached the server with a valid token, whatever it sent.
   ['vendedores', 'ultimo_contato', 'TEXT'],
+  // When the phone last saved the visit, as it sent it: tells an older copy from a newer one.
+  ['visitas', 'alterado_em', 'TEXT'],
 ];
 
 const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';

@@ -45,6 +45,8 @@ export interface Config {
   demo: boolean;
   /** How many days back a seller sees the other sellers' visits on the map. */
   equipeDias: number;
+  /** How many days back a seller's own visits come back to a phone that holds none of them. */
+  historicoDias: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -167,6 +169,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     logDestino: null,
     demo: simOuNao(env, 'ZORVA_DEMO', true),
     equipeDias: numero(env, 'ZORVA_EQUIPE_DIAS', 90, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
+    historicoDias: numero(env, 'ZORVA_HISTORICO_DIAS', 30, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };
