@@ -36,3 +36,11 @@ export {
   type VisitaPerto,
 } from './equipe';
 export { substituirAreas, listarAreas, areaNoLugar, limparAreas, type AreaLocal } from './areas';
+export {
+  guardarRede,
+  redeConhecidaEm,
+  redeNaArea,
+  viabilidadeEm,
+  faixaDe,
+  type PontoRede,
+} from './rede';

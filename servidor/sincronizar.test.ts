@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   db,
   getCfg,
+  guardarRede,
   inserirPontos,
   lerVisita,
   salvarVisita,
@@ -992,6 +993,77 @@ describe('áreas do vendedor ao fim da sincronização', () => {
     expect(relatorio.visitas).toBe(1);
     expect(getCfg('ultimo_sync')).not.toBeNull();
     expect(db.todos('SELECT id FROM areas')).toEqual([{ id: 7 }]);
+  });
+});
+
+describe('rede do provedor ao fim da sincronização', () => {
+  const LOCAL = { lat: -12.9714, lng: -38.5014 };
+  /** Loads the provider's network into the backend as its operator does. */
+  function importarNoBackend(csv: string) {
+    const arquivo = path.join(backend.dados, '..', `rede-${randomUUID()}.csv`);
+    fs.writeFileSync(arquivo, csv);
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(RAIZ, 'backend/src/cli/rede.ts'), 'importar', arquivo, '--substituir'],
+      { cwd: RAIZ, env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+    );
+    fs.rmSync(arquivo, { force: true });
+    if (r.status !== 0) throw new Error(`importação falhou: ${r.stderr}`);
+  }
+
+  test('antes de o provedor carregar a rede, o celular não guarda nada e a linha da casa não aparece', async () => {
+    salvarVisita(novaVisita(LOCAL));
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(meio.pedidos.some((p) => p.caminho.startsWith('/api/rede?'))).toBe(true);
+    expect(db.todos('SELECT * FROM rede_areas')).toEqual([]);
+  });
+
+  test('as caixas em volta do dia chegam ao celular; uma que saiu da rede some, as de fora da área ficam', async () => {
+    // One box 100 m north with free ports, a full one 200 m east, one 30 km away.
+    importarNoBackend(
+      'id;lat;lng;tipo;portas_livres\nCTO-A;-12,9705;-38,5014;cto;2\nCTO-B;-12,9714;-38,4996;cto;0\nLONGE;-12,7014;-38,5014;cto;5\n',
+    );
+    guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
+      { id: 'VELHA', lat: LOCAL.lat - 0.0005, lng: LOCAL.lng, tipo: 'cto', livre: true },
+      { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: true },
+    ], true);
+    salvarVisita(novaVisita(LOCAL));
+
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    const pedido = meio.pedidos.find((p) => p.caminho.startsWith('/api/rede?'));
+    const caixa = Object.fromEntries(new URLSearchParams(pedido?.caminho.split('?')[1]));
+    expect(Number(caixa.lat_max) - LOCAL.lat).toBeCloseTo(0.009, 3);
+    expect(db.todos('SELECT id, lat, lng, tipo, livre FROM rede ORDER BY id')).toEqual([
+      { id: 'CTO-A', lat: -12.9705, lng: -38.5014, tipo: 'cto', livre: 1 },
+      { id: 'CTO-B', lat: -12.9714, lng: -38.4996, tipo: 'cto', livre: 0 },
+      { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: 1 },
+    ]);
+    // The day's area is now known, with the margin asked for.
+    expect(db.todos('SELECT * FROM rede_areas WHERE lat_max < 0')).toEqual([
+      { lat_min: Number(caixa.lat_min), lat_max: Number(caixa.lat_max), lng_min: Number(caixa.lng_min), lng_max: Number(caixa.lng_max) },
+    ]);
+  });
+
+  test('uma falha ao baixar a rede vira uma linha do relatório; a sincronização termina e o que havia fica', async () => {
+    guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
+      { id: 'DE-ANTES', lat: LOCAL.lat, lng: LOCAL.lng, tipo: 'cto', livre: true },
+    ], true);
+    meio.intervir((p) => (p.caminho.startsWith('/api/rede') ? { status: 503, corpo: { detail: 'Servidor em manutenção.' } } : undefined));
+    const v = novaVisita(LOCAL);
+    salvarVisita(v);
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({
+      visitas: 1,
+      fotos: 0,
+      pontos: 0,
+      falhasFoto: 0,
+      falhaRede: 'Rede do provedor não atualizada: Servidor em manutenção.',
+    });
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+    expect(db.todos('SELECT id FROM rede')).toEqual([{ id: 'DE-ANTES' }]);
   });
 });
 

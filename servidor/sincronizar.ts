@@ -22,6 +22,7 @@ import { baixarAreas, linhaDaFalhaAreas } from './areas';
 import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { CONFERINDO, devolverAFila, diasEnviados, linhaDaFalhaConferencia, perguntarFaltas } from './conferir';
 import { baixarPlanos } from './planos';
+import { baixarRede, linhaDaFalhaRede } from './rede';
 import { CHAVE_FALHA_RECUPERACAO, tentarRecuperar } from './recuperar';
 
 export interface RelatorioSync {
@@ -37,6 +38,8 @@ export interface RelatorioSync {
   falhaEquipe?: string;
   /** Set when the seller's areas could not be fetched at the end: the line the screen shows. */
   falhaAreas?: string;
+  /** Set when the provider's network could not be fetched at the end: the line the screen shows. */
+  falhaRede?: string;
   /** Visits the backend did not take, with its reason: they stay waiting and the run is no success. */
   recusadas?: VisitaRecusada[];
   /** Set when the end-of-sync check against the backend could not be made. */
@@ -406,6 +409,20 @@ async function atualizarAreas(relatorio: RelatorioSync) {
 }
 
 /**
+ * The provider's network around today's route and visits (the team's area), under the team's
+ * progress line. Nothing of it, reading the area included, ever fails the run: a failure is one
+ * line of the report.
+ */
+async function atualizarRede(relatorio: RelatorioSync) {
+  try {
+    const caixa = await areaDaEquipe();
+    if (caixa) await baixarRede(caixa);
+  } catch (erro) {
+    relatorio.falhaRede = linhaDaFalhaRede(erro);
+  }
+}
+
+/**
  * Checks that the backend holds what the phone holds as sent, and sends again, in this run, what
  * it lacks (a server restored from a backup). Its failure goes into the report, never fails the run.
  */
@@ -446,6 +463,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   await enviarFotos(token, relatorio, progresso);
   await atualizarEquipe(relatorio, progresso);
   await atualizarAreas(relatorio);
+  await atualizarRede(relatorio);
   await conferirServidor(token, relatorio, progresso);
   await recuperarPendente(token, relatorio, progresso);
 

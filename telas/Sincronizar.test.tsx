@@ -327,6 +327,22 @@ test('visitas da equipe: "Baixando visitas da equipe…" durante; uma falha vira
   expect(screen.getByText('Tudo em dia')).toBeTruthy();
 });
 
+test('rede do provedor: uma falha vira a sua linha, depois da da equipe, e o envio conta como feito', async () => {
+  salvarVisita(novaVisita());
+  meio.intervir((p) => {
+    if (p.caminho.startsWith('/api/rede')) return { derrubar: true };
+    if (p.caminho.startsWith('/api/equipe')) return { status: 503, corpo: { detail: 'Servidor em manutenção.' } };
+  });
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  expect(await textoDoCartao(/enviados\./)).toBe(
+    '1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.\n' +
+      'Visitas da equipe não atualizadas: Servidor em manutenção.\n' +
+      'Rede do provedor não atualizada: Sem conexão com o servidor. Confira a internet do celular.',
+  );
+  expect(screen.getByText('Tudo em dia')).toBeTruthy();
+});
+
 describe('visita recusada pelo servidor', () => {
   test('é uma falha com o motivo do servidor, nunca "enviados" sozinho; a tela e o início a contam como aguardando', async () => {
     const recusada = { ...novaVisita(), uuid: 'sem-forma-de-uuid' };

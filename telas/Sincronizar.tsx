@@ -35,7 +35,7 @@ function desfechoDoRelatorio(r: RelatorioSync): Desfecho {
   const recusadas = r.recusadas ?? [];
   if (recusadas.length) linhas.unshift(...linhasDasRecusadas(recusadas));
   if (r.falhasFoto > 0) linhas.push(`${r.falhasFoto} foto(s) falharam — tente de novo com sinal melhor.`);
-  for (const l of [r.falhaEquipe, r.falhaAreas, r.falhaConferencia, r.falhaRecuperacao]) if (l) linhas.push(l);
+  for (const l of [r.falhaEquipe, r.falhaAreas, r.falhaRede, r.falhaConferencia, r.falhaRecuperacao]) if (l) linhas.push(l);
   return { ok: recusadas.length === 0, texto: linhas.join('\n') };
 }
 

@@ -22,6 +22,7 @@ import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { soltarFoto, tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
 import { apagarFotosAvulsas, apagarRascunho, apontarFotoDoRascunho, lerRascunho, marcarCameraAberta, useRascunho, type Rascunho } from './rascunho';
+import { lerViabilidade, perguntarSemViabilidade, semViabilidade } from './viabilidade';
 import { fotoNoServidor } from '../banco/vendedorAnterior';
 
 interface Prefill {
@@ -187,6 +188,9 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     { dados: lojaDados, lead: lojaLead, checklist: lojaChecklist },
   );
 
+  // The network at the house under the crosshair, read again as the map moves.
+  const viabilidade = useMemo(() => (etapa === 'local' && centro ? lerViabilidade(centro.lat, centro.lng) : null), [etapa, centro]);
+
   const concluida = checklistConcluida(checklist);
   // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
   // A visit fetched back from the backend keeps its photo there: it counts as taken.
@@ -246,6 +250,8 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
     const seguir = () => {
       setLocal(escolhido);
+      // What the line showed for this place goes with the visit; nothing when it showed nothing.
+      setVarios({ viabilidade: lerViabilidade(escolhido.lat, escolhido.lng) ?? undefined });
       setEtapa('foto');
     };
     // A new visit started from a listed house (the returns list gives its place) is not warned
@@ -302,6 +308,16 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   });
 
   function salvar() {
+    if (!local || !resultado) return;
+    const viabilidadeGuardada = lojaDados.ler().viabilidade;
+    if (resultado === 'venda' && semViabilidade(viabilidadeGuardada)) {
+      perguntarSemViabilidade(viabilidadeGuardada, salvarComChecklist);
+      return;
+    }
+    salvarComChecklist();
+  }
+
+  function salvarComChecklist() {
     if (!local || !resultado) return;
     if (resultado === 'venda' && !checklistConcluida(lojaChecklist.ler())) {
       alerta(
@@ -368,7 +384,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       <Tela
         {...comum}
         rolar={false}
-        rodape={<PainelDoLocal centro={centro} fix={fix} confirmar={confirmar} />}
+        rodape={<PainelDoLocal centro={centro} fix={fix} viabilidade={viabilidade} confirmar={confirmar} />}
       >
         <MapaDoLocal confirmado={local} centro={centro} fix={fix} aoCentro={setCentro} aoFix={setFix} />
       </Tela>

@@ -79,6 +79,25 @@ export type LeituraSync =
   | { tipo: 'visitas'; versao: string | null; visitas: VisitaRecebida[]; dias: DiaRecebido[]; recusadas: VisitaRecusada[] }
   | { tipo: 'erro'; status: number; detalhe: string };
 
+const ESTADOS_COM_CAIXA = new Set(['viavel', 'sem_porta']);
+const RAIO_MAX_M = 100_000;
+
+/**
+ * What the location step showed of the provider's network for the house, as the phone stores it
+ * in `dados.viabilidade`: absent or null (no network on the phone, or an older app), or the
+ * nearest box within the radius with its whole-metre distance, or none within the radius.
+ */
+export function ehViabilidade(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (!ehObjeto(v)) return false;
+  const { estado, raio, caixa, distancia } = v;
+  if (typeof raio !== 'number' || !Number.isInteger(raio) || raio <= 0 || raio > RAIO_MAX_M) return false;
+  if (estado === 'sem_viabilidade') return caixa === undefined && distancia === undefined;
+  if (typeof estado !== 'string' || !ESTADOS_COM_CAIXA.has(estado)) return false;
+  if (!ehTextoLimpo(caixa, 64)) return false;
+  return typeof distancia === 'number' && Number.isInteger(distancia) && distancia >= 0 && distancia <= raio;
+}
+
 function documento(v: unknown): string | null {
   return ehObjeto(v) ? documentoLimitado(v, DOCUMENTO_NIVEIS, DOCUMENTO_MAX) : null;
 }
@@ -98,6 +117,7 @@ function lerVisita(v: unknown): VisitaRecebida | string {
   if (dados === null || lead === null || checklist === null) {
     return `Formulário da visita inválido ou grande demais (até ${DOCUMENTO_MAX / 1024} KB e ${DOCUMENTO_NIVEIS} níveis cada).`;
   }
+  if (!ehViabilidade((v.dados as Objeto).viabilidade)) return 'Viabilidade técnica (dados.viabilidade) inválida.';
   return {
     enviado: uuid,
     uuid: uuid.toLowerCase(),

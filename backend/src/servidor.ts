@@ -17,6 +17,7 @@ import { rotasFoto } from './rotas/foto';
 import { rotasHistorico } from './rotas/historico';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
+import { rotasRede } from './rotas/rede';
 import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
 import { reaplicarRegistro } from './titular';
@@ -76,6 +77,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);
+  rotasRede(app, banco, cfg);
   rotasAreas(app, banco, cfg);
   rotasHistorico(app, banco, cfg);
   rotasConferir(app, banco, cfg);

@@ -13,6 +13,7 @@ import { anotarApagamento, chaveDoRegistro, hmacDoTitular, visitasAReapagar } fr
 import { pastaFotos } from './rotas/foto';
 import { ROTULOS_OPCOES } from '../../visita/rotulos';
 import { ehObjeto, ehUuid } from './validacao';
+import { ehViabilidade } from './leituraSync';
 
 /** A visit as the seller's export shows it, with the seller it came from. */
 export type VisitaDoTitular = Exportacao['visitas'][number] & { vendedor: { login: string; nome: string } };
@@ -104,6 +105,8 @@ const MANTIDOS_DADOS: Record<string, (v: unknown) => boolean> = {
   retorno_data: ehData,
   retorno_hora: ehHora,
   foto_obrigatoria_ok: (v) => typeof v === 'boolean',
+  // What the location step showed of the provider's network: a box id and a distance, nothing of the resident.
+  viabilidade: (v) => v !== null && v !== undefined && ehViabilidade(v),
 };
 const umaPesa = escolhas(ROTULOS_OPCOES.pesa);
 const MANTIDOS_LEAD: Record<string, (v: unknown) => boolean> = {

@@ -8,7 +8,9 @@ import { PASTA_BACKEND } from '../config';
 import { caminhoDe, erroHttp } from '../erros';
 import { origemDosTiles } from '../estatico';
 import { type Limitador, textoEspera } from '../limites';
+import { lerCaixa } from '../rotas/equipe';
 import { pastaFotos } from '../rotas/foto';
+import { consultaDaRede } from '../rotas/rede';
 import { conferirPin, hashParaLoginInexistente } from '../senhas';
 import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
@@ -221,6 +223,12 @@ export function rotasGestor(
     // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
     return texto(request.query.verificacoes) === '0' ? lido.dia : verificarDia(db, lido.dia, cg.verificacao, lido.pontos);
   });
+
+  // The provider's network inside the manager's map view.
+  const redeNaCaixa = consultaDaRede(db);
+  app.get('/gestor/api/rede', privado, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(redeNaCaixa(lerCaixa(request.query))),
+  );
 
   app.get<{ Params: { uuid: string } }>('/gestor/api/visita/:uuid', privado, async (request) => {
     const uuid = request.params.uuid;
