@@ -45,6 +45,17 @@ export interface Config {
   demo: boolean;
   /** How many days back a seller sees the other sellers' visits on the map. */
   equipeDias: number;
+  /**
+   * A visit's creation time and a point's time are taken from this many days ago up to a few
+   * minutes ahead of the server's clock; outside, the row is refused alone.
+   */
+  diasAtras: number;
+  /** New visits one seller may store per local day of the visit. */
+  visitasPorDia: number;
+  /** Bytes of visit documents one seller may have stored per local day of receipt. */
+  textoPorDiaBytes: number;
+  /** Hours between two background integrity checks of the database. */
+  conferirH: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -167,6 +178,12 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     logDestino: null,
     demo: simOuNao(env, 'ZORVA_DEMO', true),
     equipeDias: numero(env, 'ZORVA_EQUIPE_DIAS', 90, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
+    diasAtras: numero(env, 'ZORVA_DIAS_ATRAS', 400, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
+    visitasPorDia: numero(env, 'ZORVA_VISITAS_DIA', 1000, (n) => Number.isInteger(n) && n > 0, 'inteiro maior que zero'),
+    textoPorDiaBytes: Math.floor(
+      numero(env, 'ZORVA_TEXTO_DIA_MB', 20, (n) => n > 0, 'número de megabytes maior que zero') * MB,
+    ),
+    conferirH: numero(env, 'ZORVA_CONFERIR_H', 6, (n) => n > 0, 'número de horas maior que zero'),
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };
