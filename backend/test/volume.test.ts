@@ -53,7 +53,7 @@ describe('sincronização: prazo das datas e tetos do dia', () => {
     assert.deepEqual(ts, [agora - 1000, agora]);
   });
 
-  test('past the day’s visits, 429 for that seller only; a resend of what is stored costs nothing', async () => {
+  test('além das visitas do dia, 429 só para aquele vendedor; reenviar o que já está guardado não ocupa vaga', async () => {
     const ana = await vendedorComSessao(amb, 'ana');
     const bia = await vendedorComSessao(amb, 'bia');
     const noDia = (h: number) => `2026-12-01T${String(h).padStart(2, '0')}:00:00.000Z`;
@@ -77,7 +77,7 @@ describe('sincronização: prazo das datas e tetos do dia', () => {
     assert.equal(r2.corpo.visitas.length, 4);
   });
 
-  test('past the day’s bytes of visit documents, 429 for that seller only', async () => {
+  test('além dos bytes de documentos do dia, 429 só para aquele vendedor; no dia seguinte o teto volta inteiro', async () => {
     const caio = await vendedorComSessao(amb, 'caio');
     const duda = await vendedorComSessao(amb, 'duda');
     // About 3 KB each: two fit in the 8 KB of the day, the third does not, whatever its date.

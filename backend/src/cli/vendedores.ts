@@ -24,8 +24,9 @@ const USO = `Uso: npm run vendedores -- <comando>
 
 Comandos:
   adicionar <login> <nome...>   cadastra um vendedor e mostra o PIN gerado (uma única vez)
-  redefinir-pin <login>         gera um PIN novo (mostrado uma vez), encerra as sessões e desbloqueia
-  desativar <login>             impede novos logins e encerra as sessões do vendedor
+  redefinir-pin <login>         gera um PIN novo (mostrado uma vez), encerra as sessões, esquece os
+                                aparelhos do vendedor e desbloqueia
+  desativar <login>             impede novos logins, encerra as sessões e esquece os aparelhos do vendedor
   ativar <login>                volta a permitir o login (e desbloqueia, como abaixo)
   desbloquear <login>           esquece as tentativas erradas de PIN que travam o login
   desbloquear-endereco <ip>     esquece as tentativas erradas vindas de um endereço (IPv6: do seu /64),
@@ -157,13 +158,16 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     }
     case 'redefinir-pin': {
       const v = await redefinirPin(db, exigir(resto[0], 'o login'));
-      mostrar(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas.`);
+      mostrar(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas e os aparelhos esquecidos.`);
       mostrarPin(v.pin);
+      if (!v.ativo) {
+        mostrar(`Atenção: "${v.login}" está desativado e não consegue entrar com este PIN até ser reativado (ativar ${v.login}).`);
+      }
       return;
     }
     case 'desativar': {
       const v = desativarVendedor(db, exigir(resto[0], 'o login'));
-      mostrar(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas.`);
+      mostrar(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas e os aparelhos esquecidos.`);
       return;
     }
     case 'ativar': {
