@@ -8,7 +8,7 @@ import { lerConfig } from '../src/config';
 import { type Ambiente, cadastrar, pastaTemporaria, subirServidor } from './ajuda';
 
 const DEPLOY = path.resolve(__dirname, '..', '..', 'deploy');
-const UNIDADES = ['zorva-backend.service', 'zorva-backup.service', 'zorva-backup.timer'];
+const UNIDADES = ['zorva-backend.service', 'zorva-backup.service', 'zorva-backup.timer', 'zorva-alerta@.service'];
 const SITE = path.join(DEPLOY, 'zorva.caddy');
 
 function temComando(nome: string): boolean {

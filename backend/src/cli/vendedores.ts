@@ -10,6 +10,7 @@ import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { desbloquearEndereco } from '../limites';
 import { limparTerminal } from '../validacao';
+import { registrarBackup } from '../vigia';
 import { erroDeUso, exigir, lerLinha, mostrar, rodarLinhaDeComando } from './terminal';
 import {
   adicionarVendedor,
@@ -231,7 +232,15 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     }
     case 'backup': {
       const destino = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
-      const m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
+      let m: Manifesto;
+      try {
+        m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
+      } catch (erro) {
+        // The server's health answer turns 503 until a backup succeeds again.
+        registrarBackup(cfg.dados, false, cfg.agora());
+        throw erro;
+      }
+      registrarBackup(cfg.dados, true, cfg.agora());
       const c = m.contagens;
       mostrar(
         `Backup gravado em ${destino}: ${c.visitas ?? 0} visita(s), ${c.dias ?? 0} dia(s), ${c.pontos ?? 0} ponto(s), ` +
