@@ -20,8 +20,11 @@ import { estiloDaPagina, scriptDaPagina } from './pagina';
 import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
 import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
+import { dispositivoDoGestor, lembrarDispositivoGestor, prepararDispositivosGestor, VALIDADE_DISPOSITIVO_MS } from '../dispositivos';
 import {
   abrirSessao,
+  aparelhoDoPedido,
+  gravarCookieAparelho,
   apagarCookie,
   encerrarSessao,
   gravarCookie,
@@ -120,6 +123,7 @@ export function rotasGestor(
   cg: ConfigGestor = lerConfigGestor(),
 ): void {
   prepararEsquemaGestor(db);
+  prepararDispositivosGestor(db);
   void hashParaLoginInexistente();
   const arquivos = carregarArquivos();
   const politica = politicaDaPagina(cfg.urlSatelite);
@@ -166,13 +170,17 @@ export function rotasGestor(
     const login = normalizarLogin(loginBruto);
     if (!login || !senha) throw erroHttp(400, 'Informe o login e a senha.');
 
+    const g = buscarGestor(db, login);
+    // A browser that logged in before as this manager is throttled by its own failures only, so
+    // strangers' wrong passwords cannot lock the manager out of a known browser.
+    const aparelhoTrazido = aparelhoDoPedido(request);
+    const aparelho = g ? dispositivoDoGestor(db, aparelhoTrazido, g.id, cfg.agora()) : null;
     // The same throttle as the sellers', under a key no seller's login can take.
-    const vaga = await limitador.reservar(chaveDoLimite(login), request.ip);
+    const vaga = await limitador.reservar(chaveDoLimite(login), request.ip, aparelho);
     if (!vaga.ok) {
       throw erroHttp(429, textoEspera(vaga.esperaMs), { 'Retry-After': String(Math.ceil(vaga.esperaMs / 1000)) });
     }
     try {
-      const g = buscarGestor(db, login);
       const guardado = g ? { hash: g.senha_hash, sal: g.senha_sal } : await hashParaLoginInexistente();
       const certo = await conferirPin(senha, guardado);
       if (certo && g && g.ativo === 1) {
@@ -180,6 +188,8 @@ export function rotasGestor(
         if (token) {
           vaga.reserva.acertou();
           gravarCookie(reply, request, token, cg.sessaoHoras);
+          const agora = cfg.agora();
+          gravarCookieAparelho(reply, request, lembrarDispositivoGestor(db, g.id, aparelho ? aparelhoTrazido : null, agora), VALIDADE_DISPOSITIVO_MS);
           return { login: g.login, nome: g.nome };
         }
       }
