@@ -66,7 +66,7 @@ describe('backup com o servidor no ar', () => {
     const respondidos: Respondido[] = [];
     let fim = false;
     const trabalhos = [...tokens].map(([login, token], i) =>
-      sincronizarSemParar(amb, login, token, 1_700_000_000_000 + i * 1e9, () => fim, respondidos),
+      sincronizarSemParar(amb, login, token, amb.relogio.t - 60 * 86_400_000 + i * 1e9, () => fim, respondidos),
     );
     // Let the sellers fill the database a little before the backup starts.
     while (respondidos.length < 40) await new Promise((r) => setTimeout(r, 20));

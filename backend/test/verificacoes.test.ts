@@ -46,6 +46,9 @@ describe('verificações de cada visita', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the visits and points sent below (a phone's times are taken only
+    // up to a few minutes ahead).
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     const ana = await vendedorComSessao(amb, 'ana');
     const bia = await vendedorComSessao(amb, 'bia');
@@ -149,6 +152,9 @@ describe('verificações: limites da janela e do ritmo', () => {
   let token: string;
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the visits and points sent below (a phone's times are taken only
+    // up to a few minutes ahead).
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     token = await vendedorComSessao(amb, 'caio');
     cookie = await entrarGestor(amb, 'chefe');
