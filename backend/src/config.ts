@@ -56,6 +56,10 @@ export interface Config {
   textoPorDiaBytes: number;
   /** Hours between two background integrity checks of the database. */
   conferirH: number;
+  /** Visits one answer of the manager's day carries at most (the page says when it is cut). */
+  gestorVisitasDia: number;
+  /** Visits one export file carries at most (the file says when it is cut). */
+  gestorVisitasExportacao: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -70,6 +74,13 @@ export const URL_SATELITE_PADRAO =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 const MB = 1024 * 1024;
+
+/**
+ * The manager's largest answers: a day of fifty sellers at the visit ceiling is 50 000 visits;
+ * past these figures an answer is cut and says so.
+ */
+export const MAX_VISITAS_DIA = 20_000;
+export const MAX_VISITAS_EXPORTACAO = 100_000;
 const QUINZE_MINUTOS = 15 * 60 * 1000;
 const UM_DIA = 24 * 60 * 60 * 1000;
 
@@ -183,6 +194,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     textoPorDiaBytes: Math.floor(
       numero(env, 'ZORVA_TEXTO_DIA_MB', 20, (n) => n > 0, 'número de megabytes maior que zero') * MB,
     ),
+    gestorVisitasDia: MAX_VISITAS_DIA,
+    gestorVisitasExportacao: MAX_VISITAS_EXPORTACAO,
     conferirH: numero(env, 'ZORVA_CONFERIR_H', 6, (n) => n > 0, 'número de horas maior que zero'),
     agora: () => Date.now(),
   };

@@ -14,11 +14,12 @@ import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
 import { comprimirJson } from './compressao';
 import { type ConfigGestor, lerConfigGestor } from './config';
-import { detalheVisita, dataLocal, diaComPontos, TOLERANCIA_PADRAO_M } from './dia';
+import { detalheVisita, dataLocal, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
+import { criarMontadores } from './montadores';
 import { prepararEsquemaGestor } from './esquema';
 import { estiloDaPagina, scriptDaPagina } from './pagina';
-import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
-import { datasDoPeriodo, exportarPeriodo, periodoEmCsv } from './exportar';
+import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarUmaVisita } from './verificacoes';
+import { datasDoPeriodo } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
 import { dispositivoDoGestor, lembrarDispositivoGestor, prepararDispositivosGestor, VALIDADE_DISPOSITIVO_MS } from '../dispositivos';
 import {
@@ -124,6 +125,8 @@ export function rotasGestor(
 ): void {
   prepararEsquemaGestor(db);
   prepararDispositivosGestor(db);
+  const montadores = criarMontadores(cfg.dados);
+  app.addHook('onClose', () => montadores.fechar());
   void hashParaLoginInexistente();
   const arquivos = carregarArquivos();
   const politica = politicaDaPagina(cfg.urlSatelite);
@@ -211,17 +214,24 @@ export function rotasGestor(
     return { login: g.login, nome: g.nome, hoje: dataLocal(cfg.agora()), url_satelite: cfg.urlSatelite };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/dia', privado, async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/dia', privado, async (request, reply) => {
     const data = texto(request.query.data) ?? dataLocal(cfg.agora());
     const brutoTol = texto(request.query.tolerancia);
     const tolerancia = brutoTol === undefined ? TOLERANCIA_PADRAO_M : Number(brutoTol);
     if (!Number.isFinite(tolerancia) || tolerancia < 0 || tolerancia > TOLERANCIA_MAX_M) {
       throw erroHttp(400, `A tolerância vai de 0 a ${TOLERANCIA_MAX_M} metros.`);
     }
-    const lido = diaComPontos(db, data, tolerancia);
-    if (!lido) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
-    // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
-    return texto(request.query.verificacoes) === '0' ? lido.dia : verificarDia(db, lido.dia, cg.verificacao, lido.pontos);
+    if (!limitesDoDia(data)) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
+    const corpo = await montadores.montar({
+      tipo: 'dia',
+      data,
+      tolerancia,
+      // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
+      verificacoes: texto(request.query.verificacoes) !== '0',
+      lim: cg.verificacao,
+      maxVisitas: cfg.gestorVisitasDia,
+    });
+    return reply.type('application/json; charset=utf-8').send(corpo);
   });
 
   app.get<{ Params: { uuid: string } }>('/gestor/api/visita/:uuid', privado, async (request) => {
@@ -270,11 +280,18 @@ export function rotasGestor(
     if (formato !== 'csv' && formato !== 'json') throw erroHttp(400, 'O formato deve ser csv ou json.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
-    const e = exportarPeriodo(db, datas, cfg.agora(), cg.verificacao);
-    const nome = `zorva-${e.de}${e.ate !== e.de ? `-a-${e.ate}` : ''}.${formato}`;
+    const corpo = await montadores.montar({
+      tipo: 'exportar',
+      datas,
+      agora: cfg.agora(),
+      lim: cg.verificacao,
+      formato,
+      maxVisitas: cfg.gestorVisitasExportacao,
+    });
+    const primeira = datas[0] as string;
+    const ultima = datas[datas.length - 1] as string;
+    const nome = `zorva-${primeira}${ultima !== primeira ? `-a-${ultima}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
-    if (formato === 'json') return reply.type('application/json; charset=utf-8').send(JSON.stringify(e, null, 2) + '\n');
-    // The byte-order mark lets spreadsheet programs read the accents as UTF-8.
-    return reply.type('text/csv; charset=utf-8').send('\ufeff' + periodoEmCsv(e));
+    return reply.type(formato === 'json' ? 'application/json; charset=utf-8' : 'text/csv; charset=utf-8').send(corpo);
   });
 }
