@@ -3,7 +3,7 @@ import { agoraIso } from './banco';
 import { esquecerDispositivos } from './dispositivos';
 import { desbloquearLogin } from './limites';
 import { calcularHashPin, gerarPin, pinValido } from './senhas';
-import { temControle } from './validacao';
+import { temControle, temInvisivel } from './validacao';
 
 export interface Vendedor {
   id: number;
@@ -53,6 +53,7 @@ export function loginAceito(bruto: string): string {
  */
 export function nomeAceito(bruto: string, quem: 'vendedor' | 'gestor'): string {
   if (temControle(bruto)) throw new Error(`O nome do ${quem} não pode ter caracteres de controle nem de direção do texto.`);
+  if (temInvisivel(bruto)) throw new Error(`O nome do ${quem} não pode ter caracteres invisíveis (espaços de largura zero, hífens ocultos, preenchimentos).`);
   const nome = bruto.trim().replace(/\s+/g, ' ');
   if (!nome) throw new Error(`Informe o nome do ${quem}.`);
   if (nome.length > NOME_MAX) throw new Error(`O nome do ${quem} pode ter no máximo ${NOME_MAX} caracteres.`);

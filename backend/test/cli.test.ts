@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { abrirBanco } from '../src/banco';
 import { prepararEsquemaGestor } from '../src/gestor/esquema';
+import { nomeAceito } from '../src/vendedores';
 import {
   type Ambiente,
   entrar,
@@ -296,6 +297,20 @@ describe('cada linha de comando aceita só os seus comandos; nomes limpos', () =
     }
     assert.equal(contar('vendedores'), 0);
     assert.equal(contar('gestores WHERE login = \'nome.ruim\''), 0);
+  });
+
+  test('nomes com caracteres invisíveis são recusados: dois nomes não parecem o mesmo', async () => {
+    const invisiveis = ['\u200B', '\u200D', '\uFEFF', '\u3164', '\u00AD', '\u180E', '\u115F', '\uFFA0', '\u2060'];
+    for (const c of invisiveis) {
+      assert.throws(() => nomeAceito(`Ma${c}ria Souza`, 'vendedor'), /não pode ter caracteres invisíveis/, JSON.stringify(c));
+    }
+    // Accents, the cedilla and a composed letter are letters, not format characters.
+    assert.equal(nomeAceito('  João  Conceição Müller ', 'vendedor'), 'João Conceição Müller');
+    assert.equal(nomeAceito('Jose\u0301', 'gestor'), 'Jose\u0301');
+    const r = await rodar('gestores', 'adicionar-gestor', 'nome.zero', 'Ana\u200BLima');
+    assert.equal(r.codigo, 1);
+    assert.match(r.erro, /não pode ter caracteres invisíveis/);
+    assert.equal(contar('gestores WHERE login = \'nome.zero\''), 0);
   });
 });
 
