@@ -54,7 +54,12 @@ export function lerLinha(pergunta: string): Promise<string> {
  * Runs one command line on the data folder of ZORVA_DADOS: exit 0 when done, 1 on an error, 2 on
  * a usage error (printed with the usage text) or a folder without the server's database.
  */
-export function rodarLinhaDeComando(uso: string, executar: (db: Banco, args: string[]) => Promise<void>): void {
+export function rodarLinhaDeComando(
+  uso: string,
+  executar: (db: Banco, args: string[]) => Promise<void>,
+  /** Commands that open no database (checking a backup folder), by name. */
+  semBanco: Record<string, (args: string[]) => Promise<void>> = {},
+): void {
   const principal = async (): Promise<number> => {
     let db: Banco | null = null;
     const args = process.argv.slice(2);
@@ -64,6 +69,11 @@ export function rodarLinhaDeComando(uso: string, executar: (db: Banco, args: str
       return 0;
     }
     try {
+      const avulso = Object.hasOwn(semBanco, args[0]) ? semBanco[args[0]] : undefined;
+      if (avulso) {
+        await avulso(args.slice(1));
+        return 0;
+      }
       db = abrirBancoExistente(lerConfig().dados);
       await executar(db, args);
       return 0;

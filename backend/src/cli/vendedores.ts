@@ -252,17 +252,6 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       mostrar('Para restaurar: pare o servidor e aponte ZORVA_DADOS para uma cópia desta pasta.');
       return;
     }
-    case 'verificar-backup': {
-      const pasta = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
-      const v = verificarBackup(pasta);
-      for (const a of v.avisos) mostrar(`Aviso: ${a}`);
-      if (v.problemas.length) {
-        throw new Error(`O backup em ${pasta} tem problemas:\n${v.problemas.map((p) => `  - ${p}`).join('\n')}`);
-      }
-      const m = v.manifesto as Manifesto;
-      mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
-      return;
-    }
     case undefined:
     case 'ajuda':
     case '--help':
@@ -346,4 +335,16 @@ function usuarioDoSistema(): string | null {
   return viaSudo && viaSudo !== usuario ? `${usuario ?? '?'} (sudo de ${viaSudo})` : usuario;
 }
 
-rodarLinhaDeComando(USO, executar);
+/** Checks a backup folder; it needs no database of its own, so it runs on a machine without one too. */
+async function verificarPastaDeBackup(args: string[]): Promise<void> {
+  const pasta = resolverCaminho(exigirUnico(args, 'a pasta do backup'));
+  const v = verificarBackup(pasta);
+  for (const a of v.avisos) mostrar(`Aviso: ${a}`);
+  if (v.problemas.length) {
+    throw new Error(`O backup em ${pasta} tem problemas:\n${v.problemas.map((p) => `  - ${p}`).join('\n')}`);
+  }
+  const m = v.manifesto as Manifesto;
+  mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
+}
+
+rodarLinhaDeComando(USO, executar, { 'verificar-backup': verificarPastaDeBackup });
