@@ -210,8 +210,8 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
     escopo.addContentTypeParser(
       'application/json',
       { parseAs: 'buffer', bodyLimit: LIMITE_CORPO_SYNC },
-      async (_request: FastifyRequest, corpo: Buffer) => {
-        const leitura = await leitores.ler(corpo);
+      async (request: FastifyRequest, corpo: Buffer) => {
+        const leitura = await leitores.ler(corpo, request.sessao?.vendedorId);
         if (leitura.tipo === 'erro') throw erroHttp(leitura.status, leitura.detalhe);
         return leitura;
       },

@@ -1,0 +1,59 @@
+// The pool of worker threads that read sync bodies: sellers take turns, and a worker that dies
+// still answers the body it held.
+import assert from 'node:assert/strict';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/leitores';
+import { pastaTemporaria } from './ajuda';
+
+/** A points body just past the size read in place, so that it goes to a worker. */
+function corpo(marca: number): Buffer {
+  const pontos = [];
+  for (let i = 0; Buffer.byteLength(JSON.stringify(pontos)) < 2 * LEITURA_LOCAL_MAX; i++) {
+    pontos.push({ ts: marca * 1e6 + i, lat: -23.5, lng: -46.6, precisao: 5, velocidade: null, dia_uuid: null });
+  }
+  return Buffer.from(JSON.stringify({ pontos }));
+}
+
+describe('leitores de corpos', () => {
+  test('um vendedor lê um corpo de cada vez; quem chega depois não espera a fila inteira dele', async () => {
+    const leitores = criarLeitores(2);
+    try {
+      const ordem: string[] = [];
+      const ler = (quem: string, dono: number, i: number) =>
+        leitores.ler(corpo(i), dono).then((l) => {
+          assert.equal(l.tipo, 'pontos');
+          ordem.push(quem);
+        });
+      // Six bodies of one seller, then one of another: the second worker is the other's at once,
+      // since the first seller holds one already.
+      const muitos = Array.from({ length: 6 }, (_, i) => ler(`a${i}`, 1, i));
+      const outro = ler('b', 2, 9);
+      await Promise.all([...muitos, outro]);
+      assert.ok(ordem.indexOf('b') <= 1, ordem.join(' '));
+      assert.deepEqual(ordem.filter((q) => q.startsWith('a')), ['a0', 'a1', 'a2', 'a3', 'a4', 'a5']);
+    } finally {
+      await leitores.fechar();
+    }
+  });
+
+  test('um trabalhador que morre responde 413 pelo corpo que tinha, e o próximo corpo vai a um trabalhador novo', async () => {
+    // A worker that ends at its first body, as one stopped for its memory does.
+    const script = path.join(pastaTemporaria(), 'morre.cjs');
+    writeFileSync(script, "require('node:worker_threads').parentPort.on('message', () => process.exit(1));\n");
+    const leitores = criarLeitores(1, 128, script);
+    // The workers do not hold the process open (the server's socket does): this test's timer does.
+    const vivo = setInterval(() => {}, 1000);
+    try {
+      const primeiro = leitores.ler(corpo(1), 1);
+      const segundo = leitores.ler(corpo(2), 2);
+      assert.deepEqual(await primeiro, { tipo: 'erro', status: 413, detalhe: 'A requisição é grande demais.' });
+      assert.deepEqual(await segundo, { tipo: 'erro', status: 413, detalhe: 'A requisição é grande demais.' });
+    } finally {
+      clearInterval(vivo);
+      await leitores.fechar();
+      rmSync(path.dirname(script), { recursive: true, force: true });
+    }
+  });
+});
