@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { cpSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -184,6 +184,24 @@ describe('backup com o servidor no ar', () => {
       assert.match(r.erro, esperado, nome);
       // Nothing about the files a link leads to: neither their place, nor their sizes, nor a verdict.
       if (nome.includes('link')) assert.doesNotMatch(`${r.saida}${r.erro}`, /fotos-de-|hostname|bytes|mudou|Backup íntegro/, nome);
+    }
+  });
+
+  test('um backup que falha no meio não deixa pasta nenhuma', async () => {
+    // A photo the database lists turns into a folder: reading it fails after the database was copied.
+    const db = amb.leitor();
+    const foto = path.join(amb.pasta, db.prepare('SELECT arquivo FROM fotos LIMIT 1').pluck().get() as string);
+    const guardada = `${foto}.guardada`;
+    renameSync(foto, guardada);
+    mkdirSync(foto);
+    const destino = path.join(fora, 'backup-falho');
+    try {
+      const r = await rodarScript(CLI, ['backup', destino], { ZORVA_DADOS: amb.pasta });
+      assert.equal(r.codigo, 1, r.saida);
+      assert.equal(existsSync(destino), false);
+    } finally {
+      rmSync(foto, { recursive: true, force: true });
+      renameSync(guardada, foto);
     }
   });
 

@@ -245,6 +245,22 @@ describe('aparelho conhecido: ninguém de fora trava o vendedor', () => {
     assert.equal((await de(a, '127.0.3.2', 'dona', pin, aparelho)).status, 200);
   });
 
+  test('o aparelho vale 180 dias desde o último login com ele, não desde o primeiro', async () => {
+    amb = await subirServidor();
+    const a = amb;
+    const { pin, aparelho } = await celularConhecido(a, 'antiga');
+    a.relogio.avancar(150 * 24 * HORA);
+    assert.equal((await de(a, '127.0.3.1', 'antiga', pin, aparelho)).corpo.dispositivo, aparelho);
+    // 250 days after the first login, 100 after the last: still known.
+    a.relogio.avancar(100 * 24 * HORA);
+    assert.equal((await de(a, '127.0.3.1', 'antiga', pin, aparelho)).corpo.dispositivo, aparelho);
+    // 181 days without a login: a stranger again, given a new token.
+    a.relogio.avancar(181 * 24 * HORA);
+    const r = await de(a, '127.0.3.1', 'antiga', pin, aparelho);
+    assert.equal(r.status, 200);
+    assert.notEqual(r.corpo.dispositivo, aparelho);
+  });
+
   test('um vendedor desativado perde os aparelhos conhecidos', async () => {
     amb = await subirServidor();
     const { pin, aparelho } = await celularConhecido(amb, 'saiu');

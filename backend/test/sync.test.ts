@@ -427,6 +427,27 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
     }
   });
 
+  test('o disco que enche enquanto o corpo chega: 507 antes de gravar, nada guardado', async () => {
+    const token = await vendedorComSessao(amb, 'xisto');
+    const uuid = novoUuid();
+    const ts = amb.relogio.t - 60_000;
+    const visitas = syncPelaMetade(token, { visitas: [visita(uuid)], dias: [] });
+    const pontos = syncPelaMetade(token, { pontos: [{ ts, lat: 0, lng: 0 }] });
+    await new Promise((r) => setTimeout(r, 200));
+    // The check on arrival passed; the one right before writing finds the disk under the floor.
+    const piso = amb.cfg.espacoMinimoBytes;
+    amb.cfg.espacoMinimoBytes = Number.MAX_SAFE_INTEGER;
+    try {
+      visitas.terminar();
+      pontos.terminar();
+      assert.deepEqual(await Promise.all([visitas.resposta, pontos.resposta]), [507, 507]);
+    } finally {
+      amb.cfg.espacoMinimoBytes = piso;
+    }
+    assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(uuid), undefined);
+    assert.equal(amb.leitor().prepare('SELECT 1 FROM pontos WHERE ts = ?').get(ts), undefined);
+  });
+
   test('envios cortados no meio (sinal perdido) devolvem a vez: o vendedor sincroniza logo depois', async () => {
     const token = await vendedorComSessao(amb, 'tito');
     for (let volta = 0; volta < 3; volta++) {

@@ -239,6 +239,17 @@ describe('verificações: limites da janela e do ritmo', () => {
     assert.deepEqual(dia.visitas.find((x: any) => x.uuid === v.uuid).verificacoes.presenca, { situacao: 'confirmada', distancia_m: 10 });
   });
 
+  test('um dia de trabalho nunca fechado vale só até o fim do seu dia: depois, a visita está fora do expediente', async () => {
+    const aberto = { uuid: novoUuid(), inicio: '2026-11-05T11:00:00.000Z', fim: null };
+    const noDia = visita(novoUuid(), { criado_em: '2026-11-05T20:00:00.000Z', lat: -3.6, lng: -45.6 });
+    const depois = visita(novoUuid(), { criado_em: '2026-11-07T15:00:00.000Z', lat: -3.6, lng: -45.6 });
+    await sincronizar(amb, token, { visitas: [noDia, depois], dias: [aberto] });
+    const fora = async (data: string, uuid: string) =>
+      (await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie)).corpo.visitas.find((x: any) => x.uuid === uuid).verificacoes.fora_do_expediente;
+    assert.equal(await fora('2026-11-05', noDia.uuid as string), false);
+    assert.equal(await fora('2026-11-07', depois.uuid as string), true);
+  });
+
   test('31 visitas em 60 minutos dão ritmo alto em todas; 30 não', async () => {
     const inicio = Date.parse('2026-11-12T12:00:00.000Z');
     // 31 visits 1.9 min apart (57 min first to last); the next day 30 in the same span.

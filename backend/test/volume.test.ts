@@ -13,7 +13,7 @@ describe('sincronização: prazo das datas e tetos do dia', () => {
   const guardada = (uuid: string) => amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(uuid) !== undefined;
 
   before(async () => {
-    amb = await subirServidor({ visitasPorDia: 3, textoPorDiaBytes: 8 * 1024 });
+    amb = await subirServidor({ visitasPorDia: 3, textoPorDiaBytes: 8 * 1024, pontosPorDia: 3 });
   });
   after(() => amb.fechar());
 
@@ -97,5 +97,19 @@ describe('sincronização: prazo das datas e tetos do dia', () => {
     assert.equal(amanha.status, 200);
     assert.equal(guardada(terceira.uuid as string), true);
     amb.relogio.avancar(-DIA);
+  });
+
+  test('o teto de pontos conta o dia local (UTC−3): a noite é do dia que termina, a madrugada do seguinte', async () => {
+    const token = await vendedorComSessao(amb, 'noite');
+    const ponto = (iso: string) => ({ ts: Date.parse(iso), lat: -23.5, lng: -46.6, precisao: 5, velocidade: null, dia_uuid: null });
+    // 21:30 to 22:30 on 29 November, local time.
+    const noite = ['2026-11-30T00:30:00.000Z', '2026-11-30T01:00:00.000Z', '2026-11-30T01:30:00.000Z'].map(ponto);
+    assert.equal((await sync({ pontos: noite }, token)).status, 200);
+    // 23:30 local: the fourth of that day.
+    const r = await sync({ pontos: [ponto('2026-11-30T02:30:00.000Z')] }, token);
+    assert.equal(r.status, 429);
+    assert.match(r.corpo.detail, /\(29\/11\/2026\): 1 ponto\(s\)/);
+    // 00:30 local on the 30th: a new day.
+    assert.equal((await sync({ pontos: [ponto('2026-11-30T03:30:00.000Z')] }, token)).status, 200);
   });
 });
