@@ -195,6 +195,14 @@ describe('linha de comando de vendedores', () => {
     assert.doesNotMatch(r.erro, controle);
   });
 
+  test('exportar --saida numa pasta que não existe: o caminho inteiro e o motivo em português', async () => {
+    await cli('adicionar', 'saida', 'Saída Teste');
+    const destino = path.join(fora, 'nao-existe', 'x.json');
+    const r = await cli('exportar', 'saida', '--saida', destino);
+    assert.equal(r.codigo, 1);
+    assert.equal(r.erro.trim(), `Erro: A pasta de ${destino} não existe. Crie-a antes ou escolha outra.`);
+  });
+
   test('exportar --saida: não troca arquivo existente sem --substituir, nunca grava na pasta de dados, só para o dono', async () => {
     const alvo = path.join(fora, 'existente.json');
     writeFileSync(alvo, 'guardado');

@@ -113,8 +113,34 @@ function opcoesExportar(args: string[]): OpcoesExportar {
  * the old name, so that the bytes of whatever that name pointed to are never overwritten in place.
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
-  recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
-  gravarArquivo(destino, texto, substituir);
+  try {
+    recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
+    gravarArquivo(destino, texto, substituir);
+  } catch (erro) {
+    throw erroDeArquivo(erro, destino);
+  }
+}
+
+/**
+ * A file-system refusal in the operator's words, with the absolute path: the command runs as the
+ * server's user, who often cannot read the folder the operator typed it in (root's home).
+ */
+function erroDeArquivo(erro: unknown, destino: string): unknown {
+  const codigo = (erro as { code?: unknown } | null)?.code;
+  const usuario = (() => {
+    try {
+      return os.userInfo().username;
+    } catch {
+      return 'o usuário deste comando';
+    }
+  })();
+  if (codigo === 'EACCES' || codigo === 'EPERM') {
+    return new Error(`Sem permissão para gravar ${destino}: o comando roda como ${usuario}. Escolha uma pasta em que ele possa gravar (por exemplo /tmp).`);
+  }
+  if (codigo === 'ENOENT' || codigo === 'ENOTDIR') return new Error(`A pasta de ${destino} não existe. Crie-a antes ou escolha outra.`);
+  if (codigo === 'EROFS') return new Error(`${destino} fica num sistema de arquivos só de leitura. Escolha outro lugar.`);
+  if (codigo === 'ENOSPC') return new Error(`Não há espaço em disco para gravar ${destino}.`);
+  return erro;
 }
 
 function gravarArquivo(destino: string, texto: string, substituir: boolean): void {
