@@ -7,6 +7,8 @@ import type { ExpoConfig } from 'expo/config';
 //   ZORVA_CODIGO_VERSAO the Android version code: a whole number, higher in every upload to the
 //                      store (a release bundle needs one, unless EAS gives it)
 //   ZORVA_URL_SATELITE the satellite tile template
+//   ZORVA_CREDITO_SATELITE the imagery's credit line drawn on the map (by default Esri's for its
+//                      template, else the tile host's name)
 //   ZORVA_FOTO_LADO    the longest side, in pixels, a facade photo is stored and sent with (1600)
 //
 // A phone's release bundle must name its backend: without one it would talk to an address
@@ -89,6 +91,7 @@ const CODIGO_VERSAO = codigoDaVersao(process.env.ZORVA_CODIGO_VERSAO, lancamento
 const URL_SATELITE =
   process.env.ZORVA_URL_SATELITE ||
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+const CREDITO_SATELITE = (process.env.ZORVA_CREDITO_SATELITE ?? '').trim();
 
 const config: ExpoConfig = {
   name: 'ZORVA Vendedor',
@@ -153,7 +156,7 @@ const config: ExpoConfig = {
     './plugins/assinatura-android',
     ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
   ],
-  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, FOTO_LADO },
+  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, CREDITO_SATELITE, FOTO_LADO },
 };
 
 export default config;

@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-web/**', '.expo/**', '.cache/**', 'android/**', 'ios/**', 'backend/**', 'dados/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-web/**', 'dist-web-testes/**', '.expo/**', '.cache/**', 'android/**', 'ios/**', 'backend/**', 'dados/**'],
   },
   {
     files: ['*.config.js', 'scripts/**', 'e2e/**', 'bench/**'],

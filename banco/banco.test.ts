@@ -147,6 +147,18 @@ describe('resumo de hoje (fuso UTC−3)', () => {
   });
 });
 
+test('a meia-noite local exata já é de hoje; um milissegundo antes ainda é de ontem', () => {
+  jest.useFakeTimers({ now: new Date('2024-03-05T15:00:00.000Z'), doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    // 00:00:00.000 local (UTC−3) on 5 March is 03:00:00.000 UTC.
+    salvarVisita(novaVisita({ uuid: 'meia-noite', resultado: 'pesquisa', criado_em: '2024-03-05T03:00:00.000Z' }));
+    salvarVisita(novaVisita({ uuid: 'antes', resultado: 'venda', criado_em: '2024-03-05T02:59:59.999Z' }));
+    expect(resumoHoje()).toMatchObject({ venda: 0, pesquisa: 1, total: 1 });
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 describe('pontos', () => {
   const ponto = (ts: number, lat = 0) => ({ ts, lat, lng: 0, precisao: 5, velocidade: null });
 

@@ -85,4 +85,17 @@ describe('visitasPerto', () => {
     expect(visitasPerto(CASA.lat, CASA.lng, 20).map((v) => v.uuid)).toEqual(['leste-18m']);
     expect(visitasPerto(CASA.lat, CASA.lng + 0.01, 20)).toEqual([]);
   });
+
+  test('longe do equador a caixa de busca se alarga a leste e a oeste: 19 m ainda é a mesma casa', () => {
+    // At 30° south a degree of longitude is only 0.87 of one of latitude: a box as wide in
+    // degrees as it is tall would stop about 17 m east and west of the house.
+    const SUL = { lat: -30.0346, lng: -51.2177 };
+    const grauLeste = distanciaM(SUL.lat, SUL.lng, SUL.lat, SUL.lng + 1);
+    substituirEquipe(caixaEmVolta(SUL.lat, SUL.lng, 1000), [
+      { ...daEquipe('leste-19m', 0), lat: SUL.lat, lng: SUL.lng + 19 / grauLeste },
+      { ...daEquipe('leste-21m', 0), lat: SUL.lat, lng: SUL.lng + 21 / grauLeste },
+    ]);
+    salvarVisita({ ...propria('minha-oeste-19m', 0), lat: SUL.lat, lng: SUL.lng - 19 / grauLeste });
+    expect(visitasPerto(SUL.lat, SUL.lng, 20).map((v) => v.uuid).sort()).toEqual(['leste-19m', 'minha-oeste-19m']);
+  });
 });

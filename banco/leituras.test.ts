@@ -59,12 +59,16 @@ test.each<[FiltroVisitas | null, (v: Visita) => boolean]>([
   ['pendente', vendaPendente],
   ...RESULTADOS.map((r): [FiltroVisitas, (v: Visita) => boolean] => [r, (v) => v.resultado === r]),
 ])('páginas de 4 com o filtro %p somam exatamente a lista filtrada, na ordem, sem repetir', (filtro, fica) => {
+  const esperadas = naOrdem(listarVisitas().filter(fica));
   const lidas: Visita[] = [];
-  for (let pagina = paginaDeVisitas(filtro, null, 4); pagina.length > 0; ) {
+  // Bounded: a page that does not move past its last row would otherwise read for ever. One
+  // more page than the rows need is room for the empty page that ends the reading.
+  const maximo = Math.ceil(esperadas.length / 4) + 1;
+  let paginas = 0;
+  for (let pagina = paginaDeVisitas(filtro, null, 4); pagina.length > 0 && paginas < maximo; paginas++) {
     lidas.push(...pagina);
     pagina = paginaDeVisitas(filtro, pagina[pagina.length - 1], 4);
   }
-  const esperadas = naOrdem(listarVisitas().filter(fica));
   expect(esperadas.length).toBeGreaterThan(0);
   expect(uuids(lidas)).toEqual(uuids(esperadas));
   expect(lidas).toEqual(esperadas);

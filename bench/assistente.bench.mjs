@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
-import { PASTA_WEB, garantirExportWeb, iniciarBackend } from '../scripts/comum.mjs';
+import { PASTA_WEB_TESTES, garantirExportWeb, iniciarBackend } from '../scripts/comum.mjs';
 
 // The same build the browser tests use; tile requests are refused below, as offline.
 process.env.ZORVA_URL_SATELITE ??= 'http://satelite.e2e.invalid/tile/{z}/{y}/{x}';
@@ -139,11 +139,11 @@ async function rodada(navegador, url, lento) {
   }
 }
 
-garantirExportWeb();
+garantirExportWeb({ pasta: PASTA_WEB_TESTES });
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-assistente-'));
 const DEMO = { login: 'demo', pin: String(crypto.randomInt(100000, 1000000)) };
 const { url, filho } = await iniciarBackend({
-  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB, ZORVA_DEMO_LOGIN: DEMO.login, ZORVA_DEMO_PIN: DEMO.pin },
+  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB_TESTES, ZORVA_DEMO_LOGIN: DEMO.login, ZORVA_DEMO_PIN: DEMO.pin },
 });
 try {
   const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });

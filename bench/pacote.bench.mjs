@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
-import { PASTA_WEB, RAIZ, garantirExportWeb, iniciarBackend, rodar } from '../scripts/comum.mjs';
+import { PASTA_WEB_TESTES, RAIZ, garantirExportWeb, iniciarBackend, rodar } from '../scripts/comum.mjs';
 
 const LIMITE_ANDROID = 3 * 1024 * 1024;
 const mb = (b) => `${(b / 1024 / 1024).toFixed(2)} MB`;
@@ -28,10 +28,10 @@ const hbc = todos.filter((f) => f.endsWith('.hbc')).reduce((s, f) => s + fs.stat
 const ativos = todos.filter((f) => f.includes(`${path.sep}assets${path.sep}`)).reduce((s, f) => s + fs.statSync(f).size, 0);
 
 // The preview's first load: every response until the login screen is drawn.
-garantirExportWeb();
+garantirExportWeb({ pasta: PASTA_WEB_TESTES });
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-pacote-'));
 const { url, filho } = await iniciarBackend({
-  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB, ZORVA_DEMO_PIN: String(crypto.randomInt(10_000_000, 100_000_000)) },
+  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB_TESTES, ZORVA_DEMO_PIN: String(crypto.randomInt(10_000_000, 100_000_000)) },
 });
 let carga;
 try {

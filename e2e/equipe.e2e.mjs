@@ -45,7 +45,7 @@ async function registrarVenda(pagina) {
   await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
   await botao(pagina, 'Sim, com bônus').click();
   await botao(pagina, 'Dia 10').click();
-  await digitar(pagina, 'Data', '20012027');
+  await digitar(pagina, 'Data', '20012099');
   await digitar(pagina, 'Hora', '0830');
   await digitar(pagina, 'Nome da rede Wi-Fi', 'CasaMaria');
   await digitar(pagina, 'Senha do Wi-Fi', 'mangueira45');

@@ -26,7 +26,7 @@ function visitas(agora) {
   return [
     v(1, 'venda', { nome: 'Ana Completa' }, { proximo: 'nada' }, { concluida: true }),
     v(2, 'venda', { nome: 'Bruno Pendente' }, {}, { concluida: false }),
-    v(3, 'retorno', { nome: 'Carla Futuro', retorno_data: '10/05/2099' }),
+    v(3, 'retorno', { nome: 'Carla Futuro', retorno_data: '10/05/2099', retorno_hora: '14:30', telefone: '(98) 98765-4321' }),
     v(4, 'retorno', { nome: 'Davi Atrasado', retorno_data: '02/05/2020' }),
     v(5, 'pesquisa', { nome: 'Eva Pesquisa' }, { proximo: 'voltar' }),
     { ...v(6, 'ausente', {}), foto: true },
@@ -135,7 +135,7 @@ test('lista, filtro, retornos e planos sobre visitas guardadas no navegador', as
     await pagina.getByText('Quem visitar de novo', { exact: true }).waitFor();
     assert.deepEqual(await nomes(pagina), ['Davi', 'Carla', 'Eva', 'Sem']);
     await pagina.getByText('Voltar 02/05/2020 · atrasado', { exact: true }).waitFor();
-    await pagina.getByText('Voltar 10/05/2099', { exact: true }).waitFor();
+    await pagina.getByText('Voltar 10/05/2099 às 14:30', { exact: true }).waitFor();
     await pagina.getByText('Sem data', { exact: true }).waitFor();
     await pagina.getByText('Tentar de novo', { exact: true }).waitFor();
     await app.foto('listas-retornos');
@@ -149,12 +149,33 @@ test('lista, filtro, retornos e planos sobre visitas guardadas no navegador', as
     await mapa.close();
     await pagina.getByText('Quem visitar de novo', { exact: true }).waitFor();
 
+    // Only Carla left a phone: WhatsApp's page opens in a new tab with the number and Brazil's code.
+    assert.equal(await chip(pagina, 'WhatsApp').count(), 1);
+    await contexto.route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>whatsapp</p>' }));
+    const [conversa] = await Promise.all([contexto.waitForEvent('page'), chip(pagina, 'WhatsApp').click()]);
+    await conversa.waitForLoadState();
+    assert.equal(conversa.url(), 'https://wa.me/5598987654321');
+    await conversa.close();
+
     await pagina.getByRole('button', { name: 'Voltar', exact: true }).click();
     await aba(pagina, 'Planos').click();
     await pagina.getByText('Planos ZORVA', { exact: true }).waitFor();
     for (const p of CATALOGO.planos) await pagina.getByText(p.nome, { exact: true }).waitFor();
     await pagina.getByText('MAIS VENDIDO', { exact: true }).waitFor();
     await pagina.getByText('R$ 99,90', { exact: true }).waitFor();
+    // On the narrowest phones a price stays on one line: the plan's name wraps instead.
+    await pagina.setViewportSize({ width: 280, height: 844 });
+    for (const p of CATALOGO.planos) {
+      const preco = pagina.getByText(`R$ ${p.preco.toFixed(2).replace('.', ',')}`, { exact: true }).first();
+      const linhas = await preco.evaluate((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+      });
+      assert.equal(linhas, 1, `${p.nome}: o preço quebrou em ${linhas} linhas`);
+    }
+    await app.foto('listas-planos-estreito');
+    await pagina.setViewportSize({ width: 390, height: 844 });
     const rodape = `Vencimentos: dia ${(CATALOGO.vencimentos ?? [5, 15, 25]).join(', ')} · atualizado em ${CATALOGO.atualizado_em}`;
     await pagina.getByText(rodape, { exact: true }).waitFor();
     await app.foto('listas-planos');

@@ -121,9 +121,10 @@ before(async () => {
   await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${servidor.address().port}`;
   for (const modo of ['ver', 'escolher']) {
-    paginas.set(`/pagina/${modo}`, construir({ modo, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` }));
+    paginas.set(`/pagina/${modo}`, construir({ modo, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}`, creditoSatelite: 'Esri, Maxar, Earthstar' }));
   }
-  paginas.set('/pagina/inicio', construir({ modo: 'ver', inicio: { lat: -23.5, lng: -46.6 }, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` }));
+  // Another source's credit, with markup in it that must show as text.
+  paginas.set('/pagina/inicio', construir({ modo: 'ver', inicio: { lat: -23.5, lng: -46.6 }, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}`, creditoSatelite: 'Imagens <b>Prefeitura</b>' }));
   previaJs = await visorDaPrevia(paginas.get('/pagina/ver'));
   navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
 });
@@ -223,6 +224,10 @@ test('um inicio sem zoom abre no ponto dado em zoom 14', async () => {
     await pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'centro'));
     const centro = await pagina.evaluate(() => window.__eventos.find((e) => e.t === 'centro'));
     assert.deepEqual(centro, { t: 'centro', lat: -23.5, lng: -46.6, zoom: 14 });
+    // The credit of the source this page was given, as text: no markup of it became elements.
+    const credito = pagina.locator('.leaflet-control-attribution');
+    assert.equal((await credito.textContent()).trim(), 'Imagens <b>Prefeitura</b>');
+    assert.equal(await credito.locator('b').count(), 0);
   } finally {
     await contexto.close();
   }

@@ -142,3 +142,39 @@ test('o Voltar na raiz de uma aba aberta direto no app não tira o voltar das te
     await app.fechar();
   }
 });
+
+test('uma segunda aba do app diz em português que ele já está aberto, no fundo do app, e nada mais roda nela', async () => {
+  const app = await abrirApp();
+  const { pagina, contexto } = app;
+  try {
+    await pagina.getByText('Bem-vindo de volta', { exact: true }).waitFor({ timeout: 30000 });
+    const segunda = await contexto.newPage();
+    const erros = [];
+    segunda.on('pageerror', (e) => erros.push(e.message));
+    await segunda.goto(URL_APP);
+    const aviso = segunda.getByText('O app já está aberto em outra aba. Feche esta aba ou use a outra.', { exact: true });
+    await aviso.waitFor({ timeout: 15000 });
+    const estilo = await aviso.evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { fonte: s.fontFamily, fundo: getComputedStyle(document.getElementById('root')).backgroundColor };
+    });
+    assert.equal(estilo.fundo, FUNDO);
+    // Not the browser's default serif face.
+    assert.match(estilo.fonte, /^system-ui,.*sans-serif$/);
+    // Nothing of the app there: no login screen, no database opened, no error.
+    assert.equal(await segunda.getByText('Bem-vindo de volta', { exact: true }).count(), 0);
+    assert.equal(await segunda.locator('#root').innerText(), 'O app já está aberto em outra aba. Feche esta aba ou use a outra.');
+    assert.deepEqual(erros, []);
+    await segunda.screenshot({ path: new URL('saida/previa-segunda-aba.png', import.meta.url).pathname });
+
+    // The first tab goes on; once it is closed, the other one opens the app on a reload.
+    await entrarComoDemo(pagina);
+    await pagina.close();
+    await segunda.reload();
+    await aba(segunda, 'Início').waitFor({ timeout: 30000 });
+    assert.deepEqual(erros, []);
+    assert.deepEqual(app.erros, []);
+  } finally {
+    await app.fechar();
+  }
+});

@@ -64,7 +64,7 @@ test('rascunho: recarregar no meio da venda não perde nada, e a venda termina',
     await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
     await botao(pagina, 'Não').click();
     await botao(pagina, 'Dia 10').click();
-    await digitar(pagina, 'Data', '15012027');
+    await digitar(pagina, 'Data', '15012099');
     await digitar(pagina, 'Hora', '1400');
     await digitar(pagina, 'Nome da rede Wi-Fi', 'Joana');
     await digitar(pagina, 'Senha do Wi-Fi', 'porto7777');
@@ -108,7 +108,7 @@ test('rascunho: recarregar no meio da venda não perde nada, e a venda termina',
       plano_valor: 99.9,
       fidelidade: 'nao',
       vencimento: 10,
-      instalacao_data: '15/01/2027',
+      instalacao_data: '15/01/2099',
       instalacao_hora: '14:00',
       wifi_nome: 'Joana',
       wifi_senha: 'porto7777',

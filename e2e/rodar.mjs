@@ -5,18 +5,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PASTA_WEB, RAIZ, ambiente, garantirExportWeb, iniciarBackend } from '../scripts/comum.mjs';
+import { PASTA_WEB_TESTES, RAIZ, ambiente, garantirExportWeb, iniciarBackend } from '../scripts/comum.mjs';
 
 // The preview under test takes its satellite tiles from a test host that the map's browser test
 // routes to a tile server of its own; nothing reaches the real tile service.
 const SATELITE_E2E = 'http://satelite.e2e.invalid/tile/{z}/{y}/{x}';
 process.env.ZORVA_URL_SATELITE = SATELITE_E2E;
-garantirExportWeb();
+garantirExportWeb({ pasta: PASTA_WEB_TESTES });
 const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-e2e-'));
 const pin = String(crypto.randomInt(100000, 1000000));
 const senhaGestor = crypto.randomBytes(12).toString('base64url');
 const { url, filho } = await iniciarBackend({
-  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin,
+  env: { ZORVA_PORTA: '0', ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB_TESTES, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin,
     ZORVA_DEMO_GESTOR_LOGIN: 'gestor', ZORVA_DEMO_GESTOR_SENHA: senhaGestor },
 });
 const arquivos = fs

@@ -139,9 +139,19 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     await botao(pagina, 'VIANA').click();
     await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
     await app.foto('visita-4-form-plano');
+    // On a narrow phone the plan's name wraps beside its badge; its price stays on one line.
+    await pagina.setViewportSize({ width: 320, height: 844 });
+    const linhasDoPreco = await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).getByText('R$ 99,90', { exact: true }).evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+    });
+    assert.equal(linhasDoPreco, 1);
+    await app.foto('visita-4-form-plano-estreito');
+    await pagina.setViewportSize({ width: 390, height: 844 });
     await botao(pagina, 'Sim, com bônus').click();
     await botao(pagina, 'Dia 10').click();
-    await digitar(pagina, 'Data', '20012027');
+    await digitar(pagina, 'Data', '20012099');
     await digitar(pagina, 'Hora', '0830');
     assert.equal(await valorDe(pagina, 'Hora'), '08:30');
     await digitar(pagina, 'Nome da rede Wi-Fi', 'CasaMaria');
@@ -198,7 +208,7 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       plano_valor: 99.9,
       fidelidade: 'sim',
       vencimento: 10,
-      instalacao_data: '20/01/2027',
+      instalacao_data: '20/01/2099',
       instalacao_hora: '08:30',
       wifi_nome: 'CasaMaria',
       wifi_senha: 'flores120',

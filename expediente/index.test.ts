@@ -14,6 +14,7 @@ import {
   pedirPermissoes,
   posicaoAtual,
   retomarSeNecessario,
+  rotaSemPermissao,
   type Posicao,
 } from '.';
 
@@ -326,6 +327,34 @@ describe('the route task', () => {
 });
 
 describe('retomarSeNecessario', () => {
+  test.each([
+    ['the background permission withdrawn', { emUso: 'granted', sempre: 'denied' }],
+    ['every location permission withdrawn', { emUso: 'denied', sempre: 'denied' }],
+  ] as const)('%s: the start asks nothing and shows nothing; the route waits, and says so, until the seller starts it', async (_caso, agora) => {
+    abrirDiaNaMao();
+    servico.permissoes(agora);
+    expect(await rotaSemPermissao()).toBe(true);
+    await retomarSeNecessario();
+    expect(rodando()).toBeUndefined();
+    expect(servico.pedidos()).toEqual([]);
+    expect(servico.dialogos()).toEqual([]);
+    expect(avisos).toEqual([]);
+    expect(getCfg('dia_atual')).toBe('d-aberto');
+
+    // The seller starts the route again: the disclosure comes, then the system's request.
+    servico.responder({ emUso: true, sempre: true });
+    expect(await iniciarDia()).toBe('ok');
+    expect(avisos.map((a) => a.titulo)).toEqual([AVISO_SEGUNDO_PLANO.titulo]);
+    expect(rodando()).toEqual(OPCOES_ROTA);
+    expect(await rotaSemPermissao()).toBe(false);
+    expect(dias().map((d) => d.uuid)).toEqual(['d-aberto']);
+  });
+
+  test('no workday open: nothing waits for a permission', async () => {
+    servico.permissoes({ emUso: 'denied', sempre: 'denied' });
+    expect(await rotaSemPermissao()).toBe(false);
+  });
+
   test('a workday open while recording stopped (phone restarted): recording comes back, with no dialog', async () => {
     abrirDiaNaMao();
     servico.permissoes({ emUso: 'granted', sempre: 'granted' });
@@ -370,10 +399,24 @@ describe('retomarSeNecessario', () => {
   });
 
   test.each([
-    ['the background permission withdrawn, refused again', () => servico.responder({ sempre: false }), undefined],
-    ['starting fails', () => servico.falhar('inicio', new Error('GPS desligado')), undefined],
-    ['the permission request fails', () => servico.falhar('pedido', new Error('sem serviço')), undefined],
-    ['the query fails', () => servico.falhar('consulta', new Error('ocupado')), OPCOES_ROTA],
+    ['the background permission withdrawn', () => undefined, undefined],
+    [
+      'starting fails',
+      () => {
+        servico.permissoes({ sempre: 'granted' });
+        servico.falhar('inicio', new Error('GPS desligado'));
+      },
+      undefined,
+    ],
+    ['the permission query fails', () => servico.falhar('pedido', new Error('sem serviço')), undefined],
+    [
+      'the query fails',
+      () => {
+        servico.permissoes({ sempre: 'granted' });
+        servico.falhar('consulta', new Error('ocupado'));
+      },
+      OPCOES_ROTA,
+    ],
   ])('never fails: %s', async (_caso, preparar, depois) => {
     abrirDiaNaMao();
     servico.permissoes({ emUso: 'granted', sempre: 'denied' });

@@ -12,6 +12,7 @@ import {
   pararAtualizacoes,
   pedirPermissaoEmUso,
   pedirPermissaoSempre,
+  permissaoEmUsoConcedida,
   permissaoSempreConcedida,
   posicaoDoMomento,
   ultimaPosicaoConhecida,
@@ -153,6 +154,24 @@ export async function encerrarDia(): Promise<void> {
   if (await rotaRodando()) await pararAtualizacoes(TAREFA_ROTA);
 }
 
+/** Whether both location permissions the route needs stand; asks nothing, shows nothing. */
+async function permissoesDaRota(): Promise<boolean> {
+  return (await permissaoEmUsoConcedida()) && (await permissaoSempreConcedida());
+}
+
+/**
+ * Whether an open workday's route is held back by a location permission that is missing:
+ * refused when it was opened, or withdrawn in the settings since. A failed query answers false.
+ */
+export async function rotaSemPermissao(): Promise<boolean> {
+  if (!diaAtual()) return false;
+  try {
+    return !(await permissoesDaRota());
+  } catch {
+    return false;
+  }
+}
+
 /**
  * At the app's start, brings the route of an open workday back to full recording. Never fails.
  * After a phone restart the system brings the updates back by itself, but a background start
@@ -168,7 +187,11 @@ export async function retomarSeNecessario(): Promise<void> {
       await iniciarAtualizacoes(TAREFA_ROTA, AJUSTES_ROTA);
       return;
     }
-    await abrirDia();
+    // The start asks nothing: a dialog here would open over whatever is first shown (the login
+    // screen, say). A missing permission is told on the home screen and asked for when the
+    // seller starts the route again.
+    if (!(await permissoesDaRota())) return;
+    await iniciarAtualizacoes(TAREFA_ROTA, AJUSTES_ROTA);
   } catch {
     // Best effort: the next start of the app tries again, and the side menu still shows the
     // workday as open, so the seller can start it by hand.

@@ -1,6 +1,7 @@
 // Opening the app with a workday left open (after a phone restart, say) brings the route back
 // with no dialog, whether the login screen or the main frame is shown.
 import { act, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { Raiz } from '../app/Raiz';
 import { db, setCfg } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
@@ -40,4 +41,20 @@ test.each([
   await servico.entregar([local({ ts: 1741604400000, lat: -23.5, lng: -46.6 })]);
   expect(db.todos('SELECT ts, dia_uuid FROM pontos')).toEqual([{ ts: 1741604400000, dia_uuid: 'd-aberto' }]);
   expect(db.todos('SELECT uuid FROM dias')).toEqual([{ uuid: 'd-aberto' }]);
+});
+
+test('with the background permission withdrawn, no disclosure or system dialog opens over the login screen', async () => {
+  servico.permissoes({ emUso: 'granted', sempre: 'denied' });
+  const alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  try {
+    setCfg('token', null);
+    render(<Raiz />);
+    expect(screen.getByText('tela login')).toBeTruthy();
+    await act(async () => undefined);
+    expect(alertas).not.toHaveBeenCalled();
+    expect(servico.dialogos()).toEqual([]);
+    expect(servico.atualizacoes(TAREFA_ROTA)).toBeUndefined();
+  } finally {
+    alertas.mockRestore();
+  }
 });

@@ -431,21 +431,39 @@ describe('mascaraValor', () => {
   test.each([
     ['abc89,9x0', '89,90'],
     ['89,90', '89,90'],
-    ['89.90', '89,90'],
     ['89,', '89,'],
     [',5', ',5'],
     ['1,2,3', '1,23'],
-    ['1.234,56', '1,23'],
     ['89,999', '89,99'],
     ['R$ 120', '120'],
     ['-10', '10'],
     ['', ''],
     ['١٢', ''],
+    // With a comma, dots group thousands.
+    ['1.234,56', '1234,56'],
+    ['1.200,50', '1200,50'],
+    ['R$ 1.234.567,89', '1234567,89'],
+    ['1,234.5', '1,23'],
+    // Without one, a final dot with up to two digits is the decimal; any other dot groups thousands.
+    ['89.90', '89,90'],
+    ['99.90', '99,90'],
+    ['89.9', '89,9'],
+    ['89.', '89,'],
+    ['1.200', '1200'],
+    ['1.234.567', '1234567'],
+    ['1.234.56', '1234,56'],
+    ['12.3456', '123456'],
+    // At most seven digits of reais.
+    ['999999999999', '9999999'],
+    ['99999999,99', '9999999,99'],
+    ['12.345.678.90', '1234567,90'],
   ])('%j → %j', (entrada, esperado) => {
     expect(mascaraValor(entrada)).toBe(esperado);
   });
 
   test('aplicar de novo não muda nada', () => {
-    for (const t of ['abc89,9x0', '1.234,56', '7,', ',,', '0,0,0']) expect(mascaraValor(mascaraValor(t))).toBe(mascaraValor(t));
+    for (const t of ['abc89,9x0', '1.234,56', '1.200', '99.90', '89.', '7,', ',,', '0,0,0', '999999999999']) {
+      expect(mascaraValor(mascaraValor(t))).toBe(mascaraValor(t));
+    }
   });
 });

@@ -61,17 +61,26 @@ export function mascaraHora(texto: string | null | undefined): string {
   return `${d.slice(0, 2)}:${d.slice(2)}`;
 }
 
+/** Reais before the decimal: up to 9 999 999, far above any monthly bill. */
+const DIGITOS_REAIS = 7;
+
 /**
- * Um valor em reais como o teclado decimal deixa: dígitos e uma vírgula, com até dois dígitos
- * depois dela. Um ponto conta como a vírgula (alguns teclados decimais só têm ponto); o que
- * vem depois da primeira vírgula ou ponto perde as outras. Letras e o resto caem.
+ * An amount in reais as a decimal keypad leaves it: digits and one comma, at most two digits
+ * after it and at most seven before. With a comma present, dots group thousands ("1.234,56").
+ * Without one, a dot ending the text with up to two digits after it is the decimal (some
+ * decimal keypads only have a dot: "89.90", and "89." while typing), and any other dot groups
+ * thousands ("1.200"). After the decimal, further separators fall away; letters and the rest drop.
  */
 export function mascaraValor(texto: string | null | undefined): string {
   if (typeof texto !== 'string') return '';
   const limpo = texto.replace(/[^0-9.,]/g, '');
-  const separador = limpo.search(/[.,]/);
-  if (separador < 0) return limpo;
-  const inteiro = limpo.slice(0, separador);
-  const centavos = soDigitos(limpo.slice(separador + 1)).slice(0, 2);
-  return `${inteiro},${centavos}`;
+  let decimal = limpo.indexOf(',');
+  if (decimal < 0) {
+    const ponto = limpo.lastIndexOf('.');
+    if (ponto >= 0 && /^\d{0,2}$/.test(limpo.slice(ponto + 1))) decimal = ponto;
+  }
+  if (decimal < 0) return soDigitos(limpo).slice(0, DIGITOS_REAIS);
+  const reais = soDigitos(limpo.slice(0, decimal)).slice(0, DIGITOS_REAIS);
+  const centavos = soDigitos(limpo.slice(decimal + 1)).slice(0, 2);
+  return `${reais},${centavos}`;
 }

@@ -65,7 +65,7 @@ export const DADOS_VENDA: Readonly<Dados> = Object.freeze({
   plano_valor: 99.9,
   fidelidade: 'sim',
   vencimento: 20,
-  instalacao_data: '10/03/2024',
+  instalacao_data: '10/03/2099',
   instalacao_hora: '08:00',
   wifi_nome: 'CasaMaria',
   wifi_senha: 'senha forte 1',
@@ -103,7 +103,7 @@ export async function preencherVenda(juntar: (digitarPrimeiros: () => void) => v
   });
   await apertar('Sim, com bônus');
   await apertar('Dia 20');
-  digitar('Data', '10032024');
+  digitar('Data', '10032099');
   digitar('Hora', '0800');
   digitar('Nome da rede Wi-Fi', 'CasaMaria');
   digitar('Senha do Wi-Fi', 'senha forte 1');

@@ -18,7 +18,7 @@ import {
   type MapaSateliteHandle,
   type MapaSateliteProps,
 } from './protocolo';
-import { PASTA_TILES, URL_SATELITE } from './tiles';
+import { CREDITO_SATELITE, PASTA_TILES, URL_SATELITE } from './tiles';
 
 export { CORES } from './cores';
 
@@ -32,9 +32,9 @@ export const MapaSatelite = memo(function MapaSatelite({ ref, ...props }: MapaSa
 
   // The page depends on the mode only: `inicio` is read when the page is built, and a redraw
   // of the owner never reloads the map.
-  const [pagina, setPagina] = useState(() => ({ modo, html: construirPagina({ modo, inicio, pastaTiles: PASTA_TILES, urlSatelite: URL_SATELITE }) }));
+  const [pagina, setPagina] = useState(() => ({ modo, html: construirPagina({ modo, inicio, pastaTiles: PASTA_TILES, urlSatelite: URL_SATELITE, creditoSatelite: CREDITO_SATELITE }) }));
   if (pagina.modo !== modo) {
-    setPagina({ modo, html: construirPagina({ modo, inicio, pastaTiles: PASTA_TILES, urlSatelite: URL_SATELITE }) });
+    setPagina({ modo, html: construirPagina({ modo, inicio, pastaTiles: PASTA_TILES, urlSatelite: URL_SATELITE, creditoSatelite: CREDITO_SATELITE }) });
   }
   // A page that goes away takes the ready flag with it: what is given until the new page posts
   // "pronto" waits for it.

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { Alert, StyleSheet } from 'react-native';
 import { db, inserirPontos, salvarVisita, setCfg, substituirEquipe, type Checklist, type Resultado, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
@@ -22,6 +23,8 @@ let tiles: Tiles;
 const servico_tiles = {
   pedidos: [] as string[],
   recusar: new Set<string>(),
+  /** Answers 500 to every tile, as a service that is down. */
+  fora: false,
   segurar: null as Promise<void> | null,
   /** How many requests are answered at once before `segurar` holds the rest. */
   livres: 0,
@@ -46,6 +49,7 @@ beforeAll(async () => {
     const chave = `${z}/${x}/${y}`;
     servico_tiles.pedidos.push(chave);
     if (servico_tiles.segurar && servico_tiles.pedidos.length > servico_tiles.livres) await servico_tiles.segurar;
+    if (servico_tiles.fora) return res.writeHead(500).end();
     if (servico_tiles.recusar.has(chave)) return res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(Buffer.from(`jpeg ${chave}`));
   });
@@ -74,6 +78,7 @@ beforeEach(() => {
   servico.reiniciar();
   servico_tiles.pedidos = [];
   servico_tiles.recusar.clear();
+  servico_tiles.fora = false;
   servico_tiles.segurar = null;
   servico_equipe.pedidos = [];
   servico_equipe.status = 200;
@@ -351,6 +356,32 @@ test('tiles recusados entram na mensagem de "Pronto!" e não deixam arquivo', as
     botoes: undefined,
   });
   for (const k of lista.slice(-3)) expect(fs.existsSync(arquivoDo(k))).toBe(false);
+});
+
+test('um serviço que responde 500 a tudo: "Download falhou", nada guardado; um tile que já havia não conta como falha', async () => {
+  semPosicao();
+  await abrirTela();
+  postar(RUA);
+  const lista = tiles.listarTiles(RUA, 12).map(([z, x, y]) => `${z}/${x}/${y}`);
+  servico_tiles.fora = true;
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta()).toEqual({
+    titulo: 'Download falhou',
+    mensagem: `Nenhuma parte do mapa foi salva (${lista.length} falharam). Confira a internet e tente de novo.`,
+    botoes: undefined,
+  });
+  for (const k of lista) expect(fs.existsSync(arquivoDo(k))).toBe(false);
+  await waitFor(() => expect(botaoBaixar()).toBeTruthy());
+
+  // With one tile stored from before, the area is partly there: the usual text with the count.
+  fs.mkdirSync(path.dirname(arquivoDo(lista[0])), { recursive: true });
+  fs.writeFileSync(arquivoDo(lista[0]), 'jpeg de antes');
+  alertas.mockClear();
+  fireEvent.press(botaoBaixar());
+  await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+  expect(ultimoAlerta().titulo).toBe('Pronto!');
+  expect(ultimoAlerta().mensagem).toContain(`(${lista.length - 1} pedaços falharam — baixe de novo para completar)`);
 });
 
 test('"Parar" termina depois dos tiles em curso com "Download interrompido"; o que baixou fica', async () => {

@@ -41,6 +41,11 @@ export function pararDownload(): void {
   parar = true;
 }
 
+/** A download where every tile failed saved nothing: no "Pronto!" over an empty cache. */
+export function mensagemDeFalhaTotal(falhas: number): string {
+  return `Nenhuma parte do mapa foi salva (${falhas} falharam). Confira a internet e tente de novo.`;
+}
+
 export function mensagemDePronto(falhas: number): string {
   const f = falhas > 0 ? ` (${falhas} pedaços falharam — baixe de novo para completar)` : '';
   return `Satélite desta área salvo no celular${f}. Agora funciona sem internet.`;
@@ -84,6 +89,7 @@ export async function baixarArea(area: Area, zMin: number, total: number): Promi
     );
     const linha = await equipe;
     if (parar) alerta('Download interrompido', comLinha('O que já baixou fica guardado.', linha));
+    else if (r.falhas > 0 && r.falhas === r.total) alerta('Download falhou', comLinha(mensagemDeFalhaTotal(r.falhas), linha));
     else alerta('Pronto!', comLinha(mensagemDePronto(r.falhas), linha));
   } catch (e) {
     alerta('Erro', comLinha(e instanceof Error && e.message ? e.message : String(e), await equipe));

@@ -15,6 +15,8 @@ export interface OpcoesPagina {
   pastaTiles: string;
   /** Remote tile template with {z}, {y} and {x}. */
   urlSatelite: string;
+  /** The imagery's credit line, drawn as text; none when empty. */
+  creditoSatelite: string;
 }
 
 // Everything the page script reads; written into the page as JSON only.
@@ -22,6 +24,7 @@ interface AjustesPagina {
   inicio: { lat: number; lng: number; zoom: number };
   pastaTiles: string;
   urlSatelite: string;
+  creditoSatelite: string;
 }
 
 // The page's own script. Plain ES2015 for the phone's web view; it reads AJUSTES and nothing
@@ -39,7 +42,12 @@ const SCRIPT_PAGINA = String.raw`(function () {
 
   var mapa = L.map('mapa', { zoomControl: false, attributionControl: false, maxZoom: 21 });
   mapa.setView([A.inicio.lat, A.inicio.lng], A.inicio.zoom, { animate: false });
-  L.control.attribution({ prefix: false }).addAttribution('Esri, Maxar, Earthstar').addTo(mapa);
+  // The library takes an attribution as markup: the setting's text goes in escaped.
+  if (A.creditoSatelite) {
+    var credito = document.createElement('span');
+    credito.textContent = A.creditoSatelite;
+    L.control.attribution({ prefix: false }).addAttribution(credito.innerHTML).addTo(mapa);
+  }
 
   // Own position above the route, the team's visits above it, the seller's own visits above
   // all, so that one of them can always be tapped.
@@ -185,11 +193,12 @@ html, body, #mapa { margin: 0; padding: 0; width: 100%; height: 100%; background
 
 const MIRA = '<div id="mira"><div class="v"></div><div class="h"></div><div class="anel"></div></div>';
 
-export function construirPagina({ modo, inicio, pastaTiles, urlSatelite }: OpcoesPagina): string {
+export function construirPagina({ modo, inicio, pastaTiles, urlSatelite, creditoSatelite }: OpcoesPagina): string {
   const ajustes: AjustesPagina = {
     inicio: inicio ? { lat: inicio.lat, lng: inicio.lng, zoom: inicio.zoom ?? INICIO_PADRAO.zoom } : { ...INICIO_PADRAO },
     pastaTiles,
     urlSatelite,
+    creditoSatelite,
   };
   return [
     '<!DOCTYPE html><html><head><meta charset="utf-8">',

@@ -15,6 +15,8 @@ export const LIMITE_TILES = 6000;
 export const PASTA_TILES = pastaTiles();
 /** Remote address of one tile; the row comes before the column. */
 export const URL_SATELITE = ajustesDaConstrucao.urlSatelite;
+/** The credit line of that imagery, drawn on the map. */
+export const CREDITO_SATELITE = ajustesDaConstrucao.creditoSatelite;
 
 /** How long one tile download may take before it counts as failed. */
 export const TEMPO_TILE_MS = 30_000;

@@ -50,6 +50,11 @@ export async function pedirPermissaoEmUso(): Promise<boolean> {
   return (await Location.requestForegroundPermissionsAsync()).granted;
 }
 
+/** Whether the location while in use (foreground) is already granted; asks nothing. */
+export async function permissaoEmUsoConcedida(): Promise<boolean> {
+  return (await Location.getForegroundPermissionsAsync()).granted;
+}
+
 /** Whether the location at all times (background) is already granted; asks nothing. */
 export async function permissaoSempreConcedida(): Promise<boolean> {
   return (await Location.getBackgroundPermissionsAsync()).granted;

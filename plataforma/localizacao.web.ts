@@ -77,6 +77,11 @@ export function pedirPermissaoEmUso(): Promise<boolean> {
   return pedirGeolocalizacao();
 }
 
+/** Whether the browser's location permission stands; asks nothing. */
+export async function permissaoEmUsoConcedida(): Promise<boolean> {
+  return (await estadoDaPermissao()) === 'granted';
+}
+
 // A page has no permission "at all times" of its own: the preview counts it as granted once the
 // person went through its request and the browser's permission still stands, as a phone keeps it.
 const CHAVE_SEMPRE = 'zorva-localizacao-sempre';

@@ -2,7 +2,7 @@
 import { construirPagina } from '../mapa/pagina';
 import { comNonce } from './visorWeb.web';
 
-const pagina = construirPagina({ modo: 'ver', pastaTiles: 'http://x/tiles/', urlSatelite: 'http://y/{z}/{y}/{x}' });
+const pagina = construirPagina({ modo: 'ver', pastaTiles: 'http://x/tiles/', urlSatelite: 'http://y/{z}/{y}/{x}', creditoSatelite: 'Esri, Maxar, Earthstar' });
 
 test('cada <script> da página ganha o nonce; sem nonce, ou com um que escaparia do atributo, a página fica como está', () => {
   const scripts = pagina.match(/<script\b[^>]*>/g) ?? [];

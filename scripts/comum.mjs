@@ -4,7 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const RAIZ = path.resolve(import.meta.dirname, '..');
+/** The preview that `npm start` serves. */
 export const PASTA_WEB = path.join(RAIZ, 'dist-web');
+// The preview the browser tests and benchmarks build and serve, with their own settings (a
+// tile source of their own): a server that `npm start` left running keeps serving its build.
+export const PASTA_WEB_TESTES = path.join(RAIZ, 'dist-web-testes');
 const CACHE = path.join(RAIZ, '.cache');
 
 /** Environment for tools that cache into the temporary folder: keep it inside the project. */
@@ -21,7 +25,7 @@ export function rodar(comando, args, opcoes = {}) {
 
 const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets', 'public'];
 const ARQUIVOS = ['package.json', 'package-lock.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
-const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE'];
+const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE', 'ZORVA_CREDITO_SATELITE'];
 
 function maisRecente(alvo) {
   let st;
@@ -43,21 +47,27 @@ function ajustesAtuais() {
   return JSON.stringify(Object.fromEntries(AJUSTES.map((k) => [k, process.env[k] ?? ''])));
 }
 
-/** Builds the browser preview when it is missing, older than the sources, or built with other settings. */
-export function garantirExportWeb({ forcar = false } = {}) {
-  const marca = path.join(PASTA_WEB, '.construido.json');
+/**
+ * Builds the browser preview into `pasta` when it is missing, older than the sources, or built
+ * with other settings.
+ */
+export function garantirExportWeb({ forcar = false, pasta = PASTA_WEB } = {}) {
+  const marca = path.join(pasta, '.construido.json');
   let atual = false;
   if (!forcar && fs.existsSync(marca)) {
     const fontes = Math.max(...FONTES.map((f) => maisRecente(path.join(RAIZ, f))), ...ARQUIVOS.map((f) => maisRecente(path.join(RAIZ, f))));
     atual = fs.statSync(marca).mtimeMs >= fontes && fs.readFileSync(marca, 'utf8') === ajustesAtuais();
   }
   if (atual) return;
-  console.log('Gerando a prévia web (expo export)…');
+  console.log(`Gerando a prévia web em ${path.relative(RAIZ, pasta)} (expo export)…`);
   // The build settings reach the bundle through the app manifest, which Metro inlines at
   // transform time and keeps in its cache: other settings than last time need a cold cache.
+  // Each folder keeps its own cache, so the two builds' settings never meet in one.
   const outrosAjustes = !fs.existsSync(marca) || fs.readFileSync(marca, 'utf8') !== ajustesAtuais();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', ...(outrosAjustes ? ['--clear'] : [])];
-  const status = rodar('npx', args, { env: { EXPO_OFFLINE: '1' } });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(RAIZ, pasta), ...(outrosAjustes ? ['--clear'] : [])];
+  const tmp = path.join(CACHE, `tmp-${path.basename(pasta)}`);
+  fs.mkdirSync(tmp, { recursive: true });
+  const status = rodar('npx', args, { env: { EXPO_OFFLINE: '1', TMPDIR: tmp } });
   if (status !== 0) throw new Error('A exportação web falhou.');
   fs.writeFileSync(marca, ajustesAtuais());
 }

@@ -124,14 +124,21 @@ export function ehDestaque(p: Plano): boolean {
 }
 
 /**
+ * The catalogue's due days as it lists them (repeats included), days of a month only; the
+ * default days when it has no list at all.
+ */
+export function vencimentosListados(c: Catalogo): number[] {
+  if (!Array.isArray(c.vencimentos)) return [...VENCIMENTOS_PADRAO];
+  return lista(c.vencimentos, (d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31);
+}
+
+/**
  * The days of the month a customer may choose for the bill, each once, in the catalogue's order.
  * The default days stand in only when the catalogue has no list at all: a list that the provider
  * left empty offers none, which is how sales are stopped for a while.
  */
 export function vencimentosDe(c: Catalogo): number[] {
-  if (!Array.isArray(c.vencimentos)) return [...VENCIMENTOS_PADRAO];
-  const dias = lista(c.vencimentos, (d): d is number => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 31);
-  return [...new Set(dias)];
+  return [...new Set(vencimentosListados(c))];
 }
 
 /** The catalogue's update time exactly as received, never parsed. */

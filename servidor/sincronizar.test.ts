@@ -897,4 +897,29 @@ describe('visitas da equipe ao fim da sincronização', () => {
     expect(getCfg('ultimo_sync')).not.toBeNull();
     expect(db.todos('SELECT uuid FROM equipe')).toEqual([{ uuid: 'de-antes' }]);
   });
+
+  test('mesmo quando a busca da área falha antes de pedir algo, os planos e ultimo_sync vêm depois de tudo enviado', async () => {
+    // Stands for any failure of the step outside its request (a database read, the last position).
+    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+    const equipe: typeof import('./equipe') = require('./equipe');
+    const area = jest.spyOn(equipe, 'areaDaEquipe').mockRejectedValueOnce(new Error('disk I/O error'));
+    try {
+      const v = novaVisita(LOCAL_DE_HOJE);
+      salvarVisita(v);
+      const { relatorio } = await rodar();
+      expect(area).toHaveBeenCalled();
+      expect(relatorio).toEqual({
+        visitas: 1,
+        fotos: 0,
+        pontos: 0,
+        falhasFoto: 0,
+        falhaEquipe: 'Visitas da equipe não atualizadas: disk I/O error.',
+      });
+      expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+      expect(meio.pedidos.map((p) => p.caminho).slice(-1)).toEqual(['/api/planos']);
+      expect(getCfg('ultimo_sync')).not.toBeNull();
+    } finally {
+      area.mockRestore();
+    }
+  });
 });

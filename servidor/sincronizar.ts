@@ -332,10 +332,12 @@ async function enviarFotos(token: string, relatorio: RelatorioSync, progresso: (
 
 /** The team's visits around today's route and visits. Its failure goes into the report, never fails the run. */
 async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) => void) {
-  const caixa = await areaDaEquipe();
-  if (!caixa) return;
-  progresso(BAIXANDO_EQUIPE);
+  // Everything sent is already marked here: no part of this step (the area's reads included)
+  // may keep the plans refresh and the time of the run from happening.
   try {
+    const caixa = await areaDaEquipe();
+    if (!caixa) return;
+    progresso(BAIXANDO_EQUIPE);
     await baixarEquipe(caixa);
   } catch (erro) {
     relatorio.falhaEquipe = linhaDaFalhaEquipe(erro);
@@ -368,6 +370,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
 let emCurso: Promise<RelatorioSync> | null = null;
 let ultimoProgresso: string | null = null;
 const ouvintes = new Set<(texto: string) => void>();
+const ouvintesDoFim = new Set<() => void>();
 
 function avisar(texto: string): void {
   ultimoProgresso = texto;
@@ -392,6 +395,17 @@ export function ouvirProgresso(ouvir: (texto: string) => void): () => void {
 }
 
 /**
+ * Hears the end of every run, whether it got through or failed: the rows it marked are in the
+ * database by then. Returns the function that stops listening.
+ */
+export function ouvirFimDaSincronizacao(ouvir: () => void): () => void {
+  ouvintesDoFim.add(ouvir);
+  return () => {
+    ouvintesDoFim.delete(ouvir);
+  };
+}
+
+/**
  * Sends everything that waits, or joins the run already under way. `progresso` hears this
  * run's texts (the latest one at once when joining) until it ends.
  */
@@ -401,6 +415,7 @@ export function sincronizar(progresso?: (texto: string) => void): Promise<Relato
     emCurso = executar(avisar).finally(() => {
       emCurso = null;
       ultimoProgresso = null;
+      for (const ouvir of [...ouvintesDoFim]) ouvir();
     });
   }
   return emCurso.finally(parar);

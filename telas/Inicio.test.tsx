@@ -384,6 +384,23 @@ describe('the workday switch', () => {
     expect(screen.getByText('Rota sendo registrada')).toBeTruthy();
   });
 
+  test('a workday open without the background permission: the home screen says the route is not recorded; a tap asks, and the line goes', async () => {
+    abrirDia();
+    servico.permissoes({ emUso: 'granted', sempre: 'denied' });
+    montar();
+    await act(async () => undefined);
+    expect(screen.getByText('A rota não está sendo registrada')).toBeTruthy();
+    expect(alertas).not.toHaveBeenCalled();
+
+    servico.responder({ sempre: true });
+    await apertar(screen.getByText('A rota não está sendo registrada'));
+    expect(ultimoAlerta().titulo).toBe('Localização em segundo plano');
+    await apertarNoAlerta('Continuar');
+    expect(servico.atualizacoes(TAREFA_ROTA)).toBeDefined();
+    expect(db.todos('SELECT uuid FROM dias')).toEqual([{ uuid: 'd1' }]);
+    expect(screen.queryByText('A rota não está sendo registrada')).toBeNull();
+  });
+
   test('ending fails: nothing shown; the row reads the closed workday', async () => {
     servico.permissoes({ emUso: 'granted', sempre: 'granted' });
     montar();

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
 import { getCfg, resumoHoje, type Resumo } from '../banco';
-import { diaAtual, encerrarDia, iniciarDia, type DiaAberto, type ResultadoPermissoes } from '../expediente';
+import { diaAtual, encerrarDia, iniciarDia, rotaSemPermissao, type DiaAberto, type ResultadoPermissoes } from '../expediente';
 import { quando } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -78,10 +78,31 @@ async function bateria(): Promise<void> {
   await abrirAjustesDeBateria();
 }
 
+/**
+ * Whether the open workday's route waits for a location permission (the start of the app asks
+ * none), looked at again at each refresh.
+ */
+function useRotaSemPermissao(leitura: Leitura): boolean {
+  const [sem, setSem] = useState(false);
+  const aberto = !!leitura.dia;
+  useEffect(() => {
+    if (!aberto) return;
+    let vivo = true;
+    void rotaSemPermissao().then((r) => {
+      if (vivo) setSem(r);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [aberto, leitura]);
+  return aberto && sem;
+}
+
 export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
   const [leitura, setLeitura] = useState<Leitura>(ler);
   const [menuAberto, setMenuAberto] = useState(false);
   const atualizar = useCallback(() => setLeitura(ler()), []);
+  const semPermissao = useRotaSemPermissao(leitura);
 
   // A visit left open when the app was killed or reloaded is offered before anything else.
   useEffect(() => {
@@ -119,6 +140,11 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
       ]);
       return;
     }
+    await comecarRota();
+  }
+
+  /** Opens a workday, or starts the open one's route: the permissions are asked here. */
+  async function comecarRota() {
     let resultado: ResultadoPermissoes | null = null;
     try {
       resultado = await iniciarDia();
@@ -157,6 +183,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     ultimoSync: getCfg('ultimo_sync'),
     resumo: leitura.resumo,
     dia: leitura.dia,
+    rotaSemPermissao: semPermissao,
   };
 
   return (
@@ -171,6 +198,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
         ir(tela);
       }}
       alternarDia={() => void alternarDia()}
+      religarRota={() => void comecarRota()}
       bateria={() => void bateria()}
       sair={confirmarSaida}
     />
@@ -184,6 +212,8 @@ export interface DadosInicio {
   ultimoSync: string | null;
   resumo: Resumo;
   dia: DiaAberto | null;
+  /** The open workday's route waits for a location permission. */
+  rotaSemPermissao?: boolean;
 }
 
 export interface PropsVistaInicio {
@@ -194,6 +224,8 @@ export interface PropsVistaInicio {
   ir: (tela: string) => void;
   irDoMenu: (tela: string) => void;
   alternarDia: () => void;
+  /** Asks for the missing permissions and starts the open workday's route. */
+  religarRota?: () => void;
   bateria: () => void;
   sair: () => void;
 }
@@ -236,6 +268,8 @@ export function VistaInicio(p: PropsVistaInicio) {
         <T w="extra" size={30} style={est.nome} numberOfLines={1}>
           {`${primeiro || 'Vendedor'} 👋`}
         </T>
+
+        {p.dados.rotaSemPermissao ? <LinhaSemPermissao onPress={p.religarRota} /> : null}
 
         <View style={est.kpis}>
           <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
@@ -288,6 +322,26 @@ export function VistaInicio(p: PropsVistaInicio) {
 
       <MenuLateral {...p} primeiro={primeiro} envio={envio} />
     </View>
+  );
+}
+
+/** The route of the open workday is not recorded until the seller grants the location again. */
+function LinhaSemPermissao({ onPress }: { onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Falta permissão de localização: toque para permitir"
+      onPress={() => {
+        toque();
+        onPress?.();
+      }}
+      style={est.semPermissao}
+    >
+      <Icone nome="warning-outline" cor={C.vermelho2} tam={18} />
+      <T w="semi" size={14} color={C.vermelho2}>
+        A rota não está sendo registrada
+      </T>
+    </Pressable>
   );
 }
 
@@ -512,6 +566,7 @@ const est = StyleSheet.create({
   saudacao: { marginBottom: 2 },
   nome: { marginBottom: 20 },
   kpis: { flexDirection: 'row', gap: 8, marginBottom: 18 },
+  semPermissao: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 14 },
   kpi: {
     flex: 1,
     backgroundColor: C.card,

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { setCfg } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { C } from '../ui';
+import { CAMPOS_DO_FORM } from '../visita/rotulos';
 import { Planos } from './Planos';
 
 const oculto = { includeHiddenElements: true };
@@ -90,10 +91,14 @@ test('empty lists and missing keys: no sections, the default due days and "—"'
   expect(screen.getByText('Vencimentos: dia 5, 15, 25 · atualizado em —')).toBeTruthy();
 });
 
-test('an empty due-day list offers no day: the footer shows "—" for the days, not the defaults', () => {
-  guardarCatalogo({ planos: [], vencimentos: [], atualizado_em: '12/2026' });
+test.each([
+  // An empty list offers no day: the footer lists none, not the defaults.
+  ['an empty due-day list', [], 'Vencimentos: dia  · atualizado em 12/2026'],
+  ['repeated days, as listed', [10, 10, 20], 'Vencimentos: dia 10, 10, 20 · atualizado em 12/2026'],
+])('the footer joins the due days as the catalogue lists them: %s', (_caso, vencimentos, rodape) => {
+  guardarCatalogo({ planos: [], vencimentos, atualizado_em: '12/2026' });
   render(<Planos />);
-  expect(screen.getByText('Vencimentos: dia — · atualizado em 12/2026')).toBeTruthy();
+  expect(screen.getByText(rodape)).toBeTruthy();
 });
 
 test('a plan without a numeric price still draws, showing the price as unknown and no "por mês"', () => {
@@ -112,6 +117,14 @@ test('the demo catalogue the backend ships draws every plan and its footer', () 
   for (const p of DEMO.planos) expect(screen.getByText(p.nome)).toBeTruthy();
   const dias = (DEMO.vencimentos ?? [5, 15, 25]).join(', ');
   expect(screen.getByText(`Vencimentos: dia ${dias} · atualizado em ${DEMO.atualizado_em}`)).toBeTruthy();
+});
+
+test("the demo catalogue's 12-month commitment bonus is the one the sale form offers", () => {
+  const bonus = /\((.+)\)$/.exec(CAMPOS_DO_FORM.venda.fidelidade)?.[1] ?? '';
+  const [frase, mega] = bonus.split(' +');
+  const campanha = (DEMO.campanhas as { nome: string; texto: string }[]).find((c) => /fidelidade de 12 meses/i.test(c.texto));
+  expect(campanha?.texto).toContain(frase);
+  expect(campanha?.texto).toContain(`+${mega}`);
 });
 
 test('each drawing reads the stored catalogue again', () => {

@@ -12,8 +12,7 @@ import {
   planosDe,
   planosLocais,
   regrasDe,
-  SEM_DATA,
-  vencimentosDe,
+  vencimentosListados,
   type Campanha,
   type Plano,
 } from '../servidor/planos';
@@ -65,7 +64,7 @@ function CartaoPlano({ p }: { p: Plano }) {
         </View>
         <View style={est.preco}>
           {/* A price the catalogue does not give as a number shows as unknown, never as free. */}
-          <T w="extra" size={22} color={BRANCO}>
+          <T w="extra" size={22} color={BRANCO} numberOfLines={1}>
             {dinheiro(p.preco)}
           </T>
           {temPreco ? (
@@ -128,11 +127,6 @@ function CartaoCampanha({ c }: { c: Campanha }) {
   );
 }
 
-// A catalogue whose due-day list is empty offers no due day (sales stop); the footer then says so
-// with the same dash as a missing update time instead of an empty gap.
-function textoVencimentos(dias: number[]): string {
-  return dias.length ? dias.join(', ') : SEM_DATA;
-}
 
 export function Planos() {
   const catalogo = planosLocais();
@@ -170,7 +164,7 @@ export function Planos() {
         </View>
       ) : null}
       <T size={12} color={C.fraco} style={est.rodape}>
-        {`Vencimentos: dia ${textoVencimentos(vencimentosDe(catalogo))} · atualizado em ${atualizadoEmDe(catalogo)}`}
+        {`Vencimentos: dia ${vencimentosListados(catalogo).join(', ')} · atualizado em ${atualizadoEmDe(catalogo)}`}
       </T>
     </Tela>
   );
@@ -185,7 +179,8 @@ const est = StyleSheet.create({
   topo: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   nome: { flex: 1 },
   selo: { marginBottom: 8 },
-  preco: { alignItems: 'flex-end' },
+  // The price keeps its width whole on a narrow row: the name wraps, "R$" and the amount never part.
+  preco: { alignItems: 'flex-end', flexShrink: 0 },
   paraQuem: { marginTop: 8 },
   itens: { marginTop: 14, gap: 8 },
   item: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

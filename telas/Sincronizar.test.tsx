@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ActivityIndicator, StyleSheet } from 'react-native';
-import { db, inserirPontos, salvarVisita, setCfg, type PontoNovo, type VisitaParaSalvar } from '../banco';
+import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
+import { db, inserirPontos, salvarVisita, setCfg, type PontoNovo, type Visita, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { __caminho } from '../jest/fakes/expo-file-system';
@@ -17,6 +17,7 @@ import { C } from '../ui';
 let backend: BackendDeTeste;
 let meio: Intermediario;
 let Sincronizar: typeof import('./Sincronizar').Sincronizar;
+let MinhasVisitas: typeof import('./Visitas').MinhasVisitas;
 let sincronizacaoEmCurso: typeof import('../servidor/sincronizar').sincronizacaoEmCurso;
 
 beforeAll(async () => {
@@ -26,6 +27,7 @@ beforeAll(async () => {
   // Loaded only now, so that the server link reads the address above.
   /* eslint-disable @typescript-eslint/no-require-imports */
   ({ Sincronizar } = require('./Sincronizar'));
+  ({ MinhasVisitas } = require('./Visitas'));
   ({ sincronizacaoEmCurso } = require('../servidor/sincronizar'));
   /* eslint-enable @typescript-eslint/no-require-imports */
   setCfg('token', await tokenDe(backend.url, backend.login, backend.pin));
@@ -175,6 +177,36 @@ test('sair da tela durante o envio não o interrompe', async () => {
     await sincronizacaoEmCurso();
   });
   expect(sincronizacaoEmCurso()).toBeNull();
+});
+
+test('a lista aberta enquanto o envio termina mostra cada visita enviada como enviada, sem perder o que já rolou', async () => {
+  const visitas = Array.from({ length: 45 }, (_, i) => ({ ...novaVisita(), criado_em: new Date(Date.UTC(2026, 2, 5, 12, i)).toISOString() }));
+  for (const v of visitas) salvarVisita(v);
+  const { chegou, soltar } = meio.segurar((p) => p.caminho === '/api/sync');
+  const tela = render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  await chegou;
+  tela.unmount();
+
+  // The seller goes to the list and scrolls past its first page while the request is out.
+  render(<MinhasVisitas ir={jest.fn()} />);
+  const lista = () => screen.UNSAFE_getByType(FlatList);
+  act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+  expect(lista().props.data).toHaveLength(45);
+  expect(screen.queryAllByTestId('icone-cloud-done-outline', { includeHiddenElements: true })).toHaveLength(0);
+  soltar();
+  await act(async () => {
+    await sincronizacaoEmCurso();
+    // The list draws its rows past the first screenful in batches on a timer: they run here,
+    // inside act, before the rows are looked at.
+    await new Promise((ok) => setTimeout(ok, 300));
+  });
+  const linhas = lista().props.data as Visita[];
+  expect(linhas).toHaveLength(45);
+  expect(linhas.every((v) => v.sincronizado === 1)).toBe(true);
+  expect(screen.queryAllByTestId('icone-cloud-upload-outline', { includeHiddenElements: true })).toHaveLength(0);
+  expect(screen.queryAllByTestId('icone-cloud-done-outline', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  screen.unmount();
 });
 
 test('o tempo-limite ("Aborted") aparece como "Sem internet ou sinal fraco"', async () => {

@@ -28,6 +28,19 @@ function chip(nome: string) {
   return screen.getByRole('button', { name: nome });
 }
 
+/**
+ * The list draws its rows past the first screenful in batches on a timer. The list's tests run
+ * on a fake clock and let those batches run here, inside act, after each change of the rows.
+ */
+function rodarLotesDaLista() {
+  act(() => jest.runOnlyPendingTimers());
+}
+
+function escolher(nome: string) {
+  fireEvent.press(chip(nome));
+  rodarLotesDaLista();
+}
+
 let alertas: jest.SpyInstance;
 beforeEach(() => {
   limparBanco();
@@ -39,6 +52,8 @@ afterEach(() => {
 });
 
 describe('MinhasVisitas', () => {
+  beforeEach(() => jest.useFakeTimers());
+
   test('with nothing stored: 0 registradas and the empty block', () => {
     render(<MinhasVisitas ir={jest.fn()} />);
     expect(screen.getByText('0 registradas')).toBeTruthy();
@@ -65,18 +80,18 @@ describe('MinhasVisitas', () => {
       ['Não atendeu', ['Sem nome']],
     ];
     for (const [filtro, esperado] of casos) {
-      fireEvent.press(chip(filtro));
+      escolher(filtro);
       expect(nomes()).toEqual(esperado);
       expect(screen.getByText('6 registradas')).toBeTruthy();
     }
-    fireEvent.press(chip('Não atendeu'));
+    escolher('Não atendeu');
     expect(nomes()).toHaveLength(6);
   });
 
   test('a filter that keeps nothing shows the empty block and still counts every visit', () => {
     guardar({ resultado: 'pesquisa', dados: { nome: 'Carla Pesquisa' } });
     render(<MinhasVisitas ir={jest.fn()} />);
-    fireEvent.press(chip('Pendentes'));
+    escolher('Pendentes');
     expect(screen.getByText('Nenhuma visita aqui ainda.')).toBeTruthy();
     expect(screen.getByText('1 registradas')).toBeTruthy();
   });
@@ -122,9 +137,26 @@ describe('MinhasVisitas', () => {
     guardar({ resultado: 'pesquisa', dados: { nome: 'Carla Pesquisa' } });
     render(<MinhasVisitas ir={jest.fn()} />);
     guardar({ resultado: 'pesquisa', dados: { nome: 'Nova Pesquisa' }, criado_em: '2030-01-01T00:00:00.000Z' });
-    fireEvent.press(chip('Pesquisas'));
+    escolher('Pesquisas');
     expect(nomes()).toEqual(['Nova Pesquisa', 'Carla Pesquisa']);
     expect(screen.getByText('2 registradas')).toBeTruthy();
+  });
+
+  test('drawn again (the tab tapped again), the rows shown are read again: sent marks and names are fresh, the length kept', () => {
+    guardar(...Array.from({ length: 40 }, (_, i) => ({ resultado: 'pesquisa' as const, dados: { nome: 'Carla Pesquisa' }, criado_em: new Date(Date.UTC(2025, 4, 1) + i * 60_000).toISOString() })));
+    const tela = render(<MinhasVisitas ir={jest.fn()} />);
+    const lista = () => screen.UNSAFE_getByType(FlatList);
+    act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+    rodarLotesDaLista();
+    db.executar('UPDATE visitas SET sincronizado = 1');
+    db.executar(`UPDATE visitas SET dados = '{"nome":"Nome Novo"}' WHERE criado_em = (SELECT MAX(criado_em) FROM visitas)`);
+    tela.rerender(<MinhasVisitas ir={jest.fn()} />);
+    rodarLotesDaLista();
+    const linhas = lista().props.data as Visita[];
+    expect(linhas).toHaveLength(40);
+    expect(linhas.every((v) => v.sincronizado === 1)).toBe(true);
+    expect(nomes()[0]).toBe('Nome Novo');
+    expect(screen.queryAllByTestId('icone-cloud-upload-outline', oculto)).toHaveLength(0);
   });
 
   test('a tap on a row opens that visit', () => {
@@ -145,10 +177,8 @@ describe('MinhasVisitas', () => {
       );
     }
     db.script('COMMIT');
-    jest.useFakeTimers();
     render(<MinhasVisitas ir={jest.fn()} />);
-    // Let the list run its follow-up batches.
-    act(() => jest.runOnlyPendingTimers());
+    rodarLotesDaLista();
     expect(screen.getByText('5000 registradas')).toBeTruthy();
     expect(screen.getByText('Cliente 4999')).toBeTruthy();
     const linhas = screen.getAllByText(/^Cliente \d+$/).length;
@@ -158,6 +188,7 @@ describe('MinhasVisitas', () => {
 });
 
 test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeira página dele', () => {
+  jest.useFakeTimers();
   guardar(
     ...Array.from({ length: 75 }, (_, i) => ({
       resultado: i % 3 === 0 ? ('venda' as const) : ('pesquisa' as const),
@@ -170,7 +201,10 @@ test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeir
   expect(screen.getByText('75 registradas')).toBeTruthy();
   expect(datas()).toHaveLength(LINHAS_POR_PAGINA);
   expect(datas()[0]).toBe(new Date(Date.UTC(2025, 4, 1) + 74 * 60_000).toISOString());
-  const rolarAoFim = () => act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+  const rolarAoFim = () => {
+    act(() => lista().props.onEndReached({ distanceFromEnd: 0 }));
+    rodarLotesDaLista();
+  };
   rolarAoFim();
   rolarAoFim();
   rolarAoFim();
@@ -178,7 +212,7 @@ test('a lista lê uma página por vez ao rolar, e um filtro recomeça da primeir
   expect(datas()).toEqual([...datas()].sort().reverse());
   expect(new Set(datas()).size).toBe(75);
 
-  fireEvent.press(chip('Vendas'));
+  escolher('Vendas');
   expect((lista().props.data as Visita[]).every((v) => v.resultado === 'venda')).toBe(true);
   expect(datas()).toHaveLength(25);
   expect(screen.getByText('75 registradas')).toBeTruthy();
@@ -234,6 +268,33 @@ describe('Retornos', () => {
     });
     expect(ir).toHaveBeenCalledTimes(2);
     expect(lerVisita(rita)).toEqual(antes);
+  });
+
+  test('the return time beside its date; "Ligar" and "WhatsApp" hand a complete phone to the phone\'s apps', async () => {
+    jest.useFakeTimers({ now: new Date('2025-05-05T10:00:00-03:00') });
+    guardar(
+      { resultado: 'retorno', dados: { nome: 'Rita Dez', retorno_data: '10/05/2025', retorno_hora: '14:30', telefone: '(98) 98765-4321' }, criado_em: '2025-05-04T15:00:00.000Z' },
+      // A lead's date has no time of its own: the form's time stays off it.
+      { resultado: 'pesquisa', dados: { nome: 'Sara Fixo', retorno_hora: '09:00', telefone: '(98) 3232-1010' }, lead: { proximo: 'voltar', proximo_data: '12/05/2025' }, criado_em: '2025-05-04T14:00:00.000Z' },
+      { resultado: 'retorno', dados: { nome: 'Rui Meio', retorno_data: '20/05/2025', telefone: '(98) 9876' }, criado_em: '2025-05-04T13:00:00.000Z' },
+      { resultado: 'ausente', criado_em: '2025-05-04T12:00:00.000Z' },
+    );
+    const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true).mockResolvedValueOnce(true).mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('No Activity found'));
+    render(<Retornos voltar={jest.fn()} ir={jest.fn()} />);
+    expect(nomes()).toEqual(['Rita Dez', 'Sara Fixo', 'Rui Meio', 'Sem nome']);
+    expect(screen.getByText('Voltar 10/05/2025 às 14:30')).toBeTruthy();
+    expect(screen.getByText('Voltar 12/05/2025')).toBeTruthy();
+    // Only the two rows with a whole number offer the calls.
+    expect(screen.getAllByLabelText('Ligar')).toHaveLength(2);
+    expect(screen.getAllByLabelText('WhatsApp')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Ligar')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('WhatsApp')[0]));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('WhatsApp')[1]));
+    // No app for the address: nothing shows.
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Ligar')[1]));
+    expect(abrir.mock.calls).toEqual([['tel:98987654321'], ['https://wa.me/5598987654321'], ['https://wa.me/559832321010'], ['tel:9832321010']]);
+    expect(alertas).not.toHaveBeenCalled();
+    abrir.mockRestore();
   });
 
   test('"Ir até lá" hands geo:-3.1,-45.03?q=-3.1,-45.03 to the maps app; without one nothing shows', async () => {

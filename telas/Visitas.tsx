@@ -1,7 +1,8 @@
-// The visit list tab and the returns screen. The list reads a page of rows at a time as it
-// scrolls and the returns screen only the visits that can be returns, so a long history costs
-// what the screen shows; both draw their rows through a virtualised list.
-import { useCallback, useState } from 'react';
+// The visit list tab and the returns screen. The list grows by a page of rows as it scrolls
+// and the returns screen reads only the visits that can be returns, so a long history costs
+// what the screen shows; both read their rows at every draw and draw them through a
+// virtualised list.
+import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { Ir, Voltar } from '../app/tipos';
 import {
@@ -13,10 +14,12 @@ import {
   type FiltroVisitas,
   type Visita,
 } from '../banco';
+import { abrirContato } from '../plataforma/contato';
 import { abrirNoMapa } from '../plataforma/mapasExternos';
+import { ouvirFimDaSincronizacao } from '../servidor/sincronizar';
 import { C, Chips, Icone, T, Tela, toque, type NomeIcone, type OpcaoChip } from '../ui';
 import { LinhaVisita, Vazio } from './LinhaVisita';
-import { linhaDaData, ordenarRetornos, type Retorno } from './retornos';
+import { enderecosDoContato, linhaDaData, ordenarRetornos, type Retorno } from './retornos';
 
 export { ROTULOS_RESULTADO, ICONES_RESULTADO, LinhaVisita, Vazio } from './LinhaVisita';
 export { dataBR } from './retornos';
@@ -45,27 +48,31 @@ export const LINHAS_POR_PAGINA = 30;
 
 interface Paginas {
   filtro: Filtro | null;
-  linhas: Visita[];
-  /** The last page read came short: nothing more under this filter. */
-  fim: boolean;
+  /** How many rows from the top the list shows: one page more each time its end comes near. */
+  quantas: number;
 }
 
-function primeiraPagina(filtro: Filtro | null): Paginas {
-  const linhas = paginaDeVisitas(filtro, null, LINHAS_POR_PAGINA);
-  return { filtro, linhas, fim: linhas.length < LINHAS_POR_PAGINA };
+/**
+ * Draws the screen again when a synchronisation ends, so rows marked sent while it was shown
+ * show as sent (a run goes on after its screen is left, over whatever is shown then).
+ */
+function useRedesenharAoSincronizar(): void {
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => ouvirFimDaSincronizacao(redesenhar), []);
 }
 
 export function MinhasVisitas({ ir }: { ir: Ir }) {
-  const [paginas, setPaginas] = useState<Paginas>(() => primeiraPagina(null));
+  useRedesenharAoSincronizar();
+  const [paginas, setPaginas] = useState<Paginas>({ filtro: null, quantas: LINHAS_POR_PAGINA });
+  // Every draw reads the rows shown again (a tap on the tab, a run that ended): a row keeps
+  // no sent mark or name from an earlier read, and the list keeps its length and position.
+  const linhas = paginaDeVisitas(paginas.filtro, null, paginas.quantas);
+  // A read that came short: nothing more under this filter.
+  const fim = linhas.length < paginas.quantas;
   const total = contarVisitas().total;
-  const maisUma = useCallback(() => {
-    setPaginas((p) => {
-      const ultima = p.linhas[p.linhas.length - 1];
-      if (p.fim || !ultima) return p;
-      const novas = paginaDeVisitas(p.filtro, ultima, LINHAS_POR_PAGINA);
-      return { ...p, linhas: [...p.linhas, ...novas], fim: novas.length < LINHAS_POR_PAGINA };
-    });
-  }, []);
+  const maisUma = () => {
+    if (!fim) setPaginas((p) => ({ ...p, quantas: p.quantas + LINHAS_POR_PAGINA }));
+  };
   const linha: ListRenderItem<Visita> = ({ item }) => (
     <LinhaVisita v={item} onPress={() => ir('visita', { uuid: item.uuid })} />
   );
@@ -75,7 +82,7 @@ export function MinhasVisitas({ ir }: { ir: Ir }) {
       sub={`${total} registradas`}
       lista={(estilo) => (
         <FlatList
-          data={paginas.linhas}
+          data={linhas}
           keyExtractor={(v) => v.uuid}
           renderItem={linha}
           contentContainerStyle={estilo}
@@ -85,7 +92,11 @@ export function MinhasVisitas({ ir }: { ir: Ir }) {
           onEndReached={maisUma}
           onEndReachedThreshold={1}
           ListHeaderComponent={
-            <Chips opcoes={FILTROS} valor={paginas.filtro} onChange={(mudar) => setPaginas((p) => primeiraPagina(mudar(p.filtro)))} />
+            <Chips
+              opcoes={FILTROS}
+              valor={paginas.filtro}
+              onChange={(mudar) => setPaginas((p) => ({ filtro: mudar(p.filtro), quantas: LINHAS_POR_PAGINA }))}
+            />
           }
           ListEmptyComponent={<Vazio icone="albums-outline" texto="Nenhuma visita aqui ainda." />}
           ListFooterComponent={<View style={est.folgaBotao} />}
@@ -117,6 +128,7 @@ export function Acao({ t, icone, cor, onPress }: { t: string; icone: NomeIcone; 
 function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
   const { v } = r;
   const data = linhaDaData(r, hoje);
+  const contato = enderecosDoContato(v);
   return (
     <View style={est.extra}>
       <View style={est.data}>
@@ -144,11 +156,19 @@ function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
           }
         />
       </View>
+      {contato ? (
+        <View style={est.acoes}>
+          {/* Without an app for the address nothing opens and the screen stays as it is. */}
+          <Acao t="Ligar" icone="call-outline" cor={C.texto} onPress={() => void abrirContato(contato.ligar)} />
+          <Acao t="WhatsApp" icone="logo-whatsapp" cor={C.verde} onPress={() => void abrirContato(contato.whatsapp)} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 export function Retornos({ voltar, ir }: { voltar: Voltar; ir: Ir }) {
+  useRedesenharAoSincronizar();
   const hoje = inicioDoDiaLocal();
   const retornos = ordenarRetornos(candidatasARetorno());
   const linha: ListRenderItem<Retorno> = ({ item }) => (

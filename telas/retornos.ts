@@ -1,5 +1,6 @@
 // Which visits are houses to visit again, in which order, and how their date reads.
 import { inicioDoDiaLocal, type Visita } from '../banco';
+import { soDigitos } from '../formatos';
 import { C } from '../ui';
 import { textoDado } from './LinhaVisita';
 
@@ -59,7 +60,22 @@ export function linhaDaData({ v, chave }: Retorno, hoje: number = inicioDoDiaLoc
   if (chave === Infinity) {
     return { texto: v.resultado === 'ausente' ? 'Tentar de novo' : 'Sem data', corIcone: C.fraco, corTexto: C.sub };
   }
-  const texto = `Voltar ${textoDaData(v)}`;
+  // The time belongs to the return form's date, not to a lead's.
+  const hora = textoDado(v.dados?.retorno_data) ? textoDado(v.dados?.retorno_hora) : null;
+  const texto = `Voltar ${textoDaData(v)}${hora ? ` às ${hora}` : ''}`;
   if (chave < hoje) return { texto: `${texto} · atrasado`, corIcone: C.vermelho2, corTexto: C.vermelho2 };
   return { texto, corIcone: C.amarelo, corTexto: C.amarelo };
+}
+
+/** The resident's number with its area code as typed, or null when none is complete. */
+function telefoneCompleto(v: Pick<Visita, 'dados'>): string | null {
+  const digitos = soDigitos(textoDado(v.dados?.telefone) ?? '');
+  // Ten digits (a landline) or eleven (a mobile): a shorter one is still being typed.
+  return digitos.length === 10 || digitos.length === 11 ? digitos : null;
+}
+
+/** Where "Ligar" and "WhatsApp" go for the visit's phone (Brazil's code 55), or null without one. */
+export function enderecosDoContato(v: Pick<Visita, 'dados'>): { ligar: string; whatsapp: string } | null {
+  const digitos = telefoneCompleto(v);
+  return digitos ? { ligar: `tel:${digitos}`, whatsapp: `https://wa.me/55${digitos}` } : null;
 }

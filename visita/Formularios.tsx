@@ -403,11 +403,11 @@ const EscolhaDePlano = memo(function EscolhaDePlano({
             style={[est.plano, escolhido ? est.planoEscolhido : null]}
           >
             <View style={[est.anel, escolhido ? est.anelEscolhido : null]}>{escolhido ? <View style={est.ponto} /> : null}</View>
-            <T w="extra" style={est.nomePlano} numberOfLines={2}>
+            <T w="extra" style={est.nomePlano} numberOfLines={3}>
               {plano.nome}
             </T>
             {ehDestaque(plano) ? <Selo texto="MAIS VENDIDO" cor="#fff" fundo={C.vermelho} /> : null}
-            <T w="negrito" color={C.texto} style={est.preco}>
+            <T w="negrito" color={C.texto} style={est.preco} numberOfLines={1}>
               {typeof plano.preco === 'number' ? dinheiro(plano.preco) : ''}
             </T>
           </Pressable>
@@ -487,7 +487,8 @@ const est = StyleSheet.create({
   anelEscolhido: { borderColor: C.vermelho2 },
   ponto: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.vermelho2 },
   nomePlano: { flex: 1 },
-  preco: { marginLeft: 4 },
+  // The name wraps on a narrow row; the price keeps its width, "R$" and the amount on one line.
+  preco: { marginLeft: 4, flexShrink: 0 },
   // About one line of error text.
   erroPlano: { minHeight: 18, marginBottom: 8 },
 });

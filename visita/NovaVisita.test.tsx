@@ -176,6 +176,33 @@ test('visita vinda de um retorno: abre na casa anterior, não vai para a posiç�
   expect(screen.getByLabelText('Telefone / WhatsApp').props.value).toBe('(98) 91234-5678');
 });
 
+/** A new visit at a house, without photo, on the form of `resultado`. */
+async function abrirForm(resultado: string) {
+  montar();
+  await esperar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar(resultado);
+}
+
+test('retorno novo: uma data que já passou e uma hora impossível barram "Continuar", sob o campo e em "Faltam dados"', async () => {
+  const ontem = new Date(Date.now() - 86_400_000);
+  const digitos = (d: Date) => `${String(d.getDate()).padStart(2, '0')}${String(d.getMonth() + 1).padStart(2, '0')}${d.getFullYear()}`;
+  await abrirForm('Voltar depois');
+  digitar('Voltar em', digitos(ontem));
+  digitar('Hora', '2599');
+  await apertar('Continuar');
+  expect(ultimoAlerta()).toMatchObject({ titulo: 'Faltam dados', mensagem: 'A data já passou\nHora HH:MM' });
+  expect(screen.getByText('A data já passou')).toBeTruthy();
+  expect(screen.getByText('Hora HH:MM')).toBeTruthy();
+  digitar('Voltar em', digitos(new Date()));
+  digitar('Hora', '0930');
+  expect(screen.queryByText('A data já passou')).toBeNull();
+  await apertar('Continuar');
+  cabecalho('Avaliação do lead', 'Etapa 5 de 5', '100%');
+});
+
 test('prefill sem lat (ou 0) e sem nome: começa sem lugar e sem a chave nome', async () => {
   const voltar = montar({ prefill: { lat: 0, lng: 0, nome: '', telefone: '(98) 3' } });
   await esperar();
@@ -711,4 +738,60 @@ test('um catálogo guardado com o formulário aberto (uma sincronização que te
   expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Fibra 1 Giga']);
   expect(screen.getByText('Dia 7')).toBeTruthy();
   expect(screen.getByLabelText('Nome completo').props.value).toBe('Maria da Silva');
+});
+
+describe('os campos de texto da pesquisa e do retorno: ordem, teclado e forma', () => {
+  /** Each text field drawn, top to bottom: label, keyboard, placeholder, capitals, lines. */
+  const campos = () =>
+    screen.UNSAFE_getAllByType(TextInput).map((e) => {
+      const p = e.props as { accessibilityLabel?: string; keyboardType?: string; placeholder?: string; autoCapitalize?: string; multiline?: boolean };
+      return [p.accessibilityLabel, p.keyboardType ?? 'default', p.placeholder ?? '', p.autoCapitalize ?? 'sentences', !!p.multiline];
+    });
+
+
+  test('pesquisa; "Fidelidade termina em" só com fidelidade "Sim", e o que foi digitado nele fica', async () => {
+    await abrirForm('Só pesquisa');
+    const sem = [
+      ['Nome do morador', 'default', '', 'words', false],
+      ['Telefone / WhatsApp', 'phone-pad', '', 'sentences', false],
+      ['Provedor atual', 'default', 'Nome da empresa, ou "Nenhum"', 'sentences', false],
+      ['Plano / velocidade', 'default', 'Ex.: 300 Mega', 'sentences', false],
+      ['Quanto paga por mês (R$)', 'decimal-pad', '', 'sentences', false],
+      ['Endereço / referência', 'default', '', 'sentences', false],
+      ['Observações', 'default', '', 'sentences', true],
+    ];
+    expect(campos()).toEqual(sem);
+    await apertar('Sim');
+    const com = [...sem.slice(0, 5), ['Fidelidade termina em', 'default', 'MM/AAAA', 'sentences', false], ...sem.slice(5)];
+    expect(campos()).toEqual(com);
+    // No mask: typed as it comes.
+    digitar('Fidelidade termina em', '12/2027 ou antes');
+    expect(screen.getByLabelText('Fidelidade termina em').props.value).toBe('12/2027 ou antes');
+    await apertar('Não');
+    expect(campos()).toEqual(sem);
+    await apertar('Sim');
+    expect(screen.getByLabelText('Fidelidade termina em').props.value).toBe('12/2027 ou antes');
+    // The masks of the survey's shaped fields.
+    digitar('Telefone / WhatsApp', '98987654321');
+    digitar('Quanto paga por mês (R$)', '1.234,56');
+    expect(screen.getByLabelText('Telefone / WhatsApp').props.value).toBe('(98) 98765-4321');
+    expect(screen.getByLabelText('Quanto paga por mês (R$)').props.value).toBe('1234,56');
+  });
+
+  test('retorno', async () => {
+    await abrirForm('Voltar depois');
+    expect(campos()).toEqual([
+      ['Nome do morador', 'default', '', 'words', false],
+      ['Telefone / WhatsApp', 'phone-pad', '', 'sentences', false],
+      ['Voltar em', 'number-pad', 'DD/MM/AAAA', 'sentences', false],
+      ['Hora', 'number-pad', 'opcional', 'sentences', false],
+      ['Provedor atual', 'default', '', 'sentences', false],
+      ['Quanto paga (R$)', 'decimal-pad', '', 'sentences', false],
+      ['Por que voltar depois?', 'default', 'Ex.: vai falar com o marido, recebe dia 10…', 'sentences', true],
+    ]);
+    digitar('Voltar em', '10032099');
+    digitar('Hora', '1430');
+    digitar('Quanto paga (R$)', '99.90');
+    expect(['Voltar em', 'Hora', 'Quanto paga (R$)'].map((r) => screen.getByLabelText(r).props.value)).toEqual(['10/03/2099', '14:30', '99,90']);
+  });
 });

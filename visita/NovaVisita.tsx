@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Ir, Voltar } from '../app/tipos';
-import { lerVisita, salvarVisita, transacao, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
+import { inicioDoDiaLocal, lerVisita, salvarVisita, transacao, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
 import type { Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
@@ -186,7 +186,10 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const concluida = checklistConcluida(checklist);
   // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
   const temFoto = foto !== null;
-  const validar = useMemo(() => (tentou ? (d: Dados) => errosDaVisita(d, resultado, temFoto) : null), [tentou, resultado, temFoto]);
+  const validar = useMemo(
+    () => (tentou ? (d: Dados) => errosDaVisita(d, resultado, temFoto, editando ? null : inicioDoDiaLocal()) : null),
+    [tentou, resultado, temFoto, editando],
+  );
 
   /** Asks before leaving what was filled in; "Sair" leaves, then runs `depois`. */
   function perguntarSaida(depois?: () => void) {
@@ -265,7 +268,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const proximoDoForm = useEvento(() => {
     setTentou(true);
-    const faltam = errosDaVisita(lojaDados.ler(), resultado, foto !== null);
+    const faltam = errosDaVisita(lojaDados.ler(), resultado, foto !== null, editando ? null : inicioDoDiaLocal());
     if (faltam.size > 0) {
       alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;

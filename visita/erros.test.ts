@@ -47,6 +47,41 @@ test.each(CASOS)('%s', (_, resultado, dados, foto, esperado) => {
   expect([...errosDaVisita(dados, resultado, foto)]).toEqual(esperado);
 });
 
+// The return's time, when given, follows the installation time's rule; left empty it passes.
+test.each([
+  ['25:99', [['retorno_hora', 'Hora HH:MM']]],
+  ['24:00', [['retorno_hora', 'Hora HH:MM']]],
+  ['08:0', [['retorno_hora', 'Hora HH:MM']]],
+  ['23:59', []],
+  ['', []],
+  [undefined, []],
+])('hora do retorno %p', (hora, esperado) => {
+  expect([...errosDaVisita({ retorno_data: '29/02/2024', retorno_hora: hora }, 'retorno', false)]).toEqual(esperado);
+});
+
+describe('datas de uma visita nova não ficam antes de hoje', () => {
+  // Today is 5 May 2025, at the phone's local midnight.
+  const HOJE = new Date(2025, 4, 5).getTime();
+  test.each<[string, Resultado, Dados, [string, string][]]>([
+    ['instalação ontem', 'venda', { ...DADOS_VENDA, instalacao_data: '04/05/2025' }, [['instalacao_data', 'A data já passou']]],
+    ['instalação em 01/01/2020', 'venda', { ...DADOS_VENDA, instalacao_data: '01/01/2020' }, [['instalacao_data', 'A data já passou']]],
+    ['instalação hoje', 'venda', { ...DADOS_VENDA, instalacao_data: '05/05/2025' }, []],
+    ['instalação amanhã', 'venda', { ...DADOS_VENDA, instalacao_data: '06/05/2025' }, []],
+    ['instalação inexistente', 'venda', { ...DADOS_VENDA, instalacao_data: '31/02/2020' }, [['instalacao_data', 'Data DD/MM/AAAA']]],
+    ['retorno ontem', 'retorno', { retorno_data: '04/05/2025' }, [['retorno_data', 'A data já passou']]],
+    ['retorno hoje', 'retorno', { retorno_data: '05/05/2025' }, []],
+    ['retorno no ano que vem', 'retorno', { retorno_data: '02/01/2026' }, []],
+  ])('%s', (_caso, resultado, dados, esperado) => {
+    expect([...errosDaVisita(dados, resultado, true, HOJE)]).toEqual(esperado);
+  });
+
+  test('a data passada entra no aviso "Faltam dados"; numa edição (sem hoje) ela passa', () => {
+    const dados = { retorno_data: '04/05/2025' };
+    expect(mensagemFaltamDados(errosDaVisita(dados, 'retorno', false, HOJE))).toBe('A data já passou');
+    expect([...errosDaVisita(dados, 'retorno', false, null)]).toEqual([]);
+  });
+});
+
 test('uma venda vazia dá os 14 erros na ordem do formulário, e o aviso lista os seis primeiros', () => {
   const erros = errosDaVisita({}, 'venda', false);
   expect([...erros]).toEqual([

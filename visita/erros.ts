@@ -22,10 +22,29 @@ function nomeCompleto(v: unknown): boolean {
   return dado(v) && texto(v).trim().split(' ').length >= 2;
 }
 
-export function errosDaVisita(dados: Dados, resultado: Resultado | null, temFoto: boolean): TabelaDeErros {
+export const TEXTO_DATA_PASSADA = 'A data já passou';
+
+/** The local midnight of a valid "DD/MM/AAAA" date, in ms. */
+function meiaNoite(data: string): number {
+  const [dia, mes, ano] = data.split('/').map(Number);
+  return new Date(ano, mes - 1, dia).getTime();
+}
+
+/**
+ * The table of what keeps the form from being left. `hoje`, the local midnight of today in
+ * ms, is given for a new visit: an installation or a return is then not booked for a day
+ * already past. An edit gives none, so an older visit can be saved again as it was.
+ */
+export function errosDaVisita(dados: Dados, resultado: Resultado | null, temFoto: boolean, hoje: number | null = null): TabelaDeErros {
   const erros: TabelaDeErros = new Map();
   const falha = (chave: string, mensagem: string, falhou: boolean) => {
     if (falhou) erros.set(chave, mensagem);
+  };
+  /** A date that must exist, and for a new visit not lie before today. */
+  const dataFutura = (chave: 'instalacao_data' | 'retorno_data') => {
+    const data = texto(dados[chave]);
+    if (!dataValida(data)) falha(chave, 'Data DD/MM/AAAA', true);
+    else falha(chave, TEXTO_DATA_PASSADA, hoje !== null && meiaNoite(data) < hoje);
   };
   if (resultado === 'venda') {
     falha('nome', 'Nome completo', !nomeCompleto(dados.nome));
@@ -37,7 +56,7 @@ export function errosDaVisita(dados: Dados, resultado: Resultado | null, temFoto
     falha('cidade', 'Escolha a cidade', !dado(dados.cidade));
     falha('plano', 'Escolha o plano', !dado(dados.plano_id));
     falha('vencimento', 'Escolha o vencimento', !dado(dados.vencimento));
-    falha('instalacao_data', 'Data DD/MM/AAAA', !dataValida(texto(dados.instalacao_data)));
+    dataFutura('instalacao_data');
     falha('instalacao_hora', 'Hora HH:MM', !horaValida(texto(dados.instalacao_hora)));
     falha('wifi_nome', 'Obrigatório', !dado(dados.wifi_nome));
     falha('wifi_senha', 'Mínimo 8 caracteres', texto(dados.wifi_senha).length < 8);
@@ -45,7 +64,9 @@ export function errosDaVisita(dados: Dados, resultado: Resultado | null, temFoto
   } else if (resultado === 'pesquisa') {
     falha('provedor', 'Informe o provedor (ou "Nenhum")', !dado(dados.provedor));
   } else if (resultado === 'retorno') {
-    falha('retorno_data', 'Data DD/MM/AAAA', !dataValida(texto(dados.retorno_data)));
+    dataFutura('retorno_data');
+    // Optional, but when given it is a time of the day, as the installation's.
+    falha('retorno_hora', 'Hora HH:MM', dado(dados.retorno_hora) && !horaValida(texto(dados.retorno_hora)));
   }
   return erros;
 }

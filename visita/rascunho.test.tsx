@@ -4,7 +4,7 @@
 import fs from 'fs';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { getCfg, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita, type VisitaParaSalvar } from '../banco';
+import { db, getCfg, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita, type VisitaParaSalvar } from '../banco';
 import { apertar, apertarNoAlerta, botao, CATALOGO, DADOS_VENDA, digitar, esperar, preencherVenda, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
 import { __caminho } from '../jest/fakes/expo-file-system';
 import { camera, jpeg } from '../jest/fakes/expo-image-picker';
@@ -53,7 +53,11 @@ async function retomar() {
   expect(tela).toBe('visita');
   inicio.unmount();
   alertas.mockClear();
-  return abrirAssistente(params);
+  const assistente = abrirAssistente(params);
+  // A draft with a photo opens its file as the wizard is drawn; waited for here, before this
+  // function returns, the opening settles inside act and not between two of the test's steps.
+  await esperar();
+  return assistente;
 }
 
 async function preencherVendaComChecklist() {
@@ -289,6 +293,35 @@ test('visita vinda de um retorno, morta no formulário: volta com o nome, o tele
     lng: -45.1,
     dados: { nome: 'Ana Souza', telefone: '(98) 91234-5678', provedor: 'Vivo', valor_pago: '89,90' },
   });
+});
+
+test('o rascunho não sai quando a visita não entra, nem a visita entra quando o rascunho não sai: nada de "Visita não salva" para uma visita salva', async () => {
+  abrirAssistente();
+  await esperar();
+  postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Não atendeu');
+  digitar('Observação (opcional)', 'Portão azul');
+  await esperar(ESPERA_RASCUNHO_MS + 50);
+  expect(getCfg(CHAVE_RASCUNHO)).not.toBeNull();
+  // The save's second write, the end of the draft, fails as a full disk would make it fail.
+  db.script(
+    `CREATE TRIGGER rascunho_preso BEFORE DELETE ON config WHEN old.k = '${CHAVE_RASCUNHO}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`,
+  );
+  try {
+    await apertar('Salvar visita');
+  } finally {
+    db.script('DROP TRIGGER rascunho_preso;');
+  }
+  expect(ultimoAlerta().titulo).toBe('Visita não salva');
+  // Neither half stayed: the next start offers the draft of a visit that is indeed not stored.
+  expect(listarVisitas()).toEqual([]);
+  expect(lerRascunho()?.dados).toMatchObject({ obs: 'Portão azul' });
+
+  await apertar('Salvar visita');
+  expect(listarVisitas().map((v) => v.dados.obs)).toEqual(['Portão azul']);
+  expect(getCfg(CHAVE_RASCUNHO)).toBeNull();
 });
 
 function guardarPesquisa(): VisitaParaSalvar {
