@@ -41,7 +41,7 @@ describe('abertura', () => {
     const real = __bancoReal('vendedor.db')!;
     expect(real.pragma('journal_mode', { simple: true })).toBe('wal');
     const tabelas = db.todos<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tabelas.map((t) => t.name)).toEqual(['config', 'dias', 'equipe', 'pontos', 'visitas']);
+    expect(tabelas.map((t) => t.name)).toEqual(['areas', 'config', 'dias', 'equipe', 'pontos', 'visitas']);
   });
 });
 

@@ -62,6 +62,16 @@ CREATE TABLE IF NOT EXISTS equipe (
 -- The "house already visited" lookup and the map's team layer read by place (the lookup reads
 -- the seller's own visits by place through visitas_posicao).
 CREATE INDEX IF NOT EXISTS equipe_lugar ON equipe (lat, lng);
+-- The seller's own areas, as the backend last gave them: the outline is a JSON list of
+-- [longitude, latitude] pairs, open (the closing vertex left out). Each fetch replaces them all.
+CREATE TABLE IF NOT EXISTS areas (
+  id INTEGER PRIMARY KEY,
+  nome TEXT NOT NULL,
+  cor TEXT NOT NULL,
+  nota TEXT NOT NULL,
+  anel TEXT NOT NULL,
+  alterado_em TEXT
+);
 `;
 
 export const db: Conexao = abrirBanco();

@@ -33,3 +33,4 @@ export {
   type VisitaEquipe,
   type VisitaPerto,
 } from './equipe';
+export { substituirAreas, listarAreas, areaNoLugar, limparAreas, type AreaLocal } from './areas';

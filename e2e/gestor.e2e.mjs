@@ -275,7 +275,9 @@ test('gestor: um dia de muitas visitas mostra a tabela em partes, na ordem, e o 
     const local = new Date(t - FUSO_MS).toISOString().slice(0, 19);
     return {
       uuid: crypto.randomUUID(), criado_em: i % 3 === 0 ? `${local}-03:00` : new Date(t).toISOString(),
-      resultado: 'pesquisa', lat: -3.1 - i * 0.0005, lng: -45.05, precisao: 6,
+      // Streets of their own: the test above leaves another seller's visits near -3.1, -45.05,
+      // and a house two sellers visited is "Casa repetida".
+      resultado: 'pesquisa', lat: -3.1 - i * 0.0005, lng: -45.15, precisao: 6,
       dados: { nome: `Morador ${i}`, rua: `Rua ${i}`, numero: String(i), provedor: 'Nenhum' }, lead: {}, checklist: {},
       t,
     };

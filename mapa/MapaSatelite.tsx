@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { VisorWeb, type VisorWebHandle } from '../plataforma/visorWeb';
 import { construirPagina } from './pagina';
 import {
+  comandoAreas,
   comandoCentralizar,
   comandoEquipe,
   comandoEu,
@@ -67,6 +68,7 @@ export const MapaSatelite = memo(function MapaSatelite({ ref, ...props }: MapaSa
       rota: (pts) => entregar(comandoRota(pts)),
       eu: (lat, lng, precisao) => entregar(comandoEu(lat, lng, precisao)),
       equipe: (m) => entregar(comandoEquipe(m)),
+      areas: (a) => entregar(comandoAreas(a)),
     }),
     [],
   );

@@ -514,3 +514,52 @@ describe('visitas da equipe', () => {
     expect(servico_tiles.pedidos.length).toBe(tiles.contarTiles(RUA, 12));
   });
 });
+
+describe('as áreas do vendedor', () => {
+  // A triangle over a few streets, and its box as the map would frame it.
+  const TRIANGULO: [number, number][] = [[-45.031, -3.101], [-45.028, -3.101], [-45.031, -3.098]];
+  const VISTA_DENTRO: Limites = { t: 'limites', norte: -3.0995, sul: -3.1005, leste: -45.0295, oeste: -45.0305, zoom: 17 };
+
+  function guardarArea(nome: string, nota = '') {
+    db.executar('INSERT INTO areas (id, nome, cor, nota, anel) VALUES (?, ?, ?, ?, ?)', [3, nome, '#3B82F6', nota, JSON.stringify(TRIANGULO)]);
+  }
+
+  test('sem áreas guardadas: nem legenda nem comando, nem o botão da área', async () => {
+    semPosicao();
+    await abrirTela();
+    await esperarComandos(2);
+    expect(screen.queryByText('Minhas áreas')).toBeNull();
+    expect(comandosRecebidos().some((c) => c.t === 'areas')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Baixar esta área' })).toBeNull();
+  });
+
+  test('contornos com nome e nota vão ao mapa; no centro da área, "Baixar esta área" baixa só os tiles que tocam o contorno', async () => {
+    semPosicao();
+    guardarArea('Vila <Nova> & cia', 'Lado par primeiro.');
+    await abrirTela(jest.fn(), VISTA_DENTRO);
+    expect(screen.getByText('Minhas áreas')).toBeTruthy();
+    await waitFor(() => expect(comandosRecebidos().some((c) => c.t === 'areas')).toBe(true), { timeout: 3000 });
+    const cmd = comandosRecebidos().find((c): c is Extract<Comando, { t: 'areas' }> => c.t === 'areas');
+    expect(cmd?.a).toEqual([
+      { id: 3, nome: 'Vila <Nova> & cia', cor: '#3B82F6', nota: 'Lado par primeiro.', pts: TRIANGULO.map(([lng, lat]) => [lat, lng]) },
+    ]);
+
+    const doContorno = tiles.listarTilesDoAnel(TRIANGULO, 12).map((t) => t.join('/'));
+    const daCaixa = tiles.contarTiles({ norte: -3.098, sul: -3.101, leste: -45.028, oeste: -45.031 }, 12);
+    expect(doContorno.length).toBeLessThan(daCaixa);
+    fireEvent.press(screen.getByRole('button', { name: 'Baixar esta área' }));
+    await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+    expect(ultimoAlerta().titulo).toBe('Pronto!');
+    expect(new Set(servico_tiles.pedidos)).toEqual(new Set(doContorno));
+  });
+
+  test('fora de toda área o botão some', async () => {
+    semPosicao();
+    guardarArea('Vila Nova');
+    await abrirTela(jest.fn(), BAIRRO);
+    await esperarComandos(2);
+    expect(screen.queryByRole('button', { name: 'Baixar esta área' })).toBeNull();
+    act(() => postar(VISTA_DENTRO));
+    expect(screen.getByRole('button', { name: 'Baixar esta área' })).toBeTruthy();
+  });
+});

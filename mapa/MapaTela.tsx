@@ -1,9 +1,9 @@
 // The map tab: the visits in view as coloured dots, today's route, the seller's position, and
 // the download of the satellite imagery of the area on screen.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
-import { pontosDoDia, ultimaVisita, visitasNaArea, type Visita } from '../banco';
+import { areaNoLugar, listarAreas, pontosDoDia, ultimaVisita, visitasNaArea, type AreaLocal, type Visita } from '../banco';
 import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
@@ -11,8 +11,9 @@ import { useCamadaEquipe } from './camadaEquipe';
 import { COR_ROTA, CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
-import type { Limites, MapaSateliteHandle, Marcador } from './protocolo';
-import { LIMITE_TILES, contarTiles, megabytes, tamanhoCacheMB } from './tiles';
+import { caixaDoAnel } from './poligono';
+import type { AreaNoMapa, Limites, MapaSateliteHandle, Marcador } from './protocolo';
+import { LIMITE_TILES, contarTiles, contarTilesDoAnel, megabytes, tamanhoCacheMB } from './tiles';
 
 export { corDaVisita };
 
@@ -40,6 +41,10 @@ export function marcadoresDaVista(l: Limites): Marcador[] {
   return visitasNaArea(l, LIMITE_MARCADORES).map(marcadorDaVisita);
 }
 
+export function areaNoMapa(a: AreaLocal): AreaNoMapa {
+  return { id: a.id, nome: a.nome, cor: a.cor, nota: a.nota, pts: a.anel.map(([lng, lat]) => [lat, lng]) };
+}
+
 /**
  * The coarsest level a download covers, whatever the view's zoom: the map opens at zoom 14
  * (17 on the seller's position), and without a connection a level not stored is black. Over a
@@ -52,6 +57,8 @@ export function MapaTela({ ir }: { ir: Ir }) {
   const [limites, setLimites] = useState<Limites | null>(null);
   const [salvoMB, setSalvoMB] = useState<number | null>(null);
   const progresso = useSyncExternalStore(assinarDownload, progressoDoDownload);
+  // As the last sync left them: the screen is built anew each time it is shown.
+  const [areas] = useState(listarAreas);
   const terminados = useSyncExternalStore(assinarDownload, downloadsTerminados);
 
   // The markers are those of the view the page reports, read again after every move; none
@@ -69,6 +76,7 @@ export function MapaTela({ ir }: { ir: Ir }) {
       iniciado.current = true;
       // Markers and route go out before the position is awaited: they show at once.
       mostrarVista(vista.current);
+      if (areas.length) mapa.current?.areas(areas.map(areaNoMapa));
       mapa.current?.rota(pontosDoDia().map((p) => [p.lat, p.lng]));
       const pos = await posicaoAtual();
       if (!vivo) return;
@@ -87,7 +95,8 @@ export function MapaTela({ ir }: { ir: Ir }) {
       iniciado.current = false;
       clearTimeout(relogio);
     };
-  }, []);
+    // `areas` is read once when the screen is built: it never changes while the screen is shown.
+  }, [areas]);
 
   // Each download that ends changes what is stored: measure again.
   const fimVisto = useRef(terminados);
@@ -106,6 +115,19 @@ export function MapaTela({ ir }: { ir: Ir }) {
   useCamadaEquipe(mapa, limites, terminados);
 
   const pedacos = limites ? contarTiles(limites, NIVEL_MAIS_LARGO) : 0;
+  // The seller's area at the middle of the view, and the tiles of its own outline.
+  const aqui = limites ? areaNoLugar((limites.norte + limites.sul) / 2, (limites.leste + limites.oeste) / 2, areas) : null;
+  const pedacosAqui = useMemo(() => (aqui ? contarTilesDoAnel(aqui.anel, NIVEL_MAIS_LARGO, LIMITE_TILES) : 0), [aqui]);
+
+  function baixarAqui() {
+    if (!aqui) return;
+    if (pedacosAqui > LIMITE_TILES) {
+      alerta('Área grande demais', 'Aproxime o mapa (deixe só o bairro/povoado na tela) e tente de novo.');
+      return;
+    }
+    const c = caixaDoAnel(aqui.anel);
+    void baixarArea({ norte: c.lat_max, sul: c.lat_min, leste: c.lng_max, oeste: c.lng_min }, NIVEL_MAIS_LARGO, pedacosAqui, aqui.anel);
+  }
 
   function baixar() {
     if (!limites) return;
@@ -142,6 +164,14 @@ export function MapaTela({ ir }: { ir: Ir }) {
               Equipe
             </T>
           </View>
+          {areas.length > 0 && (
+            <View style={est.pilula}>
+              <View style={est.contorno} />
+              <T size={11} w="semi">
+                Minhas áreas
+              </T>
+            </View>
+          )}
         </View>
       </View>
       <View style={est.painel}>
@@ -158,6 +188,14 @@ export function MapaTela({ ir }: { ir: Ir }) {
               </T>
             </View>
             <Botao texto="Baixar satélite desta área" icone="download-outline" cor={C.azul} disabled={!limites} onPress={baixar} />
+            {aqui && (
+              <>
+                <T size={13} color={C.sub}>
+                  {`Área "${aqui.nome}": ~${megabytes(Math.min(pedacosAqui, LIMITE_TILES + 1))} MB.`}
+                </T>
+                <Botao texto="Baixar esta área" icone="map-outline" secundario onPress={baixarAqui} />
+              </>
+            )}
           </>
         )}
       </View>
@@ -207,6 +245,8 @@ const est = StyleSheet.create({
   bolinha: { width: 8, height: 8, borderRadius: 4 },
   // The team's visits are rings on the map: their legend is a ring too, in the neutral text colour.
   anel: { width: 8, height: 8, borderRadius: 4, borderWidth: 2, borderColor: C.texto },
+  // The areas are outlines on the map: a small square outline.
+  contorno: { width: 9, height: 9, borderRadius: 2, borderWidth: 1.5, borderColor: C.texto },
   // The tab bar's raised + stands about 22 px above the bar: the button below keeps clear of it.
   painel: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 26, gap: 10 },
   linhaTexto: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -3,7 +3,8 @@
 // shown anew finds it (and shows its progress) instead of losing track of it.
 import { alerta } from '../plataforma/alerta';
 import { baixarEquipe, linhaDaFalhaEquipe } from '../servidor/equipe';
-import { baixarRegiao, type Area } from './tiles';
+import type { Anel } from './poligono';
+import { baixarAnel, baixarRegiao, type Area } from './tiles';
 
 export interface Progresso {
   feito: number;
@@ -68,25 +69,22 @@ const comLinha = (texto: string, linha: string | null) => (linha ? `${texto}\n\n
 
 /**
  * Downloads the area's tiles from level `zMin`, and the team's visits of the area beside them,
- * and ends with a dialog. While one runs, another call does nothing: the screen shows the
- * running one and offers no second start.
+ * and ends with a dialog. With `anel` (one of the seller's areas, `area` its box) only the tiles
+ * touching the outline are fetched. While one runs, another call does nothing: the screen shows
+ * the running one and offers no second start.
  */
-export async function baixarArea(area: Area, zMin: number, total: number): Promise<void> {
+export async function baixarArea(area: Area, zMin: number, total: number, anel?: Anel): Promise<void> {
   if (progresso) return;
   parar = false;
   progresso = { feito: 0, total };
   avisar();
   const equipe = equipeDaArea(area);
   try {
-    const r = await baixarRegiao(
-      area,
-      zMin,
-      (feito, total) => {
-        progresso = { feito, total };
-        avisar();
-      },
-      () => parar,
-    );
+    const aoAvancar = (feito: number, total: number) => {
+      progresso = { feito, total };
+      avisar();
+    };
+    const r = anel ? await baixarAnel(anel, zMin, aoAvancar, () => parar) : await baixarRegiao(area, zMin, aoAvancar, () => parar);
     const linha = await equipe;
     if (parar) alerta('Download interrompido', comLinha('O que já baixou fica guardado.', linha));
     else if (r.falhas > 0 && r.falhas === r.total) alerta('Download falhou', comLinha(mensagemDeFalhaTotal(r.falhas), linha));

@@ -51,6 +51,8 @@ const SCRIPT_PAGINA = String.raw`(function () {
 
   // Own position above the route, the team's visits above it, the seller's own visits above
   // all, so that one of them can always be tapped.
+  // The seller's areas lie under everything else: an outline never hides a dot from a tap.
+  mapa.createPane('areas').style.zIndex = 405;
   mapa.createPane('eu').style.zIndex = 420;
   mapa.createPane('equipe').style.zIndex = 440;
   mapa.createPane('visitas').style.zIndex = 450;
@@ -97,6 +99,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
 
   var visitas = L.layerGroup().addTo(mapa);
   var equipe = L.layerGroup().addTo(mapa);
+  var areas = L.layerGroup().addTo(mapa);
   var linha = null;
   var circulo = null;
   var ponto = null;
@@ -126,6 +129,29 @@ const SCRIPT_PAGINA = String.raw`(function () {
     return anel;
   }
 
+  // An area: its outline in its colour, faintly filled, with its name at the middle. A tap shows
+  // the name and the manager's note, as text.
+  function area(a) {
+    var contorno = L.polygon(a.pts, {
+      pane: 'areas', color: String(a.cor), weight: 2, opacity: 0.9, fillColor: String(a.cor), fillOpacity: 0.08,
+    });
+    var nome = document.createElement('span');
+    nome.textContent = String(a.nome);
+    contorno.bindTooltip(nome, { permanent: true, direction: 'center', className: 'nome-area' });
+    var caixa = document.createElement('div');
+    var titulo = document.createElement('strong');
+    titulo.textContent = String(a.nome);
+    caixa.appendChild(titulo);
+    if (a.nota) {
+      var nota = document.createElement('div');
+      nota.className = 'nota-area';
+      nota.textContent = String(a.nota);
+      caixa.appendChild(nota);
+    }
+    contorno.bindPopup(caixa);
+    return contorno;
+  }
+
   window.cmd = function (c) {
     if (!c || typeof c !== 'object') return;
     if (c.t === 'centro') {
@@ -139,6 +165,11 @@ const SCRIPT_PAGINA = String.raw`(function () {
       equipe.clearLayers();
       (c.m || []).forEach(function (m) {
         equipe.addLayer(daEquipe(m));
+      });
+    } else if (c.t === 'areas') {
+      areas.clearLayers();
+      (c.a || []).forEach(function (a) {
+        areas.addLayer(area(a));
       });
     } else if (c.t === 'rota') {
       if (linha) mapa.removeLayer(linha);
@@ -184,6 +215,9 @@ html, body, #mapa { margin: 0; padding: 0; width: 100%; height: 100%; background
 .leaflet-container { background: #111; }
 .leaflet-control-attribution.leaflet-control { background: rgba(0, 0, 0, 0.5); color: #bbb; font-size: 9px; line-height: 1.4; }
 .leaflet-control-attribution a { color: #bbb; }
+.leaflet-tooltip.nome-area { background: rgba(10, 10, 12, 0.75); border: 0; box-shadow: none; color: #f4f4f5; font: 600 11px sans-serif; padding: 2px 6px; }
+.leaflet-tooltip.nome-area::before { display: none; }
+.nota-area { margin-top: 4px; white-space: pre-wrap; max-width: 220px; }
 #mira { position: fixed; left: 50%; top: 50%; width: 0; height: 0; z-index: 1000; pointer-events: none; }
 #mira div { position: absolute; box-shadow: 0 0 2px rgba(0, 0, 0, 0.45); }
 #mira .v { left: -1px; top: -22px; width: 2px; height: 44px; background: #ff2d3d; }

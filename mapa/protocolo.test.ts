@@ -1,4 +1,5 @@
 import {
+  comandoAreas,
   comandoCentralizar,
   comandoDoScript,
   comandoEquipe,
@@ -15,6 +16,7 @@ import {
   type Evento,
 } from './protocolo';
 
+const area = { id: 3, nome: 'Vila Nova', cor: '#3B82F6', nota: 'Lado par.', pts: [[-3.1, -45.03], [-3.1, -45.02], [-3.09, -45.03]] as [number, number][] };
 const marcador = { uuid: 'u-1', lat: -3.1, lng: -45.03, cor: '#22c55e', titulo: 'Maria · venda' };
 
 test('as operações montam os comandos, deixando de fora o que não foi dado', () => {
@@ -26,6 +28,7 @@ test('as operações montam os comandos, deixando de fora o que não foi dado', 
     [comandoMarcadores([marcador]), { t: 'marcadores', m: [marcador] }],
     [comandoRota([[-3.1, -45.03], [-3.2, -45.04]]), { t: 'rota', pts: [[-3.1, -45.03], [-3.2, -45.04]] }],
     [comandoEquipe([marcador]), { t: 'equipe', m: [marcador] }],
+    [comandoAreas([area]), { t: 'areas', a: [area] }],
   ];
   for (const [feito, esperado] of casos) {
     expect(feito).toStrictEqual(esperado);
@@ -73,7 +76,7 @@ test('eventos da página: os válidos são lidos por inteiro; o resto não é ev
 });
 
 test('comandos mal formados e scripts de outro formato não são lidos como comando', () => {
-  for (const texto of ['{"t":"centro","lat":1}', '{"t":"rota","pts":[[1]]}', '{"t":"marcadores","m":[{"uuid":"x"}]}', '{"t":"equipe","m":[{"uuid":"x","lat":1}]}', '{"t":"equipe"}', '{"t":"x"}', '[]']) {
+  for (const texto of ['{"t":"centro","lat":1}', '{"t":"rota","pts":[[1]]}', '{"t":"marcadores","m":[{"uuid":"x"}]}', '{"t":"equipe","m":[{"uuid":"x","lat":1}]}', '{"t":"equipe"}', '{"t":"areas","a":[{"id":1,"nome":"A","cor":"#fff","nota":"","pts":[["1",2]]}]}', '{"t":"areas","a":[{"id":1,"nome":"A","cor":"#fff","pts":[]}]}', '{"t":"x"}', '[]']) {
     expect(lerComando(texto)).toBeNull();
   }
   expect(comandoDoScript('alert(1)')).toBeNull();

@@ -28,6 +28,15 @@ export interface Centro {
   zoom: number;
 }
 
+/** One of the seller's areas as the page draws it: the outline as [latitude, longitude] pairs. */
+export interface AreaNoMapa {
+  id: number;
+  nome: string;
+  cor: string;
+  nota: string;
+  pts: PontoRota[];
+}
+
 /** A route point as the page takes it: [latitude, longitude]. */
 export type PontoRota = [number, number];
 
@@ -37,7 +46,9 @@ export type Comando =
   | { t: 'rota'; pts: PontoRota[] }
   | { t: 'eu'; lat: number; lng: number; precisao?: number }
   // The team's visits: a layer of its own under the seller's markers; a tap shows the title only.
-  | { t: 'equipe'; m: Marcador[] };
+  | { t: 'equipe'; m: Marcador[] }
+  // The seller's areas: outlines with their names, under every marker; a tap shows the note.
+  | { t: 'areas'; a: AreaNoMapa[] };
 
 export type Evento = { t: 'pronto' } | Centro | Limites | { t: 'abrir'; uuid: string };
 
@@ -55,6 +66,7 @@ export interface MapaSateliteHandle {
   rota(pts: PontoRota[]): void;
   eu(lat: number, lng: number, precisao?: number): void;
   equipe(m: Marcador[]): void;
+  areas(a: AreaNoMapa[]): void;
 }
 
 export interface MapaSateliteProps {
@@ -95,6 +107,10 @@ export function comandoEu(lat: number, lng: number, precisao?: number): Comando 
 
 export function comandoEquipe(m: Marcador[]): Comando {
   return { t: 'equipe', m };
+}
+
+export function comandoAreas(a: AreaNoMapa[]): Comando {
+  return { t: 'areas', a };
 }
 
 /** The command as the text that travels to the page. */
@@ -148,6 +164,15 @@ const marcador = (m: unknown): m is Marcador => {
   );
 };
 
+const areaNoMapa = (a: unknown): a is AreaNoMapa => {
+  const o = a as Objeto;
+  return (
+    typeof o === 'object' && o !== null &&
+    numero(o.id) && typeof o.nome === 'string' && typeof o.cor === 'string' && typeof o.nota === 'string' &&
+    Array.isArray(o.pts) && o.pts.every(ponto)
+  );
+};
+
 /** A command text read back; null when it is not JSON or not a command of a known shape. */
 export function lerComando(texto: string): Comando | null {
   const o = lerJson(texto);
@@ -162,6 +187,8 @@ export function lerComando(texto: string): Comando | null {
       return Array.isArray(o.m) && o.m.every(marcador) ? (o as Comando) : null;
     case 'rota':
       return Array.isArray(o.pts) && o.pts.every(ponto) ? (o as Comando) : null;
+    case 'areas':
+      return Array.isArray(o.a) && o.a.every(areaNoMapa) ? (o as Comando) : null;
     default:
       return null;
   }

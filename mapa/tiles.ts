@@ -2,6 +2,7 @@
 // the area download and the cache size. What is cached is exactly what lies in PASTA_TILES.
 import { baixarArquivo, criarPasta, existe, listar, pastaTiles } from '../plataforma/arquivos';
 import { ajustesDaConstrucao } from '../plataforma/construcao';
+import type { Anel, Vertice } from './poligono';
 
 /** Highest zoom level that is listed and downloaded (the map enlarges it at 20 and 21). */
 export const ZOOM_MAX = 19;
@@ -93,6 +94,97 @@ export function contarTiles(area: Area, zMin: number): number {
   return n;
 }
 
+// ---- The tiles of an outline ----
+
+/** The vertex's place in tile units at level z: column and row as fractions. */
+function emTiles([lng, lat]: Vertice, z: number): [number, number] {
+  const phi = (Math.min(LAT_BORDA, Math.max(-LAT_BORDA, lat)) * Math.PI) / 180;
+  const n = 2 ** z;
+  return [((lng + 180) / 360) * n, ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n];
+}
+
+/** Merged whole-number ranges of columns, sorted. */
+function juntar(faixas: [number, number][]): [number, number][] {
+  faixas.sort((a, b) => a[0] - b[0]);
+  const saida: [number, number][] = [];
+  for (const f of faixas) {
+    const ultima = saida[saida.length - 1];
+    if (ultima && f[0] <= ultima[1] + 1) ultima[1] = Math.max(ultima[1], f[1]);
+    else saida.push([f[0], f[1]]);
+  }
+  return saida;
+}
+
+/**
+ * For each row of level z the outline reaches, the columns of the tiles it touches: those its
+ * sides pass through (each side clipped to the row's strip) and those lying wholly inside it
+ * (found on the strip's middle line). `linha` is called row by row, top down; returning false
+ * stops the walk.
+ */
+function colunasPorLinha(anel: Anel, z: number, linha: (y: number, colunas: [number, number][]) => boolean): void {
+  const pts = anel.map((v) => emTiles(v, z));
+  let yMin = Infinity;
+  let yMax = -Infinity;
+  for (const [, y] of pts) {
+    yMin = Math.min(yMin, y);
+    yMax = Math.max(yMax, y);
+  }
+  for (let y = Math.floor(yMin); y <= Math.floor(yMax); y++) {
+    const faixas: [number, number][] = [];
+    const meio = y + 0.5;
+    const cruzamentos: number[] = [];
+    for (let i = 0; i < pts.length; i++) {
+      const [ax, ay] = pts[i] as [number, number];
+      const [bx, by] = pts[(i + 1) % pts.length] as [number, number];
+      const baixo = Math.max(y, Math.min(ay, by));
+      const alto = Math.min(y + 1, Math.max(ay, by));
+      if (baixo <= alto) {
+        const xEm = (t: number) => (ay === by ? ax : ax + ((bx - ax) * (t - ay)) / (by - ay));
+        const x1 = ay === by ? Math.min(ax, bx) : xEm(baixo);
+        const x2 = ay === by ? Math.max(ax, bx) : xEm(alto);
+        faixas.push([Math.floor(Math.min(x1, x2)), Math.floor(Math.max(x1, x2))]);
+      }
+      if (ay > meio !== by > meio) cruzamentos.push(ax + ((bx - ax) * (meio - ay)) / (by - ay));
+    }
+    cruzamentos.sort((a, b) => a - b);
+    for (let i = 0; i + 1 < cruzamentos.length; i += 2) {
+      faixas.push([Math.floor(cruzamentos[i] as number), Math.floor(cruzamentos[i + 1] as number)]);
+    }
+    if (!linha(y, juntar(faixas))) return;
+  }
+}
+
+/**
+ * How many tiles from level `zMin` to ZOOM_MAX touch the outline. Past `teto` the count stops
+ * early and gives a number above it: the walk costs a row of work per tile row, and an outline
+ * far too large for one download is told so without walking its finest levels.
+ */
+export function contarTilesDoAnel(anel: Anel, zMin: number, teto = Infinity): number {
+  let n = 0;
+  for (let z = zMin; z <= ZOOM_MAX && n <= teto; z++) {
+    colunasPorLinha(anel, z, (_y, colunas) => {
+      for (const [a, b] of colunas) n += b - a + 1;
+      return n <= teto;
+    });
+  }
+  return n;
+}
+
+/** The tiles touching the outline, coarsest level first, then by column, then by row. */
+export function listarTilesDoAnel(anel: Anel, zMin: number, zMax: number = ZOOM_MAX): Tile[] {
+  const tiles: Tile[] = [];
+  for (let z = zMin; z <= zMax; z++) {
+    const nivel: Tile[] = [];
+    colunasPorLinha(anel, z, (y, colunas) => {
+      for (const [a, b] of colunas) for (let x = a; x <= b; x++) nivel.push([z, x, y]);
+      return true;
+    });
+    nivel.sort((p, q) => p[1] - q[1] || p[2] - q[2]);
+    tiles.push(...nivel);
+  }
+  return tiles;
+}
+
 /** A number of tiles as whole megabytes, 18 KB each, halves rounded up. */
 export function megabytes(n: number): number {
   return Math.floor((n * KB_POR_TILE) / 1024 + 0.5);
@@ -151,7 +243,31 @@ export async function baixarRegiao(
 ): Promise<ResultadoDownload> {
   const n = contarTiles(area, zMin);
   if (n > LIMITE_TILES) throw new Error(`Área grande demais (${n} pedaços). Aproxime mais o mapa.`);
-  const fila = listarTiles(area, zMin);
+  return baixarTiles(listarTiles(area, zMin), progresso, parar, tempoPorTileMs);
+}
+
+/**
+ * Downloads the tiles that touch the outline (not its whole box) from level `zMin` to
+ * ZOOM_MAX, as `baixarRegiao` does a box: the same limit, workers, progress and stop.
+ */
+export async function baixarAnel(
+  anel: Anel,
+  zMin: number,
+  progresso: (feitos: number, total: number) => void,
+  parar: () => boolean,
+  tempoPorTileMs: number = TEMPO_TILE_MS,
+): Promise<ResultadoDownload> {
+  const n = contarTilesDoAnel(anel, zMin, LIMITE_TILES);
+  if (n > LIMITE_TILES) throw new Error(`Área grande demais (mais de ${LIMITE_TILES} pedaços). Aproxime mais o mapa.`);
+  return baixarTiles(listarTilesDoAnel(anel, zMin), progresso, parar, tempoPorTileMs);
+}
+
+async function baixarTiles(
+  fila: Tile[],
+  progresso: (feitos: number, total: number) => void,
+  parar: () => boolean,
+  tempoPorTileMs: number,
+): Promise<ResultadoDownload> {
   const total = fila.length;
   const pastas = new Set<string>();
   let proximo = 0;

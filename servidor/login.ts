@@ -1,5 +1,5 @@
 // The seller's login and logout.
-import { getCfg, haDadosNaoEnviados, limparEquipe, setCfg } from '../banco';
+import { getCfg, haDadosNaoEnviados, limparAreas, limparEquipe, setCfg } from '../banco';
 import { credenciaisGuardadas } from '../plataforma/credenciais';
 import { chamar } from './cliente';
 import { baixarPlanos } from './planos';
@@ -79,7 +79,11 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
   }
   await guardarDispositivo(resposta);
   // The team's visits were fetched for the seller before, and hold this seller's own among them.
-  if (antes.login !== getCfg('login')) limparEquipe();
+  if (antes.login !== getCfg('login')) {
+    limparEquipe();
+    // The areas were the other seller's: the next sync fetches this seller's.
+    limparAreas();
+  }
 
   try {
     await baixarPlanos();

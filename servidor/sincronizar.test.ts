@@ -184,7 +184,8 @@ describe('antes de tudo', () => {
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 0, fotos: 0, pontos: 0, falhasFoto: 0 });
     expect(progresso).toEqual([]);
-    expect(meio.pedidos.map((p) => `${p.metodo} ${p.caminho}`)).toEqual(['GET /api/planos']);
+    // The seller's areas are fetched at the end of every run, also one with nothing to send.
+    expect(meio.pedidos.map((p) => `${p.metodo} ${p.caminho}`)).toEqual(['GET /api/areas', 'GET /api/planos']);
     expect(JSON.parse(getCfg('planos') ?? '{}')).toHaveProperty('planos');
     const ultimo = getCfg('ultimo_sync') ?? '';
     expect(ultimo).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -921,5 +922,59 @@ describe('visitas da equipe ao fim da sincronização', () => {
     } finally {
       area.mockRestore();
     }
+  });
+});
+
+describe('áreas do vendedor ao fim da sincronização', () => {
+  /** An area drawn by the manager, written into the backend's own database. */
+  function areaNoBackend(nome: string, logins: string[], nota = ''): number {
+    const b = new Database(path.join(backend.dados, 'zorva.db'));
+    try {
+      const anel = [[-45.91, -23.23], [-45.89, -23.23], [-45.89, -23.21], [-45.91, -23.21], [-45.91, -23.23]];
+      const agora = new Date().toISOString();
+      const id = Number(
+        b
+          .prepare(
+            `INSERT INTO areas (nome, cor, nota, poligono, lat_min, lat_max, lng_min, lng_max, criado_em, alterado_em, alterado_por)
+             VALUES (?, '#3B82F6', ?, ?, -23.23, -23.21, -45.91, -45.89, ?, ?, 'chefe')`,
+          )
+          .run(nome, nota, JSON.stringify({ type: 'Polygon', coordinates: [anel] }), agora, agora).lastInsertRowid,
+      );
+      for (const login of logins) {
+        b.prepare('INSERT INTO areas_vendedores (area_id, vendedor_id) SELECT ?, id FROM vendedores WHERE login = ?').run(id, login);
+      }
+      return id;
+    } finally {
+      b.close();
+    }
+  }
+
+  test('chegam só as áreas deste vendedor, com nome, nota e contorno; uma nova busca as substitui', async () => {
+    await tokenDeOutroVendedor().catch(() => undefined);
+    const minha = areaNoBackend('Vila Nova', [backend.login], 'Casas do lado par primeiro.');
+    areaNoBackend('Só do outro', ['outro']);
+    await rodar();
+    const guardadas = db.todos<{ id: number; nome: string; nota: string; anel: string }>('SELECT id, nome, nota, anel FROM areas');
+    expect(guardadas.map((a) => [a.id, a.nome, a.nota])).toEqual([[minha, 'Vila Nova', 'Casas do lado par primeiro.']]);
+    // Stored open: the closing vertex is left out.
+    expect(JSON.parse(guardadas[0]?.anel ?? '[]')).toHaveLength(4);
+
+    const b = new Database(path.join(backend.dados, 'zorva.db'));
+    b.prepare('DELETE FROM areas WHERE id = ?').run(minha);
+    b.close();
+    await rodar();
+    expect(db.todos('SELECT id FROM areas')).toEqual([]);
+  });
+
+  test('uma falha ao buscar as áreas é uma linha do relatório; a sincronização termina e as áreas guardadas ficam', async () => {
+    db.executar("INSERT INTO areas (id, nome, cor, nota, anel) VALUES (7, 'De antes', '#3B82F6', '', '[[0,0],[1,0],[1,1]]')");
+    meio.intervir((p) => (p.caminho === '/api/areas' ? { status: 503, corpo: { detail: 'Servidor em manutenção.' } } : undefined));
+    const v = novaVisita();
+    salvarVisita(v);
+    const { relatorio } = await rodar();
+    expect(relatorio.falhaAreas).toBe('Áreas não atualizadas: Servidor em manutenção.');
+    expect(relatorio.visitas).toBe(1);
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+    expect(db.todos('SELECT id FROM areas')).toEqual([{ id: 7 }]);
   });
 });

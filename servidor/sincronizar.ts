@@ -18,6 +18,7 @@ import {
 import type { ValorSql } from '../plataforma/banco';
 import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
+import { baixarAreas, linhaDaFalhaAreas } from './areas';
 import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
 import { baixarPlanos } from './planos';
 
@@ -32,6 +33,8 @@ export interface RelatorioSync {
   falhasFoto: number;
   /** Set when the team's visits could not be fetched at the end: the line the screen shows. */
   falhaEquipe?: string;
+  /** Set when the seller's areas could not be fetched at the end: the line the screen shows. */
+  falhaAreas?: string;
 }
 
 export const LOTE_PONTOS = 2000;
@@ -344,6 +347,18 @@ async function atualizarEquipe(relatorio: RelatorioSync, progresso: (t: string) 
   }
 }
 
+/**
+ * The seller's areas, after the team's visits. A small answer, fetched without a line of its own
+ * on the screen; its failure goes into the report and never fails the run.
+ */
+async function atualizarAreas(relatorio: RelatorioSync) {
+  try {
+    await baixarAreas();
+  } catch (erro) {
+    relatorio.falhaAreas = linhaDaFalhaAreas(erro);
+  }
+}
+
 async function executar(progresso: (texto: string) => void): Promise<RelatorioSync> {
   const token = getCfg('token');
   if (!token) throw new Error(SEM_LOGIN);
@@ -354,6 +369,7 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   // Read after the visits went, so the photos of visits accepted a moment ago go now.
   await enviarFotos(token, relatorio, progresso);
   await atualizarEquipe(relatorio, progresso);
+  await atualizarAreas(relatorio);
 
   try {
     await baixarPlanos();

@@ -288,6 +288,19 @@ test('sem conexão: o cartão de falha em português, sem o texto em inglês do 
   );
 });
 
+test('áreas: uma falha ao buscá-las vira a sua linha, depois da da equipe, e o envio conta como feito', async () => {
+  salvarVisita(novaVisita());
+  meio.intervir((p) => (p.caminho.startsWith('/api/equipe') || p.caminho === '/api/areas' ? { derrubar: true } : undefined));
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  expect(await textoDoCartao(/enviados\./)).toBe(
+    '1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.\n' +
+      'Visitas da equipe não atualizadas: Sem conexão com o servidor. Confira a internet do celular.\n' +
+      'Áreas não atualizadas: Sem conexão com o servidor. Confira a internet do celular.',
+  );
+  expect(corDoIcone('checkmark-circle')).toBe(C.verde);
+});
+
 test('visitas da equipe: "Baixando visitas da equipe…" durante; uma falha vira a sua linha e o envio conta como feito', async () => {
   salvarVisita(novaVisita());
   // The team's request is held until the progress line has been seen, then its connection dropped.

@@ -17,6 +17,7 @@ function textoDoSucesso(r: RelatorioSync): string {
   const linhas = [`${r.visitas} visita(s), ${r.fotos} foto(s) e ${r.pontos} ponto(s) de rota enviados.`];
   if (r.falhasFoto > 0) linhas.push(`${r.falhasFoto} foto(s) falharam — tente de novo com sinal melhor.`);
   if (r.falhaEquipe) linhas.push(r.falhaEquipe);
+  if (r.falhaAreas) linhas.push(r.falhaAreas);
   return linhas.join('\n');
 }
 

@@ -8,6 +8,7 @@ import { dataHoraLocal, horaLocal, NOME_FUSO } from '../src/gestor/fuso';
 import type { DetalheVerificado } from '../src/gestor/verificacoes';
 import { corDaCategoria, NOME_CATEGORIA } from './categorias';
 import { $, el, type Filho, mensagem, pedir } from './dom';
+import { distanciaTexto } from './formatos';
 
 export const DADOS_APAGADOS = 'Dados apagados a pedido do titular';
 
@@ -30,12 +31,16 @@ function semNada(texto: string): HTMLElement {
   return el('p', 'vazio', texto);
 }
 
-/** One check: its verdict (an alert in red) and what it rests on. */
-function linhaDeVerificacao(nome: string, veredito: string, alerta: boolean, ...detalhe: Filho[]): HTMLElement {
+/**
+ * One check: its verdict (an alert in red, a check with nothing to look at in grey) and what it
+ * rests on. The verdict never repeats the check's name ("GPS" "Impreciso", not "GPS GPS impreciso").
+ */
+function linhaDeVerificacao(nome: string, veredito: string, alerta: boolean | 'ausente', ...detalhe: Filho[]): HTMLElement {
+  const estado = alerta === 'ausente' ? 'ausente' : alerta ? 'reprovada' : 'aprovada';
   return el(
     'div',
-    `verificacao ${alerta ? 'reprovada' : 'aprovada'}`,
-    el('span', 'marca-verificacao', alerta ? '!' : '✓'),
+    `verificacao ${estado}`,
+    el('span', 'marca-verificacao', estado === 'ausente' ? '–' : alerta ? '!' : '✓'),
     el('div', null, el('strong', null, nome), ' ', el('span', 'veredito', veredito), el('small', null, ...detalhe)),
   );
 }
@@ -48,24 +53,41 @@ function blocoVerificacoes(v: Detalhe, ver: Verificacoes, abrir: (uuid: string) 
   const p = ver.presenca;
   const presenca =
     p.situacao === 'confirmada'
-      ? `Um ponto de rota a ${p.distancia_m} m da visita (até ${lim.distancia_m} m), entre ${de} e ${ate}.`
+      ? `Um ponto de rota a ${distanciaTexto(p.distancia_m ?? 0)} da visita (até ${distanciaTexto(lim.distancia_m)}), entre ${de} e ${ate}.`
       : p.situacao === 'longe'
-        ? `O ponto de rota mais perto, entre ${de} e ${ate}, está a ${p.distancia_m} m da visita (limite ${lim.distancia_m} m).`
+        ? `O ponto de rota mais perto, entre ${de} e ${ate}, está a ${distanciaTexto(p.distancia_m ?? 0)} da visita (limite ${distanciaTexto(lim.distancia_m)}).`
         : `Nenhum ponto de rota do vendedor entre ${de} e ${ate}.`;
 
-  const outras = ver.foto_repetida.map((o) => {
-    const a = el('a', 'link', `${dataHoraLocal(o.criado_em)} · ${o.vendedor}`);
-    a.href = '#';
-    a.dataset.uuid = o.uuid;
-    a.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      abrir(o.uuid);
+  const links = (lista: Verificacoes['foto_repetida']) =>
+    lista.map((o) => {
+      const a = el('a', 'link', `${dataHoraLocal(o.criado_em)} · ${o.vendedor}`);
+      a.href = '#';
+      a.dataset.uuid = o.uuid;
+      a.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        abrir(o.uuid);
+      });
+      return el('span', 'outra-foto', a);
     });
-    return el('span', 'outra-foto', a);
-  });
+  const outras = links(ver.foto_repetida);
   const foto = outras.length
-    ? linhaDeVerificacao('Foto', ROTULOS_ALERTA.foto_repetida, true, 'A mesma foto está em: ', ...outras)
-    : linhaDeVerificacao('Foto', v.tem_foto ? 'Única' : 'Sem foto recebida', false, v.tem_foto ? 'Nenhuma outra visita tem a mesma foto.' : '');
+    ? linhaDeVerificacao('Foto', 'Repetida', true, 'A mesma foto está em: ', ...outras)
+    : v.tem_foto
+      ? linhaDeVerificacao('Foto', 'Única', false, 'Nenhuma outra visita tem a mesma foto.')
+      : linhaDeVerificacao('Foto', 'Sem foto recebida', 'ausente', 'Não há foto para comparar.');
+  const casas = links(ver.casa_repetida ?? []);
+  const casa = casas.length
+    ? linhaDeVerificacao('Casa', 'Repetida', true, 'Outro vendedor visitou esta casa nos 30 dias em volta desta visita: ', ...casas)
+    : linhaDeVerificacao('Casa', 'Sem repetição', false, 'Nenhum outro vendedor visitou esta casa nos 30 dias em volta desta visita.');
+  const area =
+    ver.fora_da_area === null || ver.fora_da_area === undefined
+      ? linhaDeVerificacao('Área', 'Vendedor sem área', 'ausente', 'Nenhuma área foi entregue a este vendedor.')
+      : linhaDeVerificacao(
+          'Área',
+          ver.fora_da_area ? ROTULOS_ALERTA.fora_da_area : 'Dentro da área',
+          ver.fora_da_area,
+          ver.fora_da_area ? 'A visita fica fora de todas as áreas entregues ao vendedor.' : 'A visita fica numa das áreas do vendedor.',
+        );
 
   const r = ver.ritmo;
   const g = ver.gps;
@@ -74,15 +96,16 @@ function blocoVerificacoes(v: Detalhe, ver: Verificacoes, abrir: (uuid: string) 
     'cartao verificacoes',
     linhaDeVerificacao('Presença', ROTULOS_PRESENCA[p.situacao], p.situacao !== 'confirmada', presenca, ` ${v.pontos_janela} ponto(s) na janela.`),
     foto,
+    casa,
     linhaDeVerificacao(
       'Ritmo',
-      r.alto ? ROTULOS_ALERTA.ritmo_alto : 'Normal',
+      r.alto ? 'Alto' : 'Normal',
       r.alto,
       `${r.visitas_60min} visita(s) deste vendedor em 60 minutos em torno desta (limite ${lim.ritmo_max}).`,
     ),
     linhaDeVerificacao(
       'GPS',
-      g.impreciso ? ROTULOS_ALERTA.gps_impreciso : 'Preciso',
+      g.impreciso ? 'Impreciso' : 'Preciso',
       g.impreciso,
       g.precisao_m === null ? 'O celular não informou a precisão.' : `Precisão de ${Math.round(g.precisao_m)} m (limite ${lim.gps_max_m} m).`,
     ),
@@ -92,6 +115,7 @@ function blocoVerificacoes(v: Detalhe, ver: Verificacoes, abrir: (uuid: string) 
       ver.fora_do_expediente,
       ver.fora_do_expediente ? 'A visita não cai em nenhum dia de trabalho aberto pelo vendedor.' : 'A visita cai num dia de trabalho do vendedor.',
     ),
+    area,
   );
 }
 

@@ -6,9 +6,11 @@ import { ROTULOS_ALERTA } from '../src/gestor/alertas';
 import { dataHoraLocal, horaLocal } from '../src/gestor/fuso';
 import type { DiaVerificado, VendedorVerificado, VisitaVerificada } from '../src/gestor/verificacoes';
 import { CATEGORIAS, corDaCategoria, NOME_CATEGORIA } from './categorias';
+import { criarPainelAreas } from './areas';
 import { criarPainel } from './detalhe';
 import { $, clicavel, el, mensagem, pedir } from './dom';
 import { tabelaEmPartes } from './tabela';
+import { criarPainelVendedores } from './vendedores';
 
 /** Visits with an alert wear a ring of this colour on the map and in the tables. */
 const COR_ALERTA = C.vermelho2;
@@ -31,13 +33,36 @@ const tabelaVisitas = tabelaEmPartes<VisitaVerificada>(
   $<HTMLTableElement>('tabela-visitas').tBodies[0] as HTMLTableSectionElement,
   'Nenhuma visita com esses filtros.',
 );
+let hoje = '';
+const painelAreas = criarPainelAreas(() => urlSatelite, () => hoje, mostrarEntrada);
+const painelVendedores = criarPainelVendedores(() => hoje, mostrarEntrada);
+const TELAS = ['tela-dia', 'tela-areas', 'tela-vendedores'];
+
+/** Shows one of the manager's screens; the day's stays loaded behind the others. */
+function mostrarTela(id: string): void {
+  for (const t of TELAS) $(t).hidden = t !== id;
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#abas .aba')) {
+    const ativa = b.dataset.tela === id;
+    b.classList.toggle('ativa', ativa);
+    b.setAttribute('aria-pressed', String(ativa));
+  }
+  if (id === 'tela-areas') void painelAreas.abrir();
+  else if (id === 'tela-vendedores') void painelVendedores.abrir();
+  else mapa?.invalidateSize();
+}
+for (const b of document.querySelectorAll<HTMLButtonElement>('#abas .aba')) {
+  b.addEventListener('click', () => mostrarTela(b.dataset.tela ?? 'tela-dia'));
+}
+
 const postar = <T>(url: string, corpo: unknown) =>
   pedir<T>(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) }, mostrarEntrada);
 
 // ---- Entering and leaving ----
 
 function mostrarEntrada(): void {
-  $('tela-dia').hidden = true;
+  for (const t of TELAS) $(t).hidden = true;
+  $('abas').hidden = true;
+  painelVendedores.esconderPin();
   $('quem').hidden = true;
   $('tela-entrada').hidden = false;
   painel.fechar();
@@ -71,7 +96,10 @@ $('sair').addEventListener('click', async () => {
 // ---- The day ----
 
 function criarMapa(): L.Map {
-  const m = L.map('mapa', { preferCanvas: true, zoomControl: true }).setView([-3.0, -45.0], 12);
+  const m = L.map('mapa', { preferCanvas: true, zoomControl: true, scrollWheelZoom: false }).setView([-3.0, -45.0], 12);
+  // The wheel zooms the map only after a click on it; until then it scrolls the page past it.
+  m.on('click', () => m.scrollWheelZoom.enable());
+  m.on('mouseout', () => m.scrollWheelZoom.disable());
   const tiles = L.tileLayer(urlSatelite, { maxZoom: 19, attribution: 'Imagens de satélite' });
   // Offline, or with the tile server unreachable, the map keeps its plain background.
   tiles.on('tileerror', (e) => (e as L.TileErrorEvent).tile.classList.add('sem-tile'));
@@ -249,7 +277,7 @@ function preencherFiltroVendedores(d: DiaVerificado): void {
 function atualizarExportacao(): void {
   const de = $<HTMLInputElement>('exp-de').value;
   const ate = $<HTMLInputElement>('exp-ate').value || de;
-  for (const formato of ['csv', 'json']) {
+  for (const formato of ['csv', 'json', 'xlsx']) {
     $<HTMLAnchorElement>(`exp-${formato}`).href =
       `/gestor/api/exportar?de=${encodeURIComponent(de)}&ate=${encodeURIComponent(ate)}&formato=${formato}`;
   }
@@ -308,10 +336,12 @@ async function iniciar(): Promise<void> {
     return;
   }
   $('tela-entrada').hidden = true;
-  $('tela-dia').hidden = false;
+  $('abas').hidden = false;
+  mostrarTela('tela-dia');
   $('quem').hidden = false;
   $('nome-gestor').textContent = eu.nome;
   urlSatelite = eu.url_satelite;
+  hoje = eu.hoje;
   if (!mapa) mapa = criarMapa();
   else mapa.invalidateSize();
   const data = $<HTMLInputElement>('data');

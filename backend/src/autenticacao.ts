@@ -24,10 +24,34 @@ function semSessao(): Error {
  * valid session is refused without reading megabytes of JSON or photo.
  */
 export function exigirSessao(db: Banco, agora: () => number): onRequestHookHandler {
+  const contato = registroDeContato(db);
   return async function (request) {
-    const sessao = sessaoDoCabecalho(db, request.headers.authorization, agora());
+    const t = agora();
+    const sessao = sessaoDoCabecalho(db, request.headers.authorization, t);
     if (!sessao) throw semSessao();
     request.sessao = sessao;
+    contato(sessao.vendedorId, t);
+  };
+}
+
+/** A phone's contacts closer together than this are written once: a sync is many requests. */
+const CONTATO_INTERVALO_MS = 60_000;
+const ultimosContatos = new WeakMap<Banco, Map<number, number>>();
+
+/**
+ * Records when the seller's phone last reached the server with a valid token, also when it had
+ * nothing to send, so the manager does not read "never" for a phone that synced an empty day.
+ */
+function registroDeContato(db: Banco): (vendedorId: number, agora: number) => void {
+  const gravar = db.prepare('UPDATE vendedores SET ultimo_contato = ? WHERE id = ?');
+  let vistos = ultimosContatos.get(db);
+  if (!vistos) ultimosContatos.set(db, (vistos = new Map()));
+  const m = vistos;
+  return (vendedorId, agora) => {
+    const antes = m.get(vendedorId);
+    if (antes !== undefined && agora - antes < CONTATO_INTERVALO_MS && agora >= antes) return;
+    m.set(vendedorId, agora);
+    gravar.run(new Date(agora).toISOString(), vendedorId);
   };
 }
 

@@ -98,6 +98,50 @@ CREATE TABLE IF NOT EXISTS apagamentos (
   visitas  TEXT    NOT NULL,
   fotos    INTEGER NOT NULL
 );
+
+-- Areas the manager draws and hands to sellers: the outline as a GeoJSON Polygon, its box for a
+-- quick first test, who changed it last and when. Each change is kept in areas_historico (the
+-- area as it was left, null once deleted); deleting an area keeps its history.
+CREATE TABLE IF NOT EXISTS areas (
+  id           INTEGER PRIMARY KEY,
+  nome         TEXT    NOT NULL,
+  cor          TEXT    NOT NULL,
+  nota         TEXT    NOT NULL DEFAULT '',
+  poligono     TEXT    NOT NULL,
+  lat_min      REAL    NOT NULL,
+  lat_max      REAL    NOT NULL,
+  lng_min      REAL    NOT NULL,
+  lng_max      REAL    NOT NULL,
+  criado_em    TEXT    NOT NULL,
+  alterado_em  TEXT    NOT NULL,
+  alterado_por TEXT    NOT NULL
+);
+CREATE TABLE IF NOT EXISTS areas_vendedores (
+  area_id     INTEGER NOT NULL REFERENCES areas(id) ON DELETE CASCADE,
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  PRIMARY KEY (area_id, vendedor_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS areas_vendedores_vendedor ON areas_vendedores(vendedor_id);
+CREATE TABLE IF NOT EXISTS areas_historico (
+  id       INTEGER PRIMARY KEY,
+  area_id  INTEGER NOT NULL,
+  acao     TEXT    NOT NULL,
+  gestor   TEXT    NOT NULL,
+  feito_em TEXT    NOT NULL,
+  area     TEXT
+);
+CREATE INDEX IF NOT EXISTS areas_historico_area ON areas_historico(area_id, id);
+
+-- Every change to a seller's access (added, deactivated, reactivated, PIN reset), from the
+-- manager's page or the command line: who did it and from where. No PIN is kept here.
+CREATE TABLE IF NOT EXISTS auditoria_vendedores (
+  id       INTEGER PRIMARY KEY,
+  feito_em TEXT    NOT NULL,
+  acao     TEXT    NOT NULL,
+  login    TEXT    NOT NULL,
+  por      TEXT    NOT NULL,
+  origem   TEXT    NOT NULL
+);
 `;
 
 /** Columns added after the first release, for databases created before them. */
@@ -106,6 +150,8 @@ const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
   ['visitas', 'dados_apagados_em', 'TEXT'],
   // The stored photo's SHA-256: the same photo stored for two visits is found by it.
   ['fotos', 'sha256', 'TEXT'],
+  // The last time the seller's phone reached the server with a valid token, whatever it sent.
+  ['vendedores', 'ultimo_contato', 'TEXT'],
 ];
 
 const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';

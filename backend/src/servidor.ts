@@ -10,6 +10,7 @@ import { aceitarGzip } from './gzip';
 import { criarLimitador } from './limites';
 import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
+import { rotasAreas } from './rotas/areas';
 import { rotasEquipe } from './rotas/equipe';
 import { rotasFoto } from './rotas/foto';
 import { rotasLogin } from './rotas/login';
@@ -90,6 +91,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);
+  rotasAreas(app, banco, cfg);
   rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);

@@ -501,7 +501,7 @@ describe('gestor: o dia da equipe', () => {
     assert.equal(j.corpo.visitas.find((v: any) => v.uuid === uuids.pendente).situacao, 'pendente');
     assert.equal(j.corpo.visitas.find((v: any) => v.uuid === uuids.abre).situacao, 'completa');
 
-    for (const q of ['de=2026-12-02&ate=2026-12-01', 'de=2026-01-01&ate=2026-12-01', 'de=2026-12-01&formato=xlsx', 'de=ontem']) {
+    for (const q of ['de=2026-12-02&ate=2026-12-01', 'de=2026-01-01&ate=2026-12-01', 'de=2026-12-01&formato=xls', 'de=ontem']) {
       assert.equal((await pedirGestor(amb, `/gestor/api/exportar?${q}`, cookie)).status, 400, q);
     }
   });

@@ -7,19 +7,23 @@ import { describe, test } from 'node:test';
 import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/leitores';
 import { pastaTemporaria } from './ajuda';
 
-/** A points body just past the size read in place, so that it goes to a worker. */
+/**
+ * A points body well past the size read in place, large enough that reading it takes longer than
+ * the messages to and from a worker (9 000 points, ~0.8 MB).
+ */
 function corpo(marca: number): Buffer {
-  const pontos = [];
-  for (let i = 0; Buffer.byteLength(JSON.stringify(pontos)) < 2 * LEITURA_LOCAL_MAX; i++) {
-    pontos.push({ ts: marca * 1e6 + i, lat: -23.5, lng: -46.6, precisao: 5, velocidade: null, dia_uuid: null });
-  }
-  return Buffer.from(JSON.stringify({ pontos }));
+  const pontos = Array.from({ length: 9000 }, (_, i) => ({ ts: marca * 1e6 + i, lat: -23.5, lng: -46.6, precisao: 5, velocidade: null, dia_uuid: null }));
+  const bytes = Buffer.from(JSON.stringify({ pontos }));
+  assert.ok(bytes.length > LEITURA_LOCAL_MAX);
+  return bytes;
 }
 
 describe('leitores de corpos', () => {
   test('um vendedor lê um corpo de cada vez; quem chega depois não espera a fila inteira dele', async () => {
     const leitores = criarLeitores(2);
     try {
+      // Both workers started first: a worker's start takes longer than reading a body.
+      await Promise.all([leitores.ler(corpo(7), 7), leitores.ler(corpo(8), 8)]);
       const ordem: string[] = [];
       const ler = (quem: string, dono: number, i: number) =>
         leitores.ler(corpo(i), dono).then((l) => {

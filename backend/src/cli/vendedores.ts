@@ -3,6 +3,7 @@ import { chmodSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { agoraIso, type Banco } from '../banco';
+import { type AcaoVendedor, ORIGEM_CLI, registrarAuditoria } from '../auditoria';
 import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
 import { recusarDentroDosDados } from '../caminhos';
 import { apagarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular, visitasDoTitular } from '../titular';
@@ -179,12 +180,14 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       const login = exigir(resto[0], 'o login');
       const nome = exigir(resto.slice(1).join(' ').trim() || undefined, 'o nome do vendedor');
       const v = await adicionarVendedor(db, login, nome, cfg.agora());
+      auditar(db, 'adicionado', v.login, cfg.agora());
       mostrar(`Vendedor "${v.login}" (${v.nome}) cadastrado.`);
       mostrarPin(v.pin);
       return;
     }
     case 'redefinir-pin': {
       const v = await redefinirPin(db, exigir(resto[0], 'o login'));
+      auditar(db, 'pin_redefinido', v.login, cfg.agora());
       mostrar(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas e os aparelhos esquecidos.`);
       mostrarPin(v.pin);
       if (!v.ativo) {
@@ -194,11 +197,13 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     }
     case 'desativar': {
       const v = desativarVendedor(db, exigir(resto[0], 'o login'));
+      auditar(db, 'desativado', v.login, cfg.agora());
       mostrar(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas e os aparelhos esquecidos.`);
       return;
     }
     case 'ativar': {
       const v = ativarVendedor(db, exigir(resto[0], 'o login'));
+      auditar(db, 'reativado', v.login, cfg.agora());
       mostrar(`Vendedor "${v.login}" ativado.`);
       return;
     }
@@ -350,6 +355,11 @@ async function titular(db: Banco, args: string[], dados: string, agora: number):
 }
 
 /** Who ran the command: the system user, and the person behind sudo when there is one. */
+/** The same audit the manager's page writes, under the system user who ran the command. */
+function auditar(db: Banco, acao: AcaoVendedor, login: string, agora: number): void {
+  registrarAuditoria(db, acao, login, usuarioDoSistema() ?? '?', ORIGEM_CLI, agora);
+}
+
 function usuarioDoSistema(): string | null {
   let usuario: string | null = null;
   try {

@@ -3,7 +3,15 @@
 
 export type Presenca = 'confirmada' | 'longe' | 'sem_rota';
 
-export type Alerta = 'longe_da_rota' | 'sem_rota' | 'foto_repetida' | 'ritmo_alto' | 'gps_impreciso' | 'fora_do_expediente';
+export type Alerta =
+  | 'longe_da_rota'
+  | 'sem_rota'
+  | 'foto_repetida'
+  | 'ritmo_alto'
+  | 'gps_impreciso'
+  | 'fora_do_expediente'
+  | 'fora_da_area'
+  | 'casa_repetida';
 
 export const ROTULOS_PRESENCA: Readonly<Record<Presenca, string>> = {
   confirmada: 'Confirmada',
@@ -19,6 +27,8 @@ export const ROTULOS_ALERTA: Readonly<Record<Alerta, string>> = {
   ritmo_alto: 'Ritmo alto',
   gps_impreciso: 'GPS impreciso',
   fora_do_expediente: 'Fora do expediente',
+  fora_da_area: 'Fora da área',
+  casa_repetida: 'Casa repetida',
 };
 
 /** Another visit whose stored photo has the same bytes. */
@@ -44,6 +54,13 @@ export interface Verificacoes {
   ritmo: { visitas_60min: number; alto: boolean };
   gps: { precisao_m: number | null; impreciso: boolean };
   fora_do_expediente: boolean;
+  /**
+   * Outside every area handed to the seller; null when the seller has no area (nothing to be
+   * outside of).
+   */
+  fora_da_area: boolean | null;
+  /** Other sellers' visits within the distance and days of this one (the nearest few), oldest first. */
+  casa_repetida: OutraVisita[];
   alertas: Alerta[];
 }
 

@@ -303,6 +303,8 @@ export function diaComPontos(
        UNION ALL SELECT max(recebido_em) FROM dias WHERE vendedor_id = @id
        UNION ALL SELECT max(recebido_em) FROM fotos WHERE vendedor_id = @id
        UNION ALL SELECT recebido_em FROM (SELECT recebido_em FROM pontos WHERE vendedor_id = @id ORDER BY ts DESC LIMIT 1)
+       -- A sync with nothing to send still reached the server: its contact counts too.
+       UNION ALL SELECT ultimo_contato FROM vendedores WHERE id = @id
      )`,
   );
   const comVisitas = new Set(visitas.map((v) => v.vendedor_id));

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { ROTULOS_RESULTADO } from '../../../visita/rotulos';
 import { agoraIso, type Banco } from '../banco';
 import { MAX_VISITAS_EXPORTACAO } from '../config';
@@ -6,7 +7,7 @@ import { ROTULOS_ALERTA, ROTULOS_PRESENCA, type Verificacoes } from './alertas';
 import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
 import type { LimitesVerificacao } from './config';
 import { dataLocal, diaComPontos, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
-import { dataHoraLocal, NOME_FUSO } from './fuso';
+import { dataHoraLocal, FUSO_MS, NOME_FUSO } from './fuso';
 import { verificarDia } from './verificacoes';
 
 /** A longer range would hold a whole season of visits in one response. */
@@ -157,6 +158,7 @@ type Documento = Record<string, unknown>;
 
 const documento = (v: unknown): Documento => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Documento) : {});
 const simNao = (b: boolean) => (b ? 'Sim' : 'Não');
+const seisCasas = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /** The CSV's columns: the visit, its checks, then one column per form field, lead answer and checklist item. */
 const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unknown]> = [
@@ -168,8 +170,9 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
   ['Login', (v) => v.login],
   ['Resultado', (v) => ROTULOS_RESULTADO[v.resultado as keyof typeof ROTULOS_RESULTADO] ?? v.resultado],
   ['Situação da venda', (v) => (v.situacao === 'completa' ? 'Completa' : v.situacao === 'pendente' ? 'Pendente' : '')],
-  ['Latitude', (v) => v.lat],
-  ['Longitude', (v) => v.lng],
+  // Six decimals are ~0.1 m; more are the binary float's noise ("-23,560100000000002").
+  ['Latitude', (v) => seisCasas(v.lat)],
+  ['Longitude', (v) => seisCasas(v.lng)],
   ['Precisão do GPS (m)', (v) => v.precisao],
   ['Versão do app', (v) => v.app_versao],
   ['Foto', (v) => simNao(v.tem_foto)],
@@ -190,6 +193,9 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
     `Checklist: ${item.t}`,
     (v) => (v.resultado === 'venda' ? simNao(documento(v.checklist)[item.k] === true) : ''),
   ]),
+  // Checks added later go last, so every earlier column keeps its place for whoever reads it.
+  ['Fora da área', (v) => (v.verificacoes.fora_da_area === null ? '' : simNao(v.verificacoes.fora_da_area))],
+  ['Casa repetida em', (v) => v.verificacoes.casa_repetida.map((o) => o.uuid).join(' ')],
 ];
 
 /**
@@ -206,4 +212,54 @@ export function periodoEmCsv(e: ExportacaoPeriodo): string {
 export function textoDoCorte(c: { visitas: number; exportadas: number }): string {
   const n = (x: number) => x.toLocaleString('pt-BR');
   return `Exportação cortada: ${n(c.exportadas)} de ${n(c.visitas)} visitas do período. Exporte um período menor para ver as outras.`;
+}
+
+/**
+ * A stored time as the spreadsheet's date of the sellers' local wall clock: spreadsheet dates
+ * carry no time zone, so the local time is written as it reads, in the headers' zone.
+ */
+function dataDaPlanilha(iso: string | null): Date | null {
+  if (!iso) return null;
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? new Date(ms + FUSO_MS) : null;
+}
+
+/** The columns whose cells are dates in the spreadsheet, with their display format. */
+const DATAS_NA_PLANILHA: Readonly<Record<string, [valor: (v: VisitaExportada) => Date | null, formato: string]>> = {
+  Data: [(v) => dataDaPlanilha(`${v.data}T03:00:00.000Z`), 'dd/mm/yyyy'],
+  [`Criada em (${NOME_FUSO})`]: [(v) => dataDaPlanilha(v.criado_em), 'dd/mm/yyyy hh:mm'],
+  [`Recebida em (${NOME_FUSO})`]: [(v) => dataDaPlanilha(v.recebido_em), 'dd/mm/yyyy hh:mm'],
+  [`Dados apagados em (${NOME_FUSO})`]: [(v) => dataDaPlanilha(v.dados_apagados_em), 'dd/mm/yyyy hh:mm'],
+};
+
+/**
+ * The CSV's table as a spreadsheet file (.xlsx): the same columns and rows, dates as dates,
+ * numbers as numbers and everything else as text cells. A text cell is never read as a formula,
+ * so the texts go as they came, without the CSV's apostrophe.
+ */
+export async function periodoEmXlsx(e: ExportacaoPeriodo): Promise<Buffer> {
+  const livro = new ExcelJS.Workbook();
+  livro.created = new Date(e.gerado_em);
+  const folha = livro.addWorksheet('Visitas', { views: [{ state: 'frozen', ySplit: 1 }] });
+  folha.addRow(COLUNAS.map(([titulo]) => titulo)).font = { bold: true };
+  for (const v of e.visitas) {
+    folha.addRow(
+      COLUNAS.map(([titulo, valor]) => {
+        const data = DATAS_NA_PLANILHA[titulo];
+        if (data) return data[0](v);
+        const x = valor(v);
+        if (x === null || x === undefined) return null;
+        return typeof x === 'number' ? x : String(x);
+      }),
+    );
+  }
+  // A cut file says so on its last row, as the CSV does.
+  if (e.cortado) folha.addRow([textoDoCorte(e.cortado)]);
+  COLUNAS.forEach(([titulo], i) => {
+    const data = DATAS_NA_PLANILHA[titulo];
+    const coluna = folha.getColumn(i + 1);
+    coluna.width = Math.min(40, Math.max(12, titulo.length + 2));
+    if (data) coluna.numFmt = data[1];
+  });
+  return Buffer.from(await livro.xlsx.writeBuffer());
 }

@@ -6,11 +6,12 @@ const { abrirSomenteLeitura } = require('../banco.ts');
 const { montarResposta } = require('./montagem.ts');
 
 let db = null;
-parentPort.on('message', ({ id, pedido }) => {
+// One answer at a time: the pool sends the next only after this one's answer.
+parentPort.on('message', async ({ id, pedido }) => {
   let bytes;
   try {
     db ??= abrirSomenteLeitura(workerData.arquivo);
-    bytes = montarResposta(db, pedido);
+    bytes = await montarResposta(db, pedido);
   } catch (erro) {
     parentPort.postMessage({ id, falha: erro instanceof Error ? erro.message : String(erro) });
     return;

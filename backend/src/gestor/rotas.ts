@@ -21,6 +21,7 @@ import { estiloDaPagina, scriptDaPagina } from './pagina';
 import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarUmaVisita } from './verificacoes';
 import { datasDoPeriodo } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
+import { rotasAreasGestor } from './rotasAreas';
 import { dispositivoDoGestor, lembrarDispositivoGestor, prepararDispositivosGestor, VALIDADE_DISPOSITIVO_MS } from '../dispositivos';
 import {
   abrirSessao,
@@ -58,6 +59,12 @@ function carregarArquivos(): Map<string, Arquivo> {
     ['/gestor/leaflet/leaflet.js', path.join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
     ['/gestor/leaflet/leaflet.css', path.join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
   ];
+  // The drawing tools of the areas' map, loaded by the page only when that map is first opened.
+  const geoman = path.dirname(require.resolve('@geoman-io/leaflet-geoman-free'));
+  lista.push(
+    ['/gestor/geoman/leaflet-geoman.js', path.join(geoman, 'leaflet-geoman.min.js'), 'text/javascript; charset=utf-8'],
+    ['/gestor/geoman/leaflet-geoman.css', path.join(geoman, 'leaflet-geoman.css'), 'text/css; charset=utf-8'],
+  );
   for (const img of ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png']) {
     lista.push([`/gestor/leaflet/images/${img}`, path.join(leaflet, 'images', img), 'image/png']);
   }
@@ -138,6 +145,7 @@ export function rotasGestor(
     request.gestor = sessao;
   };
   const privado = { onRequest: exigirGestor };
+  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem }, cg.verificacao, montadores);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // As the router matches it: an encoded letter in the address reaches the same route.
@@ -277,7 +285,7 @@ export function rotasGestor(
     const de = texto(request.query.de) ?? hoje;
     const ate = texto(request.query.ate) ?? de;
     const formato = texto(request.query.formato) ?? 'csv';
-    if (formato !== 'csv' && formato !== 'json') throw erroHttp(400, 'O formato deve ser csv ou json.');
+    if (formato !== 'csv' && formato !== 'json' && formato !== 'xlsx') throw erroHttp(400, 'O formato deve ser csv, json ou xlsx.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
     const corpo = await montadores.montar({
@@ -292,6 +300,11 @@ export function rotasGestor(
     const ultima = datas[datas.length - 1] as string;
     const nome = `zorva-${primeira}${ultima !== primeira ? `-a-${ultima}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
-    return reply.type(formato === 'json' ? 'application/json; charset=utf-8' : 'text/csv; charset=utf-8').send(corpo);
+    const tipos = {
+      json: 'application/json; charset=utf-8',
+      csv: 'text/csv; charset=utf-8',
+      xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    } as const;
+    return reply.type(tipos[formato]).send(corpo);
   });
 }

@@ -1,6 +1,7 @@
 // The checks the manager sees on every visit, computed from what the backend already holds:
 // the seller's stored route points (not the thinned lines drawn on the map), the photos' hashes,
 // the workdays and the GPS accuracy the phone reported. The seller does nothing extra for them.
+import { contornosPorVendedor, dentroDoContorno } from '../areas';
 import type { Banco } from '../banco';
 import type { Alerta, LimitesDoDia, OutraVisita, Verificacoes } from './alertas';
 import type { LimitesVerificacao } from './config';
@@ -24,6 +25,10 @@ const METROS_POR_GRAU = (Math.PI * 6_371_008.8) / 180;
 const OUTRAS_FOTOS_MAX = 5;
 /** The first look for a route point near a visit: a minute on each side. */
 const PRIMEIRA_BUSCA_MS = 60_000;
+/** A house another seller visited this close and this recently is the same house visited twice. */
+export const CASA_REPETIDA_M = 20;
+export const CASA_REPETIDA_DIAS = 30;
+const OUTRAS_CASAS_MAX = 5;
 /** Route points sent for the window drawn around one visit. */
 const PONTOS_JANELA_MAX = 2000;
 
@@ -163,6 +168,38 @@ export function verificarVisitas(
     expedientes.set(id, linhas.map((d) => intervalo(d.inicio, d.fim)).filter((d): d is Intervalo => d !== null));
   }
 
+  const contornos = contornosPorVendedor(db);
+  // Other sellers' visits near the house, in the days around it: the place index narrows the
+  // search to a box, the exact distance and time decide.
+  const casasPerto = db.prepare(
+    `SELECT x.uuid, x.criado_em, x.lat, x.lng, v.nome AS vendedor
+       FROM visitas x INDEXED BY visitas_lugar JOIN vendedores v ON v.id = x.vendedor_id
+      WHERE x.lat BETWEEN ? AND ? AND x.lng BETWEEN ? AND ? AND x.vendedor_id <> ?
+        AND x.criado_em >= ? AND x.criado_em <= ?`,
+  );
+  const janelaCasaMs = CASA_REPETIDA_DIAS * DIA_MS;
+  const outrasCasas = (v: VisitaParaVerificar, t: number, cos: number): OutraVisita[] => {
+    const dLat = CASA_REPETIDA_M / METROS_POR_GRAU;
+    const dLng = dLat / Math.max(cos, 1e-6);
+    const linhas = casasPerto.all(
+      v.lat - dLat,
+      v.lat + dLat,
+      v.lng - dLng,
+      v.lng + dLng,
+      v.vendedor_id,
+      new Date(t - janelaCasaMs - DIA_MS).toISOString(),
+      new Date(t + janelaCasaMs + DIA_MS).toISOString(),
+    ) as Array<OutraVisita & { lat: number; lng: number }>;
+    return linhas
+      .filter((o) => {
+        const to = Date.parse(o.criado_em);
+        const m = Math.hypot(o.lat - v.lat, (o.lng - v.lng) * cos) * METROS_POR_GRAU;
+        return Math.abs(to - t) <= janelaCasaMs && m <= CASA_REPETIDA_M;
+      })
+      .sort((a, b) => Date.parse(a.criado_em) - Date.parse(b.criado_em) || a.uuid.localeCompare(b.uuid))
+      .slice(0, OUTRAS_CASAS_MAX)
+      .map((o) => ({ uuid: o.uuid, criado_em: o.criado_em, vendedor: o.vendedor }));
+  };
   const ritmo = ritmos(visitas);
   const outrasFotos = new Map<string, OutraVisita[]>();
   for (const o of mesmaFoto.all(JSON.stringify(visitas.map((v) => v.uuid))) as Array<OutraVisita & { de: string }>) {
@@ -194,6 +231,9 @@ export function verificarVisitas(
     const visitas60 = ritmo.get(v.uuid) ?? 1;
     const impreciso = v.precisao === null || v.precisao > lim.gpsMaxM;
     const fora = !(expedientes.get(v.vendedor_id) ?? []).some(([a, b]) => a <= t && t <= b);
+    const areas = contornos.get(v.vendedor_id);
+    const foraDaArea = areas ? !areas.some((c) => dentroDoContorno(c, v.lat, v.lng)) : null;
+    const casas = outrasCasas(v, t, cos);
 
     const alertas: Alerta[] = [];
     if (situacao === 'longe') alertas.push('longe_da_rota');
@@ -202,12 +242,16 @@ export function verificarVisitas(
     if (visitas60 > lim.ritmoMax) alertas.push('ritmo_alto');
     if (impreciso) alertas.push('gps_impreciso');
     if (fora) alertas.push('fora_do_expediente');
+    if (foraDaArea) alertas.push('fora_da_area');
+    if (casas.length) alertas.push('casa_repetida');
     saida.set(v.uuid, {
       presenca: { situacao, distancia_m: distancia === null ? null : Math.round(distancia) },
       foto_repetida: outras,
       ritmo: { visitas_60min: visitas60, alto: visitas60 > lim.ritmoMax },
       gps: { precisao_m: v.precisao, impreciso },
       fora_do_expediente: fora,
+      fora_da_area: foraDaArea,
+      casa_repetida: casas,
       alertas,
     });
   }
