@@ -1,5 +1,6 @@
 // The manager's answers carry a bounded number of visits, and say so when a day or period holds more.
 import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
 import { after, before, describe, test } from 'node:test';
 import { adicionarGestor } from '../src/gestor/gestores';
 import {
@@ -47,7 +48,7 @@ describe('gestor: o teto de visitas de uma resposta', () => {
     assert.equal(inteiro.corpo.cortado, undefined);
   });
 
-  test('a exportação corta no teto e diz isso: uma última linha no CSV, um campo no JSON', async () => {
+  test('a exportação corta no teto e diz isso: uma última linha no CSV e na planilha, um campo no JSON', async () => {
     const csv = await pedirGestor(amb, '/gestor/api/exportar?de=2026-12-01&formato=csv', cookie);
     assert.equal(csv.status, 200);
     const linhas = lerCsvComPython(csv.texto, ';');
@@ -60,5 +61,13 @@ describe('gestor: o teto de visitas de uma resposta', () => {
     assert.deepEqual(e.cortado, { visitas: 12, exportadas: 7 });
     assert.equal(e.visitas.length, 7);
     assert.equal(e.resumo[0].visitas, 12);
+
+    const planilha = await fetch(`${amb.url}/gestor/api/exportar?de=2026-12-01&formato=xlsx`, { headers: { Cookie: cookie } });
+    assert.equal(planilha.status, 200);
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.load(Buffer.from(await planilha.arrayBuffer()) as unknown as ArrayBuffer);
+    const folha = livro.worksheets[0] as ExcelJS.Worksheet;
+    assert.equal(folha.rowCount, 1 + 7 + 1);
+    assert.equal(folha.getRow(9).getCell(1).value, 'Exportação cortada: 7 de 12 visitas do período. Exporte um período menor para ver as outras.');
   });
 });
