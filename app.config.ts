@@ -123,7 +123,6 @@ const config: ExpoConfig = {
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',
@@ -154,6 +153,8 @@ const config: ExpoConfig = {
     ],
     // Release builds are signed with the provider's upload key (see the plugin for its settings).
     './plugins/assinatura-android',
+    // The camera on Android 7–9 needs the storage permission; nowhere else is it declared for.
+    './plugins/armazenamento-android',
     ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
   ],
   extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, CREDITO_SATELITE, FOTO_LADO },

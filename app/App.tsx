@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { HospedeAlertas } from '../plataforma/alerta';
 import { ProvedorMargens } from '../plataforma/margens';
+import { ProvedorTeclado } from '../plataforma/teclado';
 import { C } from '../ui';
 import { Raiz } from './Raiz';
 
@@ -24,9 +25,11 @@ export default function App() {
   const pronto = carregadas || !!erro;
   return (
     <ProvedorMargens>
-      <StatusBar style="light" />
-      <View style={est.fundo}>{pronto ? <Raiz /> : null}</View>
-      <HospedeAlertas />
+      <ProvedorTeclado>
+        <StatusBar style="light" />
+        <View style={est.fundo}>{pronto ? <Raiz /> : null}</View>
+        <HospedeAlertas />
+      </ProvedorTeclado>
     </ProvedorMargens>
   );
 }

@@ -12,6 +12,7 @@ import { Planos } from '../telas/Planos';
 import { Sincronizar } from '../telas/Sincronizar';
 import { C } from '../ui';
 import { NovaVisita } from '../visita/NovaVisita';
+import { limparFotosNoInicio } from '../visita/rascunho';
 import { BarraAbas } from './BarraAbas';
 import { acaoDoVoltar, estadoInicial, navegar, type AcaoNav, type ChaveAba, type Params } from './navegacao';
 
@@ -31,6 +32,8 @@ export function Raiz() {
     retomado.current = true;
     // Resumes the route of a workday left open; nothing here waits for it.
     void retomarSeNecessario();
+    // The camera's leftovers and photos nothing names; nothing waits for this either.
+    void limparFotosNoInicio();
   }, []);
 
   const topo = estado.pilha[estado.pilha.length - 1];

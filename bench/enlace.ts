@@ -25,7 +25,7 @@ async function principal(): Promise<void> {
   // The app reads its server address when its modules load: they load after this.
   process.env.ZORVA_BENCH_SERVIDOR = enlace.url;
   const { agoraIso, db, inserirPontos, salvarVisita, setCfg } = await import('../banco');
-  const { fotografar } = await import('../plataforma/camera');
+  const { fotografar, prepararFoto } = await import('../plataforma/camera');
   const { copiar, criarPasta, pastaDocumentos } = await import('../plataforma/arquivos');
   const { camera } = await import('../jest/fakes/expo-image-picker');
   const { fotoDeTeste } = await import('../jest/fotoReal');
@@ -48,8 +48,9 @@ async function principal(): Promise<void> {
     const original = fotoDeTeste(4000, 3000, 1 + (i % CENAS));
     bytesCamera += original.length;
     camera.proximos({ bytes: original });
-    const foto = await fotografar();
-    if (!foto) throw new Error('a câmera não deu foto');
+    const doSeletor = await fotografar();
+    if (!doSeletor) throw new Error('a câmera não deu foto');
+    const foto = await prepararFoto(doSeletor);
     const uuid = randomUUID();
     const destino = `${pastaDocumentos()}fotos/${uuid}.jpg`;
     await copiar(foto, destino);

@@ -352,6 +352,33 @@ test('marcadores [] tira os marcadores e deixa a rota e o ponto próprio', async
   }
 });
 
+test('a mesma lista de novo não desenha nada; uma lista mudada troca só os pontos que mudaram', async () => {
+  const m = await abrir();
+  try {
+    const lista = Array.from({ length: 50 }, (_, i) => marcador(`v${i}`, -3.1 + i * 1e-4, -45.03, `v${i}`));
+    await m.cmd({ t: 'marcadores', m: lista });
+    await m.cmd({ t: 'equipe', m: lista.map((v) => ({ ...v, uuid: `e-${v.uuid}`, lng: -45.031 })) });
+    const marcar = (seletor) =>
+      m.pagina.evaluate((s) => document.querySelectorAll(s).forEach((p, i) => (p.dataset.marca = String(i))), seletor);
+    const marcados = (seletor) => m.pagina.evaluate((s) => [...document.querySelectorAll(s)].filter((p) => p.dataset.marca).length, seletor);
+    await marcar(VISITAS);
+    await marcar('.leaflet-equipe-pane path');
+    await m.cmd({ t: 'marcadores', m: lista });
+    await m.cmd({ t: 'equipe', m: lista.map((v) => ({ ...v, uuid: `e-${v.uuid}`, lng: -45.031 })) });
+    assert.deepEqual([await m.contar(VISITAS), await marcados(VISITAS)], [50, 50]);
+    assert.deepEqual([await m.contar('.leaflet-equipe-pane path'), await marcados('.leaflet-equipe-pane path')], [50, 50]);
+    // One changes colour, one goes, one comes: the other 48 stay as drawn.
+    const mudada = [...lista.slice(1, 49), { ...lista[49], cor: '#a855f7' }, marcador('nova', -3.2, -45.03)];
+    await m.cmd({ t: 'marcadores', m: mudada });
+    assert.deepEqual([await m.contar(VISITAS), await marcados(VISITAS)], [50, 48]);
+    const cores = await m.pagina.evaluate((s) => [...document.querySelectorAll(s)].map((p) => p.getAttribute('fill')), VISITAS);
+    assert.equal(cores.filter((c) => c === '#a855f7').length, 1);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
 test('um título com marcação aparece exatamente como escrito e nada roda; o toque posta "abrir"', async () => {
   const titulo = '<img src=x onerror=alert(1)>&amp; </span><b>negrito</b>';
   const m = await abrir();
@@ -416,6 +443,33 @@ test('equipe: anéis menores e vazados sob os marcadores próprios, na cor da ca
     assert.equal(await m.contar(EQUIPE), 0);
     assert.equal(await m.contar(VISITAS), 1);
     assert.deepEqual(m.dialogos, []);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
+test('um toque a até 12 px do centro de um anel da equipe ou de um marcador conta como toque nele (alvo de 24 px)', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
+    await m.cmd({ t: 'equipe', m: [marcador('da-ana', -3.1, -45.03, 'Ana · Venda', '#a855f7')] });
+    await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0294, 'Minha')] });
+    const anel = await caixa(m, '.leaflet-equipe-pane path');
+    // 10 px to the left of the ring's centre: outside its painted 15 px, inside the 24 px target.
+    await m.pagina.mouse.click(anel.x - 10, anel.y);
+    const dica = m.pagina.locator('.leaflet-tooltip');
+    await dica.waitFor();
+    assert.equal(await dica.textContent(), 'Ana · Venda');
+    const propria = await caixa(m, VISITAS);
+    await m.pagina.mouse.click(propria.x + 11, propria.y);
+    await m.pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'abrir'));
+    assert.deepEqual(await m.ultimo('abrir'), { t: 'abrir', uuid: 'minha' });
+    // Farther out, a tap is the map's own.
+    const antes = (await m.eventos()).filter((e) => e.t === 'abrir').length;
+    await m.pagina.mouse.click(propria.x, propria.y + 40);
+    await m.pagina.waitForTimeout(300);
+    assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, antes);
     assert.deepEqual(m.erros, []);
   } finally {
     await m.fechar();

@@ -32,8 +32,15 @@ async function moduloDeTiles(modelo) {
         name: 'ajustes',
         setup(b) {
           b.onResolve({ filter: /^expo-constants$/ }, () => ({ path: 'expo-constants', namespace: 'ajustes' }));
-          b.onLoad({ filter: /.*/, namespace: 'ajustes' }, () => ({
+          b.onLoad({ filter: /^expo-constants$/, namespace: 'ajustes' }, () => ({
             contents: `export default { expoConfig: { extra: { URL_SATELITE: ${JSON.stringify(modelo)} } } };`,
+          }));
+          // The configuration store (the cache's running tile count) without the app's database,
+          // which this bare page does not open: kept in memory for the page's life.
+          b.onResolve({ filter: /^\.\.\/banco$/ }, () => ({ path: 'banco', namespace: 'ajustes' }));
+          b.onLoad({ filter: /^banco$/, namespace: 'ajustes' }, () => ({
+            contents: 'const m = new Map(); export const getCfg = (k) => (m.has(k) ? m.get(k) : null); ' +
+              'export const setCfg = (k, v) => (v === null ? m.delete(k) : m.set(k, v));',
           }));
         },
       },

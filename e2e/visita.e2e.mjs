@@ -80,7 +80,9 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       if (convertida && convertida.tamanho !== reduzida.tamanho) break;
       await pagina.waitForTimeout(100);
     }
-    assert.match(convertida.chave, /\/fotos\/[0-9a-f-]{36}\.jpg$/);
+    // A new photo of the visit goes under a name of its own, then the earlier file goes.
+    const NOME_DA_FOTO = /\/fotos\/[0-9a-f-]{36}(-[0-9a-z]+)?\.jpg$/;
+    assert.match(convertida.chave, NOME_DA_FOTO);
     assert.deepEqual(convertida.inicio, [0xff, 0xd8, 0xff]);
     await escolherFoto(pagina, botao(pagina, 'Tirar outra'), jpeg);
     const tamanhoJpeg = fs.statSync(jpeg).size;
@@ -90,8 +92,10 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
       if (guardadas.length === 1 && guardadas[0].tamanho === tamanhoJpeg) break;
       await pagina.waitForTimeout(100);
     }
-    // One file per visit, replaced in place, nothing left beside it.
-    assert.deepEqual(guardadas, [{ chave: convertida.chave, inicio: [0xff, 0xd8, 0xff], tamanho: tamanhoJpeg }]);
+    // One file per visit, nothing left beside it.
+    assert.equal(guardadas.length, 1);
+    assert.match(guardadas[0].chave, NOME_DA_FOTO);
+    assert.deepEqual({ ...guardadas[0], chave: undefined }, { chave: undefined, inicio: [0xff, 0xd8, 0xff], tamanho: tamanhoJpeg });
     await app.foto('visita-2-foto');
     await botao(pagina, 'Continuar').click();
 

@@ -2,19 +2,23 @@
 // database and defines the background route task: the location service may start the app's
 // code only to run that task, with no screen, so it has to exist as soon as the code runs.
 import { randomUUID } from 'expo-crypto';
+import { AppState } from 'react-native';
 import { agoraIso, db, getCfg, inserirPontos, setCfg, type Dia, type PontoNovo } from '../banco';
 import { alerta } from '../plataforma/alerta';
 import { pedirPermissaoDeAvisos } from '../plataforma/avisos';
+import { abrirAjustesDeLocalizacao, abrirAjustesDoApp } from '../plataforma/configuracoes';
 import {
   atualizacoesRodando,
   entregarPendentes,
   iniciarAtualizacoes,
+  localizacaoLigada,
   pararAtualizacoes,
   pedirPermissaoEmUso,
   pedirPermissaoSempre,
   permissaoEmUsoConcedida,
   permissaoSempreConcedida,
   posicaoDoMomento,
+  precisaoPermitida,
   ultimaPosicaoConhecida,
   type AjustesAtualizacoes,
   type Leitura,
@@ -64,8 +68,12 @@ function pontoDe(l: Leitura): PontoNovo {
 
 /** One run of the route task: stores the batch under the workday open at this moment. */
 export function guardarLote(entrega: Entrega): void {
-  // The service could not give this batch: there is nothing to store.
-  if (entrega.erro) return;
+  // The service could not give this batch: there is nothing to store, but the home screen's next
+  // look at the route starts the updates again once the location is back.
+  if (entrega.erro) {
+    reiniciarAoVoltar = true;
+    return;
+  }
   if (entrega.leituras.length === 0) return;
   inserirPontos(entrega.leituras.map(pontoDe), getCfg('dia_atual'));
 }
@@ -124,7 +132,12 @@ export async function iniciarDia(): Promise<ResultadoPermissoes> {
   } catch {
     // Without the answer the route is recorded all the same, only its notification may not show.
   }
-  return abrirDia();
+  const resultado = await abrirDia();
+  // The workday is open and its updates registered either way: the seller can work, and the
+  // home screen starts the updates again once the switch is on.
+  if (resultado === 'ok' && !(await conferirLocalizacao())) reiniciarAoVoltar = true;
+  else if (resultado === 'ok' && (await precisaoPermitida().catch(() => 'precisa')) === 'aproximada') avisarLocalizacaoAproximada();
+  return resultado;
 }
 
 async function abrirDia(): Promise<ResultadoPermissoes> {
@@ -208,6 +221,19 @@ function posicaoDe(l: Leitura): Posicao {
   return { lat: l.lat, lng: l.lng, precisao: l.precisao };
 }
 
+/** How old a last known position may be to stand for the seller's position until a fix comes. */
+export const IDADE_POSICAO_RECENTE_MS = 2 * 60 * 1000;
+
+/** The last known position when it is at most two minutes old, or nothing; asks for no fix. Never fails. */
+export async function posicaoRecente(): Promise<Posicao | null> {
+  try {
+    const l = await ultimaPosicaoConhecida(IDADE_POSICAO_RECENTE_MS);
+    return l ? posicaoDe(l) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The current position at the highest accuracy, or after 15 s (or a failed request) the last
  * known one, or nothing. An answer that comes after the time limit is dropped. Never fails.
@@ -232,4 +258,100 @@ export function posicaoAtual(): Promise<Posicao | null> {
       resolver(posicaoDe(l));
     }, recorrer);
   });
+}
+
+export const AVISO_LOCALIZACAO_DESLIGADA = {
+  titulo: 'Localização desligada',
+  mensagem: 'Ligue a localização do celular para registrar a rota e marcar as casas.',
+} as const;
+
+export const AVISO_LOCALIZACAO_APROXIMADA = {
+  titulo: 'Localização aproximada',
+  mensagem: 'Para marcar a casa certa e registrar a rota, permita a localização precisa.',
+} as const;
+
+function avisar(aviso: { titulo: string; mensagem: string }, abrir: () => Promise<boolean>): void {
+  alerta(aviso.titulo, aviso.mensagem, [
+    { text: 'Agora não', style: 'cancel' },
+    { text: 'Abrir configurações', onPress: () => void abrir() },
+  ]);
+}
+
+/** Precise location is a choice in the app's own permission page, not in the location page. */
+function avisarLocalizacaoAproximada(): void {
+  avisar(AVISO_LOCALIZACAO_APROXIMADA, abrirAjustesDoApp);
+}
+
+/**
+ * Answers whether the phone's location switch is on; when it is off, tells the seller and offers
+ * the system's location page. A switch that cannot be read counts as on: nothing to tell then.
+ */
+export async function conferirLocalizacao(): Promise<boolean> {
+  const ligada = await localizacaoLigada().catch(() => true);
+  if (!ligada) avisar(AVISO_LOCALIZACAO_DESLIGADA, abrirAjustesDeLocalizacao);
+  return ligada;
+}
+
+/** Why the open workday's route is not being recorded, when that is known. */
+export type MotivoRotaParada = 'localizacao_desligada' | 'sem_permissao';
+
+/** How long the open workday may go without a new point, with the app in front, before the home screen says so. */
+export const ROTA_PARADA_MS = 3 * 60 * 1000;
+
+/**
+ * Set when the route's updates have to be started again as soon as the location comes back: the
+ * switch was seen off, or the service handed the task an error. Android's task consumer asks for
+ * updates only when it is started, so a switch turned on again brings nothing by itself.
+ */
+let reiniciarAoVoltar = false;
+
+// When the app last came to the front: points delivered in batches while it was behind may come
+// late, so the three minutes start from then at the earliest.
+let naFrenteDesde = Date.now();
+let ouvindoApp = false;
+function ouvirApp(): void {
+  if (ouvindoApp) return;
+  ouvindoApp = true;
+  AppState.addEventListener('change', (estado) => {
+    if (estado === 'active') naFrenteDesde = Date.now();
+  });
+}
+
+async function motivoConhecido(): Promise<MotivoRotaParada | null> {
+  if (!(await localizacaoLigada().catch(() => true))) return 'localizacao_desligada';
+  if (!(await permissoesDaRota().catch(() => true))) return 'sem_permissao';
+  return null;
+}
+
+/**
+ * A look at the open workday's route, for the home screen's refresh: starts the updates again when
+ * the location came back after it was off, and answers whether no point has come for
+ * `ROTA_PARADA_MS` with the app in front (with the reason when it is known), or null while the
+ * route is fine or no workday is open. Never fails.
+ */
+export async function conferirRota(agora = Date.now()): Promise<{ motivo: MotivoRotaParada | null } | null> {
+  ouvirApp();
+  const dia = diaAtual();
+  if (!dia) return null;
+  let motivo: MotivoRotaParada | null = null;
+  try {
+    motivo = await motivoConhecido();
+    if (motivo) reiniciarAoVoltar = true;
+    else if (reiniciarAoVoltar) {
+      reiniciarAoVoltar = false;
+      await iniciarAtualizacoes(TAREFA_ROTA, AJUSTES_ROTA);
+    }
+  } catch {
+    // Starting again failed: the next look tries again.
+    reiniciarAoVoltar = true;
+  }
+  const ultimo = db.primeiro<{ ts: number | null }>('SELECT MAX(ts) AS ts FROM pontos WHERE dia_uuid = ?', [dia.uuid])?.ts ?? null;
+  const desde = Math.max(ultimo ?? -Infinity, Date.parse(dia.inicio), naFrenteDesde);
+  return agora - desde >= ROTA_PARADA_MS ? { motivo } : null;
+}
+
+/** Forgets what this module keeps between looks at the route (tests start from a fresh app). */
+export function __reiniciarVigiaDaRota(agora = Date.now()): void {
+  reiniciarAoVoltar = false;
+  naFrenteDesde = agora;
 }

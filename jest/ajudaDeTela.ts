@@ -109,3 +109,19 @@ export async function preencherVenda(juntar: (digitarPrimeiros: () => void) => v
   digitar('Senha do Wi-Fi', 'senha forte 1');
 }
 
+
+/**
+ * The scroll view nearest above the field with this label: "teclado" when it follows the
+ * keyboard, "comum" for a plain one, null when the field scrolls with nothing.
+ */
+export function rolagemDoCampo(rotulo: string): 'teclado' | 'comum' | null {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { KeyboardAwareScrollView } = require('react-native-keyboard-controller');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ScrollView } = require('react-native');
+  for (let no = screen.getByLabelText(rotulo).parent; no; no = no.parent) {
+    // The keyboard-aware view draws a ScrollView of its own: the one right above it decides.
+    if (no.type === ScrollView) return no.parent?.type === KeyboardAwareScrollView ? 'teclado' : 'comum';
+  }
+  return null;
+}

@@ -90,6 +90,29 @@ function escalar(bytes, largura, altura, qualidade) {
   return Buffer.from(jpeg.encode({ data, width: largura, height: altura }, qualidade).data);
 }
 
+/** The APP1 "Exif" segment of a JPEG, or null. */
+function segmentoExif(bytes) {
+  let i = 2;
+  while (i + 4 < bytes.length && bytes[i] === 0xff) {
+    const tamanho = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (bytes[i + 1] === 0xe1 && bytes.toString('latin1', i + 4, i + 10) === 'Exif\0\0') return bytes.subarray(i, i + 2 + tamanho);
+    if (bytes[i + 1] === 0xda) break;
+    i += 2 + tamanho;
+  }
+  return null;
+}
+
+/**
+ * The picture decoded and encoded again at `qualidade`, its EXIF segment copied into the new file,
+ * as the image picker's compression does.
+ */
+function recomprimir(bytes, qualidade) {
+  const origem = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 200, maxMemoryUsageInMB: 2048, formatAsRGBA: true });
+  const data = Buffer.from(jpeg.encode({ data: origem.data, width: origem.width, height: origem.height }, qualidade).data);
+  const exif = segmentoExif(bytes);
+  return exif ? Buffer.concat([data.subarray(0, 2), exif, data.subarray(2)]) : data;
+}
+
 const [comando, ...args] = process.argv.slice(2);
 if (comando === 'foto') {
   const [largura, altura, semente] = args.slice(0, 3).map(Number);
@@ -98,6 +121,9 @@ if (comando === 'foto') {
   const [entrada, saida] = args;
   const [largura, altura, qualidade] = args.slice(2).map(Number);
   fs.writeFileSync(saida, escalar(fs.readFileSync(entrada), largura, altura, qualidade));
+} else if (comando === 'recomprimir') {
+  const [entrada, saida, qualidade] = args;
+  fs.writeFileSync(saida, recomprimir(fs.readFileSync(entrada), Number(qualidade)));
 } else {
   process.stderr.write(`comando desconhecido: ${comando}\n`);
   process.exit(2);

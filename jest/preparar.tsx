@@ -2,6 +2,22 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The keyboard library's own jest mock, with its keyboard-aware scroll view given a type of its
+// own (the mock hands out React Native's ScrollView itself), so a render test can tell a field
+// that follows the keyboard from one inside a plain scroll view.
+jest.mock('react-native-keyboard-controller', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { forwardRef, createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ScrollView } = require('react-native');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mock = require('react-native-keyboard-controller/jest');
+  const KeyboardAwareScrollView = forwardRef(function KeyboardAwareScrollView(props: object, ref: unknown) {
+    return createElement(ScrollView, { ...props, ref });
+  });
+  return { ...mock, KeyboardAwareScrollView };
+});
+
 // Ionicons loads its font asynchronously and redraws afterwards; in tests an icon is a view
 // whose testID names it ("icone-cloud-done"), so screens can be checked for the icon they show.
 jest.mock('@expo/vector-icons/Ionicons', () => {

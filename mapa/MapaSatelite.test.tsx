@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Linking } from 'react-native';
-import { matarRenderizador, navegar } from '../jest/fakes/react-native-webview';
+import { matarRenderizador, navegar, visores } from '../jest/fakes/react-native-webview';
 import { comandosRecebidos, limparMapas, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
 import { MapaSatelite } from './MapaSatelite';
 import type { Limites, MapaSateliteHandle } from './protocolo';
@@ -180,4 +180,28 @@ test('o que a página de um modo recebeu não vai para a de outro modo depois de
   matarRenderizador(visorAtual());
   paginaPronta();
   expect(comandosRecebidos()).toEqual([{ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 }]);
+});
+
+test('o renderizador é um só para todos os mapas: quando ele morre, cada mapa montado volta com o que mostrava', () => {
+  const a = createRef<MapaSateliteHandle>();
+  const b = createRef<MapaSateliteHandle>();
+  render(
+    <>
+      <MapaSatelite ref={a} modo="ver" />
+      <MapaSatelite ref={b} modo="escolher" />
+    </>,
+  );
+  const [primeiroA, primeiroB] = visores.filter((v) => v.montado);
+  paginaPronta(primeiroA);
+  paginaPronta(primeiroB);
+  a.current!.marcadores([marcador]);
+  b.current!.centralizar(-3.1, -45.03, 18);
+
+  matarRenderizador(primeiroA);
+  const [novoA, novoB] = visores.filter((v) => v.montado);
+  expect([novoA, novoB]).not.toContain(primeiroB);
+  paginaPronta(novoA);
+  paginaPronta(novoB);
+  expect(comandosRecebidos(novoA)).toEqual(expect.arrayContaining([{ t: 'marcadores', m: [marcador] }]));
+  expect(comandosRecebidos(novoB)).toEqual(expect.arrayContaining([{ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 }]));
 });

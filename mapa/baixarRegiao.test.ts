@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { __caminho, __morrerNaProximaEscrita } from '../jest/fakes/expo-file-system';
 import { iniciarServidorTiles, jpegDoTile } from '../jest/servidorTiles';
+import { getCfg, setCfg } from '../banco';
+import * as arquivos from '../plataforma/arquivos';
 import { existe } from '../plataforma/arquivos';
 
 type Servidor = Awaited<ReturnType<typeof iniciarServidorTiles>>;
@@ -235,15 +237,39 @@ describe('tamanho do cache', () => {
     await expect(tiles.tamanhoCacheMB()).resolves.toBe(0);
   });
 
-  test('só os níveis 17 a 19 contam, 18 KB por pedaço, metade para cima', async () => {
+  test('a recontagem: só os níveis 17 a 19 contam, 18 KB por pedaço, metade para cima', async () => {
+    const mb = async () => tiles.megabytes(await tiles.recontarTiles());
     for (let z = 12; z <= 16; z++) for (let y = 0; y < 40; y++) gravar(z, 1, y);
-    await expect(tiles.tamanhoCacheMB()).resolves.toBe(0);
+    await expect(mb()).resolves.toBe(0);
     // 29 tiles over three levels and several columns: 29 × 18 / 1024 = 0.51.
     for (let i = 0; i < 29; i++) gravar(17 + (i % 3), 10 + (i % 4), i);
-    await expect(tiles.tamanhoCacheMB()).resolves.toBe(1);
+    await expect(mb()).resolves.toBe(1);
     // A part left by a download cut short is not a tile.
     gravar(19, 10, 500, '500.jpg.abc-1.parte');
     for (let i = 29; i < 256; i++) gravar(18, 7, i);
-    await expect(tiles.tamanhoCacheMB()).resolves.toBe(5);
+    await expect(mb()).resolves.toBe(5);
+  });
+
+  test('o tamanho vem da contagem mantida pelos downloads, sem listar a pasta; sem contagem, reconta uma vez', async () => {
+    // Stored before any count was kept (an older version of the app): counted once.
+    for (let i = 0; i < 60; i++) gravar(19, 20, i);
+    setCfg('tiles_contados', null);
+    await expect(tiles.tamanhoCacheMB()).resolves.toBe(1);
+    expect(getCfg('tiles_contados')).toBe('60');
+    const listar = jest.spyOn(arquivos, 'listar');
+    try {
+      // 20 × 30 new tiles at level 19 come through a download and are counted as they arrive.
+      const area = retangulo(20, 30);
+      const { total, falhas } = await tiles.baixarRegiao(area, 19, () => undefined, () => false);
+      expect([total, falhas]).toEqual([600, 0]);
+      expect(getCfg('tiles_contados')).toBe('660');
+      await expect(tiles.tamanhoCacheMB()).resolves.toBe(tiles.megabytes(660));
+      expect(listar).not.toHaveBeenCalled();
+      // The same area again stores nothing new.
+      await tiles.baixarRegiao(area, 19, () => undefined, () => false);
+      expect(getCfg('tiles_contados')).toBe('660');
+    } finally {
+      listar.mockRestore();
+    }
   });
 });

@@ -107,6 +107,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function marcador(m) {
     var dot = L.circleMarker([m.lat, m.lng], {
       pane: 'visitas', radius: 9, color: '#fff', weight: 2, opacity: 1, fillColor: String(m.cor), fillOpacity: 1,
+      bubblingMouseEvents: false,
     });
     var rotulo = document.createElement('span');
     rotulo.textContent = String(m.titulo);
@@ -122,12 +123,72 @@ const SCRIPT_PAGINA = String.raw`(function () {
   function daEquipe(m) {
     var anel = L.circleMarker([m.lat, m.lng], {
       pane: 'equipe', radius: 6, color: String(m.cor), weight: 3, opacity: 1, fillColor: '#000', fillOpacity: 0,
+      bubblingMouseEvents: false,
     });
     var rotulo = document.createElement('span');
     rotulo.textContent = String(m.titulo);
     anel.bindTooltip(rotulo, { direction: 'top', offset: [0, -6] });
     return anel;
   }
+
+  // A layer of dots that follows the lists it is given: a dot already drawn the same way stays,
+  // so a list that did not change (the same visits after a move of the map) draws nothing, and
+  // a changed one touches only the dots that changed.
+  function camadaDePontos(grupo, fazer) {
+    var desenhados = {};
+    function trocar(lista) {
+      var novos = {};
+      (lista || []).forEach(function (m) {
+        var chave = String(m.uuid);
+        if (Object.prototype.hasOwnProperty.call(novos, chave)) return;
+        var jeito = JSON.stringify([m.lat, m.lng, m.cor, m.titulo]);
+        var antes = Object.prototype.hasOwnProperty.call(desenhados, chave) ? desenhados[chave] : null;
+        if (antes && antes.jeito === jeito) {
+          novos[chave] = antes;
+          delete desenhados[chave];
+          return;
+        }
+        var ponto = fazer(m);
+        grupo.addLayer(ponto);
+        novos[chave] = { ponto: ponto, jeito: jeito };
+      });
+      Object.keys(desenhados).forEach(function (k) {
+        grupo.removeLayer(desenhados[k].ponto);
+      });
+      desenhados = novos;
+    }
+    // The dot whose centre lies nearest the touch, within RAIO_TOQUE px, or null.
+    function perto(pixel) {
+      var melhor = null;
+      var menor = RAIO_TOQUE;
+      Object.keys(desenhados).forEach(function (k) {
+        var p = desenhados[k].ponto;
+        var d = mapa.latLngToContainerPoint(p.getLatLng()).distanceTo(pixel);
+        if (d <= menor) {
+          melhor = p;
+          menor = d;
+        }
+      });
+      return melhor;
+    }
+    return { trocar: trocar, perto: perto };
+  }
+  var pontosVisitas = camadaDePontos(visitas, marcador);
+  var pontosEquipe = camadaDePontos(equipe, daEquipe);
+  var trocarVisitas = pontosVisitas.trocar;
+  var trocarEquipe = pontosEquipe.trocar;
+
+  // A touch this close to a dot's centre counts as a touch on it, off its painted edge too: a
+  // team ring is 15 px across, a fingertip much wider. A tap that misses every painted dot reaches
+  // the map; the nearest dot within reach (the seller's own first) takes it as its own.
+  var RAIO_TOQUE = 12;
+  mapa.on('click', function (e) {
+    var alvo = pontosVisitas.perto(e.containerPoint) || pontosEquipe.perto(e.containerPoint);
+    if (!alvo) return;
+    // A tap on an area under the dot has opened the area's note already: the dot takes the tap.
+    mapa.closePopup();
+    alvo.fire('click', { latlng: alvo.getLatLng() });
+  });
 
   // An area: its outline in its colour, faintly filled, with its name at the middle. A tap shows
   // the name and the manager's note, as text.
@@ -157,15 +218,9 @@ const SCRIPT_PAGINA = String.raw`(function () {
     if (c.t === 'centro') {
       mapa.setView([c.lat, c.lng], c.zoom ? c.zoom : mapa.getZoom(), { animate: false });
     } else if (c.t === 'marcadores') {
-      visitas.clearLayers();
-      (c.m || []).forEach(function (m) {
-        visitas.addLayer(marcador(m));
-      });
+      trocarVisitas(c.m);
     } else if (c.t === 'equipe') {
-      equipe.clearLayers();
-      (c.m || []).forEach(function (m) {
-        equipe.addLayer(daEquipe(m));
-      });
+      trocarEquipe(c.m);
     } else if (c.t === 'areas') {
       areas.clearLayers();
       (c.a || []).forEach(function (a) {

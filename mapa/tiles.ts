@@ -1,5 +1,6 @@
 // The offline satellite tile cache: Web-Mercator XYZ numbering, the tiles that cover an area,
 // the area download and the cache size. What is cached is exactly what lies in PASTA_TILES.
+import { getCfg, setCfg } from '../banco';
 import { baixarArquivo, criarPasta, existe, listar, pastaTiles } from '../plataforma/arquivos';
 import { ajustesDaConstrucao } from '../plataforma/construcao';
 import type { Anel, Vertice } from './poligono';
@@ -221,7 +222,9 @@ function obterTile(z: number, x: number, y: number, pastas: Set<string>, tempoMs
       await criarPasta(pasta).catch(() => undefined);
       pastas.add(pasta);
     }
-    return (await baixarArquivo(enderecoRemoto(z, x, y), arquivo, tempoMs)).status === 200;
+    const guardado = (await baixarArquivo(enderecoRemoto(z, x, y), arquivo, tempoMs)).status === 200;
+    if (guardado && z >= ZOOM_CONTADO) novosContados++;
+    return guardado;
   })().catch(() => false);
   emVoo.set(arquivo, busca);
   void busca.then(() => emVoo.delete(arquivo));
@@ -280,28 +283,72 @@ async function baixarTiles(
       if (!(await obterTile(z, x, y, pastas, tempoPorTileMs))) falhas++;
       feitos++;
       if (feitos % 10 === 0 || feitos === total) progresso(feitos, total);
+      if (feitos % 500 === 0) somarContados();
     }
   }
 
-  await Promise.all(Array.from({ length: TRABALHADORES }, trabalhador));
+  try {
+    await Promise.all(Array.from({ length: TRABALHADORES }, trabalhador));
+  } finally {
+    somarContados();
+  }
   return { total, falhas };
 }
 
+// The cache size counts the tiles of levels 17 to 19: they hold nearly all of it.
+const ZOOM_CONTADO = 17;
+// The running count of those tiles, kept by the downloads, so the map screen never has to list
+// the folder (one native file object per tile, tens of thousands on the JS thread).
+const CHAVE_CONTAGEM = 'tiles_contados';
+// Stored by downloads since the count was last written.
+let novosContados = 0;
+
+function contagemGuardada(): number | null {
+  const v = getCfg(CHAVE_CONTAGEM);
+  const n = v === null ? NaN : Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** Adds what the downloads stored to the running count; without a count, the next recount sees them. */
+function somarContados(): void {
+  const n = novosContados;
+  novosContados = 0;
+  const c = contagemGuardada();
+  if (n > 0 && c !== null) setCfg(CHAVE_CONTAGEM, String(c + n));
+}
+
 /**
- * Megabytes the cache takes, counting the tiles of levels 17 to 19 (they hold nearly all of
- * it) at 18 KB each. Unreadable folders count as empty; never fails.
+ * Counts the whole tiles of levels 17 to 19 in the folder and stores the count. Slow on a large
+ * cache: only for when no count is kept (the first time, or after the count was lost).
+ * Unreadable folders count as empty.
+ */
+export async function recontarTiles(): Promise<number> {
+  const nomes = async (pasta: string) => listar(pasta).catch(() => [] as string[]);
+  novosContados = 0;
+  let n = 0;
+  for (let z = ZOOM_CONTADO; z <= ZOOM_MAX; z++) {
+    for (const coluna of await nomes(`${PASTA_TILES}${z}/`)) {
+      // Only whole tiles: a temporary part left by a download cut short is not one.
+      n += (await nomes(`${coluna.replace(/\/?$/, '/')}`)).filter((f) => f.endsWith('.jpg')).length;
+    }
+  }
+  setCfg(CHAVE_CONTAGEM, String(n));
+  return n;
+}
+
+/**
+ * Megabytes the cache takes, from the tiles of levels 17 to 19 at 18 KB each, by the running
+ * count (recounted when there is none). A cache folder that is gone holds nothing. Never fails.
  */
 export async function tamanhoCacheMB(): Promise<number> {
-  const nomes = async (pasta: string) => listar(pasta).catch(() => [] as string[]);
   try {
-    let n = 0;
-    for (const z of [17, 18, 19]) {
-      for (const coluna of await nomes(`${PASTA_TILES}${z}/`)) {
-        // Only whole tiles: a temporary part left by a download cut short is not one.
-        n += (await nomes(`${coluna.replace(/\/?$/, '/')}`)).filter((f) => f.endsWith('.jpg')).length;
-      }
+    if (!(await existe(PASTA_TILES))) {
+      setCfg(CHAVE_CONTAGEM, '0');
+      novosContados = 0;
+      return 0;
     }
-    return megabytes(n);
+    const c = contagemGuardada();
+    return megabytes(c !== null ? c + novosContados : await recontarTiles());
   } catch {
     return 0;
   }

@@ -22,7 +22,11 @@ export async function copiar(de: string, para: string): Promise<void> {
   await new File(de).copy(new File(para), { overwrite: true });
 }
 
-/** Moves a file over what is at `para`, in one step: `para` holds the old file or the new one. */
+/**
+ * Moves a file over what is at `para`. Not one step on Android: the file system deletes what is at
+ * `para` first and then renames, so a kill in between leaves nothing at either name. Never use it
+ * to replace a file that must survive; write under a new name instead.
+ */
 export async function mover(de: string, para: string): Promise<void> {
   await new File(de).move(new File(para), { overwrite: true });
 }
@@ -33,6 +37,16 @@ export async function apagar(endereco: string): Promise<void> {
   if (!exists) return;
   if (isDirectory) new Directory(endereco).delete();
   else new File(endereco).delete();
+}
+
+/** When the file was last written, in ms since the epoch; null when there is no file or no time. */
+export function modificadoEm(endereco: string): number | null {
+  try {
+    const info = new File(endereco).info();
+    return info.exists && info.modificationTime !== undefined ? info.modificationTime : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Creates the folder and any missing parent; an existing folder is left as it is. */

@@ -105,6 +105,11 @@ export async function existe(endereco: string): Promise<boolean> {
   return (await chaves()).some((k) => k.startsWith(prefixo));
 }
 
+/** The browser's stored files keep no time of writing: nothing is ever old enough to clear. */
+export function modificadoEm(_endereco: string): number | null {
+  return null;
+}
+
 /** Copies a stored file, or stores what another address holds (the picker's blob: or data: URL). */
 export async function copiar(de: string, para: string): Promise<void> {
   let conteudo: Blob;

@@ -29,10 +29,29 @@ export async function fotografar(): Promise<string | null> {
   return emJpeg(imagem, Math.min(1, lado / maior));
 }
 
+/** The browser's picture was already made into the stored form by `fotografar`. */
+export async function prepararFoto(uri: string): Promise<string> {
+  return uri;
+}
+
+/** A picture drawn again lives at a blob: address until it is let go. */
+export function descartarCopia(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
 /** A browser page keeps no picture across a reload: there is never one waiting. */
 export async function fotoPendente(): Promise<string | null> {
   return null;
 }
+
+export async function fotoDaCameraDesde(_desde: number): Promise<string | null> {
+  return null;
+}
+
+export async function descartarCopiasDesde(_desde: number): Promise<void> {}
+
+/** The browser keeps no copies of its own to clear. */
+export async function limparCopiasDaCamera(_antesDe: number): Promise<void> {}
 
 async function carregar(uri: string): Promise<HTMLImageElement> {
   const imagem = new Image();

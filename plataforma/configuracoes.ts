@@ -36,3 +36,8 @@ export async function pedirIsencaoDeBateria(): Promise<boolean> {
 export async function abrirAjustesDeBateria(): Promise<boolean> {
   return lancar('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
 }
+
+/** The system's location page, with its on/off switch and the precise-location setting. */
+export async function abrirAjustesDeLocalizacao(): Promise<boolean> {
+  return lancar('android.settings.LOCATION_SOURCE_SETTINGS');
+}

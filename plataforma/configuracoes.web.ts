@@ -10,3 +10,7 @@ export async function pedirIsencaoDeBateria(): Promise<boolean> {
 export async function abrirAjustesDeBateria(): Promise<boolean> {
   return false;
 }
+
+export async function abrirAjustesDeLocalizacao(): Promise<boolean> {
+  return false;
+}

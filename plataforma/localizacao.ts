@@ -50,6 +50,24 @@ export async function pedirPermissaoEmUso(): Promise<boolean> {
   return (await Location.requestForegroundPermissionsAsync()).granted;
 }
 
+/** Whether the phone's location switch is on. With it off the service gives no position at all. */
+export async function localizacaoLigada(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+export type PrecisaoPermitida = 'precisa' | 'aproximada' | 'nenhuma';
+
+/**
+ * What the location permission in use allows now; asks nothing. Android 12 and later let the
+ * seller grant "Aproximada" only: the permission then counts as granted, and only its accuracy
+ * tells that every position will be a few hundred metres off.
+ */
+export async function precisaoPermitida(): Promise<PrecisaoPermitida> {
+  const r = await Location.getForegroundPermissionsAsync();
+  if (!r.granted) return 'nenhuma';
+  return r.android?.accuracy === 'coarse' ? 'aproximada' : 'precisa';
+}
+
 /** Whether the location while in use (foreground) is already granted; asks nothing. */
 export async function permissaoEmUsoConcedida(): Promise<boolean> {
   return (await Location.getForegroundPermissionsAsync()).granted;
@@ -100,7 +118,8 @@ export async function posicaoDoMomento(precisao: Precisao): Promise<Leitura> {
   return leituraDe(await Location.getCurrentPositionAsync({ accuracy: PRECISOES[precisao] }));
 }
 
-export async function ultimaPosicaoConhecida(): Promise<Leitura | null> {
-  const l = await Location.getLastKnownPositionAsync();
+/** The position the phone last had, or null; with `idadeMaximaMs`, only one at most that old. */
+export async function ultimaPosicaoConhecida(idadeMaximaMs?: number): Promise<Leitura | null> {
+  const l = await Location.getLastKnownPositionAsync(idadeMaximaMs === undefined ? {} : { maxAge: idadeMaximaMs });
   return l ? leituraDe(l) : null;
 }

@@ -173,6 +173,30 @@ describe('the position watch standing in for background updates', () => {
     ]);
   });
 
+  test('while the watch runs, the current position is its latest one: the browser answers a one-shot request only after a move', async () => {
+    await iniciarAtualizacoes('rota', AJUSTES);
+    navegador.mover(norte(0), -46.6);
+    // Standing still for minutes: this scripted browser's one-shot request fails, as a real one
+    // keeps it waiting for a change that does not come.
+    await jest.advanceTimersByTimeAsync(300_000);
+    await expect(posicaoDoMomento('maxima')).resolves.toMatchObject({ lat: norte(0), lng: -46.6, precisao: 12 });
+    await pararAtualizacoes('rota');
+    const semVigia = expect(posicaoDoMomento('maxima')).rejects.toThrow();
+    await jest.advanceTimersByTimeAsync(0);
+    await semVigia;
+  });
+
+  test('the last known position, or nothing when it is older than asked for', async () => {
+    await iniciarAtualizacoes('rota', AJUSTES);
+    navegador.mover(norte(0), -46.6);
+    await jest.advanceTimersByTimeAsync(119_000);
+    expect(await ultimaPosicaoConhecida(120_000)).toMatchObject({ lat: norte(0) });
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(await ultimaPosicaoConhecida(120_000)).toBeNull();
+    expect(await ultimaPosicaoConhecida()).toMatchObject({ lat: norte(0) });
+    await pararAtualizacoes('rota');
+  });
+
   test('entregarPendentes hands over what waits at once, and the watch goes on', async () => {
     await iniciarAtualizacoes('rota', { ...AJUSTES, intervaloMs: 0, distanciaM: 0 });
     navegador.mover(1, 1);

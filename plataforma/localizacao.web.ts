@@ -4,10 +4,10 @@
 // interval, to the task callback defined under the task's name. A reload or a closed tab ends
 // the watch. Both permissions are the browser's one geolocation permission.
 import { distanciaM } from '../mapa/distancia';
-import type { AjustesAtualizacoes, Leitura, Precisao } from './localizacao';
+import type { AjustesAtualizacoes, Leitura, Precisao, PrecisaoPermitida } from './localizacao';
 import { entregarATarefa } from './tarefas.web';
 
-export type { AjustesAtualizacoes, Leitura, Precisao } from './localizacao';
+export type { AjustesAtualizacoes, Leitura, Precisao, PrecisaoPermitida } from './localizacao';
 
 // How long the permission request waits for a fix once the person has answered the prompt;
 // any answer but a refusal means the permission was granted.
@@ -102,6 +102,16 @@ function sempreLembrada(): boolean {
   }
 }
 
+/** A browser has no location switch of its own: a refused position comes through the permission. */
+export async function localizacaoLigada(): Promise<boolean> {
+  return geolocalizacao() !== null;
+}
+
+/** The browser grants one precision only, the best it has. */
+export async function precisaoPermitida(): Promise<PrecisaoPermitida> {
+  return (await estadoDaPermissao()) === 'granted' ? 'precisa' : 'nenhuma';
+}
+
 export async function permissaoSempreConcedida(): Promise<boolean> {
   return sempreLembrada() && (await estadoDaPermissao()) === 'granted';
 }
@@ -180,6 +190,10 @@ export async function posicaoDoMomento(_precisao: Precisao): Promise<Leitura> {
   const geo = geolocalizacao();
   if (!geo) throw new Error('Este navegador não informa a localização.');
   if ((await estadoDaPermissao()) === 'prompt') throw new Error('Sem permissão de localização.');
+  // While a watch runs, Chromium answers a one-shot request only at the next change of position
+  // (both share one connection to its location service), so someone standing still would wait
+  // for ever. The watch is told every change: its latest position is the current one.
+  if (vigias.size > 0 && ultima) return ultima;
   return new Promise((ok, falha) => {
     geo.getCurrentPosition(
       (p) => ok(lembrar(p)),
@@ -189,7 +203,8 @@ export async function posicaoDoMomento(_precisao: Precisao): Promise<Leitura> {
   });
 }
 
-/** The last position this page saw, from the watch or a position request. */
-export async function ultimaPosicaoConhecida(): Promise<Leitura | null> {
+/** The last position this page saw, from the watch or a position request; with `idadeMaximaMs`, only one at most that old. */
+export async function ultimaPosicaoConhecida(idadeMaximaMs?: number): Promise<Leitura | null> {
+  if (ultima && idadeMaximaMs !== undefined && Date.now() - ultima.tempo > idadeMaximaMs) return null;
   return ultima;
 }

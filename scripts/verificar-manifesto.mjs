@@ -27,12 +27,18 @@ export const PERMISSOES_ESPERADAS = [
   // Install-time permissions the template and expo-haptics declare: the network and vibration.
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
+  // Only up to the API level in PERMISSOES_ATE_API.
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+
+// Permissions asked for only on older Android: the app's manifest declares each with this
+// maxSdkVersion and makes it replace the wider one the libraries declare. The image picker needs
+// the storage one with the camera below Android 10.
+export const PERMISSOES_ATE_API = { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' };
 
 export const PERMISSOES_BLOQUEADAS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
@@ -56,17 +62,39 @@ function executar(comando, args, cwd, env = {}) {
   return r.stdout;
 }
 
-/** The `uses-permission` names of a manifest, split into declared and removed (tools:node="remove"). */
+/**
+ * The `uses-permission` names of a manifest, split into declared and removed (tools:node="remove"),
+ * with the attributes of each declared one.
+ */
 export function permissoesDe(xml) {
   const declaradas = new Set();
   const removidas = new Set();
+  const atributosDe = new Map();
   for (const m of xml.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)) {
     const nome = /android:name="([^"]+)"/.exec(m[1])?.[1];
     if (!nome) continue;
     if (/tools:node="remove"/.test(m[1])) removidas.add(nome);
-    else declaradas.add(nome);
+    else {
+      declaradas.add(nome);
+      atributosDe.set(nome, new Map([...m[1].matchAll(/([\w:.-]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])));
+    }
   }
-  return { declaradas, removidas };
+  return { declaradas, removidas, atributosDe };
+}
+
+/**
+ * What is wrong with a permission that only older Android may ask for: the app must declare it
+ * with exactly `ate` as maxSdkVersion, and replace the limit of any library that declares it too,
+ * or the merged manifest asks for it on newer versions.
+ */
+export function problemaDoLimite(nome, ate, doApp, dasBibliotecas) {
+  const a = doApp.get(nome);
+  if (!a) return `${nome} não está no manifesto do app (a câmera do Android 7–9 precisa dela)`;
+  if (a.get('android:maxSdkVersion') !== ate) return `${nome} com maxSdkVersion "${a.get('android:maxSdkVersion') ?? 'nenhum'}", não "${ate}"`;
+  const outras = dasBibliotecas.filter((b) => b.get('android:maxSdkVersion') !== ate);
+  const substitui = (a.get('tools:replace') ?? '').split(',').map((x) => x.trim()).includes('android:maxSdkVersion');
+  if (outras.length && !substitui) return `${nome}: uma biblioteca declara outro limite e o app não o substitui (tools:replace)`;
+  return null;
 }
 
 /** The attributes of the first element named `elemento`, as a map. */
@@ -160,9 +188,14 @@ export function problemasDoProjeto(android, bibliotecas) {
   const manifesto = fs.readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
   const gradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
 
-  const { declaradas, removidas } = permissoesDe(manifesto);
+  const { declaradas, removidas, atributosDe } = permissoesDe(manifesto);
   const todas = new Set(declaradas);
   for (const xml of bibliotecas.values()) for (const p of permissoesDe(xml).declaradas) todas.add(p);
+  for (const [nome, ate] of Object.entries(PERMISSOES_ATE_API)) {
+    const dasBibliotecas = [...bibliotecas.values()].map((xml) => permissoesDe(xml).atributosDe.get(nome)).filter(Boolean);
+    const problema = removidas.has(nome) ? `${nome} bloqueada (tools:node="remove"): a câmera do Android 7–9 precisa dela` : problemaDoLimite(nome, ate, atributosDe, dasBibliotecas);
+    if (problema) problemas.push(problema);
+  }
   for (const p of removidas) todas.delete(p);
   const sobram = [...todas].filter((p) => !PERMISSOES_ESPERADAS.includes(p)).sort();
   const faltam = PERMISSOES_ESPERADAS.filter((p) => !todas.has(p));

@@ -413,3 +413,119 @@ describe('the workday switch', () => {
     expect(getCfg('dia_atual')).toBeNull();
   });
 });
+
+describe('a workday whose route does not come in', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { __reiniciarVigiaDaRota, ROTA_PARADA_MS } = require('../expediente') as typeof import('../expediente');
+  const { local } = require('../jest/fakes/expo-location') as typeof import('../jest/fakes/expo-location');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  const linha = () => screen.queryByTestId('rota-parada');
+  // The home screen's look at the route runs several awaits: let them all settle.
+  async function passar(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    for (let i = 0; i < 10; i++) await act(async () => undefined);
+  }
+
+  async function iniciarPeloMenu() {
+    await abrirMenu();
+    await apertar(screen.getByRole('switch'));
+  }
+
+  test.each<[string, () => void, string, string, string]>([
+    [
+      'the location switch off',
+      () => servico.ligar(false),
+      'Localização desligada',
+      'Ligue a localização do celular para registrar a rota e marcar as casas.',
+      'android.settings.LOCATION_SOURCE_SETTINGS',
+    ],
+    [
+      'approximate location only',
+      () => {
+        servico.permissoes({ emUso: 'granted', sempre: 'granted', aproximada: true });
+        // Asked again at each start, the seller keeps "Aproximada".
+        servico.responder({ emUso: 'aproximada' });
+      },
+      'Localização aproximada',
+      'Para marcar a casa certa e registrar a rota, permita a localização precisa.',
+      'android.settings.APPLICATION_DETAILS_SETTINGS',
+    ],
+  ])('starting the workday with %s: it opens, the dialog says what to do and opens the settings; again at the next start', async (_nome, preparar, titulo, mensagem, acao) => {
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    preparar();
+    montar();
+    await iniciarPeloMenu();
+    expect(getCfg('dia_atual')).not.toBeNull();
+    expect(servico.atualizacoes(TAREFA_ROTA)).toBeDefined();
+    expect(ultimoAlerta()).toMatchObject({ titulo, mensagem });
+    expect(ultimoAlerta().botoes?.map((b) => [b.text, b.style])).toEqual([
+      ['Agora não', 'cancel'],
+      ['Abrir configurações', undefined],
+    ]);
+    await apertarNoAlerta('Abrir configurações');
+    expect(lancador.lancamentos().map((l) => l.acao)).toEqual([acao]);
+
+    // Closed and started again: the seller is told again.
+    await apertar(screen.getByRole('switch'));
+    await apertarNoAlerta('Encerrar');
+    alertas.mockClear();
+    await apertar(screen.getByRole('switch'));
+    expect(ultimoAlerta().titulo).toBe(titulo);
+  });
+
+  test('with everything in order, starting the workday shows no location dialog', async () => {
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    montar();
+    await iniciarPeloMenu();
+    expect(getCfg('dia_atual')).not.toBeNull();
+    expect(alertas).not.toHaveBeenCalled();
+  });
+
+  test('switch off: after 3 min without a point the red line gives the reason; switched on, the updates start again and the line goes with the points', async () => {
+    jest.useFakeTimers();
+    __reiniciarVigiaDaRota();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    servico.ligar(false);
+    montar();
+    await iniciarPeloMenu();
+    await apertarNoAlerta('Agora não');
+    // Android started the service and its notification, but asked for no updates.
+    expect(servico.comServico(TAREFA_ROTA)).toBe(true);
+    expect(servico.recebendo(TAREFA_ROTA)).toBe(false);
+    fireEvent(screen.getByTestId('menu-lateral'), 'onRequestClose');
+
+    await passar(ROTA_PARADA_MS - 4000);
+    expect(linha()).toBeNull();
+    await passar(4000);
+    expect(linha()).not.toBeNull();
+    expect(screen.getByText('A rota não está sendo registrada')).toBeTruthy();
+    expect(screen.getByText('A localização do celular está desligada.')).toBeTruthy();
+
+    // The switch comes back: turning it on brings nothing by itself; the next look starts again.
+    servico.ligar(true);
+    expect(servico.recebendo(TAREFA_ROTA)).toBe(false);
+    await passar(4000);
+    expect(servico.recebendo(TAREFA_ROTA)).toBe(true);
+    // Still no point: the line stays, now with no reason to give.
+    expect(linha()).not.toBeNull();
+    expect(screen.queryByText('A localização do celular está desligada.')).toBeNull();
+
+    expect(await servico.andar([local({ ts: Date.now(), lat: -3.1, lng: -45.0, precisao: 5 })])).toBe(true);
+    await passar(4000);
+    expect(linha()).toBeNull();
+  });
+
+  test('permission withdrawn with the workday open: the line gives the reason', async () => {
+    jest.useFakeTimers();
+    __reiniciarVigiaDaRota();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    abrirDia();
+    servico.permissoes({ emUso: 'denied', sempre: 'denied' });
+    montar();
+    await passar(ROTA_PARADA_MS);
+    expect(screen.getByText('A permissão de localização foi retirada.')).toBeTruthy();
+  });
+});

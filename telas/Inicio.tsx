@@ -5,7 +5,15 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Ir } from '../app/tipos';
 import { getCfg, resumoHoje, type Resumo } from '../banco';
-import { diaAtual, encerrarDia, iniciarDia, rotaSemPermissao, type DiaAberto, type ResultadoPermissoes } from '../expediente';
+import {
+  diaAtual,
+  encerrarDia,
+  iniciarDia,
+  rotaSemPermissao,
+  type DiaAberto,
+  type MotivoRotaParada,
+  type ResultadoPermissoes,
+} from '../expediente';
 import { quando } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -15,6 +23,7 @@ import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 import { haRascunho, oferecerRascunho } from '../visita/rascunho';
+import { LinhaRotaParada, useRotaParada } from './AvisoRota';
 
 export const INTERVALO_ATUALIZACAO_MS = 4000;
 export const ACESSO_NAO_APAGADO =
@@ -103,6 +112,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
   const [menuAberto, setMenuAberto] = useState(false);
   const atualizar = useCallback(() => setLeitura(ler()), []);
   const semPermissao = useRotaSemPermissao(leitura);
+  const rotaParada = useRotaParada(leitura.dia !== null, INTERVALO_ATUALIZACAO_MS);
 
   // A visit left open when the app was killed or reloaded is offered before anything else.
   useEffect(() => {
@@ -184,6 +194,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     resumo: leitura.resumo,
     dia: leitura.dia,
     rotaSemPermissao: semPermissao,
+    rotaParada,
   };
 
   return (
@@ -214,6 +225,8 @@ export interface DadosInicio {
   dia: DiaAberto | null;
   /** The open workday's route waits for a location permission. */
   rotaSemPermissao?: boolean;
+  /** Shown while an open workday's route is not coming in. */
+  rotaParada?: { motivo: MotivoRotaParada | null } | null;
 }
 
 export interface PropsVistaInicio {
@@ -268,8 +281,12 @@ export function VistaInicio(p: PropsVistaInicio) {
         <T w="extra" size={30} style={est.nome} numberOfLines={1}>
           {`${primeiro || 'Vendedor'} 👋`}
         </T>
-
-        {p.dados.rotaSemPermissao ? <LinhaSemPermissao onPress={p.religarRota} /> : null}
+        {/* One red line: a missing permission at once (a tap asks for it), else a route that stopped coming in. */}
+        {p.dados.rotaSemPermissao ? (
+          <LinhaRotaParada motivo="sem_permissao" aoTocar={p.religarRota} />
+        ) : p.dados.rotaParada ? (
+          <LinhaRotaParada motivo={p.dados.rotaParada.motivo} />
+        ) : null}
 
         <View style={est.kpis}>
           <Kpi icone="footsteps-outline" cor={C.texto} valor={resumo.total} rotulo="Visitas" />
@@ -322,26 +339,6 @@ export function VistaInicio(p: PropsVistaInicio) {
 
       <MenuLateral {...p} primeiro={primeiro} envio={envio} />
     </View>
-  );
-}
-
-/** The route of the open workday is not recorded until the seller grants the location again. */
-function LinhaSemPermissao({ onPress }: { onPress?: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityHint="Falta permissão de localização: toque para permitir"
-      onPress={() => {
-        toque();
-        onPress?.();
-      }}
-      style={est.semPermissao}
-    >
-      <Icone nome="warning-outline" cor={C.vermelho2} tam={18} />
-      <T w="semi" size={14} color={C.vermelho2}>
-        A rota não está sendo registrada
-      </T>
-    </Pressable>
   );
 }
 
@@ -566,7 +563,6 @@ const est = StyleSheet.create({
   saudacao: { marginBottom: 2 },
   nome: { marginBottom: 20 },
   kpis: { flexDirection: 'row', gap: 8, marginBottom: 18 },
-  semPermissao: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 14 },
   kpi: {
     flex: 1,
     backgroundColor: C.card,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { getCfg, setCfg } from '../banco';
+import { rolagemDoCampo } from '../jest/ajudaDeTela';
 import { limparBanco } from '../jest/auxiliares';
 import { apontarAppPara, iniciarServidorTeste, type Resposta, type ServidorTeste } from '../jest/servidorTeste';
 
@@ -57,6 +58,8 @@ test('mostra os textos da tela, os campos vazios e o PIN escondido', () => {
   expect(usuario.props).toMatchObject({ value: '', placeholder: 'seu.usuario', autoCapitalize: 'none', autoCorrect: false });
   expect(pin.props).toMatchObject({ value: '', placeholder: '••••', keyboardType: 'number-pad', secureTextEntry: true });
   expect(girando()).toBeNull();
+  // The PIN sits low on a small screen: both fields scroll above the keyboard.
+  expect([rolagemDoCampo('Usuário'), rolagemDoCampo('PIN')]).toEqual(['teclado', 'teclado']);
 });
 
 test.each<[string, string, string]>([

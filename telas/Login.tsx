@@ -1,10 +1,11 @@
 // The login screen: shown while no token is stored.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { soDigitos } from '../formatos';
 import { alerta } from '../plataforma/alerta';
 import { useMargens } from '../plataforma/margens';
+import { RolagemComTeclado } from '../plataforma/teclado';
 import { ABORTADO, entrar, mensagemDe } from '../servidor';
 import { Botao, C, Campo, Logo, T } from '../ui';
 
@@ -52,68 +53,67 @@ export function Login({ onEntrou }: { onEntrou: () => void }) {
         style={est.brilho}
         pointerEvents="none"
       />
-      <KeyboardAvoidingView style={est.cheio} behavior="padding">
-        <ScrollView
-          contentContainerStyle={[est.conteudo, { paddingTop: margens.top + 24, paddingBottom: margens.bottom + 16 }]}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={est.meio}>
-            <View style={est.marca}>
-              <Logo largura={184} />
-              <View style={est.pilula}>
-                <T w="negrito" size={11} color="#fff" style={est.textoPilula}>
-                  EQUIPE DE VENDAS
-                </T>
-              </View>
-            </View>
-
-            <T w="extra" size={28} style={est.titulo}>
-              Bem-vindo de volta
-            </T>
-            <T size={15} color={C.sub} style={est.sub}>
-              Entre com seu usuário e PIN para começar o dia.
-            </T>
-
-            <Campo
-              rotulo="Usuário"
-              accessibilityLabel="Usuário"
-              icone="person-outline"
-              placeholder="seu.usuario"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              value={usuario}
-              onChangeText={setUsuario}
-            />
-            <Campo
-              rotulo="PIN"
-              accessibilityLabel="PIN"
-              icone="lock-closed-outline"
-              placeholder="••••"
-              keyboardType="number-pad"
-              secureTextEntry
-              returnKeyType="go"
-              value={pin}
-              // Digits only, as the phone's number pad gives: a browser keyboard can type anything.
-              onChangeText={(t) => setPin(soDigitos(t))}
-              onSubmitEditing={() => void entrarAgora()}
-            />
-
-            <View style={est.acao}>
-              {ocupado ? (
-                <ActivityIndicator color={C.vermelho2} style={est.girando} accessibilityLabel="Entrando" />
-              ) : (
-                <Botao texto="Entrar" icone="arrow-forward" onPress={() => void entrarAgora()} />
-              )}
+      <RolagemComTeclado
+        style={est.cheio}
+        contentContainerStyle={[est.conteudo, { paddingTop: margens.top + 24, paddingBottom: margens.bottom + 16 }]}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={est.meio}>
+          <View style={est.marca}>
+            <Logo largura={184} />
+            <View style={est.pilula}>
+              <T w="negrito" size={11} color="#fff" style={est.textoPilula}>
+                EQUIPE DE VENDAS
+              </T>
             </View>
           </View>
 
-          <T size={12} color={C.fraco} style={est.rodape}>
-            O 1º acesso precisa de internet. Depois o app funciona offline.
+          <T w="extra" size={28} style={est.titulo}>
+            Bem-vindo de volta
           </T>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <T size={15} color={C.sub} style={est.sub}>
+            Entre com seu usuário e PIN para começar o dia.
+          </T>
+
+          <Campo
+            rotulo="Usuário"
+            accessibilityLabel="Usuário"
+            icone="person-outline"
+            placeholder="seu.usuario"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            value={usuario}
+            onChangeText={setUsuario}
+          />
+          <Campo
+            rotulo="PIN"
+            accessibilityLabel="PIN"
+            icone="lock-closed-outline"
+            placeholder="••••"
+            keyboardType="number-pad"
+            secureTextEntry
+            returnKeyType="go"
+            value={pin}
+            // Digits only, as the phone's number pad gives: a browser keyboard can type anything.
+            onChangeText={(t) => setPin(soDigitos(t))}
+            onSubmitEditing={() => void entrarAgora()}
+          />
+
+          <View style={est.acao}>
+            {ocupado ? (
+              <ActivityIndicator color={C.vermelho2} style={est.girando} accessibilityLabel="Entrando" />
+            ) : (
+              <Botao texto="Entrar" icone="arrow-forward" onPress={() => void entrarAgora()} />
+            )}
+          </View>
+        </View>
+
+        <T size={12} color={C.fraco} style={est.rodape}>
+          O 1º acesso precisa de internet. Depois o app funciona offline.
+        </T>
+      </RolagemComTeclado>
     </View>
   );
 }

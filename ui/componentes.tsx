@@ -5,7 +5,6 @@ import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { EntradaDaFonte, entradaContida, envoltorioDaEntrada, type FonteDoTexto } from '../plataforma/entrada';
 import { useMargens } from '../plataforma/margens';
+import { RolagemComTeclado } from '../plataforma/teclado';
 import { C, F, LOGO, s, toque, type Peso } from './tema';
 
 export type { FonteDoTexto } from '../plataforma/entrada';
@@ -95,14 +95,14 @@ export function Tela({ titulo, sub, voltar, direita, progresso, rolar = true, ro
       {lista ? (
         <View style={est.corpo}>{lista([est.conteudo, rodape ? null : folgaBaixo])}</View>
       ) : rolar ? (
-        <ScrollView
+        <RolagemComTeclado
           style={est.corpo}
           contentContainerStyle={[est.conteudo, rodape ? null : folgaBaixo]}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
         >
           {children}
-        </ScrollView>
+        </RolagemComTeclado>
       ) : (
         <View style={[est.corpo, rodape ? null : folgaBaixo]}>{children}</View>
       )}

@@ -2,8 +2,10 @@
 import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { Posicao } from '../expediente';
-import { posicaoAtual } from '../expediente';
+import { posicaoAtual, posicaoRecente } from '../expediente';
+import { distanciaM } from '../mapa/distancia';
 import { MapaSatelite } from '../mapa/MapaSatelite';
+import { INICIO_PADRAO } from '../mapa/pagina';
 import type { Centro, MapaSateliteHandle } from '../mapa/protocolo';
 import { Botao, C, Icone, Selo, T, toque } from '../ui';
 
@@ -33,6 +35,21 @@ export function TextoGps({ fix }: { fix: Posicao | null }) {
   );
 }
 
+// A map centre closer than this to where the app put it was not moved by the seller: Leaflet's
+// own rounding moves a reported centre by far less.
+const PARADO_M = 1;
+
+/**
+ * The map centre as a place for the house: null while it is still the map's own default start
+ * (the map reports its view once it has loaded, whether anyone chose it or not), which lies
+ * hundreds of kilometres from any house. A map that started at a confirmed place reports that.
+ */
+export function centroEscolhido(centro: Centro | null, comInicio: boolean): Centro | null {
+  if (!centro) return null;
+  if (!comInicio && distanciaM(centro, INICIO_PADRAO) < PARADO_M) return null;
+  return centro;
+}
+
 /** The map and the navigate button; the badges and the confirm button are the step's footer. */
 export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
   const mapa = useRef<MapaSateliteHandle>(null);
@@ -47,22 +64,42 @@ export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
   const comMapa = useDeferredValue(true, false);
   // A position that came before the map was there, waiting to be shown on it.
   const posicaoParaOMapa = useRef<Posicao | null>(null);
+  // Where the app last centred the map, and the last centre the map reported: once they differ,
+  // the seller has moved the map, and a later fix no longer takes it away from there.
+  const centradoEm = useRef<{ lat: number; lng: number } | null>(null);
+  const ultimoCentro = useRef<Centro | null>(null);
+  const vendedorMoveu = () => {
+    const feito = centradoEm.current;
+    const agora = ultimoCentro.current;
+    return feito !== null && agora !== null && distanciaM(feito, agora) >= PARADO_M;
+  };
   const mostrarPosicao = () => {
     const p = posicaoParaOMapa.current;
     if (!p || !mapa.current) return;
     posicaoParaOMapa.current = null;
     mapa.current.eu(p.lat, p.lng, p.precisao ?? undefined);
-    if (!confirmadoAgora.current) mapa.current.centralizar(p.lat, p.lng, ZOOM_CASA);
+    if (confirmadoAgora.current || vendedorMoveu()) return;
+    centradoEm.current = { lat: p.lat, lng: p.lng };
+    mapa.current.centralizar(p.lat, p.lng, ZOOM_CASA);
   };
 
   useEffect(() => {
-    // One request per entry to the step; an answer after the step was left is dropped.
+    // One request per entry to the step; an answer after the step was left is dropped. A recent
+    // last known position stands in at once, and the fix, when it comes, takes its place.
     let mostrado = true;
-    void posicaoAtual().then((p) => {
-      if (!mostrado || !p) return;
+    let comFix = false;
+    const mostrar = (p: Posicao) => {
       aoFix(p);
       posicaoParaOMapa.current = p;
       mostrarPosicao();
+    };
+    void posicaoRecente().then((p) => {
+      if (mostrado && p && !comFix) mostrar(p);
+    });
+    void posicaoAtual().then((p) => {
+      if (!mostrado || !p) return;
+      comFix = true;
+      mostrar(p);
     });
     return () => {
       mostrado = false;
@@ -85,7 +122,10 @@ export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
           ref={mapa}
           modo="escolher"
           inicio={inicio}
-          onCentro={aoCentro}
+          onCentro={(c) => {
+            ultimoCentro.current = c;
+            aoCentro(c);
+          }}
         />
       ) : null}
       <View style={est.faixa} pointerEvents="none">

@@ -4,15 +4,29 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 // eslint-disable-next-line no-restricted-imports
 import { Alert, StyleSheet, Text, TextInput } from 'react-native';
 import { db, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita } from '../banco';
-import { apertar, apertarNoAlerta, botao, CATALOGO, DADOS_VENDA, digitar, esperar, preencherVenda, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
+import {
+  apertar,
+  apertarNoAlerta,
+  botao,
+  CATALOGO,
+  DADOS_VENDA,
+  digitar,
+  esperar,
+  preencherVenda,
+  reiniciarAssistente,
+  rolagemDoCampo,
+  ultimoAlerta,
+} from '../jest/ajudaDeTela';
 import { pressionarVoltar } from '../jest/auxiliares';
 import { __caminho } from '../jest/fakes/expo-file-system';
-import { camera, jpeg } from '../jest/fakes/expo-image-picker';
+import { camera, jpeg, marcaDe } from '../jest/fakes/expo-image-picker';
 import { local, servico } from '../jest/fakes/expo-location';
 import { comandosRecebidos, paginaDoMapa, paginaPronta, postar, visorAtual } from '../jest/mapaFalso';
+import { INICIO_PADRAO } from '../mapa/pagina';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { guardarCatalogo } from '../servidor/planos';
 import { NovaVisita } from './NovaVisita';
+import { lerRascunho } from './rascunho';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -57,7 +71,7 @@ beforeEach(() => {
 
 afterEach(() => alertas.mockRestore());
 
-test('visita nova sem posição: BUSCANDO GPS, "Aguarde" antes do centro, confirma o centro sem precisão, ausente salvo da etapa 4', async () => {
+test('visita nova sem posição: BUSCANDO GPS, "Aguardando o GPS" antes de arrastar, confirma o centro sem precisão, ausente salvo da etapa 4', async () => {
   const voltar = montar();
   await esperar();
   cabecalho('Onde é a casa?', 'Etapa 1 de 5', '20%');
@@ -67,11 +81,23 @@ test('visita nova sem posição: BUSCANDO GPS, "Aguarde" antes do centro, confir
   // No place and no fix: the map opens at its own default place.
   expect(paginaDoMapa()).not.toContain('"zoom":19');
 
+  const aguardando = {
+    titulo: 'Aguardando o GPS',
+    mensagem: 'Espere o GPS encontrar sua posição ou arraste o mapa até a casa.',
+    botoes: [{ text: 'OK' }],
+  };
   await apertar('Confirmar esta casa');
-  expect(ultimoAlerta()).toEqual({ titulo: 'Aguarde', mensagem: 'Ainda sem posição.', botoes: undefined });
+  expect(ultimoAlerta()).toEqual(aguardando);
   expect(screen.getByText('Onde é a casa?')).toBeTruthy();
 
   paginaPronta();
+  // The page's own report of its default view, 200 ms after loading, is no place anyone chose.
+  alertas.mockClear();
+  postar({ t: 'centro', lat: INICIO_PADRAO.lat, lng: INICIO_PADRAO.lng, zoom: INICIO_PADRAO.zoom });
+  await apertar('Confirmar esta casa');
+  expect(ultimoAlerta()).toEqual(aguardando);
+  expect(screen.getByText('Onde é a casa?')).toBeTruthy();
+
   postar({ t: 'centro', lat: -3.101, lng: -45.031, zoom: 17 });
   expect(screen.getByText('APROXIME MAIS')).toBeTruthy();
   postar({ t: 'centro', lat: -3.102, lng: -45.032, zoom: 18 });
@@ -130,10 +156,15 @@ test('com posição: eu e centralizar em 19; sem centro confirma a posição; de
   expect(servico.pedidosDePosicao()).toHaveLength(2);
   expect(paginaDoMapa()).toContain('"inicio":{"lat":-3.2,"lng":-45.1,"zoom":19}');
   paginaPronta();
-  expect(comandosRecebidos()).toEqual([{ t: 'eu', lat: -3.3, lng: -45.2, precisao: 4 }]);
+  // The last known position (the earlier fix) shows at once, the new fix after it; the map stays
+  // at the confirmed house.
+  expect(comandosRecebidos()).toEqual([
+    { t: 'eu', lat: -3.2, lng: -45.1, precisao: 7.5 },
+    { t: 'eu', lat: -3.3, lng: -45.2, precisao: 4 },
+  ]);
   // The navigate button goes to the newest fix.
   await apertar('Minha posição');
-  expect(comandosRecebidos()[1]).toEqual({ t: 'centro', lat: -3.3, lng: -45.2, zoom: 19 });
+  expect(comandosRecebidos()[2]).toEqual({ t: 'centro', lat: -3.3, lng: -45.2, zoom: 19 });
 
   // A second confirmation replaces the place: the map centre, with the fix's accuracy.
   postar({ t: 'centro', lat: -3.25, lng: -45.15, zoom: 19 });
@@ -259,6 +290,87 @@ test('voltar numa visita nova: pergunta na etapa 1, volta um passo nas outras, t
   expect(listarVisitas()).toEqual([]);
 });
 
+describe('a posição antes do fix', () => {
+  const centrar = (lat: number, lng: number) => ({ t: 'centro', lat, lng, zoom: 19 });
+
+  test.each<[string, number, boolean]>([
+    ['de 1 min centra o mapa na hora', 60_000, true],
+    ['de 3 min não serve', 180_000, false],
+  ])('a última posição conhecida %s, sem esperar o fix', async (_nome, idade, usada) => {
+    servico.permissoes({ emUso: 'granted' });
+    servico.ultima(local({ ts: Date.now() - idade, lat: -3.2, lng: -45.1, precisao: 9 }));
+    // The current-position request never answers (the preview's browser while nobody moves).
+    montar();
+    await esperar();
+    paginaPronta();
+    expect(comandosRecebidos()).toEqual(usada ? [{ t: 'eu', lat: -3.2, lng: -45.1, precisao: 9 }, centrar(-3.2, -45.1)] : []);
+    expect(screen.getByText(usada ? 'GPS ±9 m' : 'BUSCANDO GPS…')).toBeTruthy();
+  });
+
+  test('o fix que chega depois refina a posição, mas não tira o mapa de onde o vendedor arrastou', async () => {
+    servico.permissoes({ emUso: 'granted' });
+    servico.ultima(local({ ts: Date.now() - 30_000, lat: -3.2, lng: -45.1, precisao: 30 }));
+    servico.posicao({ tipo: 'atrasada', ms: 50, local: local({ ts: Date.now(), lat: -3.2001, lng: -45.1001, precisao: 5 }) });
+    montar();
+    await esperar();
+    paginaPronta();
+    postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
+    // The seller drags before the fix comes.
+    postar({ t: 'centro', lat: -3.205, lng: -45.105, zoom: 19 });
+    await esperar(60);
+    expect(comandosRecebidos()).toEqual([
+      { t: 'eu', lat: -3.2, lng: -45.1, precisao: 30 },
+      centrar(-3.2, -45.1),
+      { t: 'eu', lat: -3.2001, lng: -45.1001, precisao: 5 },
+    ]);
+    expect(screen.getByText('GPS ±5 m')).toBeTruthy();
+    await apertar('Confirmar esta casa');
+    await apertar('Pular sem foto');
+    await apertar('Não atendeu');
+    await apertar('Salvar visita');
+    expect(unica()).toMatchObject({ lat: -3.205, lng: -45.105, precisao: 5 });
+  });
+
+  test('sem ter arrastado, o fix centra o mapa de novo', async () => {
+    servico.permissoes({ emUso: 'granted' });
+    servico.ultima(local({ ts: Date.now() - 30_000, lat: -3.2, lng: -45.1, precisao: 30 }));
+    servico.posicao({ tipo: 'atrasada', ms: 50, local: local({ ts: Date.now(), lat: -3.2001, lng: -45.1001, precisao: 5 }) });
+    montar();
+    await esperar();
+    paginaPronta();
+    postar({ t: 'centro', lat: -3.2, lng: -45.1, zoom: 19 });
+    await esperar(60);
+    expect(comandosRecebidos().slice(2)).toEqual([{ t: 'eu', lat: -3.2001, lng: -45.1001, precisao: 5 }, centrar(-3.2001, -45.1001)]);
+  });
+});
+
+test('uma visita nova com a localização do celular desligada avisa na hora', async () => {
+  servico.ligar(false);
+  montar();
+  await esperar();
+  expect(ultimoAlerta()).toMatchObject({
+    titulo: 'Localização desligada',
+    mensagem: 'Ligue a localização do celular para registrar a rota e marcar as casas.',
+  });
+  expect(ultimoAlerta().botoes?.map((b) => b.text)).toEqual(['Agora não', 'Abrir configurações']);
+  // The seller can still place the house by dragging.
+  apertarNoAlerta('Agora não');
+  postar({ t: 'centro', lat: -3.101, lng: -45.031, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  expect(screen.getByText('Foto da fachada')).toBeTruthy();
+});
+
+test('no formulário de venda, cada campo de texto rola com o teclado: o de baixo não fica escondido', async () => {
+  montar();
+  postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+  await apertar('Confirmar esta casa');
+  await apertar('Pular sem foto');
+  await apertar('Fechou venda');
+  for (const rotulo of ['Nome completo', 'CPF', 'Telefone / WhatsApp', 'Rua', 'Bairro / Povoado', 'Senha do Wi-Fi']) {
+    expect([rotulo, rolagemDoCampo(rotulo)]).toEqual([rotulo, 'teclado']);
+  }
+});
+
 test('"Pular sem foto" e venda: "Faltam dados" com seis linhas, textos só depois do primeiro toque, aviso da foto, e voltar leva ao resultado', async () => {
   montar();
   postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
@@ -362,7 +474,7 @@ test('venda pendente: "Voltar ao checklist" fica no lead; "Salvar como pendente"
     sincronizado: 0,
     foto_ok: 0,
   });
-  expect([...fs.readFileSync(__caminho(fotoEsperada))]).toEqual([...jpeg(7)]);
+  expect(marcaDe(fs.readFileSync(__caminho(fotoEsperada)))).toBe(7);
 });
 
 test('venda completa salva sem pergunta; a estrela tocada de novo limpa a nota', async () => {
@@ -416,7 +528,12 @@ test('tirar outra foto troca o arquivo e a imagem mostrada', async () => {
   await esperar();
   const depois = screen.getByTestId('foto').props.source.uri;
   expect(depois).not.toBe(antes);
-  expect(depois.split('?')[0]).toBe(antes.split('?')[0]);
+  // Written under a name of its own; the draft names it, and only then the first file went.
+  const [arquivoAntes, arquivoDepois] = [antes, depois].map((u: string) => u.split('?')[0]);
+  expect(arquivoDepois).not.toBe(arquivoAntes);
+  expect(lerRascunho()?.foto).toBe(arquivoDepois);
+  expect(marcaDe(fs.readFileSync(__caminho(arquivoDepois)))).toBe(2);
+  expect(fs.existsSync(__caminho(arquivoAntes))).toBe(false);
   expect(botao('Continuar')).toBeTruthy();
 });
 

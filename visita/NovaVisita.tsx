@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Params } from '../app/navegacao';
 import type { Ir, Voltar } from '../app/tipos';
 import { inicioDoDiaLocal, lerVisita, salvarVisita, transacao, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
-import type { Posicao } from '../expediente';
+import { conferirLocalizacao, type Posicao } from '../expediente';
 import type { Centro } from '../mapa/protocolo';
 import { alerta } from '../plataforma/alerta';
 import { ouvirVoltar } from '../plataforma/botaoVoltar';
@@ -15,13 +15,13 @@ import { Botao, C, Icone, T, Tela, toque, type NomeIcone } from '../ui';
 import { avisarCasaVisitada } from './casaVisitada';
 import { checklistConcluida } from './checklist';
 import { comporVisita } from './compor';
-import { MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
+import { centroEscolhido, MapaDoLocal, PainelDoLocal, type Lugar } from './EtapaLocal';
 import { errosDaVisita, mensagemFaltamDados } from './erros';
 import { useDocumento, useEvento } from './estaveis';
 import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
-import { tirarFoto } from './foto';
+import { soltarFoto, tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
-import { apagarFotosAvulsas, apagarRascunho, lerRascunho, useRascunho, type Rascunho } from './rascunho';
+import { apagarFotosAvulsas, apagarRascunho, apontarFotoDoRascunho, lerRascunho, marcarCameraAberta, useRascunho, type Rascunho } from './rascunho';
 
 interface Prefill {
   lat?: unknown;
@@ -53,6 +53,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
       lead: guardada.lead,
       checklist: guardada.checklist,
       tentou: false,
+      camera_desde: null,
     };
   }
   const prefill = (params?.prefill ?? null) as Prefill | null;
@@ -75,6 +76,7 @@ export function inicioDoAssistente(params?: Params): Inicio {
     lead: {},
     checklist: {},
     tentou: false,
+    camera_desde: null,
   };
 }
 
@@ -172,6 +174,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const { doc: lead, loja: lojaLead, mudar: setL, digitar: digitarLead } = useDocumento<Lead>(inicio.lead);
   const { doc: checklist, loja: lojaChecklist, mudar: marcar } = useDocumento<Checklist>(inicio.checklist);
   const [tentou, setTentou] = useState(inicio.tentou);
+  const [cameraDesde, setCameraDesde] = useState<number | null>(inicio.camera_desde);
   const catalogo = useCatalogo();
   // Set once the wizard closes (stored, or left): later presses and dialogs neither store the
   // visit again nor close the wizard twice.
@@ -179,7 +182,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   const fotografando = useRef(false);
   const uriFoto = useFotoVisivel(foto, versaoFoto);
   const rascunho = useRascunho(
-    { uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, tentou },
+    { uuid, editando, criado_em: inicio.criado_em, etapa, local, foto, resultado, tentou, camera_desde: cameraDesde },
     { dados: lojaDados, lead: lojaLead, checklist: lojaChecklist },
   );
 
@@ -219,13 +222,22 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     depois?.();
   }
 
+  // A new visit starts by placing the house: with the location switch off there is no fix to
+  // help, and the seller is told at once.
+  useEffect(() => {
+    if (!editando && inicio.etapa === 'local') void conferirLocalizacao();
+    // Once, when the wizard opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   // Attached again after every redraw, so the press is decided on the step shown now.
   useEffect(() => ouvirVoltar(() => (anterior(), true)));
 
   function confirmar() {
-    const lugar = centro ?? fix;
+    // The map's own default start is no place the seller chose: before a drag or a fix, wait.
+    const lugar = centroEscolhido(centro, local !== null) ?? fix;
     if (!lugar) {
-      alerta('Aguarde', 'Ainda sem posição.');
+      alerta('Aguardando o GPS', 'Espere o GPS encontrar sua posição ou arraste o mapa até a casa.', [{ text: 'OK' }]);
       return;
     }
     const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
@@ -253,15 +265,24 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   async function fotografar() {
     if (fotografando.current) return;
     fotografando.current = true;
+    // Written before the camera opens: Android may kill the app behind it without a word.
+    const agora = Date.now();
+    marcarCameraAberta(uuid, agora);
+    setCameraDesde(agora);
     try {
       const endereco = await tirarFoto(uuid, foto !== null);
       if (endereco) {
+        // The draft names the new file before the old one goes: a kill in between leaves both.
+        apontarFotoDoRascunho(uuid, endereco);
         setFoto(endereco);
         setVersaoFoto((n) => n + 1);
+        // A stored visit's photo is never let go here (soltarFoto keeps it).
+        if (foto && foto !== endereco) void soltarFoto(foto);
       }
     } catch (e) {
       alerta('Câmera indisponível', e instanceof Error ? e.message : String(e));
     } finally {
+      setCameraDesde(null);
       fotografando.current = false;
     }
   }

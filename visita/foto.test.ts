@@ -2,11 +2,13 @@ import fs from 'fs';
 import path from 'path';
 import { Alert } from 'react-native';
 import { __caminho } from '../jest/fakes/expo-file-system';
-import { camera, jpeg } from '../jest/fakes/expo-image-picker';
+import { camera, jpeg, marcaDe, PASTA_DO_SELETOR } from '../jest/fakes/expo-image-picker';
+import { permissoesAndroid } from '../jest/fakes/permissoes-android';
+import { pathToFileURL } from 'url';
 import { dimensoes, fotoDeTeste, temExif } from '../jest/fotoReal';
-import { __abertas } from '../jest/fakes/expo-image-manipulator';
+import { __abertas, PASTA_DO_MANIPULADOR } from '../jest/fakes/expo-image-manipulator';
 import { pastaDocumentos } from '../plataforma/arquivos';
-import { enderecoDaFoto, tirarFoto } from './foto';
+import { enderecoDaFoto, guardarFoto, soltarFoto, tirarFoto } from './foto';
 
 const UUID = '0b7e1f2a-3c4d-4e5f-8a9b-0c1d2e3f4a5b';
 
@@ -27,26 +29,60 @@ beforeEach(() => {
 
 afterEach(() => alertas.mockRestore());
 
-test('a foto vai para fotos/{uuid}.jpg com qualidade 0,5, só imagem e sem EXIF; a segunda substitui o arquivo', async () => {
-  const primeira = jpeg(1);
-  const segunda = jpeg(2);
-  camera.proximos({ bytes: primeira }, { bytes: segunda });
+const naCache = () => [PASTA_DO_SELETOR, PASTA_DO_MANIPULADOR].flatMap((p) => (fs.existsSync(p) ? fs.readdirSync(p) : []));
+
+test('a foto vai para fotos/{uuid}.jpg, o seletor entrega o arquivo da câmera como está; a seguinte vai para outro nome', async () => {
+  camera.proximos({ bytes: jpeg(1) }, { bytes: jpeg(2) });
 
   const endereco = await tirarFoto(UUID, false);
   expect(endereco).toBe(`${pastaDocumentos()}fotos/${UUID}.jpg`);
   expect(endereco).toBe(enderecoDaFoto(UUID));
   expect(endereco!.startsWith('file://')).toBe(true);
-  expect(bytesDe(endereco!)).toEqual(primeira);
+  expect(marcaDe(bytesDe(endereco!))).toBe(1);
 
-  expect(await tirarFoto(UUID, true)).toBe(endereco);
-  expect(bytesDe(endereco!)).toEqual(segunda);
-  // One file per visit, and no temporary left beside it.
-  expect(naPasta()).toEqual([`${UUID}.jpg`]);
+  // The earlier file stays whole until whoever names it is pointed at the new one.
+  const segunda = await tirarFoto(UUID, true);
+  expect(segunda).not.toBe(endereco);
+  expect(segunda!.startsWith(`${pastaDocumentos()}fotos/${UUID}-`)).toBe(true);
+  expect(marcaDe(bytesDe(segunda!))).toBe(2);
+  expect(marcaDe(bytesDe(endereco!))).toBe(1);
+  expect(naPasta()).toHaveLength(2);
+  // Quality 1 and no editing: the picker neither decodes nor encodes the picture.
   expect(camera.aberturas()).toEqual([
-    { mediaTypes: ['images'], quality: 0.5, exif: false },
-    { mediaTypes: ['images'], quality: 0.5, exif: false },
+    { mediaTypes: ['images'], quality: 1, allowsEditing: false, exif: false },
+    { mediaTypes: ['images'], quality: 1, allowsEditing: false, exif: false },
   ]);
+  expect(naCache()).toEqual([]);
   expect(alertas).not.toHaveBeenCalled();
+});
+
+test('40 fotos seguidas: nada delas fica nas pastas do seletor e do manipulador', async () => {
+  let anterior: string | null = null;
+  for (let i = 0; i < 40; i++) {
+    const endereco = await tirarFoto(UUID, anterior !== null);
+    expect(endereco).not.toBeNull();
+    // As the wizard does once the draft names the new photo.
+    await soltarFoto(anterior);
+    anterior = endereco;
+  }
+  expect(naCache()).toEqual([]);
+  expect(naPasta()).toHaveLength(1);
+}, 60_000);
+
+test.each<[string, number, number | null, boolean]>([
+  ['Android 9 com a permissão de armazenamento no manifesto: a câmera abre', 28, 28, true],
+  ['Android 9 sem ela no manifesto: a câmera recusa', 28, null, false],
+  ['Android 8 com ela até o Android 9: a câmera abre', 26, 28, true],
+  ['Android 10 sem ela: a câmera abre, não precisa', 29, null, true],
+])('%s', async (_nome, api, ate, abre) => {
+  permissoesAndroid.versao(api);
+  camera.armazenamento(ate);
+  try {
+    if (abre) expect(await tirarFoto(UUID, false)).toBe(enderecoDaFoto(UUID));
+    else await expect(tirarFoto(UUID, false)).rejects.toThrow('User rejected permissions');
+  } finally {
+    permissoesAndroid.reiniciar();
+  }
 });
 
 test('uma cópia que falha mantém a foto anterior inteira e avisa o vendedor', async () => {
@@ -55,7 +91,7 @@ test('uma cópia que falha mantém a foto anterior inteira e avisa o vendedor', 
   const endereco = await tirarFoto(UUID, false);
 
   expect(await tirarFoto(UUID, true)).toBeNull();
-  expect(bytesDe(endereco!)).toEqual(primeira);
+  expect(marcaDe(bytesDe(endereco!))).toBe(1);
   expect(naPasta()).toEqual([`${UUID}.jpg`]);
   expect(alertas).toHaveBeenCalledTimes(1);
   const [titulo, mensagem] = alertas.mock.calls[0];
@@ -113,22 +149,50 @@ describe('fotos de câmera de verdade', () => {
     expect(naPasta()).toEqual([`${UUID}.jpg`]);
   });
 
-  test('uma foto que já cabe em 1600 px fica exatamente como a câmera gravou', async () => {
+  test('uma foto que já cabe em 1600 px fica do mesmo tamanho, mas sem o EXIF da câmera (posição, aparelho)', async () => {
     const pequena = fotoDeTeste(1600, 900, 2);
+    expect(temExif(pequena)).toBe(true);
     camera.proximos({ bytes: pequena });
-    const endereco = await tirarFoto(UUID, false);
-    expect(Buffer.from(bytesDe(endereco!)).equals(pequena)).toBe(true);
+    const guardada = bytesDe((await tirarFoto(UUID, false))!);
+    expect(dimensoes(guardada)).toEqual({ width: 1600, height: 900 });
+    expect(temExif(guardada)).toBe(false);
+    expect(Buffer.from(guardada).includes(Buffer.from('GPS'))).toBe(false);
+    expect(naCache()).toEqual([]);
   });
 });
 
-test('a foto que a câmera entrega depois de o Android matar o app também é reduzida a 1600 px', async () => {
+test.each([true, false])('a foto que a câmera deixa quando o Android mata o app (onDestroy: %s) também é reduzida a 1600 px e sem EXIF', async (onDestroy) => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { fotografar, fotoPendente } = require('../plataforma/camera') as typeof import('../plataforma/camera');
-  camera.proximos({ morrerComBytes: fotoDeTeste(4000, 3000) });
+  const { fotoDaCameraDesde, fotografar, fotoPendente } = require('../plataforma/camera') as typeof import('../plataforma/camera');
+  const desde = Date.now();
+  camera.proximos({ morrerComBytes: fotoDeTeste(4000, 3000), onDestroy });
   // The app is killed while the camera is in front: this call never comes back.
   void fotografar();
   await new Promise((ok) => setImmediate(ok));
-  const endereco = await fotoPendente();
-  expect(dimensoes(new Uint8Array(fs.readFileSync(new URL(endereco!))))).toEqual({ width: 1600, height: 1200 });
+  const origem = (await fotoPendente()) ?? (await fotoDaCameraDesde(desde));
   expect(await fotoPendente()).toBeNull();
+  const endereco = await guardarFoto(UUID, origem!, false);
+  const guardada = bytesDe(endereco!);
+  expect(dimensoes(guardada)).toEqual({ width: 1600, height: 1200 });
+  expect(temExif(guardada)).toBe(false);
 }, 60_000);
+
+test('depois da morte, só uma foto inteira escrita desde a abertura da câmera serve', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { fotoDaCameraDesde } = require('../plataforma/camera') as typeof import('../plataforma/camera');
+  fs.mkdirSync(PASTA_DO_SELETOR, { recursive: true });
+  const escrever = (nome: string, bytes: Uint8Array, quando: number) => {
+    const f = path.join(PASTA_DO_SELETOR, nome);
+    fs.writeFileSync(f, bytes);
+    fs.utimesSync(f, quando / 1000, quando / 1000);
+    return pathToFileURL(f).href;
+  };
+  const desde = Date.now() - 60_000;
+  escrever('velha.jpg', jpeg(1), desde - 3_600_000);
+  const inteira = escrever('inteira.jpg', jpeg(2), desde + 10_000);
+  // The camera was still writing when the battery died: no end-of-image mark.
+  const cortada = jpeg(3);
+  escrever('cortada.jpg', cortada.subarray(0, cortada.length - 10), desde + 20_000);
+  expect(await fotoDaCameraDesde(desde)).toBe(inteira);
+  expect(await fotoDaCameraDesde(desde + 15_000)).toBeNull();
+});

@@ -7,7 +7,8 @@ import { Alert } from 'react-native';
 import { db, getCfg, lerVisita, listarVisitas, salvarVisita, setCfg, type Visita, type VisitaParaSalvar } from '../banco';
 import { apertar, apertarNoAlerta, botao, CATALOGO, DADOS_VENDA, digitar, esperar, preencherVenda, reiniciarAssistente, ultimoAlerta } from '../jest/ajudaDeTela';
 import { __caminho } from '../jest/fakes/expo-file-system';
-import { camera, jpeg } from '../jest/fakes/expo-image-picker';
+import { camera, jpeg, marcaDe, PASTA_DO_SELETOR } from '../jest/fakes/expo-image-picker';
+import { PASTA_DO_MANIPULADOR } from '../jest/fakes/expo-image-manipulator';
 import { paginaDoMapa, postar } from '../jest/mapaFalso';
 import { pastaDocumentos } from '../plataforma/arquivos';
 import { Inicio } from '../telas/Inicio';
@@ -178,7 +179,7 @@ function conferirVendaSalva(v: Visita) {
     sincronizado: 0,
     foto_ok: 0,
   });
-  expect([...fs.readFileSync(__caminho(foto))]).toEqual([...jpeg(5)]);
+  expect(marcaDe(fs.readFileSync(__caminho(foto)))).toBe(5);
 }
 
 test.each(VENDA.map((p, i) => [p.nome, i]))('venda morta depois de "%s": volta igual e termina salva', async (_nome, ate) => {
@@ -243,11 +244,16 @@ test('digitação sem pausa: nada é gravado entre duas teclas, e mesmo assim o 
   await esperar(ESPERA_RASCUNHO_MS + 50);
   expect(gravado()).toBe(nome);
 });
-test('Android mata o app com a câmera aberta: a foto tirada é recuperada no rascunho e a visita é salva com ela', async () => {
+const naPasta = (pasta: string) => (fs.existsSync(pasta) ? fs.readdirSync(pasta) : []);
+
+test.each([
+  ['com onDestroy (o resultado guardado pelo Android)', true],
+  ['sem onDestroy (pouca memória: só o arquivo da câmera)', false],
+])('Android mata o app com a câmera aberta, %s: a foto tirada é recuperada no rascunho e a visita é salva com ela', async (_nome, onDestroy) => {
   const primeira = abrirAssistente();
   postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
   await apertar('Confirmar esta casa');
-  camera.proximos({ morrerComBytes: jpeg(9) });
+  camera.proximos({ morrerComBytes: jpeg(9), onDestroy });
   await apertar('Toque para fotografar');
   primeira.matar();
 
@@ -257,7 +263,9 @@ test('Android mata o app com a câmera aberta: a foto tirada é recuperada no ra
   expect(screen.getByTestId('foto')).toBeTruthy();
   const { uuid, foto } = lerRascunho()!;
   expect(foto).toBe(`${pastaDocumentos()}fotos/${uuid}.jpg`);
-  expect([...fs.readFileSync(__caminho(foto!))]).toEqual([...jpeg(9)]);
+  expect(marcaDe(fs.readFileSync(__caminho(foto!)))).toBe(9);
+  // What the camera and the manipulator wrote on the way is gone.
+  expect([...naPasta(PASTA_DO_SELETOR), ...naPasta(PASTA_DO_MANIPULADOR)]).toEqual([]);
   await apertar('Continuar');
   await apertar('Não atendeu');
   await apertar('Salvar visita');
@@ -468,5 +476,82 @@ describe('descartar', () => {
     setCfg(CHAVE_RASCUNHO, '{"uuid":"x","etapa":"lead","local":null}');
     render(<Inicio ir={jest.fn()} onSair={jest.fn()} />);
     expect(alertas).not.toHaveBeenCalled();
+  });
+});
+
+describe('os arquivos de foto ao iniciar o app', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { limparFotosNoInicio } = require('./rascunho') as typeof import('./rascunho');
+  const { __morrerNaProximaMudanca } = require('../jest/fakes/expo-file-system') as typeof import('../jest/fakes/expo-file-system');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const DIA = 24 * 60 * 60 * 1000;
+  const pasta = () => `${pastaDocumentos()}fotos/`;
+  const VISITA_SALVA: VisitaParaSalvar = {
+    uuid: 'a1b2c3d4-0000-4000-8000-000000000001',
+    criado_em: '2024-03-05T12:00:00.000Z',
+    resultado: 'ausente',
+    lat: -3.1,
+    lng: -45.0,
+    precisao: null,
+    dados: {},
+    lead: {},
+    checklist: {},
+    foto_local: null,
+  };
+  const RASCUNHO_BASE = {
+    uuid: 'b1b2c3d4-0000-4000-8000-000000000002',
+    editando: false,
+    criado_em: null,
+    etapa: 'foto',
+    local: { lat: -3.1, lng: -45.0, precisao: null },
+    foto: null,
+    resultado: null,
+    dados: {},
+    lead: {},
+    checklist: {},
+    tentou: false,
+  };
+
+  function escrever(caminho: string, idadeMs: number): string {
+    fs.mkdirSync(caminho.slice(0, caminho.lastIndexOf('/')), { recursive: true });
+    fs.writeFileSync(caminho, jpeg(1));
+    const quando = (Date.now() - idadeMs) / 1000;
+    fs.utimesSync(caminho, quando, quando);
+    return caminho;
+  }
+
+  test('cópias da câmera com mais de um dia e fotos que nada nomeia saem; o resto fica', async () => {
+    const foto = (nome: string) => __caminho(`${pasta()}${nome}`);
+    const daVisita = escrever(foto('a1b2c3d4-0000-4000-8000-000000000001.jpg'), DIA);
+    salvarVisita({ ...VISITA_SALVA, foto_local: `${pasta()}a1b2c3d4-0000-4000-8000-000000000001.jpg` });
+    const doRascunho = escrever(foto('rasc.jpg'), DIA);
+    setCfg(CHAVE_RASCUNHO, JSON.stringify({ ...RASCUNHO_BASE, foto: `${pasta()}rasc.jpg` }));
+    const avulsa = escrever(foto('a1b2c3d4-0000-4000-8000-000000000001-x1.jpg'), DIA);
+    const metade = escrever(foto('qualquer.jpg.novo'), 60_000);
+    const velha = escrever(`${PASTA_DO_SELETOR}/velha.jpg`, DIA + 60_000);
+    const recente = escrever(`${PASTA_DO_SELETOR}/recente.jpg`, 60_000);
+    const manipulada = escrever(`${PASTA_DO_MANIPULADOR}/velha.jpg`, 2 * DIA);
+
+    await limparFotosNoInicio();
+
+    const existe = (c: string) => fs.existsSync(c);
+    expect([daVisita, doRascunho, recente].map(existe)).toEqual([true, true, true]);
+    expect([avulsa, metade, velha, manipulada].map(existe)).toEqual([false, false, false, false]);
+  });
+
+  test('a troca de foto não passa por mover sobre a anterior: morto no meio de uma mudança, a foto nomeada segue inteira', async () => {
+    abrirAssistente();
+    postar({ t: 'centro', lat: -3.1, lng: -45.0, zoom: 19 });
+    await apertar('Confirmar esta casa');
+    camera.proximos({ bytes: jpeg(1) }, { bytes: jpeg(2) });
+    await apertar('Toque para fotografar');
+    await esperar();
+    // Android's move over an existing file deletes it first: were the photo moved over the
+    // earlier one, this kill would leave the draft naming a file that is gone.
+    __morrerNaProximaMudanca();
+    await apertar('Tirar outra');
+    await esperar();
+    const { foto } = lerRascunho()!;
+    expect(marcaDe(fs.readFileSync(__caminho(foto!)))).toBe(2);
   });
 });

@@ -3,14 +3,13 @@
 // crash, a reload of the browser preview). One configuration key holds it; the wizard removes
 // it when the visit is saved or left.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { db, getCfg, RESULTADOS, setCfg, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
+import { getCfg, RESULTADOS, setCfg, type Checklist, type Dados, type Lead, type Resultado } from '../banco';
 import { alerta } from '../plataforma/alerta';
-import { apagar } from '../plataforma/arquivos';
-import { fotoPendente } from '../plataforma/camera';
+import { descartarCopiasDesde, fotoDaCameraDesde, fotoPendente, limparCopiasDaCamera } from '../plataforma/camera';
 import type { Lugar } from './EtapaLocal';
 import type { Loja } from './estaveis';
 import { ETAPAS, type Etapa } from './etapas';
-import { enderecoDaFoto, guardarFoto } from './foto';
+import { apagarFotosDaVisita, apagarFotosSemDono, guardarFoto, soltarFoto } from './foto';
 
 export const CHAVE_RASCUNHO = 'rascunho_visita';
 // Typing is written once the seller pauses this long; a step, a place, a photo or a result is
@@ -33,6 +32,11 @@ export interface Rascunho {
   checklist: Checklist;
   /** Whether the form step's button was pressed: the field errors show again as they were. */
   tentou: boolean;
+  /**
+   * When the camera was last opened for this visit (ms since the epoch), until its answer came:
+   * a picture written after it is this visit's when the app was killed meanwhile.
+   */
+  camera_desde: number | null;
 }
 
 const objeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -76,6 +80,7 @@ export function rascunhoDe(texto: string | null): Rascunho | null {
     lead: v.lead as Lead,
     checklist: v.checklist as Checklist,
     tentou: v.tentou === true,
+    camera_desde: numero(v.camera_desde) ? v.camera_desde : null,
   };
 }
 
@@ -97,22 +102,45 @@ export function apagarRascunho(): void {
   setCfg(CHAVE_RASCUNHO, null);
 }
 
-/** Whether a stored visit holds this photo file: such a file is never deleted with a draft. */
-function fotoDeVisitaGuardada(endereco: string): boolean {
-  return db.primeiro('SELECT 1 AS um FROM visitas WHERE foto_local = ?', [endereco]) !== null;
-}
-
 /**
  * Deletes the photo files of a visit never saved: the one it held, and any left under its
- * name by a kill between the copy and the draft's write (the part of a copy included). The
- * photo of a stored visit (an edited one) stays. A failure leaves the file; nothing else
+ * names by a kill between writing a photo and the draft's write (the part of a copy included).
+ * The photo of a stored visit (an edited one) stays. A failure leaves the file; nothing else
  * depends on it.
  */
 export async function apagarFotosAvulsas(uuid: string, foto: string | null): Promise<void> {
-  const alvo = enderecoDaFoto(uuid);
-  for (const endereco of new Set([foto, alvo, `${alvo}.novo`])) {
-    if (!endereco || fotoDeVisitaGuardada(endereco)) continue;
-    await apagar(endereco).catch(() => undefined);
+  await soltarFoto(foto);
+  await apagarFotosDaVisita(uuid);
+}
+
+/** Just before the camera opens: the draft of this visit records the moment. */
+export function marcarCameraAberta(uuid: string, quando: number): void {
+  const r = lerRascunho();
+  if (r && r.uuid === uuid) gravarRascunho({ ...r, camera_desde: quando });
+}
+
+/** Points the draft of this visit at its new photo, in one write; the camera's moment is over. */
+export function apontarFotoDoRascunho(uuid: string, foto: string): void {
+  const r = lerRascunho();
+  if (r && r.uuid === uuid) gravarRascunho({ ...r, foto, camera_desde: null });
+}
+
+// When this run of the app began: files written since are this run's own.
+const INICIO_DO_APP = Date.now();
+// The picker's and the manipulator's copies older than this are left over from a photo long done.
+const IDADE_COPIA_VELHA_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * At the app's start: the cache copies older than a day and the photo files that no stored visit
+ * and no draft names are deleted. A picture the camera may still hand over after a kill is
+ * younger than that. Never fails.
+ */
+export async function limparFotosNoInicio(agora = Date.now()): Promise<void> {
+  try {
+    await limparCopiasDaCamera(agora - IDADE_COPIA_VELHA_MS);
+    await apagarFotosSemDono(lerRascunho()?.foto ?? null, INICIO_DO_APP);
+  } catch {
+    // Best effort: the next start tries again.
   }
 }
 
@@ -135,12 +163,19 @@ export async function descartarRascunho(): Promise<void> {
 export async function prepararRascunho(): Promise<void> {
   const r = lerRascunho();
   if (!r) return;
-  const pendente = await fotoPendente().catch(() => null);
+  // Android keeps the result only when the activity was destroyed properly; after a low-memory
+  // kill the camera's own file in the picker's cache is all there is.
+  const pendente =
+    (await fotoPendente().catch(() => null)) ??
+    (r.camera_desde !== null ? await fotoDaCameraDesde(r.camera_desde).catch(() => null) : null);
   if (!pendente || r.editando) return;
   const endereco = await guardarFoto(r.uuid, pendente, r.foto !== null);
   // Read again: nothing else writes the draft meanwhile, but a discard may have come first.
   const atual = lerRascunho();
-  if (endereco && atual && atual.uuid === r.uuid) gravarRascunho({ ...atual, foto: endereco });
+  if (!endereco || !atual || atual.uuid !== r.uuid) return;
+  apontarFotoDoRascunho(r.uuid, endereco);
+  if (atual.foto !== endereco) await soltarFoto(atual.foto);
+  if (r.camera_desde !== null) await descartarCopiasDesde(r.camera_desde).catch(() => undefined);
 }
 
 /** The documents of the draft, read as every change so far leaves them. */
@@ -205,7 +240,7 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
 
   // Runs only when something the draft holds changed (state keeps its identity otherwise);
   // the first run is the opening, where nothing has changed yet.
-  const { etapa, local, foto, resultado, tentou } = r;
+  const { etapa, local, foto, resultado, tentou, camera_desde } = r;
   useEffect(() => {
     if (!aberto.current) {
       aberto.current = true;
@@ -213,7 +248,7 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
     }
     gravar();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [etapa, local, foto, resultado, tentou]);
+  }, [etapa, local, foto, resultado, tentou, camera_desde]);
 
   return {
     encerrar: () => {

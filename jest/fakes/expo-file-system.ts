@@ -1,7 +1,11 @@
 // A working expo-file-system for tests: the File / Directory / Paths classes the app uses,
-// on Node's fs in a temporary folder (one per test file). `Paths.document` is a real folder
-// there, an upload is a real multipart POST over HTTP, and a download really fetches over HTTP
-// and streams into its file as Android does: a transfer that breaks off leaves what arrived.
+// on Node's fs in a temporary folder (one per test file), following expo-file-system 56.0.11's
+// Android side (android/src/main/java/expo/modules/filesystem/FileSystemFile.kt,
+// fsops/CopyMoveStrategy.kt, FileSystemModule.kt). `Paths.document` is a real folder there, an
+// upload is a real multipart POST over HTTP, and a download really fetches over HTTP and streams
+// into its file as Android does: a transfer that breaks off leaves what arrived. A move over an
+// existing file is two steps, as CopyMoveStrategy does it: the target is deleted, then the file
+// renamed; a kill can fall between them.
 import fs from 'fs';
 import http from 'http';
 import https from 'https';
@@ -70,6 +74,15 @@ export interface DownloadOptions {
 let morrerNaProximaEscrita = false;
 let avisarMorte: (uri: string) => void = () => undefined;
 
+// The app killed inside a move over an existing file, after the target was deleted and before
+// the rename: armed by a test, the next such move never settles.
+let morrerNaProximaMudanca = false;
+
+/** Test control: the next move over an existing file dies between its delete and its rename. */
+export function __morrerNaProximaMudanca(): void {
+  morrerNaProximaMudanca = true;
+}
+
 /** Test control: the next download dies mid-write; the promise gives the file it was writing. */
 export function __morrerNaProximaEscrita(): Promise<string> {
   morrerNaProximaEscrita = true;
@@ -81,6 +94,8 @@ function erroDeAborto(): Error {
   erro.name = 'AbortError';
   return erro;
 }
+
+class MorteDoApp extends Error {}
 
 export class File {
   private _uri: string;
@@ -187,16 +202,42 @@ export class File {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
     fs.unlinkSync(caminhoDe(this.uri));
   }
-  /** A rename; the file then answers for its new place. */
+  /**
+   * An existing target is deleted first (with `overwrite`), then the file renamed: two steps, as
+   * on Android. The file then answers for its new place.
+   */
   moveSync(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): void {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
     const alvo = this.destinoDe(destino);
-    if (!opcoes.overwrite && fs.existsSync(alvo)) throw new Error(`DestinationAlreadyExists: ${alvo}`);
+    if (fs.existsSync(alvo)) {
+      if (!opcoes.overwrite) throw new Error(`DestinationAlreadyExists: ${alvo}`);
+      fs.rmSync(alvo, { recursive: true });
+      if (morrerNaProximaMudanca) {
+        morrerNaProximaMudanca = false;
+        throw new MorteDoApp();
+      }
+    }
     fs.renameSync(caminhoDe(this.uri), alvo);
     this._uri = pathToFileURL(alvo).href;
   }
   async move(destino: Directory | File, opcoes: { overwrite?: boolean } = {}): Promise<void> {
-    this.moveSync(destino, opcoes);
+    try {
+      this.moveSync(destino, opcoes);
+    } catch (e) {
+      // A dead app runs nothing after this point: the call never settles.
+      if (e instanceof MorteDoApp) return new Promise<void>(() => undefined);
+      throw e;
+    }
+  }
+  /** FileSystemFile.info: whether it exists, its size and its last modification in ms since the epoch. */
+  info(): { exists: boolean; uri?: string; size?: number; modificationTime?: number } {
+    try {
+      const st = fs.statSync(caminhoDe(this.uri));
+      if (!st.isFile()) return { exists: false, uri: this.uri };
+      return { exists: true, uri: this.uri, size: st.size, modificationTime: st.mtimeMs };
+    } catch {
+      return { exists: false, uri: this.uri };
+    }
   }
   write(conteudo: string | Uint8Array): void {
     fs.writeFileSync(caminhoDe(this.uri), conteudo);

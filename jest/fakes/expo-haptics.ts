@@ -1,4 +1,5 @@
-// Haptics in tests: records the ticks so a test can see that a control gave one.
+// Haptics in tests, in place of expo-haptics 56.0.3 (android/src/main/java/expo/modules/haptics/
+// HapticsModule.kt): records the ticks so a test can see that a control gave one.
 export const ticks: string[] = [];
 export async function selectionAsync(): Promise<void> {
   ticks.push('selecao');

@@ -1,6 +1,8 @@
-// The image manipulator in tests: really decodes the JPEG file, scales it and encodes it
-// again, writing the result into the cache folder of the file-system fake, as the phone's
-// manipulator writes into the app's cache. The pixel work runs in a plain Node process
+// The image manipulator in tests, following expo-image-manipulator 56.0.26's Android side
+// (android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt, FileUtils.kt):
+// really decodes the JPEG file, scales it and encodes it again, writing the result into the
+// "ImageManipulator" cache folder of the file-system fake, where the phone's manipulator writes
+// and nothing deletes it. The pixel work runs in a plain Node process
 // (jest/imagens.cjs, jpeg-js). Only what the app uses is here: resize and saving as JPEG; like
 // the phone's, the written file has no EXIF.
 import fs from 'fs';
@@ -27,7 +29,8 @@ export interface ImageResult {
   height: number;
 }
 
-const PASTA = path.join(__raiz, 'cache', 'ImageManipulator');
+export const PASTA_DO_MANIPULADOR = path.join(__raiz, 'cache', 'ImageManipulator');
+const PASTA = PASTA_DO_MANIPULADOR;
 let contador = 0;
 let abertas = 0;
 

@@ -1,10 +1,23 @@
-// The camera in tests: a permission a test grants or refuses, and pictures that are real JPEG
-// files written to the temporary cache folder of the file-system fake, as the phone's camera
-// leaves its picture in the app's cache. A test queues what the next shots give.
+// The camera in tests, following expo-image-picker 56.0.25's Android side
+// (android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt, MediaHandler.kt,
+// exporters/RawImageExporter.kt and CompressionImageExporter.kt, ActivityResultsManager.kt).
+// Pictures are real JPEG files in the cache folder of the file-system fake. As on the phone:
+// - the camera app writes into a file of the picker's cache folder ("ImagePicker"); the picker
+//   then exports it into a second file there and deletes the first. Quality 1 copies the bytes
+//   as they are; any lower quality decodes and encodes the picture again and copies its EXIF
+//   (position, make, model) into the new file. `exif: false` only leaves it out of the answer;
+// - below Android 10 (API 29) the camera opens only with WRITE_EXTERNAL_STORAGE granted as well,
+//   which the system can grant only when the app's manifest declares it for that version;
+// - when Android kills the app behind the camera, the result is kept for `getPendingResultAsync`
+//   only if the activity's onDestroy ran; a low-memory kill runs none, and the camera's file is
+//   all that is left;
+// - nothing deletes the exported copies.
+// A test queues what the next shots give.
 import fs from 'fs';
 import path from 'path';
+import { Platform } from 'react-native';
 import { pathToFileURL } from 'url';
-import { dimensoes } from '../fotoReal';
+import { dimensoes, rodarImagens } from '../fotoReal';
 import { __raiz } from './expo-file-system';
 
 export type MediaType = 'images' | 'videos' | 'livePhotos';
@@ -33,28 +46,58 @@ export type ImagePickerResult = { canceled: false; assets: ImagePickerAsset[] } 
 /**
  * What one shot gives: a picture with these bytes, the seller backing out, an address whose
  * file is already gone (the system cleared the cache before the app copied it), or a picture
- * taken after the system killed the app behind the camera: the call never answers, and the
- * picture waits for `getPendingResultAsync` at the next start.
+ * taken after the system killed the app behind the camera: the call never answers, the camera's
+ * file stays in the cache, and only with `onDestroy` (the activity was destroyed properly, as
+ * under "Don't keep activities") does the result wait for `getPendingResultAsync`.
  */
-export type Disparo = { bytes: Uint8Array } | 'cancelar' | 'sumiu' | { morrerComBytes: Uint8Array };
+export type Disparo = { bytes: Uint8Array } | 'cancelar' | 'sumiu' | { morrerComBytes: Uint8Array; onDestroy?: boolean };
 
-const PASTA = path.join(__raiz, 'cache', 'ImagePicker');
+export const PASTA_DO_SELETOR = path.join(__raiz, 'cache', 'ImagePicker');
+const REJEITADA = 'User rejected permissions';
+// ImagePickerConstants.MAXIMUM_QUALITY: only this quality leaves the camera's bytes alone.
+const QUALIDADE_MAXIMA = 1;
+// The highest API level whose manifest declares WRITE_EXTERNAL_STORAGE: what the app's config
+// plugin writes.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const ARMAZENAMENTO_DO_APP: number = Number(require('../../plugins/armazenamento-android').ULTIMA_API);
 
 let concedida = true;
 let pedidosDePermissao = 0;
 let fila: Disparo[] = [];
 let aberturas: ImagePickerOptions[] = [];
 let contador = 0;
-let pendente: ImagePickerResult | null = null;
+let pendente: { arquivo: string; opcoes: ImagePickerOptions } | null = null;
+let armazenamentoAte: number | null = ARMAZENAMENTO_DO_APP;
+let armazenamentoConcedido: boolean | null = null;
+let respostaArmazenamento = true;
 
-/** A few bytes that start like a JPEG, different for every call. */
-export function jpeg(marca = contador + 1): Uint8Array {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from(`foto ${marca} ${'x'.repeat(64)}`), 0xff, 0xd9]);
+// One grey level per mark: a small picture keeps it through a few encodings at any quality.
+const PASSO_DA_MARCA = 20;
+const LADO_PEQUENO = 16;
+
+/** A small real JPEG, told apart from another by its mark (1 to 12) through any re-encoding. */
+export function jpeg(marca = (contador % 12) + 1): Uint8Array {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const codec = require('jpeg-js');
+  const cinza = (marca % 13) * PASSO_DA_MARCA;
+  const data = Buffer.alloc(LADO_PEQUENO * LADO_PEQUENO * 4, cinza);
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return new Uint8Array(codec.encode({ data, width: LADO_PEQUENO, height: LADO_PEQUENO }, 90).data);
+}
+
+/** The mark of a picture made by `jpeg`, read back from its decoded pixels. */
+export function marcaDe(bytes: Uint8Array): number {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { data } = require('jpeg-js').decode(bytes, { useTArray: true });
+  let soma = 0;
+  for (let i = 0; i < data.length; i += 4) soma += data[i];
+  return Math.round(soma / (data.length / 4) / PASSO_DA_MARCA);
 }
 
 function resposta() {
   const status = concedida ? 'granted' : 'denied';
-  return { status, granted: concedida, canAskAgain: !concedida, expires: 'never' as const };
+  // Android lets the app ask again after a refusal, until the seller ticks "don't ask again".
+  return { status, granted: concedida, canAskAgain: true, expires: 'never' as const };
 }
 
 export async function requestCameraPermissionsAsync() {
@@ -66,20 +109,44 @@ export async function getCameraPermissionsAsync() {
   return resposta();
 }
 
-function guardarFoto(bytes: Uint8Array, opcoes: ImagePickerOptions, escrever = true): ImagePickerResult {
+function versao(): number {
+  return Number(Platform.Version);
+}
+
+/** ensureCameraPermissionsAreGranted: CAMERA, and below API 29 WRITE_EXTERNAL_STORAGE with it. */
+function exigirPermissoes(): void {
+  if (!concedida) throw new Error(REJEITADA);
+  if (versao() >= 29) return;
+  if (armazenamentoConcedido === null) {
+    // Not in the manifest for this version: refused without a dialog.
+    armazenamentoConcedido = armazenamentoAte !== null && versao() <= armazenamentoAte && respostaArmazenamento;
+  }
+  if (!armazenamentoConcedido) throw new Error(REJEITADA);
+}
+
+function novoArquivo(): string {
   contador += 1;
-  fs.mkdirSync(PASTA, { recursive: true });
-  const arquivo = path.join(PASTA, `${contador}.jpg`);
-  if (escrever) fs.writeFileSync(arquivo, bytes);
+  fs.mkdirSync(PASTA_DO_SELETOR, { recursive: true });
+  return path.join(PASTA_DO_SELETOR, `${contador.toString(16).padStart(8, '0')}-camera.jpg`);
+}
+
+/** MediaHandler.handleImage: the camera's file exported into a new file of the cache folder. */
+function exportar(origem: string, opcoes: ImagePickerOptions, existe = true): ImagePickerResult {
+  const destino = novoArquivo();
+  if (existe) {
+    if ((opcoes.quality ?? QUALIDADE_MAXIMA) >= QUALIDADE_MAXIMA) fs.copyFileSync(origem, destino);
+    else rodarImagens('recomprimir', origem, destino, Math.round((opcoes.quality ?? 1) * 100));
+  }
+  const bytes = existe ? new Uint8Array(fs.readFileSync(destino)) : jpeg();
   return {
     canceled: false,
     assets: [
       {
-        uri: pathToFileURL(arquivo).href,
+        uri: pathToFileURL(destino).href,
         ...dimensoes(bytes),
         type: 'image',
         mimeType: 'image/jpeg',
-        fileName: `${contador}.jpg`,
+        fileName: path.basename(destino),
         fileSize: bytes.length,
         exif: opcoes.exif ? {} : null,
       },
@@ -88,24 +155,34 @@ function guardarFoto(bytes: Uint8Array, opcoes: ImagePickerOptions, escrever = t
 }
 
 export async function launchCameraAsync(opcoes: ImagePickerOptions = {}): Promise<ImagePickerResult> {
-  // The camera refuses to open without the permission, as on the phone.
-  if (!concedida) throw new Error('Missing camera or camera roll permission.');
+  exigirPermissoes();
   aberturas.push({ ...opcoes });
   const disparo = fila.shift() ?? { bytes: jpeg() };
-  if (disparo === 'cancelar') return { canceled: true, assets: null };
+  // The file the camera app writes into, made before it opens.
+  const temporario = novoArquivo();
+  if (disparo === 'cancelar') {
+    fs.rmSync(temporario, { force: true });
+    return { canceled: true, assets: null };
+  }
   if (typeof disparo === 'object' && 'morrerComBytes' in disparo) {
-    pendente = guardarFoto(disparo.morrerComBytes, opcoes);
+    fs.writeFileSync(temporario, disparo.morrerComBytes);
+    if (disparo.onDestroy) pendente = { arquivo: temporario, opcoes };
     return new Promise<never>(() => undefined);
   }
-  if (disparo === 'sumiu') return guardarFoto(jpeg(), opcoes, false);
-  return guardarFoto(disparo.bytes, opcoes);
+  try {
+    if (disparo === 'sumiu') return exportar(temporario, opcoes, false);
+    fs.writeFileSync(temporario, disparo.bytes);
+    return exportar(temporario, opcoes);
+  } finally {
+    fs.rmSync(temporario, { force: true });
+  }
 }
 
-/** The result of a camera whose app was killed meanwhile, once; then null, as on Android. */
+/** The result kept when the activity was destroyed behind the camera, once; then null. */
 export async function getPendingResultAsync(): Promise<ImagePickerResult | null> {
   const r = pendente;
   pendente = null;
-  return r;
+  return r ? exportar(r.arquivo, r.opcoes) : null;
 }
 
 /** The controls of the fake camera. */
@@ -116,6 +193,19 @@ export const camera = {
     fila = [];
     aberturas = [];
     pendente = null;
+    armazenamentoAte = ARMAZENAMENTO_DO_APP;
+    armazenamentoConcedido = null;
+    respostaArmazenamento = true;
+    fs.rmSync(PASTA_DO_SELETOR, { recursive: true, force: true });
+  },
+  /**
+   * The highest API level the manifest declares WRITE_EXTERNAL_STORAGE for (null: not at all), and
+   * what the seller answers in its dialog.
+   */
+  armazenamento(ate: number | null, resposta = true): void {
+    armazenamentoAte = ate;
+    respostaArmazenamento = resposta;
+    armazenamentoConcedido = null;
   },
   permitir(sim: boolean): void {
     concedida = sim;

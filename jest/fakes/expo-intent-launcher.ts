@@ -1,4 +1,5 @@
-// The Android intent launcher in tests: records every launch, and fails for the actions a test
+// The Android intent launcher in tests, following expo-intent-launcher 56.0.4
+// (android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt): records every launch, and fails for the actions a test
 // names, as a phone without that settings page does.
 export enum ResultCode {
   Success = -1,

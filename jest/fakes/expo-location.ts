@@ -1,9 +1,16 @@
-// The location service in tests: an in-memory phone. Permissions are asked through dialogs
-// whose answers a test chooses; background updates are tasks registered with the task
-// registry fake; batches reach the task's callback when a test delivers them; the current
-// position answers at once, late, never, or with a failure. Permission checks follow Android:
-// nothing but the permission requests works without the location permission in use, and the
-// permission at all times can only be asked for once that one is granted.
+// The location service in tests: an in-memory phone, following expo-location 56.0.26's Android
+// side (android/src/main/java/expo/modules/location/LocationModule.kt, LocationHelpers.kt and
+// taskConsumers/LocationTaskConsumer.kt). Permissions are asked through dialogs whose answers a
+// test chooses; background updates are tasks registered with the task registry fake; batches
+// reach the task's callback when a test delivers them; the current position answers at once,
+// late, never, or with a failure. Permission checks follow Android: nothing but the permission
+// requests works without the location permission in use, and the permission at all times can
+// only be asked for once that one is granted. Also as on the phone:
+// - the location switch can be off: the task consumer then requests no updates when the task is
+//   registered, yet the task counts as started and its foreground service runs; switching it on
+//   again changes nothing until the updates are started again;
+// - the seller can grant "Aproximada" only: `granted` is true, `android.accuracy` is "coarse";
+// - the last known position has an age, and `maxAge` leaves an older one out.
 import { sistema } from './expo-task-manager';
 
 export enum Accuracy {
@@ -57,6 +64,8 @@ export type LocationTaskOptions = LocationOptions & {
 };
 
 type Estado = 'granted' | 'denied' | 'undetermined';
+/** A dialog answer for the permission in use: "Aproximada" grants the coarse permission only. */
+type Resposta = boolean | 'aproximada';
 type Permissao = 'emUso' | 'sempre';
 type Falha = 'pedido' | 'consulta' | 'inicio' | 'parada';
 
@@ -68,10 +77,16 @@ export type ModoPosicao =
   | { tipo: 'falha'; mensagem: string };
 
 const SEM_PERMISSAO = 'Not authorized to use location services';
+const AJUSTES_INSATISFEITOS = 'Location request failed due to unsatisfied device settings';
 const TIPO_TAREFA = 'location';
 
 const permissoes: Record<Permissao, Estado> = { emUso: 'undetermined', sempre: 'undetermined' };
-const respostas: Record<Permissao, boolean> = { emUso: true, sempre: true };
+const respostas: Record<Permissao, Resposta> = { emUso: true, sempre: true };
+// Whether the permission in use covers the fine location or only the coarse one.
+let soAproximada = false;
+let ligada = true;
+// Tasks whose consumer really asked the provider for updates (the switch was on when they started).
+let pedindo = new Set<string>();
 let dialogos: Permissao[] = [];
 let pedidos: Permissao[] = [];
 let falhas: Partial<Record<Falha, Error>> = {};
@@ -85,14 +100,24 @@ function resposta(estado: Estado) {
   return { status: estado, granted: estado === 'granted', canAskAgain: true, expires: 'never' as const };
 }
 
+function respostaEmUso() {
+  const r = resposta(permissoes.emUso);
+  const accuracy = r.granted ? (soAproximada ? 'coarse' : 'fine') : 'none';
+  return { ...r, android: { accuracy } };
+}
+
 function pedir(qual: Permissao) {
   if (falhas.pedido) throw falhas.pedido;
-  if (permissoes[qual] !== 'granted') {
+  // A coarse grant asked again shows the dialog again (Android offers the upgrade to precise).
+  if (permissoes[qual] !== 'granted' || (qual === 'emUso' && soAproximada)) {
     // The system dialog; its answer is what the test chose.
     dialogos.push(qual);
-    permissoes[qual] = respostas[qual] ? 'granted' : 'denied';
+    const r = respostas[qual];
+    if (qual === 'emUso' && permissoes.emUso === 'granted' && !r) return respostaEmUso();
+    permissoes[qual] = r ? 'granted' : 'denied';
+    if (qual === 'emUso') soAproximada = r === 'aproximada';
   }
-  return resposta(permissoes[qual]);
+  return qual === 'emUso' ? respostaEmUso() : resposta(permissoes[qual]);
 }
 
 function exigirPermissao() {
@@ -100,10 +125,13 @@ function exigirPermissao() {
 }
 
 export async function getForegroundPermissionsAsync() {
-  return resposta(permissoes.emUso);
+  return respostaEmUso();
 }
 export async function getBackgroundPermissionsAsync() {
   return resposta(permissoes.sempre);
+}
+export async function hasServicesEnabledAsync(): Promise<boolean> {
+  return ligada;
 }
 export async function requestForegroundPermissionsAsync() {
   pedidos.push('emUso');
@@ -121,7 +149,11 @@ export async function startLocationUpdatesAsync(taskName: string, options: Locat
   if (falhas.inicio) throw falhas.inicio;
   exigirPermissao();
   sistema.registrar(taskName, TIPO_TAREFA, options);
-  // Started by the app, which is in the foreground whenever its code calls this here.
+  // The consumer asks the provider for updates only when a provider is on at this moment.
+  if (ligada) pedindo.add(taskName);
+  else pedindo.delete(taskName);
+  // Started by the app, which is in the foreground whenever its code calls this here; the
+  // service and its notification start whether updates were requested or not.
   if (options.foregroundService) comServico.add(taskName);
   else comServico.delete(taskName);
 }
@@ -135,11 +167,14 @@ export async function stopLocationUpdatesAsync(taskName: string): Promise<void> 
   if (falhas.parada) throw falhas.parada;
   if (sistema.registrada(taskName)?.taskType === TIPO_TAREFA) sistema.desregistrar(taskName);
   comServico.delete(taskName);
+  pedindo.delete(taskName);
 }
 
 export function getCurrentPositionAsync(options: LocationOptions = {}): Promise<LocationObject> {
   pedidosDePosicao.push(options);
   if (permissoes.emUso !== 'granted') return Promise.reject(new Error(SEM_PERMISSAO));
+  // With the switch off the system offers to turn it on; the seller here leaves it off.
+  if (!ligada) return Promise.reject(new Error(AJUSTES_INSATISFEITOS));
   const m = modo;
   switch (m.tipo) {
     case 'pronta':
@@ -159,9 +194,13 @@ export function getCurrentPositionAsync(options: LocationOptions = {}): Promise<
   }
 }
 
-export async function getLastKnownPositionAsync(): Promise<LocationObject | null> {
+export async function getLastKnownPositionAsync(options: { maxAge?: number; requiredAccuracy?: number } = {}): Promise<LocationObject | null> {
   exigirPermissao();
   if (ultima instanceof Error) throw ultima;
+  if (!ultima) return null;
+  // LocationHelpers.isLocationValid: too old or too coarse gives nothing.
+  if (Date.now() - ultima.timestamp > (options.maxAge ?? Infinity)) return null;
+  if ((ultima.coords.accuracy ?? 0) > (options.requiredAccuracy ?? Infinity)) return null;
   return ultima;
 }
 
@@ -203,7 +242,28 @@ export const servico = {
     ultima = null;
     pedidosDePosicao = [];
     comServico = new Set();
+    soAproximada = false;
+    ligada = true;
+    pedindo = new Set();
     sistema.reiniciar();
+  },
+  /** The phone's location switch. Turning it on again does not restart a consumer that asked for nothing. */
+  ligar(sim: boolean): void {
+    ligada = sim;
+  },
+  /** Whether the task's updates really come: requested by its consumer and the switch on. */
+  recebendo(taskName: string): boolean {
+    return ligada && pedindo.has(taskName) && sistema.registrada(taskName)?.taskType === TIPO_TAREFA;
+  },
+  /**
+   * The seller walks: the batch reaches the task only when its updates really come; answers
+   * whether it did.
+   */
+  async andar(lote: LocationObject[], nome?: string): Promise<boolean> {
+    const tarefa = tarefaUnica(nome);
+    if (!this.recebendo(tarefa)) return false;
+    await sistema.executar(tarefa, { locations: lote });
+    return true;
   },
   /**
    * The phone restarts, as the task manager's boot receiver handles it: the registered updates
@@ -217,12 +277,17 @@ export const servico = {
   comServico(taskName: string): boolean {
     return comServico.has(taskName) && sistema.registrada(taskName)?.taskType === TIPO_TAREFA;
   },
-  /** Permissions as already decided earlier (in a dialog or in the system settings). */
-  permissoes(p: Partial<Record<Permissao, Estado>>): void {
-    Object.assign(permissoes, p);
+  /**
+   * Permissions as already decided earlier (in a dialog or in the system settings); `aproximada`
+   * leaves the permission in use granted for the coarse location only.
+   */
+  permissoes(p: Partial<Record<Permissao, Estado>> & { aproximada?: boolean }): void {
+    const { aproximada, ...estados } = p;
+    Object.assign(permissoes, estados);
+    if (aproximada !== undefined) soAproximada = aproximada;
   },
-  /** What the seller answers in the next permission dialogs. */
-  responder(r: Partial<Record<Permissao, boolean>>): void {
+  /** What the seller answers in the next permission dialogs ("aproximada" for the permission in use). */
+  responder(r: Partial<Record<Permissao, Resposta>>): void {
     Object.assign(respostas, r);
   },
   /** The permission dialogs shown so far. */

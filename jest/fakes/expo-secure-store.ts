@@ -1,4 +1,6 @@
-// The platform keystore, in memory: what was written is read back, within one test file.
+// The platform keystore, in memory, in place of expo-secure-store 56.0.4
+// (android/src/main/java/expo/modules/securestore/SecureStoreModule.kt): what was written is read
+// back, within one test file.
 const cofre = new Map<string, string>();
 // A keystore that refuses writes (key invalidated, device locked), for as long as a test sets it.
 let falhaAoGravar: Error | null = null;

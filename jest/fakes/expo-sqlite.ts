@@ -1,4 +1,5 @@
-// A working expo-sqlite for tests: the same synchronous calls the app uses, executed by
+// A working expo-sqlite 56.0.6 for tests (its SQLiteDatabase sync API, backed on Android by
+// android/src/main/cpp/NativeDatabaseBinding.cpp): the same synchronous calls the app uses, executed by
 // better-sqlite3 on a real database file in a temporary folder (one folder per test file).
 import Database from 'better-sqlite3';
 import fs from 'fs';

@@ -1,6 +1,9 @@
-// The background task registry in tests: tasks defined by the app, and the tasks the location
-// service has registered (started updates). The location fake runs a task's callback through
-// `executar`, as the system does, with or without a screen.
+// The background task registry in tests, following expo-task-manager 56.0.27's Android side
+// (android/src/main/java/expo/modules/taskManager/TaskService.java): tasks defined by the app, and
+// the tasks the location service has registered (started updates). The location fake runs a
+// task's callback through `executar`, as the system does, with or without a screen. Run as a
+// background job (`executarComoTrabalho`), the system ends the job after 15 s whether the
+// callback is done or not.
 export interface TaskManagerError {
   code: string | number;
   message: string;
@@ -73,7 +76,22 @@ export const sistema = {
     eventos += 1;
     return executor({ data, error, executionInfo: { eventId: String(eventos), taskName, appState: 'background' } });
   },
+  /**
+   * Runs the callback as a background job: TaskService finishes the job after
+   * MAX_TASK_EXECUTION_TIME_MS (15 s), and what the callback had not finished by then is cut off.
+   */
+  async executarComoTrabalho(taskName: string, data: unknown): Promise<'concluido' | 'cortado'> {
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const corte = new Promise<'cortado'>((ok) => (relogio = setTimeout(() => ok('cortado'), LIMITE_DO_TRABALHO_MS)));
+    try {
+      return await Promise.race([this.executar(taskName, data).then(() => 'concluido' as const), corte]);
+    } finally {
+      clearTimeout(relogio);
+    }
+  },
   reiniciar(): void {
     registradas.clear();
   },
 };
+
+const LIMITE_DO_TRABALHO_MS = 15000;

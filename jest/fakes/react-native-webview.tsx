@@ -1,4 +1,6 @@
-// The web view in tests. Nothing renders a page here, so the fake stands where the page would:
+// The web view in tests, following react-native-webview 13.16.1 on Android
+// (android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java and
+// RNCWebViewManagerImpl.kt, lib/WebViewShared.js). Nothing renders a page here, so the fake stands where the page would:
 // it keeps every script the app injects, in order, and lets a test post what the page posts
 // (through `onMessage`, as the native side delivers it). Navigations and a killed renderer are
 // played as the native side reports them, through the library's own JavaScript decision on what
@@ -93,11 +95,16 @@ export function navegar(v: VisorFalso, url: string): boolean {
 }
 
 /**
- * The system kills the view's renderer (low memory). The library keeps the app alive and
- * reports it; the view itself stays blank for good: what is injected into it reaches no page.
+ * The system kills the web renderer (low memory). All of an app's web views share one renderer
+ * process, so every view shown dies with it, `v` among them. The library keeps the app alive and
+ * reports it to each; a view itself stays blank for good: what is injected into it reaches no page.
  */
 export function matarRenderizador(v: VisorFalso): void {
-  v.vivo = false;
-  const avisar = v.props.onRenderProcessGone as ((e: { nativeEvent: { didCrash: boolean } }) => void) | undefined;
-  if (avisar) act(() => avisar({ nativeEvent: { didCrash: false } }));
+  const mortos = new Set(visores.filter((x) => x.montado && x.vivo));
+  mortos.add(v);
+  for (const x of mortos) {
+    x.vivo = false;
+    const avisar = x.props.onRenderProcessGone as ((e: { nativeEvent: { didCrash: boolean } }) => void) | undefined;
+    if (avisar) act(() => avisar({ nativeEvent: { didCrash: false } }));
+  }
 }

@@ -1,0 +1,156 @@
+// The map page's dots in Chromium, at normal CPU and slowed six times (the usual stand-in for a
+// low-end Android phone): the page text exactly as the app builds it, served from 127.0.0.1 with
+// no tiles. Per round: the page's own load (to "limites"), then 1 500 team rings, the same 1 500
+// again, and 1 000 of the seller's markers, each timed from the command to the second animation
+// frame after it (style, layout and paint included). Beside it, the plain way of drawing the same
+// dots: a bare page that puts as many SVG circles with the same attributes into one SVG element at
+// once. The two pages alternate after a warm-up. Prints figures; asserts nothing. The machine is
+// shared: figures move from run to run.
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import { chromium } from 'playwright-core';
+import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
+import { RAIZ } from '../scripts/comum.mjs';
+
+const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 7);
+const LENTIDAO = 6;
+const ANEIS = 1500;
+const MARCADORES = 1000;
+const CENTRO = { lat: -3.1, lng: -45.03 };
+
+function construir(opcoes) {
+  const codigo =
+    "const m = await import('./mapa/pagina.ts'); const f = m.construirPagina ?? m.default.construirPagina;" +
+    'process.stdout.write(f(JSON.parse(process.argv[1])))';
+  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo, JSON.stringify(opcoes)], {
+    cwd: RAIZ,
+    encoding: 'utf8',
+    maxBuffer: 8 << 20,
+  });
+}
+
+// Dots spread over the view at zoom 16 (about 2 × 3 km on a 390 × 600 screen).
+function pontos(n, semente, cor) {
+  const lista = [];
+  for (let i = 0; i < n; i++) {
+    const a = Math.sin(i * 12.9898 + semente) * 43758.5453;
+    const b = Math.sin(i * 78.233 + semente) * 12543.123;
+    lista.push({
+      uuid: `${semente}-${i}`,
+      lat: CENTRO.lat + ((a - Math.floor(a)) - 0.5) * 0.02,
+      lng: CENTRO.lng + ((b - Math.floor(b)) - 0.5) * 0.012,
+      cor,
+      titulo: `Vendedor ${i % 50} · Venda · 20/11`,
+    });
+  }
+  return lista;
+}
+
+const PLANA = `<!DOCTYPE html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;background:#111}</style></head>
+<body><svg id="s" width="390" height="600"></svg><script>
+window.desenhar = function (lista, r, peso, traco, preenchimento, opacidade) {
+  var ns = 'http://www.w3.org/2000/svg';
+  var s = document.getElementById('s');
+  while (s.firstChild) s.removeChild(s.firstChild);
+  var f = document.createDocumentFragment();
+  for (var i = 0; i < lista.length; i++) {
+    var c = document.createElementNS(ns, 'circle');
+    c.setAttribute('cx', String(195 + (lista[i].lng + 45.03) * 32000));
+    c.setAttribute('cy', String(300 - (lista[i].lat + 3.1) * 30000));
+    c.setAttribute('r', String(r));
+    c.setAttribute('stroke', traco || lista[i].cor);
+    c.setAttribute('stroke-width', String(peso));
+    c.setAttribute('fill', preenchimento || lista[i].cor);
+    c.setAttribute('fill-opacity', String(opacidade));
+    f.appendChild(c);
+  }
+  s.appendChild(f);
+};
+</script></body></html>`;
+
+const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(0).padStart(5)} ms`;
+
+const servidor = http.createServer((req, res) => {
+  if (req.url === '/pagina') return res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(global.PAGINA);
+  if (req.url === '/plana') return res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PLANA);
+  res.writeHead(404).end();
+});
+await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
+const base = `http://127.0.0.1:${servidor.address().port}`;
+global.PAGINA = construir({ modo: 'ver', inicio: { ...CENTRO, zoom: 16 }, pastaTiles: `${base}/tiles/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` });
+
+const aneis = pontos(ANEIS, 1, '#a855f7');
+const marcadores = pontos(MARCADORES, 2, '#22c55e');
+
+// Times a piece of page work up to the second animation frame after it.
+const ateQuadro = (pagina, corpo, arg) =>
+  pagina.evaluate(
+    ([corpo, arg]) =>
+      new Promise((ok) => {
+        const t0 = performance.now();
+        new Function('arg', corpo)(arg);
+        requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now() - t0)));
+      }),
+    [corpo, arg],
+  );
+
+async function rodada(navegador, lado, lento) {
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 600 } });
+  try {
+    const pagina = await contexto.newPage();
+    await pagina.addInitScript(() => {
+      window.__eventos = [];
+      window.ReactNativeWebView = { postMessage: (t) => window.__eventos.push(JSON.parse(t)) };
+    });
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lento ? LENTIDAO : 1 });
+    const t0 = performance.now();
+    if (lado === 'app') {
+      await pagina.goto(`${base}/pagina`);
+      await pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'limites'));
+      const carga = performance.now() - t0;
+      const anel = await ateQuadro(pagina, "window.cmd({ t: 'equipe', m: arg })", aneis);
+      const deNovo = await ateQuadro(pagina, "window.cmd({ t: 'equipe', m: arg })", aneis);
+      const marcador = await ateQuadro(pagina, "window.cmd({ t: 'marcadores', m: arg })", marcadores);
+      return { carga, anel, deNovo, marcador };
+    }
+    await pagina.goto(`${base}/plana`);
+    const carga = performance.now() - t0;
+    const anel = await ateQuadro(pagina, "window.desenhar(arg, 6, 3, null, '#000', 0)", aneis);
+    const deNovo = await ateQuadro(pagina, "window.desenhar(arg, 6, 3, null, '#000', 0)", aneis);
+    const marcador = await ateQuadro(pagina, "window.desenhar(arg, 9, 2, '#fff', null, 1)", marcadores);
+    return { carga, anel, deNovo, marcador };
+  } finally {
+    await contexto.close();
+  }
+}
+
+const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
+try {
+  for (const lento of [false, true]) {
+    // Warm-up of both pages, then the two alternate, each going first in turn.
+    await rodada(navegador, 'app', lento);
+    await rodada(navegador, 'plana', lento);
+    const soma = { app: [], plana: [] };
+    for (let i = 0; i < RODADAS; i++) {
+      const ordem = i % 2 ? ['plana', 'app'] : ['app', 'plana'];
+      for (const lado of ordem) soma[lado].push(await rodada(navegador, lado, lento));
+    }
+    const med = (lado, k) => mediana(soma[lado].map((r) => r[k]));
+    console.log(`\nCPU ${lento ? `÷ ${LENTIDAO}` : 'normal'} — medianas de ${RODADAS} rodadas (máquina compartilhada)`);
+    console.log(`                                  página do mapa   SVG simples   razão`);
+    for (const [k, nome] of [
+      ['carga', 'carga da página (até "limites")'],
+      ['anel', `${ANEIS} anéis da equipe`],
+      ['deNovo', `os mesmos ${ANEIS} anéis de novo`],
+      ['marcador', `${MARCADORES} marcadores próprios`],
+    ]) {
+      const [a, p] = [med('app', k), med('plana', k)];
+      console.log(`  ${nome.padEnd(32)} ${ms(a)}        ${ms(p)}   ${(a / p).toFixed(2)}`);
+    }
+  }
+} finally {
+  await navegador.close();
+  servidor.close();
+}
