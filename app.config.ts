@@ -10,6 +10,8 @@ import type { ExpoConfig } from 'expo/config';
 //   ZORVA_CREDITO_SATELITE the imagery's credit line drawn on the map (by default Esri's for its
 //                      template, else the tile host's name)
 //   ZORVA_FOTO_LADO    the longest side, in pixels, a facade photo is stored and sent with (1600)
+//   ZORVA_VIABILIDADE_M how near, in metres, a terminal box with a free port must be for the
+//                      location step to call a house viable (250)
 //
 // A phone's release bundle must name its backend: without one it would talk to an address
 // nobody runs. Development builds keep their local default, and so does the browser preview,
@@ -59,6 +61,18 @@ function ladoDaFoto(texto: string | undefined): number {
     throw new Error(`ZORVA_FOTO_LADO precisa ser um número inteiro de pixels entre 320 e 8000 (recebido: "${texto}").`);
   }
   return lado;
+}
+
+// 250 m is about the longest drop cable an installer runs from a terminal box to a house.
+const VIABILIDADE_M = raioDeViabilidade(process.env.ZORVA_VIABILIDADE_M);
+
+export function raioDeViabilidade(texto: string | undefined): number {
+  if (texto === undefined || texto.trim() === '') return 250;
+  const raio = Number(texto);
+  if (!Number.isInteger(raio) || raio < 10 || raio > 5000) {
+    throw new Error(`ZORVA_VIABILIDADE_M precisa ser um número inteiro de metros entre 10 e 5000 (recebido: "${texto}").`);
+  }
+  return raio;
 }
 
 // The store's largest version code.
@@ -157,7 +171,7 @@ const config: ExpoConfig = {
     './plugins/armazenamento-android',
     ['expo-image-picker', { cameraPermission: 'A câmera fotografa a fachada da casa visitada.', microphonePermission: false, photosPermission: false }],
   ],
-  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, CREDITO_SATELITE, FOTO_LADO },
+  extra: { SERVIDOR, VERSAO_APP, URL_SATELITE, CREDITO_SATELITE, FOTO_LADO, VIABILIDADE_M },
 };
 
 export default config;

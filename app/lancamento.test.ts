@@ -1,4 +1,4 @@
-import { codigoDaVersao, lancamentoNoCelular } from '../app.config';
+import { codigoDaVersao, lancamentoNoCelular, raioDeViabilidade } from '../app.config';
 
 // How the Expo CLI and the Gradle release task start a bundle, as this file sees them.
 test.each<[string, string[], boolean]>([
@@ -38,5 +38,21 @@ describe('codigoDaVersao', () => {
 
   test.each(['0', '-3', '1.5', '12a', '1e3', '2100000001', '99999999999999999999'])('"%s" is refused, in any build', (texto) => {
     expect(() => codigoDaVersao(texto, false, false)).toThrow(`ZORVA_CODIGO_VERSAO precisa ser um número inteiro de 1 a 2100000000 (recebido: "${texto}")`);
+  });
+});
+
+describe('raioDeViabilidade', () => {
+  test.each<[string | undefined, number]>([
+    [undefined, 250],
+    ['', 250],
+    ['400', 400],
+    ['10', 10],
+    ['5000', 5000],
+  ])('"%s" → %d m', (texto, esperado) => {
+    expect(raioDeViabilidade(texto)).toBe(esperado);
+  });
+
+  test.each(['9', '5001', '2.5', 'abc', '-250'])('"%s" is refused', (texto) => {
+    expect(() => raioDeViabilidade(texto)).toThrow(`ZORVA_VIABILIDADE_M precisa ser um número inteiro de metros entre 10 e 5000 (recebido: "${texto}")`);
   });
 });

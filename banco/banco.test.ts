@@ -41,7 +41,7 @@ describe('abertura', () => {
     const real = __bancoReal('vendedor.db')!;
     expect(real.pragma('journal_mode', { simple: true })).toBe('wal');
     const tabelas = db.todos<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tabelas.map((t) => t.name)).toEqual(['areas', 'config', 'dias', 'equipe', 'pontos', 'visitas']);
+    expect(tabelas.map((t) => t.name)).toEqual(['areas', 'config', 'dias', 'equipe', 'pontos', 'rede', 'rede_areas', 'versoes_visita', 'visitas']);
   });
 });
 
@@ -195,6 +195,8 @@ test('um banco de antes dos índices os ganha ao abrir, e as contagens da tela i
   expect(indices.map((i) => i.name)).toEqual([
     'equipe_lugar',
     'pontos_nao_enviados',
+    'rede_faixa',
+    'rede_lugar',
     'visitas_criado_em',
     'visitas_lista',
     'visitas_pendentes',

@@ -7,6 +7,9 @@ import { db } from './db';
 export type ChaveConfig = 'token' | 'dispositivo' | 'nome' | 'login' | 'planos' | 'dia_atual' | 'ultimo_sync';
 
 const CREDENCIAIS: ReadonlySet<string> = new Set(['token', 'dispositivo']);
+// Each seller's own device token is kept under a key of this prefix (see servidor/login).
+const PREFIXO_DISPOSITIVO = 'dispositivo.';
+const ehCredencial = (k: string) => CREDENCIAIS.has(k) || k.startsWith(PREFIXO_DISPOSITIVO);
 const memoria = new Map<string, string | null>();
 
 // A credential forgotten while the protected storage refused to erase it is recorded here, in
@@ -47,13 +50,13 @@ function gravarCredencialEmMemoria(k: string, v: string | null): void {
 }
 
 export function getCfg(k: ChaveConfig | string): string | null {
-  if (CREDENCIAIS.has(k)) return credencial(k);
+  if (ehCredencial(k)) return credencial(k);
   const linha = db.primeiro<{ v: string | null }>('SELECT v FROM config WHERE k = ?', [k]);
   return linha ? linha.v : null;
 }
 
 export function setCfg(k: ChaveConfig | string, v: string | null): void {
-  if (CREDENCIAIS.has(k)) {
+  if (ehCredencial(k)) {
     gravarCredencialEmMemoria(k, v);
     return;
   }

@@ -72,6 +72,49 @@ CREATE TABLE IF NOT EXISTS areas (
   anel TEXT NOT NULL,
   alterado_em TEXT
 );
+-- The provider's access points (terminal boxes, radio sites) as the backend last gave them
+-- for each area fetched: whether it has a free port (livre 1/0) and no more. faixa is the
+-- point's band of latitude (see banco/rede.ts): the nearest-box lookup under the crosshair
+-- reads a few bands, each by a range of longitude, through rede_faixa alone.
+CREATE TABLE IF NOT EXISTS rede (
+  id TEXT PRIMARY KEY,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  tipo TEXT NOT NULL,
+  livre INTEGER NOT NULL,
+  faixa INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rede_faixa ON rede (faixa, lng, lat, livre, id);
+CREATE INDEX IF NOT EXISTS rede_lugar ON rede (lat, lng);
+-- The areas whose whole network the backend has given: outside them the phone does not know
+-- and says nothing, rather than "no box here".
+CREATE TABLE IF NOT EXISTS rede_areas (
+  lat_min REAL NOT NULL,
+  lat_max REAL NOT NULL,
+  lng_min REAL NOT NULL,
+  lng_max REAL NOT NULL,
+  PRIMARY KEY (lat_min, lat_max, lng_min, lng_max)
+) WITHOUT ROWID;
+-- What the backend holds of each visit the phone sent or got back from it. alterado_em is the
+-- visit's version: when it was last saved on a phone; the backend keeps the same value, so the
+-- check at the end of a sync can tell a visit it lacks from one it holds in a newer version.
+-- foto_servidor: a visit fetched back from the backend whose photo stayed there. sem_foto: a
+-- photo whose file was gone when it was due, so there is nothing to send again.
+CREATE TABLE IF NOT EXISTS versoes_visita (
+  uuid TEXT PRIMARY KEY,
+  alterado_em TEXT NOT NULL,
+  foto_servidor INTEGER NOT NULL DEFAULT 0,
+  sem_foto INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS versao_ao_inserir AFTER INSERT ON visitas WHEN NEW.sincronizado = 0 BEGIN
+  INSERT INTO versoes_visita (uuid, alterado_em) VALUES (NEW.uuid, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    ON CONFLICT (uuid) DO UPDATE SET alterado_em = excluded.alterado_em;
+END;
+CREATE TRIGGER IF NOT EXISTS versao_ao_salvar
+  AFTER UPDATE OF resultado, lat, lng, precisao, dados, lead, checklist, foto_local ON visitas WHEN NEW.sincronizado = 0 BEGIN
+  INSERT INTO versoes_visita (uuid, alterado_em) VALUES (NEW.uuid, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    ON CONFLICT (uuid) DO UPDATE SET alterado_em = excluded.alterado_em;
+END;
 `;
 
 export const db: Conexao = abrirBanco();

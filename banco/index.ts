@@ -12,6 +12,7 @@ export {
   ultimaVisita,
   visitasNaArea,
   candidatasARetorno,
+  fotoFicouNoServidor,
   type FiltroVisitas,
   type PosicaoNaLista,
   type ContagemVisitas,
@@ -34,3 +35,11 @@ export {
   type VisitaPerto,
 } from './equipe';
 export { substituirAreas, listarAreas, areaNoLugar, limparAreas, type AreaLocal } from './areas';
+export {
+  guardarRede,
+  redeConhecidaEm,
+  redeNaArea,
+  viabilidadeEm,
+  faixaDe,
+  type PontoRede,
+} from './rede';

@@ -71,7 +71,10 @@ test.each<[FiltroVisitas | null, (v: Visita) => boolean]>([
   }
   expect(esperadas.length).toBeGreaterThan(0);
   expect(uuids(lidas)).toEqual(uuids(esperadas));
-  expect(lidas).toEqual(esperadas);
+  // The list's rows say too whether the photo stayed on the backend; none did here.
+  expect(lidas.map(({ foto_servidor, ...v }: Visita & { foto_servidor?: number }) => [foto_servidor, v])).toEqual(
+    esperadas.map((v) => [0, v]),
+  );
 });
 
 test('contagens por resultado numa consulta; a última visita é a mais nova', () => {

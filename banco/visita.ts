@@ -43,7 +43,17 @@ export interface Dados {
   retorno_hora?: string;
   obs?: string;
   foto_obrigatoria_ok?: boolean;
+  /** What the location step showed for the confirmed place; absent when the phone had no network. */
+  viabilidade?: Viabilidade | null;
 }
+
+/**
+ * Whether the provider's network reaches a place: the nearest terminal box with a free port
+ * within `raio` metres (`viavel`), else the nearest one without (`sem_porta`), else none.
+ */
+export type Viabilidade =
+  | { estado: 'viavel' | 'sem_porta'; caixa: string; distancia: number; raio: number }
+  | { estado: 'sem_viabilidade'; raio: number };
 
 export type Interesse = 'alto' | 'medio' | 'baixo' | 'nenhum';
 export type Pesa = 'preco' | 'velocidade' | 'quedas' | 'atendimento' | 'wifi' | 'fidelidade';

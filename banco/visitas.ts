@@ -48,6 +48,15 @@ export function lerVisita(uuid: string): Visita | null {
   return linha ? linhaParaVisita(linha) : null;
 }
 
+// The lists' rows also say whether the photo stayed on the backend (a visit fetched back to a
+// new phone): read with the page, not row by row, since a row draws often.
+const LINHA_DA_LISTA = `visitas.*, EXISTS (SELECT 1 FROM versoes_visita s WHERE s.uuid = visitas.uuid AND s.foto_servidor = 1) AS foto_servidor`;
+
+/** Whether a visit read by the lists came back from the backend with its photo left there. */
+export function fotoFicouNoServidor(v: Visita): boolean {
+  return (v as Visita & { foto_servidor?: unknown }).foto_servidor === 1;
+}
+
 /** A filter of the visit list: one result, or the pending sales. */
 export type FiltroVisitas = Resultado | 'pendente';
 
@@ -76,7 +85,7 @@ export function paginaDeVisitas(filtro: FiltroVisitas | null, depoisDe: PosicaoN
   }
   const onde = condicoes.length ? `WHERE ${condicoes.join(' AND ')}` : '';
   parametros.push(limite);
-  return visitas(`SELECT * FROM visitas ${onde} ORDER BY criado_em DESC, uuid DESC LIMIT ?`, parametros);
+  return visitas(`SELECT ${LINHA_DA_LISTA} FROM visitas ${onde} ORDER BY criado_em DESC, uuid DESC LIMIT ?`, parametros);
 }
 
 export type ContagemVisitas = Record<Resultado | 'total', number>;
@@ -127,7 +136,7 @@ export function visitasNaArea(area: Area, limite: number): Visita[] {
  */
 export function candidatasARetorno(): Visita[] {
   return visitas(
-    `SELECT * FROM visitas
+    `SELECT ${LINHA_DA_LISTA} FROM visitas
      WHERE resultado IN ('retorno', 'ausente')
         OR (CASE WHEN json_valid(lead) THEN json_extract(lead, '$.proximo') END) = 'voltar'
      ORDER BY criado_em DESC, uuid DESC`,

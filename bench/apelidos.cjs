@@ -15,6 +15,8 @@ const APELIDOS = {
   'expo-location': path.join(RAIZ, 'jest/fakes/expo-location.ts'),
   'expo-task-manager': path.join(RAIZ, 'jest/fakes/expo-task-manager.ts'),
   'expo-constants': path.join(__dirname, 'ajustes.cjs'),
+  // The end-of-sync check digests each day with SHA-256.
+  'expo-crypto': path.join(RAIZ, 'jest/fakes/expo-crypto.ts'),
 };
 
 const resolverOriginal = Module._resolveFilename;

@@ -262,7 +262,8 @@ test('fora da área: a visita de um vendedor fora das suas áreas leva "Fora da 
     const linhaCsv = csv.split('\r\n').find((l) => l.includes(uuid));
     assert.ok(linhaCsv);
     assert.match(linhaCsv, /"[^"]*Fora da área[^"]*"/);
-    assert.match(linhaCsv, /;"Sim";"[^"]*"$/);
+    // "Fora da área" and "Casa repetida em", then the network's two columns (added after them).
+    assert.match(linhaCsv, /;"Sim";"[^"]*";"[^"]*";"[^"]*"$/);
     const bytes = await pagina.evaluate(
       (u) => fetch(u).then((x) => x.arrayBuffer()).then((b) => Array.from(new Uint8Array(b))),
       `/gestor/api/exportar?de=${hoje}&formato=xlsx`,

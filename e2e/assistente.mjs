@@ -68,9 +68,9 @@ export async function escolherFoto(pagina, botaoDaFoto, arquivo) {
 
 export const valorDe = (pagina, rotulo) => pagina.getByLabel(rotulo, { exact: true }).inputValue();
 
-/** What the backend holds for the demo seller, through the provider's own command line. */
-export function exportar() {
-  const r = spawnSync('npm', ['run', '--silent', 'vendedores', '-w', 'backend', '--', 'exportar', DEMO.login], {
+/** What the backend holds for a seller (the demo seller by default), through the provider's own command line. */
+export function exportar(login = DEMO.login) {
+  const r = spawnSync('npm', ['run', '--silent', 'vendedores', '-w', 'backend', '--', 'exportar', login], {
     cwd: RAIZ,
     encoding: 'utf8',
     env: ambiente({ ZORVA_DADOS: process.env.ZORVA_DADOS_E2E }),

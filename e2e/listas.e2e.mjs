@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { abrirApp, aba } from './navegador.mjs';
 import { entrarComoDemo } from './login.mjs';
+import { guardarVisitas } from './bancoDaPagina.mjs';
 
 const CATALOGO = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../backend/catalogo-exemplo.json'), 'utf8'));
 
@@ -31,53 +32,6 @@ function visitas(agora) {
     v(5, 'pesquisa', { nome: 'Eva Pesquisa' }, { proximo: 'voltar' }),
     { ...v(6, 'ausente', {}), foto: true },
   ];
-}
-
-/**
- * Writes the visits into the app's database through the page's own SQLite module (the worker
- * and file the app uses), and the photo into the browser's file store, as the wizard leaves
- * them; the screens read the database each time they are drawn. Page evaluation is not bound
- * by the page's script policy.
- */
-async function guardarVisitas(pagina, lista) {
-  await pagina.evaluate(async (lista) => {
-    const modulo = globalThis.expo.modules.SQLiteModule;
-    const banco = new modulo.NativeDatabase('vendedor.db', {});
-    await banco.initAsync();
-    const raiz = 'arquivo:///documentos/';
-    for (const v of lista) {
-      const foto = v.foto ? `${raiz}fotos/${v.uuid}.jpg` : null;
-      const st = new modulo.NativeStatement();
-      await banco.prepareAsync(
-        st,
-        `INSERT INTO visitas (uuid, criado_em, resultado, lat, lng, precisao, dados, lead, checklist, foto_local, sincronizado, foto_ok)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 0)`,
-      );
-      const valores = [v.uuid, v.criado_em, v.resultado, v.lat, v.lng, JSON.stringify(v.dados), JSON.stringify(v.lead),
-        JSON.stringify(v.checklist), foto, v.resultado === 'venda' ? 1 : 0];
-      await st.runAsync(banco, Object.fromEntries(valores.map((x, i) => [i, x])), {}, true);
-      await st.finalizeAsync(banco);
-      if (!foto) continue;
-      const tela = document.createElement('canvas');
-      tela.width = tela.height = 8;
-      const ctx = tela.getContext('2d');
-      ctx.fillStyle = '#c08040';
-      ctx.fillRect(0, 0, 8, 8);
-      const blob = await new Promise((ok) => tela.toBlob(ok, 'image/jpeg'));
-      await new Promise((ok, falha) => {
-        const pedido = indexedDB.open('zorva-arquivos', 1);
-        pedido.onupgradeneeded = () => pedido.result.createObjectStore('arquivos');
-        pedido.onerror = () => falha(pedido.error);
-        pedido.onsuccess = () => {
-          const tx = pedido.result.transaction('arquivos', 'readwrite');
-          tx.objectStore('arquivos').put(blob, foto);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => falha(tx.error);
-        };
-      });
-    }
-    await banco.closeAsync();
-  }, lista);
 }
 
 /** Stores `n` visits of about 600 bytes each in one statement, newest last. */

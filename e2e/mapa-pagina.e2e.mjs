@@ -476,6 +476,41 @@ test('um toque a até 12 px do centro de um anel da equipe ou de um marcador con
   }
 });
 
+test('rede: quadrados pequenos numa camada própria, sob a equipe e as visitas; o toque mostra o texto e não abre nada', async () => {
+  const m = await abrir();
+  try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
+    await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0297)] });
+    await m.cmd({ t: 'rede', m: [marcador('CTO-1', -3.1, -45.03, 'CTO-1 · cto · porta livre <b>x</b>', '#f8fafc'), marcador('CTO-2', -3.1002, -45.0305, 'CTO-2', '#6b7280')] });
+    const REDE = '.leaflet-rede-pane path';
+    assert.equal(await m.contar(REDE), 2);
+    assert.equal(await m.contar(VISITAS), 1);
+    // A square: a closed path of four corners, of a few pixels on each side.
+    const forma = await m.pagina.locator(REDE).first().evaluate((p) => ({ d: p.getAttribute('d'), fill: p.getAttribute('fill') }));
+    assert.match(forma.d, /^M[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+z$/);
+    assert.equal(forma.fill, '#f8fafc');
+    const b = await m.pagina.locator(REDE).first().boundingBox();
+    assert.ok(Math.abs(b.width - b.height) < 1 && b.width < 14, JSON.stringify(b));
+    const q = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const z = await m.pagina.evaluate(() => ['rede', 'equipe', 'visitas'].map((n) => Number(getComputedStyle(document.querySelector(`.leaflet-${n}-pane`)).zIndex)));
+    assert.ok(z[0] < z[1] && z[1] < z[2], String(z));
+
+    await m.pagina.mouse.click(q.x, q.y);
+    const dica = m.pagina.locator('.leaflet-tooltip');
+    await dica.waitFor();
+    assert.equal(await dica.textContent(), 'CTO-1 · cto · porta livre <b>x</b>');
+    await m.foto('mapa-pagina-rede');
+    await m.pagina.waitForTimeout(300);
+    assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, 0);
+    await m.cmd({ t: 'rede', m: [] });
+    assert.equal(await m.contar(REDE), 0);
+    assert.equal(await m.contar(VISITAS), 1);
+    assert.deepEqual(m.erros, []);
+  } finally {
+    await m.fechar();
+  }
+});
+
 test('tiles: o guardado primeiro, depois o remoto (linha antes da coluna), e nada acima do nível 19 em zoom 21', async () => {
   const m = await abrir();
   try {

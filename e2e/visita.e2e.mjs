@@ -11,7 +11,8 @@ import { test } from 'node:test';
 import { RAIZ } from '../scripts/comum.mjs';
 import { digitar, escolherFoto, exportar, fazerImagem, fotosGuardadas, valorDe } from './assistente.mjs';
 import { abrirApp, botao } from './navegador.mjs';
-import { entrarComoDemo } from './login.mjs';
+import { novoVendedor } from './backend.mjs';
+import { entrar } from './login.mjs';
 
 const CASA = { latitude: -3.0955, longitude: -45.0331 };
 
@@ -45,11 +46,13 @@ const ladosDaFotoGuardada = (pagina) =>
 test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) => {
   if (!process.env.ZORVA_DADOS_E2E) return t.skip('rode com node e2e/rodar.mjs');
   // Other browser tests send visits for the same seller: this one looks only at what it adds.
-  const antes = new Set(exportar().visitas.map((v) => v.uuid));
+  // A seller of its own: a fresh profile of the demo seller gets back the visits other tests synced.
+  const pin = novoVendedor('vera.visita', 'Vera Visita');
+  const antes = new Set(exportar('vera.visita').visitas.map((v) => v.uuid));
   const app = await abrirApp({ geolocation: { ...CASA, accuracy: 6 }, permissions: ['geolocation'] });
   const { pagina } = app;
   try {
-    await entrarComoDemo(pagina);
+    await entrar(pagina, 'vera.visita', pin);
     await pagina.getByRole('button', { name: 'Nova visita' }).click();
 
     // 1. Place: the emulated position, then the map's own centre report.
@@ -191,7 +194,7 @@ test('visita: uma venda do mapa ao backend, com a foto byte a byte', async (t) =
     await app.foto('visita-7-enviada');
     assert.deepEqual(app.erros, []);
 
-    const e = exportar();
+    const e = exportar('vera.visita');
     const novas = e.visitas.filter((x) => !antes.has(x.uuid));
     assert.equal(novas.length, 1);
     const v = novas[0];

@@ -5,7 +5,7 @@ import { db } from '../banco/db';
 
 /** Empties every table of the test database (the file stays, as on a phone). */
 export function limparBanco(): void {
-  db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias; DELETE FROM equipe; DELETE FROM areas;');
+  db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias; DELETE FROM equipe; DELETE FROM areas; DELETE FROM versoes_visita; DELETE FROM rede; DELETE FROM rede_areas;');
 }
 
 /**

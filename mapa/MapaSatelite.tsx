@@ -12,6 +12,7 @@ import {
   comandoEquipe,
   comandoEu,
   comandoMarcadores,
+  comandoRede,
   comandoRota,
   lerEvento,
   textoDoComando,
@@ -69,6 +70,7 @@ export const MapaSatelite = memo(function MapaSatelite({ ref, ...props }: MapaSa
       eu: (lat, lng, precisao) => entregar(comandoEu(lat, lng, precisao)),
       equipe: (m) => entregar(comandoEquipe(m)),
       areas: (a) => entregar(comandoAreas(a)),
+      rede: (m) => entregar(comandoRede(m)),
     }),
     [],
   );

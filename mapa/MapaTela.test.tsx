@@ -35,6 +35,12 @@ const servico_equipe = {
   status: 200,
   corpo: { visitas: [] } as unknown,
 };
+// The backend's network route, the same way.
+const servico_rede = {
+  pedidos: [] as URLSearchParams[],
+  status: 200,
+  corpo: { pontos: [], completo: true, carregada: false } as unknown,
+};
 let pararServidor: () => Promise<void>;
 
 beforeAll(async () => {
@@ -42,6 +48,10 @@ beforeAll(async () => {
     if (req.url?.startsWith('/api/equipe?')) {
       servico_equipe.pedidos.push(new URLSearchParams(req.url.slice('/api/equipe?'.length)));
       return res.writeHead(servico_equipe.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(servico_equipe.corpo));
+    }
+    if (req.url?.startsWith('/api/rede?')) {
+      servico_rede.pedidos.push(new URLSearchParams(req.url.slice('/api/rede?'.length)));
+      return res.writeHead(servico_rede.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(servico_rede.corpo));
     }
     const m = /^\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(req.url ?? '');
     if (!m) return res.writeHead(404).end();
@@ -83,6 +93,9 @@ beforeEach(() => {
   servico_equipe.pedidos = [];
   servico_equipe.status = 200;
   servico_equipe.corpo = { visitas: [] };
+  servico_rede.pedidos = [];
+  servico_rede.status = 200;
+  servico_rede.corpo = { pontos: [], completo: true, carregada: false };
   setCfg('token', 'token-de-teste');
   fs.rmSync(__caminho(tiles.PASTA_TILES), { recursive: true, force: true });
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -561,5 +574,64 @@ describe('as áreas do vendedor', () => {
     expect(screen.queryByRole('button', { name: 'Baixar esta área' })).toBeNull();
     act(() => postar(VISTA_DENTRO));
     expect(screen.getByRole('button', { name: 'Baixar esta área' })).toBeTruthy();
+  });
+});
+
+describe('rede do provedor', () => {
+  const ultimaRede = () => comandosRecebidos().filter((c) => c.t === 'rede').at(-1);
+
+  test('o download do satélite baixa também a rede da área: quadrados na camada própria, cheia em cinza', async () => {
+    semPosicao();
+    servico_rede.corpo = {
+      pontos: [
+        { id: 'CTO-1', lat: -3.1, lng: -45.03, tipo: 'cto', livre: true, portas_livres: 3, cliente: 'x' },
+        { id: 'CTO-2', lat: -3.101, lng: -45.031, tipo: 'cto', livre: false },
+        { id: 'torta', lat: 'x' },
+      ],
+      completo: true,
+      carregada: true,
+    };
+    await abrirTela();
+    postar(RUA);
+    expect(ultimaRede()).toBeUndefined();
+    fireEvent.press(botaoBaixar());
+    await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+    expect(ultimoAlerta().mensagem).toBe('Satélite desta área salvo no celular. Agora funciona sem internet.');
+    expect(servico_rede.pedidos.map((q) => Object.fromEntries(q))).toEqual([
+      { lat_min: '-3.102', lat_max: '-3.098', lng_min: '-45.032', lng_max: '-45.028' },
+    ]);
+    // Only the kept keys are stored; a malformed entry is left out.
+    expect(db.todos('SELECT id, lat, lng, tipo, livre FROM rede ORDER BY id')).toEqual([
+      { id: 'CTO-1', lat: -3.1, lng: -45.03, tipo: 'cto', livre: 1 },
+      { id: 'CTO-2', lat: -3.101, lng: -45.031, tipo: 'cto', livre: 0 },
+    ]);
+    await waitFor(() =>
+      expect(ultimaRede()).toEqual({
+        t: 'rede',
+        m: [
+          { uuid: 'CTO-1', lat: -3.1, lng: -45.03, cor: '#f8fafc', titulo: 'CTO-1 · cto · porta livre' },
+          { uuid: 'CTO-2', lat: -3.101, lng: -45.031, cor: '#6b7280', titulo: 'CTO-2 · cto · sem porta livre' },
+        ],
+      }),
+    );
+    expect(screen.getByText('Rede')).toBeTruthy();
+  });
+
+  test('uma falha da rede e uma da equipe viram cada uma sua linha no diálogo; o satélite fica salvo', async () => {
+    semPosicao();
+    servico_rede.status = 500;
+    servico_rede.corpo = { detail: 'Erro interno do servidor. Tente de novo mais tarde.' };
+    servico_equipe.status = 503;
+    servico_equipe.corpo = { detail: 'Servidor em manutenção.' };
+    await abrirTela();
+    postar(RUA);
+    fireEvent.press(botaoBaixar());
+    await waitFor(() => expect(alertas).toHaveBeenCalled(), { timeout: 10000 });
+    expect(ultimoAlerta().mensagem).toBe(
+      'Satélite desta área salvo no celular. Agora funciona sem internet.\n\n' +
+        'Visitas da equipe não atualizadas: Servidor em manutenção.\n' +
+        'Rede do provedor não atualizada: Erro interno do servidor. Tente de novo mais tarde.',
+    );
+    expect(servico_tiles.pedidos.length).toBe(tiles.contarTiles(RUA, 12));
   });
 });

@@ -8,7 +8,8 @@ import { posicaoAtual } from '../expediente';
 import { alerta } from '../plataforma/alerta';
 import { Botao, C, Icone, T, Tela } from '../ui';
 import { useCamadaEquipe } from './camadaEquipe';
-import { COR_ROTA, CORES, corDaVisita } from './cores';
+import { useCamadaRede } from './camadaRede';
+import { COR_REDE_LIVRE, COR_ROTA, CORES, corDaVisita } from './cores';
 import { assinarDownload, baixarArea, downloadsTerminados, pararDownload, progressoDoDownload } from './download';
 import { MapaSatelite } from './MapaSatelite';
 import { caixaDoAnel } from './poligono';
@@ -113,6 +114,7 @@ export function MapaTela({ ir }: { ir: Ir }) {
   }, [terminados]);
 
   useCamadaEquipe(mapa, limites, terminados);
+  useCamadaRede(mapa, limites, terminados);
 
   const pedacos = limites ? contarTiles(limites, NIVEL_MAIS_LARGO) : 0;
   // The seller's area at the middle of the view, and the tiles of its own outline.
@@ -172,6 +174,12 @@ export function MapaTela({ ir }: { ir: Ir }) {
               </T>
             </View>
           )}
+          <View style={est.pilula}>
+            <View style={est.quadrado} />
+            <T size={11} w="semi">
+              Rede
+            </T>
+          </View>
         </View>
       </View>
       <View style={est.painel}>
@@ -247,6 +255,8 @@ const est = StyleSheet.create({
   anel: { width: 8, height: 8, borderRadius: 4, borderWidth: 2, borderColor: C.texto },
   // The areas are outlines on the map: a small square outline.
   contorno: { width: 9, height: 9, borderRadius: 2, borderWidth: 1.5, borderColor: C.texto },
+  // The network's access points are small squares on the map.
+  quadrado: { width: 8, height: 8, backgroundColor: COR_REDE_LIVRE, borderWidth: 1, borderColor: '#000' },
   // The tab bar's raised + stands about 22 px above the bar: the button below keeps clear of it.
   painel: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 26, gap: 10 },
   linhaTexto: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

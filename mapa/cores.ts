@@ -16,6 +16,10 @@ export const COR_DESCONHECIDA = '#999';
 /** The seller's route line. */
 export const COR_ROTA = '#38bdf8';
 
+/** The provider's access points: white with a free port, grey when full. */
+export const COR_REDE_LIVRE = '#f8fafc';
+export const COR_REDE_CHEIA = '#6b7280';
+
 export function corDaVisita(v: Pick<Visita, 'resultado' | 'checklist'>): string {
   if (v.resultado === 'venda') return vendaPendente(v) ? CORES.venda_pendente : CORES.venda;
   const r = v.resultado as string;

@@ -3,6 +3,7 @@
 // shown anew finds it (and shows its progress) instead of losing track of it.
 import { alerta } from '../plataforma/alerta';
 import { baixarEquipe, linhaDaFalhaEquipe } from '../servidor/equipe';
+import { baixarRede, linhaDaFalhaRede } from '../servidor/rede';
 import type { Anel } from './poligono';
 import { baixarAnel, baixarRegiao, type Area } from './tiles';
 
@@ -65,6 +66,23 @@ async function equipeDaArea(area: Area): Promise<string | null> {
   }
 }
 
+/** The network's points of the area, fetched beside the tiles; the same rule as the team's. */
+async function redeDaArea(area: Area): Promise<string | null> {
+  try {
+    await baixarRede({ lat_min: area.sul, lat_max: area.norte, lng_min: area.oeste, lng_max: area.leste });
+    return null;
+  } catch (erro) {
+    return linhaDaFalhaRede(erro);
+  }
+}
+
+/** Both fetches beside the tiles, each line of failure on its own. */
+async function juntasDaArea(area: Area): Promise<string | null> {
+  const linhas = await Promise.all([equipeDaArea(area), redeDaArea(area)]);
+  const falhas = linhas.filter((l): l is string => l !== null);
+  return falhas.length ? falhas.join('\n') : null;
+}
+
 const comLinha = (texto: string, linha: string | null) => (linha ? `${texto}\n\n${linha}` : texto);
 
 /**
@@ -78,7 +96,7 @@ export async function baixarArea(area: Area, zMin: number, total: number, anel?:
   parar = false;
   progresso = { feito: 0, total };
   avisar();
-  const equipe = equipeDaArea(area);
+  const equipe = juntasDaArea(area);
   try {
     const aoAvancar = (feito: number, total: number) => {
       progresso = { feito, total };

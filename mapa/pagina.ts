@@ -53,6 +53,8 @@ const SCRIPT_PAGINA = String.raw`(function () {
   // all, so that one of them can always be tapped.
   // The seller's areas lie under everything else: an outline never hides a dot from a tap.
   mapa.createPane('areas').style.zIndex = 405;
+  // The provider's access points lie lowest, just above the route.
+  mapa.createPane('rede').style.zIndex = 410;
   mapa.createPane('eu').style.zIndex = 420;
   mapa.createPane('equipe').style.zIndex = 440;
   mapa.createPane('visitas').style.zIndex = 450;
@@ -100,6 +102,7 @@ const SCRIPT_PAGINA = String.raw`(function () {
   var visitas = L.layerGroup().addTo(mapa);
   var equipe = L.layerGroup().addTo(mapa);
   var areas = L.layerGroup().addTo(mapa);
+  var rede = L.layerGroup().addTo(mapa);
   var linha = null;
   var circulo = null;
   var ponto = null;
@@ -213,6 +216,27 @@ const SCRIPT_PAGINA = String.raw`(function () {
     return contorno;
   }
 
+  // An access point: a small square of fixed size on screen, drawn through the renderer's own
+  // polygon path, so it takes the same renderer as the dots. A tap shows its title only.
+  var Quadrado = L.CircleMarker.extend({
+    _updatePath: function () {
+      var p = this._point;
+      var r = this._radius;
+      this._parts = [[L.point(p.x - r, p.y - r), L.point(p.x + r, p.y - r), L.point(p.x + r, p.y + r), L.point(p.x - r, p.y + r)]];
+      this._renderer._updatePoly(this, true);
+    },
+  });
+
+  function daRede(m) {
+    var q = new Quadrado([m.lat, m.lng], {
+      pane: 'rede', radius: 4, color: '#000', weight: 1, opacity: 0.9, fillColor: String(m.cor), fillOpacity: 1,
+    });
+    var rotulo = document.createElement('span');
+    rotulo.textContent = String(m.titulo);
+    q.bindTooltip(rotulo, { direction: 'top', offset: [0, -4] });
+    return q;
+  }
+
   window.cmd = function (c) {
     if (!c || typeof c !== 'object') return;
     if (c.t === 'centro') {
@@ -225,6 +249,11 @@ const SCRIPT_PAGINA = String.raw`(function () {
       areas.clearLayers();
       (c.a || []).forEach(function (a) {
         areas.addLayer(area(a));
+      });
+    } else if (c.t === 'rede') {
+      rede.clearLayers();
+      (c.m || []).forEach(function (m) {
+        rede.addLayer(daRede(m));
       });
     } else if (c.t === 'rota') {
       if (linha) mapa.removeLayer(linha);

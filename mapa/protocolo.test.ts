@@ -3,6 +3,7 @@ import {
   comandoCentralizar,
   comandoDoScript,
   comandoEquipe,
+  comandoRede,
   comandoEu,
   comandoMarcadores,
   comandoRota,
@@ -29,6 +30,7 @@ test('as operações montam os comandos, deixando de fora o que não foi dado', 
     [comandoRota([[-3.1, -45.03], [-3.2, -45.04]]), { t: 'rota', pts: [[-3.1, -45.03], [-3.2, -45.04]] }],
     [comandoEquipe([marcador]), { t: 'equipe', m: [marcador] }],
     [comandoAreas([area]), { t: 'areas', a: [area] }],
+    [comandoRede([marcador]), { t: 'rede', m: [marcador] }],
   ];
   for (const [feito, esperado] of casos) {
     expect(feito).toStrictEqual(esperado);
@@ -76,7 +78,7 @@ test('eventos da página: os válidos são lidos por inteiro; o resto não é ev
 });
 
 test('comandos mal formados e scripts de outro formato não são lidos como comando', () => {
-  for (const texto of ['{"t":"centro","lat":1}', '{"t":"rota","pts":[[1]]}', '{"t":"marcadores","m":[{"uuid":"x"}]}', '{"t":"equipe","m":[{"uuid":"x","lat":1}]}', '{"t":"equipe"}', '{"t":"areas","a":[{"id":1,"nome":"A","cor":"#fff","nota":"","pts":[["1",2]]}]}', '{"t":"areas","a":[{"id":1,"nome":"A","cor":"#fff","pts":[]}]}', '{"t":"x"}', '[]']) {
+  for (const texto of ['{"t":"centro","lat":1}', '{"t":"rota","pts":[[1]]}', '{"t":"marcadores","m":[{"uuid":"x"}]}', '{"t":"equipe","m":[{"uuid":"x","lat":1}]}', '{"t":"equipe"}', '{"t":"areas","a":[{"id":1,"nome":"A","cor":"#fff","nota":"","pts":[["1",2]]}]}', '{"t":"areas","a":[{"id":1,"nome":"A","cor":"#fff","pts":[]}]}', '{"t":"rede","m":[{"uuid":"x","lat":1}]}', '{"t":"x"}', '[]']) {
     expect(lerComando(texto)).toBeNull();
   }
   expect(comandoDoScript('alert(1)')).toBeNull();

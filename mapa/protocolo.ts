@@ -48,7 +48,9 @@ export type Comando =
   // The team's visits: a layer of its own under the seller's markers; a tap shows the title only.
   | { t: 'equipe'; m: Marcador[] }
   // The seller's areas: outlines with their names, under every marker; a tap shows the note.
-  | { t: 'areas'; a: AreaNoMapa[] };
+  | { t: 'areas'; a: AreaNoMapa[] }
+  // The provider's access points: small squares in a layer of their own, under the markers.
+  | { t: 'rede'; m: Marcador[] };
 
 export type Evento = { t: 'pronto' } | Centro | Limites | { t: 'abrir'; uuid: string };
 
@@ -67,6 +69,7 @@ export interface MapaSateliteHandle {
   eu(lat: number, lng: number, precisao?: number): void;
   equipe(m: Marcador[]): void;
   areas(a: AreaNoMapa[]): void;
+  rede(m: Marcador[]): void;
 }
 
 export interface MapaSateliteProps {
@@ -111,6 +114,10 @@ export function comandoEquipe(m: Marcador[]): Comando {
 
 export function comandoAreas(a: AreaNoMapa[]): Comando {
   return { t: 'areas', a };
+}
+
+export function comandoRede(m: Marcador[]): Comando {
+  return { t: 'rede', m };
 }
 
 /** The command as the text that travels to the page. */
@@ -184,6 +191,7 @@ export function lerComando(texto: string): Comando | null {
       return numero(o.lat) && numero(o.lng) && opcional(o.precisao) ? (o as Comando) : null;
     case 'marcadores':
     case 'equipe':
+    case 'rede':
       return Array.isArray(o.m) && o.m.every(marcador) ? (o as Comando) : null;
     case 'rota':
       return Array.isArray(o.pts) && o.pts.every(ponto) ? (o as Comando) : null;

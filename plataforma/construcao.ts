@@ -8,6 +8,7 @@ interface Extra {
   URL_SATELITE?: string;
   CREDITO_SATELITE?: string;
   FOTO_LADO?: number;
+  VIABILIDADE_M?: number;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -40,4 +41,6 @@ export const ajustesDaConstrucao = {
   creditoSatelite: creditoDaImagem(extra.CREDITO_SATELITE, extra.URL_SATELITE || SATELITE_PADRAO),
   /** The longest side of a stored photo, in pixels. */
   fotoLado: typeof extra.FOTO_LADO === 'number' && extra.FOTO_LADO > 0 ? extra.FOTO_LADO : 1600,
+  /** How near, in metres, a box with a free port makes a house viable. */
+  viabilidadeM: typeof extra.VIABILIDADE_M === 'number' && extra.VIABILIDADE_M > 0 ? extra.VIABILIDADE_M : 250,
 };

@@ -25,7 +25,7 @@ export function rodar(comando, args, opcoes = {}) {
 
 const FONTES = ['app', 'ui', 'banco', 'servidor', 'expediente', 'formatos', 'visita', 'mapa', 'telas', 'plataforma', 'assets', 'public'];
 const ARQUIVOS = ['package.json', 'package-lock.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
-const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE', 'ZORVA_CREDITO_SATELITE'];
+const AJUSTES = ['ZORVA_SERVIDOR', 'ZORVA_VERSAO', 'ZORVA_URL_SATELITE', 'ZORVA_CREDITO_SATELITE', 'ZORVA_VIABILIDADE_M'];
 
 function maisRecente(alvo) {
   let st;

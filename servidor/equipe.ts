@@ -46,7 +46,8 @@ export function lerVisitaEquipe(v: unknown): VisitaEquipe | null {
 // Six decimals (~0.1 m), rounded outward: the area asked for and the area replaced are the same.
 const fora = (n: number, para: 'baixo' | 'cima') => (para === 'baixo' ? Math.floor(n * 1e6) : Math.ceil(n * 1e6)) / 1e6;
 
-function arredondar(c: Caixa): Caixa {
+/** The area with six decimals, rounded outward. */
+export function arredondar(c: Caixa): Caixa {
   return {
     lat_min: Math.max(-90, fora(c.lat_min, 'baixo')),
     lat_max: Math.min(90, fora(c.lat_max, 'cima')),

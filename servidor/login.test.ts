@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { iniciarBackendDeTeste, type BackendDeTeste } from '../jest/backend';
+import { jpegDeTeste } from '../backend/test/jpeg';
+import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { apontarAppPara, iniciarServidorTeste, type Resposta, type ServidorTeste } from '../jest/servidorTeste';
 import type { Catalogo } from './planos';
 
@@ -39,6 +41,7 @@ function zerar() {
   m.db.script('DELETE FROM config; DELETE FROM visitas; DELETE FROM pontos; DELETE FROM dias; DELETE FROM equipe;');
   m.setCfg('token', null);
   m.setCfg('dispositivo', null);
+  for (const k of [...m.cofre.keys()]) if (k.startsWith('dispositivo.')) m.setCfg(k, null);
 }
 
 describe('contra um servidor com roteiro', () => {
@@ -54,8 +57,10 @@ describe('contra um servidor com roteiro', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  const loginAceito = (corpo: unknown = { token: 'tok-1', nome: 'Ana Souza' }) =>
+  const loginAceito = (corpo: unknown = { token: 'tok-1', nome: 'Ana Souza' }) => {
     servidor.responder('POST /api/login', { corpo });
+    servidor.responder('GET /api/historico', { corpo: { visitas: [], seguinte: null } });
+  };
 
   test('envia usuário e PIN como digitados e guarda o login aparado, em minúsculas; o token só no cofre', async () => {
     loginAceito({ token: 'tok-1', nome: 'Ana Souza', papel: 'vendedor' });
@@ -133,7 +138,7 @@ describe('contra um servidor com roteiro', () => {
   test('o token de aparelho da resposta fica no cofre, sobrevive ao sair e volta no login seguinte; um cofre que o recusa não impede o login', async () => {
     loginAceito({ token: 'tok-1', nome: 'Ana Souza', dispositivo: 'aparelho-1' });
     await m.entrar('ana', '1');
-    expect(m.cofre.get('dispositivo')).toBe('aparelho-1');
+    expect(m.cofre.get(m.chaveDispositivo('ana'))).toBe('aparelho-1');
     expect(JSON.stringify(configGuardada())).not.toContain('aparelho-1');
     m.sair();
     loginAceito({ token: 'tok-2', nome: 'Ana Souza', dispositivo: 'aparelho-1' });
@@ -145,7 +150,7 @@ describe('contra um servidor com roteiro', () => {
     loginAceito({ token: 'tok-3', nome: 'Ana Souza', dispositivo: 'aparelho-2' });
     const gravar = m.cofre.set.bind(m.cofre);
     m.cofre.set = (k: string, v: string) => {
-      if (k === 'dispositivo') throw new Error('keystore locked');
+      if (k.startsWith('dispositivo')) throw new Error('keystore locked');
       return gravar(k, v);
     };
     try {
@@ -154,7 +159,93 @@ describe('contra um servidor com roteiro', () => {
       m.cofre.set = gravar;
     }
     expect(m.getCfg('token')).toBe('tok-3');
-    expect(m.getCfg('dispositivo')).toBe('aparelho-1');
+    expect(m.getCfg(m.chaveDispositivo('ana'))).toBe('aparelho-1');
+  });
+
+  test('cada vendedor tem o seu token de aparelho: o login de outro não toma o lugar do primeiro', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza', dispositivo: 'aparelho-ana' });
+    await m.entrar('ana', '1');
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Bruno Lima', dispositivo: 'aparelho-bruno' });
+    await m.entrar('bruno', '2');
+    m.sair();
+    loginAceito({ token: 'tok-3', nome: 'Ana Souza', dispositivo: 'aparelho-ana' });
+    await m.entrar('Ana', '1');
+    const logins = servidor.pedidos.filter((p) => p.caminho === '/api/login').map((p) => JSON.parse(p.corpo).dispositivo);
+    expect(logins).toEqual([undefined, undefined, 'aparelho-ana']);
+    expect(m.getCfg(m.chaveDispositivo('bruno'))).toBe('aparelho-bruno');
+  });
+
+  test('o token de aparelho único de uma versão anterior vale só para o vendedor que entrou por último', async () => {
+    m.setCfg('login', 'ana');
+    m.setCfg('dispositivo', 'aparelho-antigo');
+    loginAceito({ token: 'tok-1', nome: 'Bruno Lima' });
+    await m.entrar('bruno', '2');
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    const logins = servidor.pedidos.filter((p) => p.caminho === '/api/login').map((p) => JSON.parse(p.corpo).dispositivo);
+    expect(logins).toEqual([undefined, 'aparelho-antigo']);
+  });
+
+  test('outro vendedor entra: nada do anterior fica no celular (visitas, retornos, rota, dias, rascunho, equipe, fotos)', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    m.sair();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const arquivos = require('../plataforma/arquivos') as typeof import('../plataforma/arquivos');
+    const pasta = `${arquivos.pastaDocumentos()}fotos/`;
+    await arquivos.criarPasta(pasta);
+    const foto = `${pasta}v1.jpg`;
+    fs.writeFileSync(new URL(foto), 'jpeg');
+    fs.writeFileSync(new URL(`${pasta}rascunho.jpg`), 'jpeg');
+    m.db.executar(
+      `INSERT INTO visitas (uuid, criado_em, resultado, dados, lead, checklist, foto_local, sincronizado, foto_ok)
+       VALUES ('v1', '2026-03-02T09:00:00.000Z', 'retorno', '{"nome":"Joana","cpf":"529.982.247-25"}', '{}', '{}', ?, 1, 1)`,
+      [foto],
+    );
+    m.db.executar("INSERT INTO dias (uuid, inicio, fim, enviado) VALUES ('d1', '2026-03-02T08:00:00.000Z', '2026-03-02T18:00:00.000Z', 1)");
+    m.db.executar('INSERT INTO pontos (ts, lat, lng, enviado) VALUES (1, -23.2, -45.9, 1)');
+    m.db.executar("INSERT INTO equipe (uuid, lat, lng, categoria, data, nome) VALUES ('e1', -23.2, -45.9, 'venda', '2026-03-02', 'Caio')");
+    m.setCfg('rascunho_visita', JSON.stringify({ uuid: 'r1', foto: `${pasta}rascunho.jpg`, etapa: 'foto' }));
+    m.setCfg('ultimo_sync', '2026-03-02T18:00:00.000Z');
+
+    loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
+    await m.entrar('bruno', '2');
+
+    for (const tabela of ['visitas', 'dias', 'pontos', 'equipe', 'versoes_visita']) {
+      expect([tabela, m.db.todos(`SELECT * FROM ${tabela}`)]).toEqual([tabela, []]);
+    }
+    expect(configGuardada()).not.toHaveProperty('rascunho_visita');
+    expect(configGuardada()).not.toHaveProperty('ultimo_sync');
+    expect(await arquivos.listar(pasta)).toEqual([]);
+    expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
+  });
+
+  test('a busca das visitas anteriores que falha não impede o login: fica uma linha, e o login seguinte tenta de novo', async () => {
+    servidor.responder('POST /api/login', { corpo: { token: 'tok-1', nome: 'Ana Souza' } });
+    servidor.responder('GET /api/historico', { status: 503, corpo: { detail: 'Servidor em manutenção.' } });
+    await m.entrar('ana', '1');
+    expect(m.getCfg('token')).toBe('tok-1');
+    expect(m.getCfg('recuperacao_falhou')).toBe(
+      'Suas visitas anteriores não foram recuperadas (Servidor em manutenção). O app tenta de novo na próxima sincronização.',
+    );
+    m.sair();
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    expect(m.getCfg('recuperacao_falhou')).toBeNull();
+  });
+
+  test('o mesmo vendedor de volta encontra tudo como deixou', async () => {
+    loginAceito({ token: 'tok-1', nome: 'Ana Souza' });
+    await m.entrar('ana', '1');
+    m.sair();
+    m.db.executar("INSERT INTO visitas (uuid, criado_em, resultado, sincronizado, foto_ok) VALUES ('v1', '2026-03-02T09:00:00.000Z', 'venda', 1, 1)");
+    loginAceito({ token: 'tok-2', nome: 'Ana Souza' });
+    await m.entrar(' ANA ', '1');
+    expect(m.db.todos('SELECT uuid FROM visitas')).toEqual([{ uuid: 'v1' }]);
+    // With visits on the phone there is nothing to fetch back.
+    expect(servidor.pedidos.filter((p) => p.caminho.startsWith('/api/historico'))).toHaveLength(1);
   });
 
   test('sair apaga só o token; um novo login sobrescreve nome e login', async () => {
@@ -207,7 +298,7 @@ describe('contra um servidor com roteiro', () => {
 
     expect(configGuardada()).toEqual(antes);
     expect(m.getCfg('token')).toBeNull();
-    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/login']);
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/historico', '/api/login']);
   });
 
   test('sair com um cofre que recusa a escrita: falha para avisar, mas o token não vale mais, nem depois de reabrir o app', async () => {
@@ -247,6 +338,9 @@ describe('contra um servidor com roteiro', () => {
       depois = (require('../banco/config') as typeof import('../banco/config')).getCfg('token');
     });
     expect(depois).toBe('tok-2');
+    // The stand-ins above are for those fresh loads only.
+    jest.dontMock('../banco/db');
+    jest.dontMock('../plataforma/credenciais');
   });
 
   describe('baixarPlanos', () => {
@@ -381,11 +475,12 @@ describe('contra o backend de verdade', () => {
 
   test('o celular guarda o token de aparelho e o manda de volta: PINs errados de outros no mesmo endereço não o barram', async () => {
     const primeiro = await m.entrar(backend.login, backend.pin);
-    const aparelho = m.getCfg('dispositivo');
+    const chave = m.chaveDispositivo(backend.login);
+    const aparelho = m.getCfg(chave);
     expect(aparelho).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(JSON.stringify(configGuardada())).not.toContain(aparelho as string);
     m.sair();
-    expect(m.getCfg('dispositivo')).toBe(aparelho);
+    expect(m.getCfg(chave)).toBe(aparelho);
     // Someone on the same network tries 20 logins that do not exist: the address is locked.
     for (let i = 0; i < 20; i++) {
       await fetch(`${backend.url}/api/login`, {
@@ -402,7 +497,7 @@ describe('contra o backend de verdade', () => {
     expect(semAparelho.status).toBe(429);
     const r = await m.entrar(backend.login, backend.pin);
     expect(r.nome).toBe(primeiro.nome);
-    expect(m.getCfg('dispositivo')).toBe(aparelho);
+    expect(m.getCfg(chave)).toBe(aparelho);
     // Unlocked again for the tests that follow, as the provider would.
     const cli = spawnSync(
       process.execPath,
@@ -411,6 +506,49 @@ describe('contra o backend de verdade', () => {
     );
     expect(cli.status).toBe(0);
   }, 60000);
+
+  describe('um celular novo recebe de volta o trabalho do próprio vendedor', () => {
+    const DIA = 24 * 60 * 60 * 1000;
+    const antes = (dias: number) => new Date(Date.now() - dias * DIA).toISOString();
+    async function sincronizarNoBackend(token: string, visitas: Record<string, unknown>[]): Promise<void> {
+      const r = await fetch(`${backend.url}/api/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ visitas, dias: [], app_versao: 'outro-celular' }),
+      });
+      expect(r.status).toBe(200);
+    }
+    const visitaDe = (uuid: string, criado_em: string, resultado: string, dados: object = {}, lead: object = {}) => ({
+      uuid, criado_em, resultado, lat: -23.2, lng: -45.9, precisao: 5, dados, lead, checklist: {},
+    });
+
+    test('retornos de qualquer data e as visitas dos últimos 30 dias chegam como enviadas, a foto fica no servidor', async () => {
+      const token = await tokenDe(backend.url, backend.login, backend.pin);
+      const retornoAntigo = visitaDe(randomUUID(), antes(60), 'retorno', { nome: 'Joana', retorno_data: '10/01/2027' });
+      const voltarAntigo = visitaDe(randomUUID(), antes(45), 'pesquisa', { nome: 'Caio' }, { proximo: 'voltar', proximo_data: '20/12/2026' });
+      const vendaRecente = visitaDe(randomUUID(), antes(3), 'venda', { nome: 'Rita', cpf: '529.982.247-25' });
+      const ausenteAntiga = visitaDe(randomUUID(), antes(60), 'ausente');
+      await sincronizarNoBackend(token, [retornoAntigo, voltarAntigo, vendaRecente, ausenteAntiga]);
+      const foto = new FormData();
+      foto.append('arquivo', new Blob([new Uint8Array(jpegDeTeste())], { type: 'image/jpeg' }), 'f.jpg');
+      const enviada = await fetch(`${backend.url}/api/foto/${vendaRecente.uuid}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: foto });
+      expect(enviada.status).toBe(200);
+
+      const progresso: string[] = [];
+      await m.entrar(backend.login, backend.pin, (t) => progresso.push(t));
+      expect(progresso).toEqual(['Recuperando suas visitas…']);
+      const guardadas = m.db.todos<{ uuid: string; sincronizado: number; foto_ok: number; foto_local: string | null }>(
+        'SELECT uuid, sincronizado, foto_ok, foto_local FROM visitas ORDER BY criado_em',
+      );
+      expect(guardadas.map((v) => v.uuid)).toEqual([retornoAntigo.uuid, voltarAntigo.uuid, vendaRecente.uuid]);
+      expect(guardadas.every((v) => v.sincronizado === 1 && v.foto_ok === 1 && v.foto_local === null)).toBe(true);
+      expect(m.lerVisita(retornoAntigo.uuid)?.dados).toEqual({ nome: 'Joana', retorno_data: '10/01/2027' });
+      expect(m.haDadosNaoEnviados()).toBe(false);
+      expect(m.db.todos('SELECT uuid, foto_servidor FROM versoes_visita WHERE foto_servidor = 1')).toEqual([{ uuid: vendaRecente.uuid, foto_servidor: 1 }]);
+      expect(configGuardada()).not.toHaveProperty('recuperacao_falhou');
+    }, 30000);
+
+  });
 
   describe('outro vendedor no mesmo celular', () => {
     let pinOutro: string;

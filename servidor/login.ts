@@ -1,8 +1,12 @@
 // The seller's login and logout.
 import { getCfg, haDadosNaoEnviados, limparAreas, limparEquipe, setCfg } from '../banco';
+import { apagarDadosDoVendedorAnterior } from '../banco/vendedorAnterior';
+import { apagar, pastaDocumentos } from '../plataforma/arquivos';
 import { credenciaisGuardadas } from '../plataforma/credenciais';
+import { descartarRascunho } from '../visita/rascunho';
 import { chamar } from './cliente';
 import { baixarPlanos } from './planos';
+import { recuperarSeVazio } from './recuperar';
 
 export interface RespostaLogin {
   token: string;
@@ -33,15 +37,42 @@ function barrarOutroVendedor(login: string): void {
 }
 
 /**
+ * The configuration key of a seller's device token. Each seller who logs in on the phone has
+ * their own: the backend knows the phone by it for that seller only, so one seller's login must
+ * not replace another's. The login is hex-encoded: the keystore takes only a few characters.
+ */
+export function chaveDispositivo(login: string): string {
+  const bytes = new TextEncoder().encode(login);
+  return `dispositivo.${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * Older versions kept one device token, the last seller's: it becomes that seller's own. Best
+ * effort, as keeping it is: the worst case is a login under the ordinary limits.
+ */
+async function migrarDispositivoUnico(anterior: string | null): Promise<void> {
+  const unico = getCfg('dispositivo');
+  if (!unico) return;
+  try {
+    if (anterior && !getCfg(chaveDispositivo(anterior))) setCfg(chaveDispositivo(anterior), unico);
+    setCfg('dispositivo', null);
+    await credenciaisGuardadas();
+  } catch {
+    // Left as it was; it is tried again at the next login.
+  }
+}
+
+/**
  * The device token the backend gave this phone at an earlier login: sent back, it lets this
  * phone in even while strangers' wrong PINs lock the login or the network's address. Keeping it
  * is best effort: without it the phone logs in under the ordinary limits.
  */
-async function guardarDispositivo(resposta: unknown): Promise<void> {
+async function guardarDispositivo(resposta: unknown, login: string): Promise<void> {
   const dispositivo = textoDe(resposta, 'dispositivo');
-  if (!dispositivo || dispositivo === getCfg('dispositivo')) return;
+  const chave = chaveDispositivo(login);
+  if (!dispositivo || dispositivo === getCfg(chave)) return;
   try {
-    setCfg('dispositivo', dispositivo);
+    setCfg(chave, dispositivo);
     await credenciaisGuardadas();
   } catch {
     // The keystore refused it: the next login simply comes without one.
@@ -49,12 +80,30 @@ async function guardarDispositivo(resposta: unknown): Promise<void> {
 }
 
 /**
+ * A different seller came in: nothing of the one before stays on the phone to be shown or
+ * opened. Only reached when nothing of theirs waited to be sent (see barrarOutroVendedor).
+ * The rows go in one transaction; the photo files after it, best effort (a file left behind
+ * is named by no row, so no screen reaches it).
+ */
+async function esquecerVendedorAnterior(): Promise<void> {
+  await descartarRascunho().catch(() => undefined);
+  const fotos = apagarDadosDoVendedorAnterior();
+  for (const f of [`${pastaDocumentos()}fotos/`, ...fotos]) await apagar(f).catch(() => undefined);
+}
+
+/**
  * Logs in with the user name and PIN exactly as typed, stores the token, the seller's name and
  * the normalised user name, then refreshes the plans catalogue. The PIN is never stored.
  */
-export async function entrar(login: string, pin: string): Promise<RespostaLogin> {
+export async function entrar(
+  login: string,
+  pin: string,
+  progresso: (texto: string) => void = () => undefined,
+): Promise<RespostaLogin> {
   barrarOutroVendedor(login);
-  const dispositivo = getCfg('dispositivo');
+  const normalizado = login.trim().toLowerCase();
+  await migrarDispositivoUnico(getCfg('login'));
+  const dispositivo = getCfg(chaveDispositivo(normalizado));
   const resposta = await chamar<unknown>('/api/login', dispositivo ? { login, pin, dispositivo } : { login, pin });
   // Without a token there is no session, and without the name the app has no one to greet:
   // such an answer stores nothing.
@@ -64,8 +113,10 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
   if (!nome) throw new Error('Resposta inválida do servidor: faltou o nome do vendedor.');
 
   const antes = { nome: getCfg('nome'), login: getCfg('login') };
+  // Before the new name lands: should this fail, the phone still belongs to the seller before.
+  if (antes.login !== null && antes.login !== normalizado) await esquecerVendedorAnterior();
   setCfg('nome', nome);
-  setCfg('login', login.trim().toLowerCase());
+  setCfg('login', normalizado);
   // Last, because its presence is what makes the seller logged in. A keystore that refuses it
   // leaves the phone as it was: no half login with someone else's name on the home screen.
   try {
@@ -77,7 +128,7 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
     if (getCfg('token') === token) setCfg('token', null);
     throw erro;
   }
-  await guardarDispositivo(resposta);
+  await guardarDispositivo(resposta, normalizado);
   // The team's visits were fetched for the seller before, and hold this seller's own among them.
   if (antes.login !== getCfg('login')) {
     limparEquipe();
@@ -91,6 +142,7 @@ export async function entrar(login: string, pin: string): Promise<RespostaLogin>
     // The login stands without it: the catalogue already stored stays, and the next
     // synchronisation downloads it again.
   }
+  await recuperarSeVazio(token, progresso);
   return resposta as RespostaLogin;
 }
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   db,
   getCfg,
+  guardarRede,
   inserirPontos,
   lerVisita,
   salvarVisita,
@@ -28,6 +29,8 @@ import { pastaDocumentos } from '../plataforma/arquivos';
 
 
 type ModuloSync = typeof import('./sincronizar');
+/** The progress line of the check at the end, whenever something was sent in the last 30 days. */
+const CONFERINDO = 'Conferindo o que o servidor tem…';
 
 const RAIZ = path.resolve(__dirname, '..');
 const PASTA_FOTOS = `${pastaDocumentos()}fotos/`;
@@ -222,10 +225,11 @@ describe('visitas e dias de trabalho', () => {
     expect([...(a?.corpo.subarray(0, 2) ?? [])]).toEqual([0x1f, 0x8b]);
     const corpo = a?.json as { visitas: Record<string, unknown>[]; dias: unknown[]; app_versao: string };
     expect(corpo.app_versao).toBe(VERSAO_APP);
-    // Oldest first, exactly the record minus the three local keys.
+    // Oldest first, exactly the record minus the three local keys, with the time it was saved.
     const { foto_local: _f, ...esperadaV1 } = v1;
     const { foto_local: _g, ...esperadaV2 } = v2;
-    expect(corpo.visitas).toEqual([esperadaV2, esperadaV1]);
+    const versao = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(corpo.visitas).toEqual([{ ...esperadaV2, alterado_em: versao }, { ...esperadaV1, alterado_em: versao }]);
     expect(corpo.dias).toEqual([{ uuid: fechado, inicio: '2026-03-02T11:00:00.000Z', fim: '2026-03-02T18:00:00.000Z' }]);
 
     expect(flags(v1.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
@@ -293,7 +297,17 @@ describe('visitas e dias de trabalho', () => {
     [aceita, mesmaUuid, antiga].forEach(salvarVisita);
 
     const { relatorio } = await rodar();
-    expect(relatorio).toEqual({ visitas: 1, fotos: 1, pontos: 0, falhasFoto: 0 });
+    // Not taken, each with the backend's reason: they stay waiting and the run is no success.
+    expect(relatorio).toEqual({
+      visitas: 1,
+      fotos: 1,
+      pontos: 0,
+      falhasFoto: 0,
+      recusadas: [
+        { uuid: mesmaUuid.uuid, motivo: 'Esta visita foi registrada por outro vendedor; só ele pode enviá-la.' },
+        { uuid: antiga.uuid, motivo: 'Identificador (uuid) inválido.' },
+      ],
+    });
     expect(flags(aceita.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
     expect(flags(mesmaUuid.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
     expect(flags(antiga.uuid)).toEqual({ sincronizado: 0, foto_ok: 0 });
@@ -328,10 +342,13 @@ describe('visitas e dias de trabalho', () => {
   test('uma lista com algo que não é texto marca só os textos e a execução segue', async () => {
     const v = novaVisita();
     salvarVisita(v);
-    meio.intervir((p) => (ehA(p) ? { status: 200, corpo: { visitas: [1, v.uuid, null] } } : undefined));
+    let respondidas = 0;
+    meio.intervir((p) => (ehA(p) && respondidas++ === 0 ? { status: 200, corpo: { visitas: [1, v.uuid, null] } } : undefined));
     const { relatorio } = await rodar();
     expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
-    expect(relatorio.visitas).toBe(3);
+    // The answer stood in for the backend, which never got the visit: the check at the end sends it again.
+    expect(relatorio.visitas).toBe(4);
+    expect(noBackend('SELECT uuid FROM visitas WHERE uuid = ?', v.uuid)).toHaveLength(1);
     expect(getCfg('ultimo_sync')).not.toBeNull();
   });
 
@@ -460,7 +477,7 @@ describe('fotos', () => {
     fs.unlinkSync(__caminho(f.endereco));
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
-    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…', 'Baixando visitas da equipe…']);
+    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Enviando foto 1 de 1…', 'Baixando visitas da equipe…', CONFERINDO]);
     expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
     expect(meio.pedidos.filter(ehFoto)).toEqual([]);
   });
@@ -862,7 +879,7 @@ describe('visitas da equipe ao fim da sincronização', () => {
 
     const { relatorio, progresso } = await rodar();
     expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
-    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Baixando visitas da equipe…']);
+    expect(progresso).toEqual(['Enviando 1 visita(s)…', 'Baixando visitas da equipe…', CONFERINDO]);
     const pedido = meio.pedidos.find((p) => p.caminho.startsWith('/api/equipe?'));
     const caixa = Object.fromEntries(new URLSearchParams(pedido?.caminho.split('?')[1]));
     // Today's visit with a margin of about 1 km on each side.
@@ -976,5 +993,168 @@ describe('áreas do vendedor ao fim da sincronização', () => {
     expect(relatorio.visitas).toBe(1);
     expect(getCfg('ultimo_sync')).not.toBeNull();
     expect(db.todos('SELECT id FROM areas')).toEqual([{ id: 7 }]);
+  });
+});
+
+describe('rede do provedor ao fim da sincronização', () => {
+  const LOCAL = { lat: -12.9714, lng: -38.5014 };
+  /** Loads the provider's network into the backend as its operator does. */
+  function importarNoBackend(csv: string) {
+    const arquivo = path.join(backend.dados, '..', `rede-${randomUUID()}.csv`);
+    fs.writeFileSync(arquivo, csv);
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(RAIZ, 'backend/src/cli/rede.ts'), 'importar', arquivo, '--substituir'],
+      { cwd: RAIZ, env: { ...process.env, ZORVA_DADOS: backend.dados }, encoding: 'utf8' },
+    );
+    fs.rmSync(arquivo, { force: true });
+    if (r.status !== 0) throw new Error(`importação falhou: ${r.stderr}`);
+  }
+
+  test('antes de o provedor carregar a rede, o celular não guarda nada e a linha da casa não aparece', async () => {
+    salvarVisita(novaVisita(LOCAL));
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    expect(meio.pedidos.some((p) => p.caminho.startsWith('/api/rede?'))).toBe(true);
+    expect(db.todos('SELECT * FROM rede_areas')).toEqual([]);
+  });
+
+  test('as caixas em volta do dia chegam ao celular; uma que saiu da rede some, as de fora da área ficam', async () => {
+    // One box 100 m north with free ports, a full one 200 m east, one 30 km away.
+    importarNoBackend(
+      'id;lat;lng;tipo;portas_livres\nCTO-A;-12,9705;-38,5014;cto;2\nCTO-B;-12,9714;-38,4996;cto;0\nLONGE;-12,7014;-38,5014;cto;5\n',
+    );
+    guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
+      { id: 'VELHA', lat: LOCAL.lat - 0.0005, lng: LOCAL.lng, tipo: 'cto', livre: true },
+      { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: true },
+    ], true);
+    salvarVisita(novaVisita(LOCAL));
+
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 0 });
+    const pedido = meio.pedidos.find((p) => p.caminho.startsWith('/api/rede?'));
+    const caixa = Object.fromEntries(new URLSearchParams(pedido?.caminho.split('?')[1]));
+    expect(Number(caixa.lat_max) - LOCAL.lat).toBeCloseTo(0.009, 3);
+    expect(db.todos('SELECT id, lat, lng, tipo, livre FROM rede ORDER BY id')).toEqual([
+      { id: 'CTO-A', lat: -12.9705, lng: -38.5014, tipo: 'cto', livre: 1 },
+      { id: 'CTO-B', lat: -12.9714, lng: -38.4996, tipo: 'cto', livre: 0 },
+      { id: 'OUTRA-CIDADE', lat: -3.2, lng: -44.9, tipo: 'radio', livre: 1 },
+    ]);
+    // The day's area is now known, with the margin asked for.
+    expect(db.todos('SELECT * FROM rede_areas WHERE lat_max < 0')).toEqual([
+      { lat_min: Number(caixa.lat_min), lat_max: Number(caixa.lat_max), lng_min: Number(caixa.lng_min), lng_max: Number(caixa.lng_max) },
+    ]);
+  });
+
+  test('uma falha ao baixar a rede vira uma linha do relatório; a sincronização termina e o que havia fica', async () => {
+    guardarRede({ lat_min: -90, lat_max: 90, lng_min: -180, lng_max: 180 }, [
+      { id: 'DE-ANTES', lat: LOCAL.lat, lng: LOCAL.lng, tipo: 'cto', livre: true },
+    ], true);
+    meio.intervir((p) => (p.caminho.startsWith('/api/rede') ? { status: 503, corpo: { detail: 'Servidor em manutenção.' } } : undefined));
+    const v = novaVisita(LOCAL);
+    salvarVisita(v);
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({
+      visitas: 1,
+      fotos: 0,
+      pontos: 0,
+      falhasFoto: 0,
+      falhaRede: 'Rede do provedor não atualizada: Servidor em manutenção.',
+    });
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+    expect(db.todos('SELECT id FROM rede')).toEqual([{ id: 'DE-ANTES' }]);
+  });
+});
+
+describe('conferência com o servidor ao fim da sincronização', () => {
+  /** Writes to the backend's own database file, as a restore from an older backup leaves it. */
+  function noBackendEscrever(sql: string, ...params: (string | number)[]): void {
+    const b = new Database(path.join(backend.dados, 'zorva.db'), { fileMustExist: true });
+    try {
+      b.pragma('busy_timeout = 5000');
+      b.prepare(sql).run(...params);
+    } finally {
+      b.close();
+    }
+  }
+  const ehConferir = (p: PedidoVisto) => p.caminho === '/api/conferir';
+  /** Route points of the last hour, one every 20 s: inside the days the check looks at. */
+  function pontosRecentes(n: number): PontoNovo[] {
+    const inicio = Date.now() - 3_600_000 + Math.floor(Math.random() * 1000);
+    return Array.from({ length: n }, (_, i) => ({ ts: inicio + i * 20_000, lat: -23.2 + i * 1e-5, lng: -45.9, precisao: 5, velocidade: null }));
+  }
+
+  test('o servidor perdeu o que recebeu (restauro de backup): visitas, pontos e fotos vão de novo na mesma rodada; sem diferença, um pedido só', async () => {
+    const f = gravarFoto('restauro');
+    const comFoto = novaVisita({ foto_local: f.endereco });
+    const semFoto = novaVisita({ resultado: 'pesquisa' });
+    salvarVisita(comFoto);
+    salvarVisita(semFoto);
+    const rota = pontosRecentes(12);
+    inserirPontos(rota, null);
+    await rodar();
+    expect(contagem('SELECT COUNT(*) AS n FROM fotos WHERE visita_uuid = ?', comFoto.uuid)).toBe(1);
+
+    meio.limpar();
+    await rodar();
+    expect(meio.pedidos.filter(ehConferir)).toHaveLength(1);
+    expect(meio.pedidos.filter((p) => ehA(p) || ehB(p) || ehFoto(p))).toEqual([]);
+
+    // What the backup did not have; its record of the checks is from before them too.
+    noBackendEscrever('DELETE FROM conferencias');
+    noBackendEscrever('DELETE FROM fotos WHERE visita_uuid = ?', comFoto.uuid);
+    noBackendEscrever('DELETE FROM visitas WHERE uuid = ?', comFoto.uuid);
+    noBackendEscrever('DELETE FROM pontos WHERE ts >= ?', rota[6]!.ts);
+    meio.limpar();
+    const { relatorio, progresso } = await rodar();
+    expect(progresso).toContain(CONFERINDO);
+    expect(relatorio.falhaConferencia).toBeUndefined();
+    expect(meio.pedidos.filter(ehA).flatMap((p) => (p.json as { visitas: { uuid: string }[] }).visitas.map((v) => v.uuid))).toEqual([comFoto.uuid]);
+    expect(lotes().flat().map((p) => p.ts)).toEqual(rota.slice(6).map((p) => p.ts));
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${comFoto.uuid}`]);
+    expect(contagem('SELECT COUNT(*) AS n FROM visitas WHERE uuid IN (?, ?)', comFoto.uuid, semFoto.uuid)).toBe(2);
+    expect(contagem('SELECT COUNT(*) AS n FROM pontos WHERE ts >= ? AND ts <= ?', rota[0]!.ts, rota[11]!.ts)).toBe(12);
+    expect(contagem('SELECT COUNT(*) AS n FROM fotos WHERE visita_uuid = ?', comFoto.uuid)).toBe(1);
+    expect(flags(comFoto.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+
+    meio.limpar();
+    await rodar();
+    expect(meio.pedidos.filter(ehConferir)).toHaveLength(1);
+  });
+
+  test('uma versão mais nova no servidor (de outro celular do vendedor) não é sobrescrita pela cópia deste', async () => {
+    const antiga = novaVisita({ dados: { nome: 'Versão do celular antigo' } });
+    const perdida = novaVisita({ resultado: 'ausente' });
+    salvarVisita(antiga);
+    salvarVisita(perdida);
+    await rodar();
+    noBackendEscrever('DELETE FROM conferencias');
+    noBackendEscrever(
+      "UPDATE visitas SET dados = '{\"nome\":\"Versão nova\"}', alterado_em = '2099-01-01T00:00:00.000Z' WHERE uuid = ?",
+      antiga.uuid,
+    );
+    noBackendEscrever('DELETE FROM visitas WHERE uuid = ?', perdida.uuid);
+    meio.limpar();
+    await rodar();
+    expect(meio.pedidos.filter(ehA).flatMap((p) => (p.json as { visitas: { uuid: string }[] }).visitas.map((v) => v.uuid))).toEqual([perdida.uuid]);
+    expect(noBackend<{ dados: string }>('SELECT dados FROM visitas WHERE uuid = ?', antiga.uuid)[0]?.dados).toBe('{"nome":"Versão nova"}');
+    expect(contagem('SELECT COUNT(*) AS n FROM visitas WHERE uuid = ?', perdida.uuid)).toBe(1);
+  });
+
+  test('a conferência que falha vira uma linha do relatório; a sincronização termina', async () => {
+    salvarVisita(novaVisita());
+    meio.intervir((p) => (ehConferir(p) ? { status: 503, corpo: { detail: 'Servidor em manutenção.' } } : undefined));
+    const { relatorio } = await rodar();
+    expect(relatorio.falhaConferencia).toBe('Conferência com o servidor não feita (Servidor em manutenção).');
+    expect(getCfg('ultimo_sync')).not.toBeNull();
+  });
+
+  test('uma recuperação das visitas anteriores que falhou no login é tentada de novo ao fim da sincronização', async () => {
+    setCfg('recuperacao_falhou', 'Suas visitas anteriores não foram recuperadas (Aborted).');
+    const { progresso } = await rodar();
+    expect(progresso).toEqual(['Recuperando suas visitas…']);
+    expect(meio.pedidos.filter((p) => p.caminho === '/api/historico')).toHaveLength(1);
+    expect(getCfg('recuperacao_falhou')).toBeNull();
   });
 });

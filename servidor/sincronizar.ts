@@ -20,7 +20,10 @@ import { enviarFoto, existe } from '../plataforma/arquivos';
 import { chamar, CorpoJson, SERVIDOR, VERSAO_APP } from './cliente';
 import { baixarAreas, linhaDaFalhaAreas } from './areas';
 import { areaDaEquipe, BAIXANDO_EQUIPE, baixarEquipe, linhaDaFalhaEquipe } from './equipe';
+import { CONFERINDO, devolverAFila, diasEnviados, linhaDaFalhaConferencia, perguntarFaltas } from './conferir';
 import { baixarPlanos } from './planos';
+import { baixarRede, linhaDaFalhaRede } from './rede';
+import { CHAVE_FALHA_RECUPERACAO, tentarRecuperar } from './recuperar';
 
 export interface RelatorioSync {
   /** Visit uuids the backend listed as accepted. */
@@ -35,7 +38,23 @@ export interface RelatorioSync {
   falhaEquipe?: string;
   /** Set when the seller's areas could not be fetched at the end: the line the screen shows. */
   falhaAreas?: string;
+  /** Set when the provider's network could not be fetched at the end: the line the screen shows. */
+  falhaRede?: string;
+  /** Visits the backend did not take, with its reason: they stay waiting and the run is no success. */
+  recusadas?: VisitaRecusada[];
+  /** Set when the end-of-sync check against the backend could not be made. */
+  falhaConferencia?: string;
+  /** Set when the seller's earlier work could still not be fetched back. */
+  falhaRecuperacao?: string;
 }
+
+export interface VisitaRecusada {
+  uuid: string;
+  motivo: string;
+}
+
+/** The reason given for a visit the backend neither took nor named. */
+export const SEM_CONFIRMACAO = 'O servidor não confirmou o recebimento.';
 
 export const LOTE_PONTOS = 2000;
 // Keeps each IN list well below SQLite's smallest limit of bound parameters (999).
@@ -45,13 +64,22 @@ export const SEM_LOGIN = 'Faça login de novo.';
 // No final stop: the sync screen adds its own sentence after the reason.
 export const RESPOSTA_SEM_LISTA = 'O servidor respondeu sem a lista de visitas recebidas';
 
-type VisitaEnviada = Omit<Visita, 'foto_local' | 'sincronizado' | 'foto_ok'>;
+type VisitaEnviada = Omit<Visita, 'foto_local' | 'sincronizado' | 'foto_ok'> & { alterado_em?: string };
 export type DiaEnviado = Pick<Dia, 'uuid' | 'inicio' | 'fim'>;
 type PontoEnviado = Omit<Ponto, 'enviado'>;
 
-function paraEnvio(v: Visita): VisitaEnviada {
+/** The visit as sent, with its version (when it was last saved) when the phone knows it. */
+function paraEnvio(v: Visita, alterado: string | null | undefined): VisitaEnviada {
   const { foto_local: _foto, sincronizado: _s, foto_ok: _f, ...resto } = v;
-  return resto;
+  return alterado ? { ...resto, alterado_em: alterado } : resto;
+}
+
+/** The versions of the visits waiting to be sent. */
+function versoesPendentes(): Map<string, string> {
+  const linhas = db.todos<{ uuid: string; alterado_em: string }>(
+    'SELECT s.uuid, s.alterado_em FROM versoes_visita s JOIN visitas x ON x.uuid = s.uuid WHERE x.sincronizado = 0',
+  );
+  return new Map(linhas.map((l) => [l.uuid, l.alterado_em]));
 }
 
 function emPedacos<T>(lista: readonly T[], tamanho = PARAMETROS_POR_COMANDO): T[][] {
@@ -75,12 +103,13 @@ function inalteradas(enviadas: ReadonlyMap<string, string>, aceitas: readonly st
   const candidatas = [...new Set(aceitas)].filter((u) => enviadas.has(u));
   const iguais: string[] = [];
   for (const pedaco of emPedacos(candidatas)) {
-    const linhas = db.todos<LinhaVisita>(
-      `SELECT * FROM visitas WHERE sincronizado = 0 AND uuid IN (${pedaco.map(() => '?').join(', ')})`,
+    const linhas = db.todos<LinhaVisita & { versao_enviada: string | null }>(
+      `SELECT x.*, s.alterado_em AS versao_enviada FROM visitas x LEFT JOIN versoes_visita s ON s.uuid = x.uuid
+        WHERE x.sincronizado = 0 AND x.uuid IN (${pedaco.map(() => '?').join(', ')})`,
       pedaco,
     );
-    for (const linha of linhas) {
-      if (JSON.stringify(paraEnvio(linhaParaVisita(linha))) === enviadas.get(linha.uuid)) iguais.push(linha.uuid);
+    for (const { versao_enviada, ...linha } of linhas) {
+      if (JSON.stringify(paraEnvio(linhaParaVisita(linha), versao_enviada)) === enviadas.get(linha.uuid)) iguais.push(linha.uuid);
     }
   }
   return iguais;
@@ -164,8 +193,9 @@ function corpoDeVisitas(lote: readonly { texto: string }[], dias: readonly DiaEn
 }
 
 async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
+  const versoes = versoesPendentes();
   const visitas = visitasPendentes().map((v) => {
-    const corpo = paraEnvio(v);
+    const corpo = paraEnvio(v, versoes.get(v.uuid));
     return { uuid: corpo.uuid, texto: JSON.stringify(corpo) };
   });
   const dias = db.todos<DiaEnviado>('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0');
@@ -179,7 +209,7 @@ async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progr
   for (const [i, lote] of lotes.entries()) {
     const diasDoLote = i === 0 ? dias : [];
     progresso(`Enviando ${visitas.length} visita(s)…`);
-    const envio = chamar<{ visitas?: unknown }>('/api/sync', corpo, token);
+    const envio = chamar<{ visitas?: unknown; recusadas?: unknown }>('/api/sync', corpo, token);
     await deixarSair(envio);
     marcarConfirmado?.();
     marcarConfirmado = null;
@@ -189,6 +219,7 @@ async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progr
     const aceitas = resposta && typeof resposta === 'object' ? resposta.visitas : undefined;
     if (!Array.isArray(aceitas)) throw new Error(RESPOSTA_SEM_LISTA);
     relatorio.visitas += aceitas.length;
+    anotarRecusadas(relatorio, lote, aceitas, resposta.recusadas);
 
     // Only texts can name a visit; anything else in the list marks nothing.
     const uuids = aceitas.filter((u): u is string => typeof u === 'string');
@@ -204,6 +235,24 @@ async function enviarVisitasEDias(token: string, relatorio: RelatorioSync, progr
       });
   }
   marcarConfirmado?.();
+}
+
+/**
+ * The visits of a batch the backend did not take, each with the reason it gave (or, from a
+ * backend that gives none, that it did not confirm them). They stay waiting.
+ */
+function anotarRecusadas(relatorio: RelatorioSync, lote: readonly { uuid: string }[], aceitas: unknown[], recusadas: unknown): void {
+  const tomadas = new Set(aceitas.filter((u): u is string => typeof u === 'string').map((u) => u.toLowerCase()));
+  const motivos = new Map<string, string>();
+  for (const r of Array.isArray(recusadas) ? recusadas : []) {
+    const { uuid, motivo } = (r ?? {}) as { uuid?: unknown; motivo?: unknown };
+    if (typeof uuid === 'string' && typeof motivo === 'string' && motivo.trim()) motivos.set(uuid.toLowerCase(), motivo.trim());
+  }
+  for (const v of lote) {
+    const chave = v.uuid.toLowerCase();
+    if (tomadas.has(chave)) continue;
+    (relatorio.recusadas ??= []).push({ uuid: v.uuid, motivo: motivos.get(chave) ?? SEM_CONFIRMACAO });
+  }
 }
 
 interface LoteRota {
@@ -359,6 +408,50 @@ async function atualizarAreas(relatorio: RelatorioSync) {
   }
 }
 
+/**
+ * The provider's network around today's route and visits (the team's area), under the team's
+ * progress line. Nothing of it, reading the area included, ever fails the run: a failure is one
+ * line of the report.
+ */
+async function atualizarRede(relatorio: RelatorioSync) {
+  try {
+    const caixa = await areaDaEquipe();
+    if (caixa) await baixarRede(caixa);
+  } catch (erro) {
+    relatorio.falhaRede = linhaDaFalhaRede(erro);
+  }
+}
+
+/**
+ * Checks that the backend holds what the phone holds as sent, and sends again, in this run, what
+ * it lacks (a server restored from a backup). Its failure goes into the report, never fails the run.
+ */
+async function conferirServidor(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
+  try {
+    const dias = diasEnviados();
+    if (!dias.length) return;
+    progresso(CONFERINDO);
+    const faltas = await perguntarFaltas(token, dias);
+    if ((await devolverAFila(faltas)) === 0) return;
+    await enviarVisitasEDias(token, relatorio, progresso);
+    await enviarRota(token, relatorio, progresso);
+    await enviarFotos(token, relatorio, progresso);
+    // Asked once more, so the backend records the days as whole again (the next sync then costs
+    // one request); what still did not get there is left waiting, as the screens show it.
+    await devolverAFila(await perguntarFaltas(token, diasEnviados()));
+  } catch (erro) {
+    relatorio.falhaConferencia = linhaDaFalhaConferencia(erro);
+  }
+}
+
+/** A login that could not fetch the seller's earlier work back is followed up here. */
+async function recuperarPendente(token: string, relatorio: RelatorioSync, progresso: (t: string) => void) {
+  if (getCfg(CHAVE_FALHA_RECUPERACAO) === null) return;
+  await tentarRecuperar(token, progresso);
+  const falha = getCfg(CHAVE_FALHA_RECUPERACAO);
+  if (falha !== null) relatorio.falhaRecuperacao = falha;
+}
+
 async function executar(progresso: (texto: string) => void): Promise<RelatorioSync> {
   const token = getCfg('token');
   if (!token) throw new Error(SEM_LOGIN);
@@ -370,6 +463,9 @@ async function executar(progresso: (texto: string) => void): Promise<RelatorioSy
   await enviarFotos(token, relatorio, progresso);
   await atualizarEquipe(relatorio, progresso);
   await atualizarAreas(relatorio);
+  await atualizarRede(relatorio);
+  await conferirServidor(token, relatorio, progresso);
+  await recuperarPendente(token, relatorio, progresso);
 
   try {
     await baixarPlanos();

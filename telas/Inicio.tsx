@@ -21,6 +21,7 @@ import { abrirAjustesDeBateria, abrirAjustesDoApp, pedirIsencaoDeBateria } from 
 import { useMargens } from '../plataforma/margens';
 import { VERSAO_APP, mensagemDe } from '../servidor/cliente';
 import { sair } from '../servidor/login';
+import { CHAVE_FALHA_RECUPERACAO } from '../servidor/recuperar';
 import { C, Icone, Logo, Secao, T, s, toque, type NomeIcone } from '../ui';
 import { haRascunho, oferecerRascunho } from '../visita/rascunho';
 import { LinhaRotaParada, useRotaParada } from './AvisoRota';
@@ -191,6 +192,7 @@ export function Inicio({ ir, onSair }: { ir: Ir; onSair: () => void }) {
     nome,
     login: getCfg('login'),
     ultimoSync: getCfg('ultimo_sync'),
+    falhaRecuperacao: getCfg(CHAVE_FALHA_RECUPERACAO),
     resumo: leitura.resumo,
     dia: leitura.dia,
     rotaSemPermissao: semPermissao,
@@ -221,6 +223,8 @@ export interface DadosInicio {
   nome: string | null;
   login: string | null;
   ultimoSync: string | null;
+  /** The line saying the seller's earlier work could not be fetched back, while that lasts. */
+  falhaRecuperacao?: string | null;
   resumo: Resumo;
   dia: DiaAberto | null;
   /** The open workday's route waits for a location permission. */
@@ -281,6 +285,12 @@ export function VistaInicio(p: PropsVistaInicio) {
         <T w="extra" size={30} style={est.nome} numberOfLines={1}>
           {`${primeiro || 'Vendedor'} 👋`}
         </T>
+        {p.dados.falhaRecuperacao ? (
+          <T size={13} color={C.amarelo} style={est.aviso} testID="falha-recuperacao">
+            {p.dados.falhaRecuperacao}
+          </T>
+        ) : null}
+
         {/* One red line: a missing permission at once (a tap asks for it), else a route that stopped coming in. */}
         {p.dados.rotaSemPermissao ? (
           <LinhaRotaParada motivo="sem_permissao" aoTocar={p.religarRota} />
@@ -562,6 +572,7 @@ const est = StyleSheet.create({
   indicador: { width: TAM_INDICADOR, height: TAM_INDICADOR, borderRadius: TAM_INDICADOR / 2, marginRight: 6 },
   saudacao: { marginBottom: 2 },
   nome: { marginBottom: 20 },
+  aviso: { marginTop: -12, marginBottom: 16, lineHeight: 18 },
   kpis: { flexDirection: 'row', gap: 8, marginBottom: 18 },
   kpi: {
     flex: 1,

@@ -2,7 +2,7 @@
 // plans screen.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { vendaPendente, type Resultado, type Visita } from '../banco';
+import { fotoFicouNoServidor, vendaPendente, type Resultado, type Visita } from '../banco';
 import { quando } from '../formatos';
 import { corDaVisita } from '../mapa/cores';
 import { abrirFoto } from '../plataforma/fotos';
@@ -119,6 +119,11 @@ export function LinhaVisita({ v, onPress, extra }: PropsLinhaVisita) {
             <T size={12} color={C.fraco}>
               {quando(v.criado_em)}
             </T>
+            {!textoDado(v.foto_local) && fotoFicouNoServidor(v) ? (
+              <T size={12} color={C.fraco}>
+                Foto no servidor
+              </T>
+            ) : null}
           </View>
         </View>
         <Icone

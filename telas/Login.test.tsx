@@ -126,11 +126,14 @@ test('sem resposta em 45 s: "Sem conexão. O 1º login precisa de internet."', a
   expect(girando()).toBeNull();
 });
 
-test('pela tecla do PIN: o spinner fica até o fim do download dos planos, depois onEntrou', async () => {
+test('pela tecla do PIN: o spinner fica até o fim do download dos planos e da busca das visitas anteriores, depois onEntrou', async () => {
   let liberar!: () => void;
   const seguraPlanos = new Promise<void>((ok) => (liberar = ok));
+  let liberarHistorico!: () => void;
+  const seguraHistorico = new Promise<void>((ok) => (liberarHistorico = ok));
   servidor.responder('POST /api/login', { corpo: { token: 'tok-9', nome: 'Ana Souza' } });
   servidor.responder('GET /api/planos', { ate: seguraPlanos, corpo: { planos: [{ id: 1, nome: 'Fibra', preco: 99.9 }] } });
+  servidor.responder('GET /api/historico', { ate: seguraHistorico, corpo: { visitas: [], seguinte: null } });
   const chegouPlanos = servidor.proximoPedido('/api/planos');
   const onEntrou = abrir();
   preencher(' Ana ', '123456');
@@ -143,10 +146,17 @@ test('pela tecla do PIN: o spinner fica até o fim do download dos planos, depoi
   expect(screen.queryByRole('button', { name: 'Entrar' })).toBeNull();
   expect(onEntrou).not.toHaveBeenCalled();
 
+  const chegouHistorico = servidor.proximoPedido('/api/historico');
   liberar();
+  await act(() => chegouHistorico);
+  // A phone without visits fetches the seller's own back, and says so under the spinner.
+  expect(await screen.findByText('Recuperando suas visitas…')).toBeTruthy();
+  expect(girando()).toBeTruthy();
+  expect(onEntrou).not.toHaveBeenCalled();
+  liberarHistorico();
   await waitFor(() => expect(onEntrou).toHaveBeenCalledTimes(1));
   expect(dialogos).not.toHaveBeenCalled();
-  expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos']);
+  expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/login', '/api/planos', '/api/historico']);
   expect(JSON.parse(servidor.pedidos[0].corpo)).toEqual({ login: ' Ana ', pin: '123456' });
   expect(getCfg('login')).toBe('ana');
   expect(JSON.parse(getCfg('planos')!).planos[0].nome).toBe('Fibra');

@@ -22,6 +22,7 @@ export function Login({ onEntrou }: { onEntrou: () => void }) {
   const [usuario, setUsuario] = useState('');
   const [pin, setPin] = useState('');
   const [ocupado, setOcupado] = useState(false);
+  const [progresso, setProgresso] = useState<string | null>(null);
   // The PIN's submit key can fire again before the spinner has replaced the button.
   const emAndamento = useRef(false);
 
@@ -34,13 +35,14 @@ export function Login({ onEntrou }: { onEntrou: () => void }) {
     emAndamento.current = true;
     setOcupado(true);
     try {
-      await entrar(usuario, pin);
+      await entrar(usuario, pin, setProgresso);
       onEntrou();
     } catch (erro) {
       alerta('Não foi possível entrar', mensagemDaFalha(erro));
     } finally {
       emAndamento.current = false;
       setOcupado(false);
+      setProgresso(null);
     }
   }
 
@@ -103,7 +105,14 @@ export function Login({ onEntrou }: { onEntrou: () => void }) {
 
           <View style={est.acao}>
             {ocupado ? (
-              <ActivityIndicator color={C.vermelho2} style={est.girando} accessibilityLabel="Entrando" />
+              <>
+                <ActivityIndicator color={C.vermelho2} style={est.girando} accessibilityLabel="Entrando" />
+                {progresso ? (
+                  <T size={13} color={C.sub} style={est.progresso}>
+                    {progresso}
+                  </T>
+                ) : null}
+              </>
             ) : (
               <Botao texto="Entrar" icone="arrow-forward" onPress={() => void entrarAgora()} />
             )}
@@ -144,5 +153,6 @@ const est = StyleSheet.create({
   sub: { marginBottom: 28, lineHeight: 21 },
   acao: { marginTop: 8 },
   girando: { height: ALTURA_BOTAO },
+  progresso: { textAlign: 'center', marginTop: 4 },
   rodape: { textAlign: 'center', lineHeight: 17 },
 });

@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
-import { db, inserirPontos, salvarVisita, setCfg, type PontoNovo, type Visita, type VisitaParaSalvar } from '../banco';
+import { db, inserirPontos, resumoHoje, salvarVisita, setCfg, type PontoNovo, type Visita, type VisitaParaSalvar } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
 import { __caminho } from '../jest/fakes/expo-file-system';
@@ -325,4 +325,39 @@ test('visitas da equipe: "Baixando visitas da equipe…" durante; uma falha vira
   );
   expect(corDoIcone('checkmark-circle')).toBe(C.verde);
   expect(screen.getByText('Tudo em dia')).toBeTruthy();
+});
+
+test('rede do provedor: uma falha vira a sua linha, depois da da equipe, e o envio conta como feito', async () => {
+  salvarVisita(novaVisita());
+  meio.intervir((p) => {
+    if (p.caminho.startsWith('/api/rede')) return { derrubar: true };
+    if (p.caminho.startsWith('/api/equipe')) return { status: 503, corpo: { detail: 'Servidor em manutenção.' } };
+  });
+  render(<Sincronizar voltar={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+  expect(await textoDoCartao(/enviados\./)).toBe(
+    '1 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.\n' +
+      'Visitas da equipe não atualizadas: Servidor em manutenção.\n' +
+      'Rede do provedor não atualizada: Sem conexão com o servidor. Confira a internet do celular.',
+  );
+  expect(screen.getByText('Tudo em dia')).toBeTruthy();
+});
+
+describe('visita recusada pelo servidor', () => {
+  test('é uma falha com o motivo do servidor, nunca "enviados" sozinho; a tela e o início a contam como aguardando', async () => {
+    const recusada = { ...novaVisita(), uuid: 'sem-forma-de-uuid' };
+    salvarVisita(recusada);
+    render(<Sincronizar voltar={jest.fn()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+    expect(await textoDoCartao(/^1 visita\(s\) recusada/)).toBe(
+      '1 visita(s) recusada(s) pelo servidor, ainda aguardando envio:\n' +
+        '• Identificador (uuid) inválido.\n' +
+        '0 visita(s), 0 foto(s) e 0 ponto(s) de rota enviados.',
+    );
+    expect(corDoIcone('alert-circle')).toBe(C.amarelo);
+    expect(screen.getByText('Dados aguardando envio')).toBeTruthy();
+    expect(screen.getByText('1 visita(s)/foto(s) · 0 ponto(s) de rota')).toBeTruthy();
+    // The home screen's badge reads the same count.
+    expect(resumoHoje().pendentes).toBe(1);
+  });
 });

@@ -5,7 +5,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Voltar } from '../app/tipos';
 import { resumoHoje, type Resumo } from '../banco';
 import { ABORTADO, mensagemDe } from '../servidor/cliente';
-import { ouvirProgresso, sincronizacaoEmCurso, sincronizar, type RelatorioSync } from '../servidor/sincronizar';
+import {
+  ouvirProgresso,
+  sincronizacaoEmCurso,
+  sincronizar,
+  type RelatorioSync,
+  type VisitaRecusada,
+} from '../servidor/sincronizar';
 import { Botao, C, Card, Icone, T, Tela } from '../ui';
 
 interface Desfecho {
@@ -13,12 +19,24 @@ interface Desfecho {
   texto: string;
 }
 
-function textoDoSucesso(r: RelatorioSync): string {
+/** The visits the backend did not take, grouped by its reason. */
+function linhasDasRecusadas(recusadas: readonly VisitaRecusada[]): string[] {
+  const porMotivo = new Map<string, number>();
+  for (const r of recusadas) porMotivo.set(r.motivo, (porMotivo.get(r.motivo) ?? 0) + 1);
+  return [
+    `${recusadas.length} visita(s) recusada(s) pelo servidor, ainda aguardando envio:`,
+    ...[...porMotivo].map(([motivo, n]) => `• ${motivo}${n > 1 ? ` (${n} visitas)` : ''}`),
+  ];
+}
+
+/** A run that left a visit refused is not a success, however much else went. */
+function desfechoDoRelatorio(r: RelatorioSync): Desfecho {
   const linhas = [`${r.visitas} visita(s), ${r.fotos} foto(s) e ${r.pontos} ponto(s) de rota enviados.`];
+  const recusadas = r.recusadas ?? [];
+  if (recusadas.length) linhas.unshift(...linhasDasRecusadas(recusadas));
   if (r.falhasFoto > 0) linhas.push(`${r.falhasFoto} foto(s) falharam — tente de novo com sinal melhor.`);
-  if (r.falhaEquipe) linhas.push(r.falhaEquipe);
-  if (r.falhaAreas) linhas.push(r.falhaAreas);
-  return linhas.join('\n');
+  for (const l of [r.falhaEquipe, r.falhaAreas, r.falhaRede, r.falhaConferencia, r.falhaRecuperacao]) if (l) linhas.push(l);
+  return { ok: recusadas.length === 0, texto: linhas.join('\n') };
 }
 
 function textoDaFalha(erro: unknown): string {
@@ -43,7 +61,7 @@ export function Sincronizar({ voltar }: { voltar: Voltar }) {
     emAndamento.current = true;
     let fim: Desfecho;
     try {
-      fim = { ok: true, texto: textoDoSucesso(await execucao) };
+      fim = desfechoDoRelatorio(await execucao);
     } catch (erro) {
       fim = { ok: false, texto: textoDaFalha(erro) };
     }

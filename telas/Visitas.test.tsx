@@ -133,6 +133,13 @@ describe('MinhasVisitas', () => {
     expect(screen.getAllByTestId('icone-clipboard', oculto)).toHaveLength(2);
   });
 
+  test('a visit fetched back from the backend with its photo left there says so; the others do not', () => {
+    const [naNuvem] = guardar({ resultado: 'venda', dados: { nome: 'Rita Recuperada' } }, { resultado: 'pesquisa' });
+    db.executar('UPDATE versoes_visita SET foto_servidor = 1 WHERE uuid = ?', [naNuvem!]);
+    render(<MinhasVisitas ir={jest.fn()} />);
+    expect(screen.getAllByText('Foto no servidor')).toHaveLength(1);
+  });
+
   test('each redraw reads the stored visits again', () => {
     guardar({ resultado: 'pesquisa', dados: { nome: 'Carla Pesquisa' } });
     render(<MinhasVisitas ir={jest.fn()} />);

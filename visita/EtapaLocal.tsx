@@ -1,6 +1,7 @@
 // The location step: the seller drags the satellite map until the crosshair sits on the roof.
 import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import type { Viabilidade } from '../banco';
 import type { Posicao } from '../expediente';
 import { posicaoAtual, posicaoRecente } from '../expediente';
 import { distanciaM } from '../mapa/distancia';
@@ -8,6 +9,7 @@ import { MapaSatelite } from '../mapa/MapaSatelite';
 import { INICIO_PADRAO } from '../mapa/pagina';
 import type { Centro, MapaSateliteHandle } from '../mapa/protocolo';
 import { Botao, C, Icone, Selo, T, toque } from '../ui';
+import { LinhaViabilidade } from './viabilidade';
 
 /** The zoom a house is shown at; below the advice zoom the seller is told to come closer. */
 export const ZOOM_CASA = 19;
@@ -153,9 +155,21 @@ export function MapaDoLocal({ confirmado, fix, aoCentro, aoFix }: Props) {
   );
 }
 
-export function PainelDoLocal({ centro, fix, confirmar }: { centro: Centro | null; fix: Posicao | null; confirmar: () => void }) {
+export function PainelDoLocal({
+  centro,
+  fix,
+  viabilidade = null,
+  confirmar,
+}: {
+  centro: Centro | null;
+  fix: Posicao | null;
+  /** The network at the house under the crosshair; nothing is shown without it. */
+  viabilidade?: Viabilidade | null;
+  confirmar: () => void;
+}) {
   return (
     <View>
+      <LinhaViabilidade viabilidade={viabilidade} />
       <View style={est.selos}>
         <TextoGps fix={fix} />
         {centro && centro.zoom < ZOOM_MINIMO_ACONSELHADO ? (

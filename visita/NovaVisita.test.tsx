@@ -606,6 +606,15 @@ test('editando uma pesquisa sem foto como venda: o erro da foto aparece e não h
   expect(ultimoAlerta().titulo).toBe('Sair sem salvar?');
 });
 
+test('editando uma visita que voltou do servidor com a foto lá: como venda, a foto não falta', async () => {
+  const antes = guardar();
+  db.executar('UPDATE versoes_visita SET foto_servidor = 1 WHERE uuid = ?', [antes.uuid]);
+  montar({ uuid: antes.uuid });
+  await apertar('Venda');
+  await apertar('Continuar');
+  expect(screen.queryByText(/Foto da fachada é obrigatória na venda/)).toBeNull();
+});
+
 test('uuid que não existe abre uma visita nova com outro uuid', async () => {
   const pedido = 'ffffffff-ffff-4fff-8fff-ffffffffffff';
   montar({ uuid: pedido });

@@ -22,6 +22,8 @@ import { ETAPAS, numeroDaEtapa, TITULO_DO_FORM, type Etapa } from './etapas';
 import { soltarFoto, tirarFoto } from './foto';
 import { FormLead, Formulario } from './Formularios';
 import { apagarFotosAvulsas, apagarRascunho, apontarFotoDoRascunho, lerRascunho, marcarCameraAberta, useRascunho, type Rascunho } from './rascunho';
+import { lerViabilidade, perguntarSemViabilidade, semViabilidade } from './viabilidade';
+import { fotoNoServidor } from '../banco/vendedorAnterior';
 
 interface Prefill {
   lat?: unknown;
@@ -186,9 +188,14 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     { dados: lojaDados, lead: lojaLead, checklist: lojaChecklist },
   );
 
+  // The network at the house under the crosshair, read again as the map moves.
+  const viabilidade = useMemo(() => (etapa === 'local' && centro ? lerViabilidade(centro.lat, centro.lng) : null), [etapa, centro]);
+
   const concluida = checklistConcluida(checklist);
   // The form's errors are shown once "Continuar" was pressed, and follow every change after that.
-  const temFoto = foto !== null;
+  // A visit fetched back from the backend keeps its photo there: it counts as taken.
+  const [fotoNaNuvem] = useState(() => editando && fotoNoServidor(uuid));
+  const temFoto = foto !== null || fotoNaNuvem;
   const validar = useMemo(
     () => (tentou ? (d: Dados) => errosDaVisita(d, resultado, temFoto, editando ? null : inicioDoDiaLocal()) : null),
     [tentou, resultado, temFoto, editando],
@@ -243,6 +250,8 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
     const escolhido: Lugar = { lat: lugar.lat, lng: lugar.lng, precisao: fix?.precisao ?? null };
     const seguir = () => {
       setLocal(escolhido);
+      // What the line showed for this place goes with the visit; nothing when it showed nothing.
+      setVarios({ viabilidade: lerViabilidade(escolhido.lat, escolhido.lng) ?? undefined });
       setEtapa('foto');
     };
     // A new visit started from a listed house (the returns list gives its place) is not warned
@@ -289,7 +298,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
 
   const proximoDoForm = useEvento(() => {
     setTentou(true);
-    const faltam = errosDaVisita(lojaDados.ler(), resultado, foto !== null, editando ? null : inicioDoDiaLocal());
+    const faltam = errosDaVisita(lojaDados.ler(), resultado, temFoto, editando ? null : inicioDoDiaLocal());
     if (faltam.size > 0) {
       alerta('Faltam dados', mensagemFaltamDados(faltam));
       return;
@@ -299,6 +308,16 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
   });
 
   function salvar() {
+    if (!local || !resultado) return;
+    const viabilidadeGuardada = lojaDados.ler().viabilidade;
+    if (resultado === 'venda' && semViabilidade(viabilidadeGuardada)) {
+      perguntarSemViabilidade(viabilidadeGuardada, salvarComChecklist);
+      return;
+    }
+    salvarComChecklist();
+  }
+
+  function salvarComChecklist() {
     if (!local || !resultado) return;
     if (resultado === 'venda' && !checklistConcluida(lojaChecklist.ler())) {
       alerta(
@@ -365,7 +384,7 @@ export function NovaVisita({ voltar, params, ir }: { voltar: Voltar; params?: Pa
       <Tela
         {...comum}
         rolar={false}
-        rodape={<PainelDoLocal centro={centro} fix={fix} confirmar={confirmar} />}
+        rodape={<PainelDoLocal centro={centro} fix={fix} viabilidade={viabilidade} confirmar={confirmar} />}
       >
         <MapaDoLocal confirmado={local} centro={centro} fix={fix} aoCentro={setCentro} aoFix={setFix} />
       </Tela>

@@ -2,7 +2,7 @@
 // its photo, form, lead and checklist.
 import { COR_ROTA } from '../../mapa/cores';
 import { CAMPOS_DO_LEAD, TEXTOS_CHECKLIST, textoDoSeloChecklist } from '../../visita/rotulos';
-import { ROTULOS_ALERTA, ROTULOS_PRESENCA, type Verificacoes } from '../src/gestor/alertas';
+import { ROTULOS_ALERTA, ROTULOS_PRESENCA, textoDaViabilidadeVista, type Verificacoes } from '../src/gestor/alertas';
 import { camposDoLead, camposDosDados, type Par } from '../src/gestor/campos';
 import { dataHoraLocal, horaLocal, NOME_FUSO } from '../src/gestor/fuso';
 import type { DetalheVerificado } from '../src/gestor/verificacoes';
@@ -116,6 +116,20 @@ function blocoVerificacoes(v: Detalhe, ver: Verificacoes, abrir: (uuid: string) 
       ver.fora_do_expediente ? 'A visita não cai em nenhum dia de trabalho aberto pelo vendedor.' : 'A visita cai num dia de trabalho do vendedor.',
     ),
     area,
+    linhaDeVerificacao(
+      'Rede',
+      ver.viabilidade.sem
+        ? ROTULOS_ALERTA.sem_viabilidade
+        : !ver.viabilidade.vista
+          ? 'Não informada'
+          : ver.viabilidade.vista.estado === 'viavel'
+            ? 'Viável'
+            : ver.viabilidade.vista.estado === 'sem_porta'
+              ? 'Sem porta livre'
+              : 'Sem viabilidade',
+      ver.viabilidade.sem,
+      textoDaViabilidadeVista(ver.viabilidade.vista),
+    ),
   );
 }
 

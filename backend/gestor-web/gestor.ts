@@ -1,6 +1,6 @@
 // The manager's view of the team's day: the sellers' table, the map of routes and visits, the
 // visits' table with the checks each visit raised, and a visit's detail.
-import { COR_ROTA } from '../../mapa/cores';
+import { COR_REDE_CHEIA, COR_REDE_LIVRE, COR_ROTA } from '../../mapa/cores';
 import { C } from '../../ui/paleta';
 import { ROTULOS_ALERTA } from '../src/gestor/alertas';
 import { dataHoraLocal, horaLocal } from '../src/gestor/fuso';
@@ -24,6 +24,7 @@ interface Eu {
 
 let mapa: L.Map | null = null;
 let camadas: L.LayerGroup | null = null;
+let camadaRede: L.LayerGroup | null = null;
 let dia: DiaVerificado | null = null;
 let urlSatelite = '';
 let primeiroDesenho = true;
@@ -105,6 +106,10 @@ function criarMapa(): L.Map {
   tiles.on('tileerror', (e) => (e as L.TileErrorEvent).tile.classList.add('sem-tile'));
   tiles.addTo(m);
   camadas = L.layerGroup().addTo(m);
+  // The provider's network lies under the routes and the visits.
+  m.createPane('rede').style.zIndex = '390';
+  camadaRede = L.layerGroup().addTo(m);
+  m.on('moveend', () => void desenharRede());
   const legenda = new L.Control({ position: 'bottomright' });
   legenda.onAdd = () => {
     const caixa = el('div', 'legenda');
@@ -119,10 +124,76 @@ function criarMapa(): L.Map {
     const rota = el('span', 'traco');
     rota.style.background = COR_ROTA;
     caixa.append(el('div', null, rota, 'Rota'));
+    const rede = el('span', 'quadrado');
+    rede.style.background = COR_REDE_LIVRE;
+    caixa.append(el('div', null, rede, 'Rede'));
     return caixa;
   };
   legenda.addTo(m);
   return m;
+}
+
+interface PontoRede {
+  id: string;
+  lat: number;
+  lng: number;
+  tipo: string;
+  livre: boolean;
+}
+
+/** An access point: a small square of fixed size on screen, drawn by the pane's renderer. */
+const Quadrado = (L.CircleMarker as unknown as { extend(p: object): new (c: L.LatLngExpression, o: L.CircleMarkerOptions) => L.CircleMarker }).extend({
+  _updatePath(this: { _point: L.Point; _radius: number; _parts: L.Point[][]; _renderer: { _updatePoly(l: unknown, fechado: boolean): void } }) {
+    const p = this._point;
+    const r = this._radius;
+    this._parts = [[L.point(p.x - r, p.y - r), L.point(p.x + r, p.y - r), L.point(p.x + r, p.y + r), L.point(p.x - r, p.y + r)]];
+    this._renderer._updatePoly(this, true);
+  },
+});
+
+const KM_POR_GRAU = 111.32;
+const LADO_MAX_KM = 50;
+
+// The view last asked for: an answer that comes after the map moved on is dropped.
+let pedidoRede = 0;
+
+/** The network inside the map's view, drawn again after every move; a view too wide shows none. */
+async function desenharRede(): Promise<void> {
+  if (!mapa || !camadaRede) return;
+  const n = ++pedidoRede;
+  const b = mapa.getBounds();
+  // The backend answers areas up to 50 × 50 km: a wider view shows no network, and asks nothing.
+  const meio = ((b.getNorth() + b.getSouth()) / 2) * (Math.PI / 180);
+  if ((b.getNorth() - b.getSouth()) * KM_POR_GRAU > LADO_MAX_KM || (b.getEast() - b.getWest()) * KM_POR_GRAU * Math.cos(meio) > LADO_MAX_KM) {
+    camadaRede.clearLayers();
+    return;
+  }
+  const q = new URLSearchParams({
+    lat_min: String(b.getSouth()),
+    lat_max: String(b.getNorth()),
+    lng_min: String(Math.max(-180, b.getWest())),
+    lng_max: String(Math.min(180, b.getEast())),
+  });
+  let pontos: PontoRede[] = [];
+  try {
+    pontos = (await pedir<{ pontos: PontoRede[] }>(`/gestor/api/rede?${q.toString()}`, {}, mostrarEntrada)).pontos;
+  } catch {
+    // No connection, or the session ended (handled by pedir): the other layers stand alone.
+  }
+  if (n !== pedidoRede) return;
+  camadaRede.clearLayers();
+  for (const p of pontos) {
+    const q2 = new Quadrado([p.lat, p.lng], {
+      pane: 'rede',
+      radius: 4,
+      color: '#000',
+      weight: 1,
+      fillColor: p.livre ? COR_REDE_LIVRE : COR_REDE_CHEIA,
+      fillOpacity: 1,
+    });
+    q2.bindTooltip(() => el('span', null, `${p.id} · ${p.tipo} · ${p.livre ? 'porta livre' : 'sem porta livre'}`));
+    camadaRede.addLayer(q2);
+  }
 }
 
 interface Filtros {
@@ -239,7 +310,9 @@ function desenhar(): void {
     camadas.addLayer(m);
     limites.extend([x.lat, x.lng]);
   }
+  // Fitting the view draws the network of the new view (moveend); a day without visits keeps the view.
   if (limites.isValid()) mapa.fitBounds(limites, { padding: [30, 30], maxZoom: 17, animate: false });
+  else void desenharRede();
   camadas.addTo(mapa);
 
   const corpoV = ($<HTMLTableElement>('tabela-vendedores').tBodies[0]) as HTMLTableSectionElement;

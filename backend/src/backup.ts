@@ -20,6 +20,7 @@ import {
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { agoraIso, ARQUIVO_BANCO, type Banco } from './banco';
+import { arquivosDoRegistro } from './registroApagamentos';
 import { dentro, recusarDentroDosDados } from './caminhos';
 import { pastaFotos } from './rotas/foto';
 import { ehObjeto, ehUuid } from './validacao';
@@ -173,6 +174,11 @@ export async function fazerBackup(db: Banco, dados: string, destino: string, ago
       arquivos.push({ arquivo: relativo, bytes: conteudo.length, sha256: sha256(conteudo) });
     }
     for (const p of pastasCriadas) sincronizarPasta(p);
+    // The erasure ledger and its key travel with the database they correct.
+    for (const { nome, conteudo } of arquivosDoRegistro(dados)) {
+      gravarNovo(path.join(destino, nome), conteudo);
+      arquivos.push({ arquivo: nome, bytes: conteudo.length, sha256: sha256(conteudo) });
+    }
 
     const manifesto: Manifesto = {
       formato: FORMATO,

@@ -142,6 +142,19 @@ CREATE TABLE IF NOT EXISTS auditoria_vendedores (
   por      TEXT    NOT NULL,
   origem   TEXT    NOT NULL
 );
+
+-- The provider's network: access points loaded from its documentation by the command line (npm run rede).
+-- portas_livres is null when the file gives no count (a radio site). The phones ask for the
+-- points of an area: the index holds every value the answer reads.
+CREATE TABLE IF NOT EXISTS rede (
+  id            TEXT PRIMARY KEY,
+  lat           REAL NOT NULL,
+  lng           REAL NOT NULL,
+  tipo          TEXT NOT NULL,
+  portas_livres INTEGER,
+  importado_em  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rede_lugar ON rede(lat, lng, id, tipo, portas_livres);
 `;
 
 /** Columns added after the first release, for databases created before them. */
@@ -152,6 +165,8 @@ const COLUNAS_NOVAS: Array<[tabela: string, coluna: string, tipo: string]> = [
   ['fotos', 'sha256', 'TEXT'],
   // The last time the seller's phone reached the server with a valid token, whatever it sent.
   ['vendedores', 'ultimo_contato', 'TEXT'],
+  // When the phone last saved the visit, as it sent it: tells an older copy from a newer one.
+  ['visitas', 'alterado_em', 'TEXT'],
 ];
 
 const INDICES_NOVOS = 'CREATE INDEX IF NOT EXISTS fotos_sha256 ON fotos(sha256) WHERE sha256 IS NOT NULL;';

@@ -60,6 +60,8 @@ export interface Config {
   gestorVisitasDia: number;
   /** Visits one export file carries at most (the file says when it is cut). */
   gestorVisitasExportacao: number;
+  /** How many days back a seller's own visits come back to a phone that holds none of them. */
+  historicoDias: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
   agora: () => number;
 }
@@ -197,6 +199,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     gestorVisitasDia: MAX_VISITAS_DIA,
     gestorVisitasExportacao: MAX_VISITAS_EXPORTACAO,
     conferirH: numero(env, 'ZORVA_CONFERIR_H', 6, (n) => n > 0, 'número de horas maior que zero'),
+    historicoDias: numero(env, 'ZORVA_HISTORICO_DIAS', 30, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
     agora: () => Date.now(),
   };
   return { ...base, ...ajustes };

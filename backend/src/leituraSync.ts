@@ -49,6 +49,14 @@ export interface VisitaRecebida {
   dados: string;
   lead: string;
   checklist: string;
+  /** When the phone last saved the visit; null from apps that do not send it. */
+  alterado_em: string | null;
+}
+
+/** A visit left out, with why: the phone shows the reason and keeps the visit waiting. */
+export interface VisitaRecusada {
+  uuid: string;
+  motivo: string;
 }
 
 export interface DiaRecebido {
@@ -68,26 +76,48 @@ export interface PontoRecebido {
 
 export type LeituraSync =
   | { tipo: 'pontos'; versao: string | null; pontos: PontoRecebido[]; recebidos: number }
-  | { tipo: 'visitas'; versao: string | null; visitas: VisitaRecebida[]; dias: DiaRecebido[] }
+  | { tipo: 'visitas'; versao: string | null; visitas: VisitaRecebida[]; dias: DiaRecebido[]; recusadas: VisitaRecusada[] }
   | { tipo: 'erro'; status: number; detalhe: string };
+
+const ESTADOS_COM_CAIXA = new Set(['viavel', 'sem_porta']);
+const RAIO_MAX_M = 100_000;
+
+/**
+ * What the location step showed of the provider's network for the house, as the phone stores it
+ * in `dados.viabilidade`: absent or null (no network on the phone, or an older app), or the
+ * nearest box within the radius with its whole-metre distance, or none within the radius.
+ */
+export function ehViabilidade(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (!ehObjeto(v)) return false;
+  const { estado, raio, caixa, distancia } = v;
+  if (typeof raio !== 'number' || !Number.isInteger(raio) || raio <= 0 || raio > RAIO_MAX_M) return false;
+  if (estado === 'sem_viabilidade') return caixa === undefined && distancia === undefined;
+  if (typeof estado !== 'string' || !ESTADOS_COM_CAIXA.has(estado)) return false;
+  if (!ehTextoLimpo(caixa, 64)) return false;
+  return typeof distancia === 'number' && Number.isInteger(distancia) && distancia >= 0 && distancia <= raio;
+}
 
 function documento(v: unknown): string | null {
   return ehObjeto(v) ? documentoLimitado(v, DOCUMENTO_NIVEIS, DOCUMENTO_MAX) : null;
 }
 
-/** An invalid visit becomes null: it stays out of the answer and pending on the phone. */
-function lerVisita(v: unknown): VisitaRecebida | null {
-  if (!ehObjeto(v)) return null;
-  const { uuid, criado_em, resultado, lat, lng, precisao } = v;
-  if (!ehUuid(uuid) || !ehDataIso(criado_em)) return null;
-  if (typeof resultado !== 'string' || !RESULTADOS.has(resultado)) return null;
-  if (!ehLatitude(lat) || !ehLongitude(lng) || !ehNumeroOuNulo(precisao)) return null;
+/** An invalid visit becomes the reason it was refused: it stays out of the stored list and pending on the phone. */
+function lerVisita(v: unknown): VisitaRecebida | string {
+  if (!ehObjeto(v)) return 'A visita não é um objeto.';
+  const { uuid, criado_em, resultado, lat, lng, precisao, alterado_em } = v;
+  if (!ehUuid(uuid)) return 'Identificador (uuid) inválido.';
+  if (!ehDataIso(criado_em)) return 'Data e hora da visita (criado_em) inválidas.';
+  if (typeof resultado !== 'string' || !RESULTADOS.has(resultado)) return 'Resultado da visita desconhecido.';
+  if (!ehLatitude(lat) || !ehLongitude(lng) || !ehNumeroOuNulo(precisao)) return 'Local da visita inválido.';
+  if (!(alterado_em === undefined || alterado_em === null || ehDataIso(alterado_em))) return 'Data da última alteração (alterado_em) inválida.';
   const dados = documento(v.dados);
-  if (dados === null) return null;
   const lead = documento(v.lead);
-  if (lead === null) return null;
   const checklist = documento(v.checklist);
-  if (checklist === null) return null;
+  if (dados === null || lead === null || checklist === null) {
+    return `Formulário da visita inválido ou grande demais (até ${DOCUMENTO_MAX / 1024} KB e ${DOCUMENTO_NIVEIS} níveis cada).`;
+  }
+  if (!ehViabilidade((v.dados as Objeto).viabilidade)) return 'Viabilidade técnica (dados.viabilidade) inválida.';
   return {
     enviado: uuid,
     uuid: uuid.toLowerCase(),
@@ -99,7 +129,14 @@ function lerVisita(v: unknown): VisitaRecebida | null {
     dados,
     lead,
     checklist,
+    alterado_em: alterado_em ?? null,
   };
+}
+
+/** The uuid a refused visit is named by in the answer: only a short text can be. */
+function uuidCitado(v: unknown): string | null {
+  const uuid = ehObjeto(v) ? v.uuid : undefined;
+  return ehTextoLimpo(uuid, 64) ? uuid : null;
 }
 
 function lerDia(d: unknown): DiaRecebido | null {
@@ -200,9 +237,18 @@ function ler(texto: string): LeituraSync {
     if (!Array.isArray(corpo.visitas) || !Array.isArray(corpo.dias)) throw new Recusa(400, 'visitas e dias devem ser listas.');
     exigirLimite(corpo.visitas, MAX_VISITAS, 'visitas');
     exigirLimite(corpo.dias, MAX_DIAS, 'dias de trabalho');
-    const visitas = corpo.visitas.map(lerVisita).filter((v): v is VisitaRecebida => v !== null);
+    const visitas: VisitaRecebida[] = [];
+    const recusadas: VisitaRecusada[] = [];
+    for (const bruta of corpo.visitas as unknown[]) {
+      const lida = lerVisita(bruta);
+      if (typeof lida !== 'string') visitas.push(lida);
+      else {
+        const uuid = uuidCitado(bruta);
+        if (uuid !== null) recusadas.push({ uuid, motivo: lida });
+      }
+    }
     const dias = corpo.dias.map(lerDia).filter((d): d is DiaRecebido => d !== null);
-    return { tipo: 'visitas', versao, visitas, dias };
+    return { tipo: 'visitas', versao, visitas, dias, recusadas };
   }
   throw new Recusa(400, SEM_FORMA);
 }

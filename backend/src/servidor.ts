@@ -11,13 +11,17 @@ import { criarLimitador } from './limites';
 import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
 import { rotasAreas } from './rotas/areas';
+import { rotasConferir } from './rotas/conferir';
 import { rotasEquipe } from './rotas/equipe';
 import { rotasFoto } from './rotas/foto';
+import { rotasHistorico } from './rotas/historico';
 import { rotasLogin } from './rotas/login';
 import { rotasPlanos } from './rotas/planos';
+import { rotasRede } from './rotas/rede';
 import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
 import { criarVigia, ehFaltaDeEspaco, type ResultadoConferencia } from './vigia';
+import { reaplicarRegistro } from './titular';
 
 const LIMITE_CORPO_PADRAO = 64 * 1024;
 
@@ -71,6 +75,10 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   prepararSessoes(app);
   await app.register(fastifyMultipart, { limits: { fileSize: cfg.fotoMaxBytes, files: 1 } });
 
+  // Erasures the database lacks (a restored backup, a rolled-back server) are applied again
+  // before the first request can read or send anything of them.
+  reaplicarRegistro(banco, cfg.dados);
+
   const vigia = criarVigia(cfg.dados, cfg.conferirH, cfg.agora);
   app.decorate('conferirBanco', () => vigia.conferir());
   app.addHook('onListen', async () => vigia.iniciar());
@@ -91,7 +99,10 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);
+  rotasRede(app, banco, cfg);
   rotasAreas(app, banco, cfg);
+  rotasHistorico(app, banco, cfg);
+  rotasConferir(app, banco, cfg);
   rotasGestor(app, banco, cfg, limitador);
 
   if (cfg.web) await servirPrevia(app, cfg.web, cfg.urlSatelite);

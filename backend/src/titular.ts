@@ -9,8 +9,11 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { agoraIso, type Banco } from './banco';
 import type { Exportacao, LinhaVisita as LinhaExportada } from './exportacao';
+import { anotarApagamento, chaveDoRegistro, hmacDoTitular, visitasAReapagar } from './registroApagamentos';
 import { pastaFotos } from './rotas/foto';
+import { ROTULOS_OPCOES } from '../../visita/rotulos';
 import { ehObjeto, ehUuid } from './validacao';
+import { ehViabilidade } from './leituraSync';
 
 /** A visit as the seller's export shows it, with the seller it came from. */
 export type VisitaDoTitular = Exportacao['visitas'][number] & { vendedor: { login: string; nome: string } };
@@ -50,24 +53,79 @@ export function contemNumero(valor: unknown, digitos: string): boolean {
 }
 
 /**
- * What stays of a visit's documents after an erasure: the fields the team's figures read (plan,
- * neighbourhood, current provider, lead assessment, checklist). Anything else goes, also a field
- * an older or newer app version may send that this list does not know.
+ * Whether a document field names the resident: the CPF field for a CPF, the telephone fields for
+ * a telephone, compared as digits (a telephone's country code 55 dropped). An 11-digit number can
+ * be either, so it is looked for in both.
  */
-const MANTIDOS_DADOS = new Set([
-  'bairro', 'cidade', 'plano_id', 'plano_nome', 'plano_valor', 'fidelidade', 'vencimento', 'instalacao_data',
-  'instalacao_hora', 'provedor', 'tecnologia', 'plano_atual', 'valor_pago', 'tem_fidelidade', 'fidelidade_ate',
-  'retorno_data', 'retorno_hora', 'foto_obrigatoria_ok',
-]);
-const MANTIDOS_LEAD = new Set(['interesse', 'satisfacao', 'pesa', 'objecao', 'proximo', 'proximo_data']);
+const CAMPOS_CPF = ['cpf'];
+const CAMPOS_TELEFONE = ['telefone', 'telefone2'];
 
-function manter(doc: unknown, mantidos: Set<string> | null, digitos: string): Record<string, unknown> {
+function digitosDoCampo(v: unknown, telefone: boolean): string | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const d = String(v).replace(/\D/g, '');
+  if (telefone && (d.length === 12 || d.length === 13) && d.startsWith('55')) return d.slice(2);
+  return d;
+}
+
+export function identificaTitular(dados: unknown, digitos: string): boolean {
+  if (!ehObjeto(dados)) return false;
+  if (digitos.length === 11 && CAMPOS_CPF.some((k) => digitosDoCampo(dados[k], false) === digitos)) return true;
+  return CAMPOS_TELEFONE.some((k) => digitosDoCampo(dados[k], true) === digitos);
+}
+
+const escolhas = (opcoes: object) => {
+  const aceitas = new Set(Object.keys(opcoes));
+  return (v: unknown) => typeof v === 'string' && aceitas.has(v);
+};
+const DATA = /^\d{2}\/\d{2}\/\d{4}$/;
+const MES = /^\d{2}\/\d{4}$/;
+const HORA = /^\d{2}:\d{2}$/;
+const VALOR = /^\d{1,7}(?:\.\d{3})*(?:,\d{1,2})?$/;
+const ehData = (v: unknown) => typeof v === 'string' && DATA.test(v);
+const ehHora = (v: unknown) => typeof v === 'string' && HORA.test(v);
+const ehNumeroFinito = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * What stays of a visit's documents after an erasure: the fields the team's figures read, and
+ * each only while it holds one of the app's fixed choices (a tap, a number, a masked date or
+ * amount). A typed text never stays, nor a choice field holding something the app never writes
+ * there (a name typed into it by another client), nor a field this list does not know.
+ */
+const MANTIDOS_DADOS: Record<string, (v: unknown) => boolean> = {
+  plano_id: (v) => ehNumeroFinito(v) || (typeof v === 'string' && /^[\w.-]{1,40}$/.test(v)),
+  plano_valor: ehNumeroFinito,
+  fidelidade: escolhas(ROTULOS_OPCOES.fidelidade),
+  vencimento: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 31,
+  instalacao_data: ehData,
+  instalacao_hora: ehHora,
+  tecnologia: escolhas(ROTULOS_OPCOES.tecnologia),
+  valor_pago: (v) => typeof v === 'string' && VALOR.test(v),
+  tem_fidelidade: escolhas(ROTULOS_OPCOES.tem_fidelidade),
+  fidelidade_ate: (v) => ehData(v) || (typeof v === 'string' && MES.test(v)),
+  retorno_data: ehData,
+  retorno_hora: ehHora,
+  foto_obrigatoria_ok: (v) => typeof v === 'boolean',
+  // What the location step showed of the provider's network: a box id and a distance, nothing of the resident.
+  viabilidade: (v) => v !== null && v !== undefined && ehViabilidade(v),
+};
+const umaPesa = escolhas(ROTULOS_OPCOES.pesa);
+const MANTIDOS_LEAD: Record<string, (v: unknown) => boolean> = {
+  interesse: escolhas(ROTULOS_OPCOES.interesse),
+  satisfacao: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5,
+  pesa: (v) => Array.isArray(v) && v.length <= 10 && v.every(umaPesa),
+  objecao: escolhas(ROTULOS_OPCOES.objecao),
+  proximo: escolhas(ROTULOS_OPCOES.proximo),
+  proximo_data: ehData,
+};
+// The checklist holds only ticks; they decide whether a sale counts as complete.
+const ehMarca = (v: unknown) => typeof v === 'boolean';
+
+function manter(doc: unknown, mantidos: Record<string, (v: unknown) => boolean> | null): Record<string, unknown> {
   const saida: Record<string, unknown> = {};
   if (!ehObjeto(doc)) return saida;
   for (const [k, v] of Object.entries(doc)) {
-    const conhecido = mantidos ? mantidos.has(k) : typeof v === 'boolean';
-    // A kept field that still holds the number (typed in the wrong box) goes too.
-    if (conhecido && !contemNumero(v, digitos)) saida[k] = v;
+    const aceito = mantidos ? Object.hasOwn(mantidos, k) && (mantidos[k] as (v: unknown) => boolean)(v) : ehMarca(v);
+    if (aceito) saida[k] = v;
   }
   return saida;
 }
@@ -76,14 +134,8 @@ export function documentosApagados(
   dados: unknown,
   lead: unknown,
   checklist: unknown,
-  digitos: string,
 ): { dados: Record<string, unknown>; lead: Record<string, unknown>; checklist: Record<string, unknown> } {
-  return {
-    dados: manter(dados, MANTIDOS_DADOS, digitos),
-    lead: manter(lead, MANTIDOS_LEAD, digitos),
-    // The checklist holds only ticks; they decide whether a sale counts as complete.
-    checklist: manter(checklist, null, digitos),
-  };
+  return { dados: manter(dados, MANTIDOS_DADOS), lead: manter(lead, MANTIDOS_LEAD), checklist: manter(checklist, null) };
 }
 
 interface LinhaVisita extends Omit<LinhaExportada, 'foto'> {
@@ -92,8 +144,18 @@ interface LinhaVisita extends Omit<LinhaExportada, 'foto'> {
   foto_vendedor: number | null;
 }
 
-/** Every visit whose documents hold the number, oldest first, as the seller's export shows a visit. */
-export function visitasDoTitular(db: Banco, digitos: string, pastaDados: string): VisitaDoTitular[] {
+export interface BuscaDoTitular {
+  /** The visits whose CPF or telephone field is the number: the resident's own. */
+  visitas: VisitaDoTitular[];
+  /** Visits that only mention the number in another field (a note, a neighbour's contact). */
+  mencionadas: VisitaDoTitular[];
+}
+
+/**
+ * Every visit whose documents hold the number, oldest first, as the seller's export shows a
+ * visit: the resident's own apart from those that only mention it.
+ */
+export function buscarTitular(db: Banco, digitos: string, pastaDados: string): BuscaDoTitular {
   const linhas = db
     .prepare(
       `SELECT x.uuid, v.login AS v_login, v.nome AS v_nome, x.criado_em, x.resultado, x.lat, x.lng, x.precisao,
@@ -103,7 +165,7 @@ export function visitasDoTitular(db: Banco, digitos: string, pastaDados: string)
         ORDER BY x.criado_em, x.uuid`,
     )
     .iterate() as IterableIterator<LinhaVisita>;
-  const saida: VisitaDoTitular[] = [];
+  const saida: BuscaDoTitular = { visitas: [], mencionadas: [] };
   for (const l of linhas) {
     // A number written anywhere in a document is a run of its stored text's digits: a visit
     // whose digits do not hold it is passed over without being parsed.
@@ -112,7 +174,7 @@ export function visitasDoTitular(db: Banco, digitos: string, pastaDados: string)
     const lead = JSON.parse(l.lead) as unknown;
     const checklist = JSON.parse(l.checklist) as unknown;
     if (!contemNumero([dados, lead, checklist], digitos)) continue;
-    saida.push({
+    (identificaTitular(dados, digitos) ? saida.visitas : saida.mencionadas).push({
       uuid: l.uuid,
       vendedor: { login: l.v_login, nome: l.v_nome },
       criado_em: l.criado_em,
@@ -130,6 +192,11 @@ export function visitasDoTitular(db: Banco, digitos: string, pastaDados: string)
     });
   }
   return saida;
+}
+
+/** The resident's own visits only. */
+export function visitasDoTitular(db: Banco, digitos: string, pastaDados: string): VisitaDoTitular[] {
+  return buscarTitular(db, digitos, pastaDados).visitas;
 }
 
 export function listarApagamentos(db: Banco): Apagamento[] {
@@ -163,6 +230,35 @@ export function apagarTitular(
   agora: number,
 ): ResultadoApagamento {
   const quando = agoraIso(agora);
+  // The ledger first: an erasure whose database write then fails is applied at the next start;
+  // one written to the database but not to the ledger would come back with a restored backup.
+  anotarApagamento(pastaDados, { feito_em: quando, visitas: uuids, titular: hmacDoTitular(chaveDoRegistro(pastaDados), digitos) });
+  return apagarVisitas(db, pastaDados, uuids, quando, comando, usuario);
+}
+
+/** The command an erasure re-applied from the ledger is recorded under. */
+export const COMANDO_REAPLICADO = 'registro de apagamentos (reaplicado ao iniciar)';
+
+/**
+ * Applies again the ledger's erasures that the database lacks (a restored backup from before
+ * them, a rolled-back server), each with its own date. Gives how many visits were erased.
+ */
+export function reaplicarRegistro(db: Banco, pastaDados: string): number {
+  const porData = new Map<string, string[]>();
+  for (const { uuid, feito_em } of visitasAReapagar(db, pastaDados)) porData.set(feito_em, [...(porData.get(feito_em) ?? []), uuid]);
+  let n = 0;
+  for (const [quando, uuids] of porData) n += apagarVisitas(db, pastaDados, uuids, quando, COMANDO_REAPLICADO, null).apagamento.visitas.length;
+  return n;
+}
+
+function apagarVisitas(
+  db: Banco,
+  pastaDados: string,
+  uuids: string[],
+  quando: string,
+  comando: string,
+  usuario: string | null,
+): ResultadoApagamento {
   const ler = db.prepare('SELECT dados, lead, checklist FROM visitas WHERE uuid = ?');
   const gravar = db.prepare(
     'UPDATE visitas SET dados = ?, lead = ?, checklist = ?, dados_apagados_em = coalesce(dados_apagados_em, ?) WHERE uuid = ?',
@@ -176,7 +272,7 @@ export function apagarTitular(
     for (const uuid of uuids) {
       const l = ler.get(uuid) as { dados: string; lead: string; checklist: string } | undefined;
       if (!l) continue;
-      const novo = documentosApagados(JSON.parse(l.dados), JSON.parse(l.lead), JSON.parse(l.checklist), digitos);
+      const novo = documentosApagados(JSON.parse(l.dados), JSON.parse(l.lead), JSON.parse(l.checklist));
       gravar.run(JSON.stringify(novo.dados), JSON.stringify(novo.lead), JSON.stringify(novo.checklist), quando, uuid);
       const dono = foto.get(uuid) as number | undefined;
       if (dono !== undefined && ehUuid(uuid)) {

@@ -59,24 +59,31 @@ describe('sincronização', () => {
     assert.deepEqual(JSON.parse(guardada.dados), { nome: 'Maria Souza', cpf: '529.982.247-25' });
   });
 
-  test('visita inválida fica fora da resposta e não é guardada; as válidas do mesmo pedido são', async () => {
-    const invalidas: Array<[string, Record<string, unknown>]> = [
-      ['uuid curto', { uuid: 'abc' }],
-      ['uuid com caminho', { uuid: '../../etc/passwd' }],
-      ['resultado desconhecido', { resultado: 'vendido' }],
-      ['lat em texto', { lat: '-23.5' }],
-      ['lng ausente', { lng: undefined }],
-      ['precisao em texto', { precisao: '5' }],
-      ['dados como lista', { dados: [] }],
-      ['lead null', { lead: null }],
-      ['checklist em texto', { checklist: '{}' }],
-      ['criado_em numérico', { criado_em: 1764583200000 }],
+  test('visita inválida fica fora da resposta e não é guardada, com o motivo; as válidas do mesmo pedido são', async () => {
+    const FORM = 'Formulário da visita inválido ou grande demais (até 64 KB e 32 níveis cada).';
+    const invalidas: Array<[string, Record<string, unknown>, string]> = [
+      ['uuid curto', { uuid: 'abc' }, 'Identificador (uuid) inválido.'],
+      ['uuid com caminho', { uuid: '../../etc/passwd' }, 'Identificador (uuid) inválido.'],
+      ['resultado desconhecido', { resultado: 'vendido' }, 'Resultado da visita desconhecido.'],
+      ['lat em texto', { lat: '-23.5' }, 'Local da visita inválido.'],
+      ['lng ausente', { lng: undefined }, 'Local da visita inválido.'],
+      ['precisao em texto', { precisao: '5' }, 'Local da visita inválido.'],
+      ['dados como lista', { dados: [] }, FORM],
+      ['lead null', { lead: null }, FORM],
+      ['checklist em texto', { checklist: '{}' }, FORM],
+      ['criado_em numérico', { criado_em: 1764583200000 }, 'Data e hora da visita (criado_em) inválidas.'],
+      ['alterado_em sem fuso', { alterado_em: '2026-12-01 10:00' }, 'Data da última alteração (alterado_em) inválida.'],
     ];
     const boa = novoUuid();
     const ruins = invalidas.map(([, extra]) => visita(novoUuid(), extra));
     const r = await sync({ visitas: [...ruins, visita(boa), 'não é objeto', null], dias: [], app_versao: '0.1.0' });
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo.visitas, [boa]);
+    // Each named by its uuid with the reason; what cannot name itself (not an object) is left out.
+    assert.deepEqual(
+      r.corpo.recusadas,
+      invalidas.map(([, , motivo], i) => ({ uuid: (ruins[i] as { uuid: string }).uuid, motivo })),
+    );
     for (const [i, [nome]] of invalidas.entries()) {
       const uuid = (ruins[i] as { uuid: unknown }).uuid;
       const achada = amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(String(uuid));
@@ -93,6 +100,8 @@ describe('sincronização', () => {
       dias: [],
     });
     assert.deepEqual(r.corpo.visitas, [minha]);
+    const motivo = 'Esta visita foi registrada por outro vendedor; só ele pode enviá-la.';
+    assert.deepEqual(r.corpo.recusadas, [{ uuid: dele, motivo }, { uuid: dele.toUpperCase(), motivo }]);
     const linha = amb.leitor().prepare('SELECT resultado, vendedor_id FROM visitas WHERE uuid = ?').get(dele) as LinhaVisita;
     assert.equal(linha.resultado, 'pesquisa');
     const idOutro = (amb.db.prepare("SELECT id FROM vendedores WHERE login = 'otavio'").get() as { id: number }).id;
@@ -104,7 +113,7 @@ describe('sincronização', () => {
     const doOutro = novoUuid();
     await sync({ visitas: [], dias: [{ uuid: doOutro, inicio: '2026-12-01T08:00:00.000Z', fim: null }] }, tokenOutro);
     const r1 = await sync({ visitas: [], dias: [{ uuid: dia, inicio: '2026-12-01T08:00:00.000Z', fim: null }] });
-    assert.deepEqual(r1.corpo, { visitas: [] });
+    assert.deepEqual(r1.corpo, { visitas: [], recusadas: [] });
     const r2 = await sync({
       visitas: [],
       dias: [

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ARQUIVO_BANCO } from '../src/banco';
 import { adicionarGestor } from '../src/gestor/gestores';
-import { contemNumero, documentosApagados, numeroDoTitular } from '../src/titular';
+import { contemNumero, documentosApagados, identificaTitular, numeroDoTitular } from '../src/titular';
 import {
   type Ambiente,
   buscar,
@@ -83,9 +83,44 @@ describe('direitos do titular: consultar e apagar', () => {
     assert.ok(contemNumero({ obs: 'ligar 98 99123 4567' }, '98991234567'));
     assert.ok(contemNumero({ a: { b: ['CPF: 529.982.247/25'] } }, '52998224725'));
     assert.ok(!contemNumero({ numero: '98', rua: '99123', obs: '4567' }, '98991234567'));
-    // A kept field that holds the number goes too; the checklist keeps only ticks.
-    const d = documentosApagados({ bairro: 'Centro', plano_atual: 'o CPF é 52998224725', campo_novo: 'x' }, { obs: 'y', interesse: 'alto' }, { concluida: true, nota: 'z' }, '52998224725');
-    assert.deepEqual(d, { dados: { bairro: 'Centro' }, lead: { interesse: 'alto' }, checklist: { concluida: true } });
+  });
+
+  test('depois do apagamento só ficam as escolhas fixas do app, nunca um texto digitado', () => {
+    const d = documentosApagados(
+      {
+        bairro: 'Centro', plano_atual: '300 Mega', provedor: 'NetX', plano_nome: '300 Mega', campo_novo: 'x',
+        plano_id: 'p300', plano_valor: 99.9, vencimento: 15, fidelidade: 'sim', tecnologia: 'fibra',
+        instalacao_data: '20/01/2027', instalacao_hora: '08:30', valor_pago: '89,90', retorno_data: 'Joana Titular',
+        tem_fidelidade: 'Joana', foto_obrigatoria_ok: true,
+      },
+      { obs: 'y', interesse: 'alto', objecao: 'Joana Titular', proximo: 'voltar', pesa: ['preco', 'Joana'], satisfacao: 4 },
+      { concluida: true, nota: 'z' },
+    );
+    assert.deepEqual(d, {
+      dados: {
+        plano_id: 'p300', plano_valor: 99.9, vencimento: 15, fidelidade: 'sim', tecnologia: 'fibra',
+        instalacao_data: '20/01/2027', instalacao_hora: '08:30', valor_pago: '89,90', foto_obrigatoria_ok: true,
+      },
+      lead: { interesse: 'alto', proximo: 'voltar', satisfacao: 4 },
+      checklist: { concluida: true },
+    });
+  });
+
+  test('o titular é quem tem o número no campo de CPF ou de telefone, comparado em dígitos', () => {
+    const casos: Array<[Record<string, unknown>, string, boolean]> = [
+      [{ cpf: CPF }, '52998224725', true],
+      [{ telefone: TELEFONE }, '98991234567', true],
+      [{ telefone2: '+55 (98) 99123-4567' }, '98991234567', true],
+      // An 11-digit number can be a CPF or a mobile: both fields are looked at.
+      [{ telefone: '529.982.247-25' }, '52998224725', true],
+      [{ cpf: '98991234567' }, '98991234567', true],
+      [{ telefone: '(98) 3221-1234' }, '9832211234', true],
+      [{ cpf: '9832211234' }, '9832211234', false],
+      [{ obs: `ligar ${TELEFONE}` }, '98991234567', false],
+      [{ telefone: '(98) 99123-45678' }, '98991234567', false],
+      [{ nome: 'Joana', email: '98991234567@exemplo.com' }, '98991234567', false],
+    ];
+    for (const [dados, digitos, esperado] of casos) assert.equal(identificaTitular(dados, digitos), esperado, JSON.stringify(dados));
   });
 
   test('titular mostra as visitas como a exportação; --saida grava o JSON para o titular', async () => {
@@ -152,7 +187,7 @@ describe('direitos do titular: consultar e apagar', () => {
       { resultado: 'venda', lat: -23.55052, criado_em: '2026-12-01T10:00:00.000Z', vendedor: idCarla },
     );
     assert.deepEqual(JSON.parse(v.checklist as string), checklist);
-    assert.equal(JSON.parse(v.dados as string).plano_nome, '300 Mega');
+    assert.deepEqual(JSON.parse(v.dados as string), { plano_id: 'p300', plano_valor: 99.9, vencimento: 15, foto_obrigatoria_ok: true });
     assert.ok((JSON.parse(db.prepare('SELECT dados FROM visitas WHERE uuid = ?').pluck().get(outra) as string).cpf as string) === '111.444.777-35');
 
     const exportacao = await cli(['exportar', 'carla', '--formato', 'csv']);
@@ -194,5 +229,73 @@ describe('direitos do titular: consultar e apagar', () => {
     assert.equal(db.prepare('SELECT count(*) FROM fotos WHERE visita_uuid = ?').pluck().get(venda), 0);
     const idCarla = (db.prepare("SELECT id FROM vendedores WHERE login = 'carla'").get() as { id: number }).id;
     assert.equal(existsSync(path.join(amb.pasta, 'fotos', String(idCarla), `${venda}.jpg`)), false);
+  });
+});
+
+describe('titular: um número citado em texto livre de outra visita', () => {
+  let amb: Ambiente;
+  let fora: string;
+  const dela = novoUuid();
+  const dele = novoUuid();
+  const cli = (args: string[], entrada = '') => rodarScript(CLI, args, { ZORVA_DADOS: amb.pasta }, entrada);
+  const dadosDele = {
+    nome: 'Pedro Vizinho', cpf: '111.444.777-35', telefone: '(98) 98888-7777', email: 'pedro@exemplo.com', wifi_senha: 'senha-do-pedro',
+    obs: `a vizinha Joana pediu para ligar no ${TELEFONE}`, instalacao_data: '06/12/2026',
+  };
+
+  before(async () => {
+    amb = await subirServidor();
+    fora = pastaTemporaria();
+    const token = await vendedorComSessao(amb, 'lia');
+    const r = await postar(
+      `${amb.url}/api/sync`,
+      {
+        visitas: [
+          visita(dela, { resultado: 'retorno', dados: { nome: 'Joana Titular', telefone: TELEFONE } }),
+          visita(dele, { resultado: 'venda', criado_em: '2026-12-01T11:00:00.000Z', dados: dadosDele }),
+        ],
+        dias: [],
+      },
+      { token },
+    );
+    assert.equal(r.corpo.visitas.length, 2);
+  });
+  after(async () => {
+    await amb.fechar();
+    rmSync(fora, { recursive: true, force: true });
+  });
+
+  test('a consulta e o arquivo do titular levam só a visita dela; a dele fica listada à parte, só com o nome', async () => {
+    const doc = JSON.parse((await cli(['titular', TELEFONE])).saida);
+    assert.deepEqual(doc.visitas.map((v: { uuid: string }) => v.uuid), [dela]);
+    assert.deepEqual(doc.mencionado_em_texto_livre, [
+      { uuid: dele, nome: 'Pedro Vizinho', criado_em: '2026-12-01T11:00:00.000Z', resultado: 'venda', vendedor: 'lia' },
+    ]);
+    const arquivo = path.join(fora, 'joana.json');
+    assert.equal((await cli(['titular', TELEFONE, '--saida', arquivo])).codigo, 0);
+    const entregue = readFileSync(arquivo, 'utf8');
+    for (const dado of ['Pedro', '111.444.777-35', 'senha-do-pedro', 'pedro@exemplo.com']) assert.ok(!entregue.includes(dado), dado);
+  });
+
+  test('--apagar mostra nome, data, resultado e vendedor de cada visita, apaga só a dela e deixa a dele intacta', async () => {
+    const r = await cli(['titular', TELEFONE, '--apagar'], 'sim\n');
+    assert.equal(r.codigo, 0, r.erro);
+    assert.match(r.saida, /Mencionado em texto livre \(1\), não serão apagadas; para incluir uma, --incluir <uuid>:\n.*Pedro Vizinho  2026-12-01T11:00:00.000Z  venda  vendedor lia/);
+    assert.match(r.saida, new RegExp(`Visitas com esse CPF ou telefone \\(1\\):\\n  ${dela}  Joana Titular  2026-12-01T10:00:00.000Z  retorno  vendedor lia \\(Fulano de Tal\\)`));
+    assert.match(r.saida, /Dados pessoais de 1 visita\(s\) apagados/);
+    const ler = (u: string) => JSON.parse(amb.leitor().prepare('SELECT dados FROM visitas WHERE uuid = ?').pluck().get(u) as string);
+    assert.deepEqual(ler(dele), dadosDele);
+    assert.deepEqual(ler(dela), {});
+  });
+
+  test('--incluir apaga também uma visita citada, nomeada pelo uuid; um uuid que não está na lista é recusado', async () => {
+    const errado = await cli(['titular', TELEFONE, '--apagar', '--sim', '--incluir', novoUuid()]);
+    assert.equal(errado.codigo, 2);
+    assert.match(errado.erro, /--incluir vale só para uma visita listada em "Mencionado em texto livre"/);
+    const r = await cli(['titular', TELEFONE, '--apagar', '--sim', '--incluir', dele]);
+    assert.equal(r.codigo, 0, r.erro);
+    assert.match(r.saida, /Dados pessoais de 1 visita\(s\) apagados/);
+    const dados = JSON.parse(amb.leitor().prepare('SELECT dados FROM visitas WHERE uuid = ?').pluck().get(dele) as string);
+    assert.deepEqual(dados, { instalacao_data: '06/12/2026' });
   });
 });

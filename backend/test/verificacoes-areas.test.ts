@@ -103,7 +103,8 @@ describe('verificações de área e de casa repetida', () => {
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const linhas = lerCsvComPython(bytes.toString('utf8'), ';');
     const cab = linhas[0] as string[];
-    assert.deepEqual(cab.slice(-2), ['Fora da área', 'Casa repetida em']);
+    // After the form's columns, before the network's (added after them).
+    assert.deepEqual(cab.slice(-4, -2), ['Fora da área', 'Casa repetida em']);
     const ifora = cab.indexOf('Fora da área');
     const linhaFora = linhas.find((l) => l[0] === u.fora) as string[];
     assert.equal(linhaFora[ifora], 'Sim');

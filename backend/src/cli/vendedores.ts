@@ -6,7 +6,8 @@ import { agoraIso, type Banco } from '../banco';
 import { type AcaoVendedor, ORIGEM_CLI, registrarAuditoria } from '../auditoria';
 import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
 import { recusarDentroDosDados } from '../caminhos';
-import { apagarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular, visitasDoTitular } from '../titular';
+import { restaurarBackup } from '../restauro';
+import { apagarTitular, buscarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular } from '../titular';
 import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { desbloquearEndereco } from '../limites';
@@ -41,11 +42,17 @@ Comandos:
   backup <pasta>                copia o banco e as fotos para uma pasta nova, com o servidor no ar, e
                                 grava um manifesto (contagens, tamanhos, SHA-256 de cada arquivo)
   verificar-backup <pasta>      confere um backup contra o manifesto e a integridade do banco copiado
-  titular <cpf ou telefone> [--saida arquivo [--substituir]] [--apagar [--sim]]
-                                as visitas cujos dados têm esse CPF ou telefone (com ou sem máscara) e
-                                os apagamentos já feitos; --saida grava as visitas em JSON para o titular;
+  restaurar <pasta>             com o servidor parado: confere o backup, guarda a pasta de dados atual ao
+                                lado (com data e hora no nome, nunca apagada), copia o backup no lugar e
+                                traz da pasta atual as contas (PINs, senhas, ativos, sessões, aparelhos)
+                                e o registro de apagamentos
+  titular <cpf ou telefone> [--saida arquivo [--substituir]] [--apagar [--sim]] [--incluir <uuid>]...
+                                as visitas em que esse CPF ou telefone (com ou sem máscara) está no campo
+                                de CPF ou de telefone, as que só o citam em texto livre (à parte) e os
+                                apagamentos já feitos; --saida grava as visitas em JSON para o titular;
                                 --apagar (pede confirmação, ou --sim) apaga os dados pessoais e as fotos
-                                dessas visitas, mantendo local, resultado, data e vendedor
+                                dessas visitas, mantendo local, resultado, data e vendedor; uma visita
+                                que só cita o número é incluída só quando nomeada com --incluir <uuid>
 
 Gestores têm a sua própria linha de comando: npm run gestores -- ajuda.
 A pasta de dados vem de ZORVA_DADOS: use a mesma do servidor.`;
@@ -275,12 +282,12 @@ async function executar(db: Banco, args: string[]): Promise<void> {
       const c = m.contagens;
       mostrar(
         `Backup gravado em ${destino}: ${c.visitas ?? 0} visita(s), ${c.dias ?? 0} dia(s), ${c.pontos ?? 0} ponto(s), ` +
-          `${m.arquivos.length - 1} foto(s), ${tamanho(m.total_bytes)}.`,
+          `${m.arquivos.filter((a) => a.arquivo.startsWith('fotos/')).length} foto(s), ${tamanho(m.total_bytes)}.`,
       );
       if (m.fotos_ausentes.length) {
         mostrar(`Aviso: ${m.fotos_ausentes.length} foto(s) citada(s) pelo banco não estavam na pasta de dados.`);
       }
-      mostrar('Para restaurar: pare o servidor e aponte ZORVA_DADOS para uma cópia desta pasta.');
+      mostrar('Para restaurar: pare o servidor e rode restaurar com esta pasta.');
       return;
     }
     case undefined:
@@ -297,19 +304,49 @@ async function executar(db: Banco, args: string[]): Promise<void> {
   }
 }
 
+/** The resident's name as the visit's form holds it. */
+function nomeDoMorador(v: VisitaDoTitular): string | null {
+  const nome = (v.dados as Record<string, unknown> | null)?.nome;
+  return typeof nome === 'string' && nome.trim() ? nome.trim() : null;
+}
+
 function resumoDaVisita(v: VisitaDoTitular): string {
   const foto = v.foto ? 'com foto' : 'sem foto';
   const apagada = v.dados_apagados_em ? `, dados apagados em ${v.dados_apagados_em}` : '';
-  return `  ${v.uuid}  ${v.criado_em}  ${v.resultado}  vendedor ${v.vendedor.login}  ${foto}${apagada}`;
+  const nome = nomeDoMorador(v) ?? '(sem nome)';
+  return `  ${v.uuid}  ${nome}  ${v.criado_em}  ${v.resultado}  vendedor ${v.vendedor.login} (${v.vendedor.nome})  ${foto}${apagada}`;
+}
+
+const MENCIONADO = 'Mencionado em texto livre';
+
+/** Takes every `--incluir <uuid>` (or `--incluir=<uuid>`) out of the arguments. */
+function separarIncluidas(args: string[]): { resto: string[]; incluidas: string[] } {
+  const resto: string[] = [];
+  const incluidas: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    if (a === '--incluir') incluidas.push(exigir(args[++i], 'o uuid de --incluir').toLowerCase());
+    else if (a.startsWith('--incluir=')) incluidas.push(a.slice('--incluir='.length).toLowerCase());
+    else resto.push(a);
+  }
+  return { resto, incluidas };
 }
 
 /** What the company holds about one resident, handed over or erased at their request. */
 async function titular(db: Banco, args: string[], dados: string, agora: number): Promise<void> {
-  const o = lerOpcoes(args, ['--saida'], ['--substituir', '--apagar', '--sim']);
+  const { resto, incluidas } = separarIncluidas(args);
+  const o = lerOpcoes(resto, ['--saida'], ['--substituir', '--apagar', '--sim']);
   if (o.marcas.has('--sim') && !o.marcas.has('--apagar')) throw erroDeUso('--sim só vale junto com --apagar.');
   const digitos = numeroDoTitular(exigir(o.alvo, 'o CPF ou o telefone'));
   if (!digitos) throw erroDeUso('Informe um CPF (11 dígitos) ou um telefone com DDD (10 ou 11 dígitos), com ou sem máscara.');
-  const visitas = visitasDoTitular(db, digitos, dados);
+  const busca = buscarTitular(db, digitos, dados);
+  // A visit that only mentions the number is the resident's only when the operator says so, one by one.
+  const desconhecidas = incluidas.filter((u) => !busca.mencionadas.some((v) => v.uuid === u));
+  if (desconhecidas.length) {
+    throw erroDeUso(`--incluir vale só para uma visita listada em "${MENCIONADO}": ${desconhecidas.join(', ')}`);
+  }
+  const visitas = [...busca.visitas, ...busca.mencionadas.filter((v) => incluidas.includes(v.uuid))];
+  const mencionadas = busca.mencionadas.filter((v) => !incluidas.includes(v.uuid));
   const documento = { gerado_em: agoraIso(agora), visitas };
 
   const saida = o.valores.get('--saida');
@@ -318,13 +355,25 @@ async function titular(db: Banco, args: string[], dados: string, agora: number):
     gravarExportacao(destino, JSON.stringify(documento, null, 2) + '\n', dados, o.marcas.has('--substituir'));
     mostrar(`${visitas.length} visita(s) com esse CPF ou telefone gravada(s) em ${destino}.`);
   } else if (!o.marcas.has('--apagar')) {
-    mostrar(JSON.stringify({ ...documento, apagamentos: listarApagamentos(db) }, null, 2));
+    // Those that only mention the number are named with their resident, never handed over whole.
+    const citadas = mencionadas.map((v) => ({
+      uuid: v.uuid,
+      nome: nomeDoMorador(v),
+      criado_em: v.criado_em,
+      resultado: v.resultado,
+      vendedor: v.vendedor.login,
+    }));
+    mostrar(JSON.stringify({ ...documento, mencionado_em_texto_livre: citadas, apagamentos: listarApagamentos(db) }, null, 2));
     return;
   }
   if (!o.marcas.has('--apagar')) return;
 
   // An erased visit no longer holds the number, so it is never found again.
   const pendentes = visitas;
+  if (mencionadas.length) {
+    mostrar(`${MENCIONADO} (${mencionadas.length}), não serão apagadas; para incluir uma, --incluir <uuid>:`);
+    for (const v of mencionadas) mostrar(resumoDaVisita(v));
+  }
   if (!pendentes.length) {
     mostrar('Nenhuma visita com esse CPF ou telefone: nada a apagar.');
     return;
@@ -337,7 +386,9 @@ async function titular(db: Banco, args: string[], dados: string, agora: number):
     );
     if (resposta.toLowerCase() !== 'sim') throw new Error('Cancelado: nada foi apagado.');
   }
-  const comando = ['vendedores titular --apagar', o.marcas.has('--sim') ? '--sim' : ''].filter(Boolean).join(' ');
+  const comando = ['vendedores titular --apagar', o.marcas.has('--sim') ? '--sim' : '', incluidas.length ? `--incluir (${incluidas.length})` : '']
+    .filter(Boolean)
+    .join(' ');
   const r = apagarTitular(db, dados, pendentes.map((v) => v.uuid), digitos, comando, usuarioDoSistema(), agora);
   mostrar(
     `Dados pessoais de ${r.apagamento.visitas.length} visita(s) apagados e ${r.apagamento.fotos} foto(s) removida(s) ` +
@@ -383,4 +434,26 @@ async function verificarPastaDeBackup(args: string[]): Promise<void> {
   mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
 }
 
-rodarLinhaDeComando(USO, executar, { 'verificar-backup': verificarPastaDeBackup });
+/** Replaces the data folder with a backup; see restauro.ts. */
+function restaurar(args: string[]): void {
+  const cfg = lerConfig();
+  const backup = resolverCaminho(exigirUnico(args, 'a pasta do backup'));
+  const r = restaurarBackup(cfg.dados, backup, cfg.agora());
+  mostrar(`Backup ${backup} restaurado em ${cfg.dados}.`);
+  if (r.antiga) mostrar(`A pasta de dados anterior foi guardada em ${r.antiga} (nada foi apagado).`);
+  for (const t of r.trazidos) mostrar(`Trazido da pasta anterior: ${t}.`);
+  if (r.reapagadas) mostrar(`${r.reapagadas} visita(s) apagada(s) de novo a partir do registro de apagamentos.`);
+  for (const a of r.avisos) mostrar(`Não trazido: ${a}`);
+  mostrar(
+    'Inicie o servidor. Ao fim de cada sincronização, cada celular confere o que o servidor tem dos últimos 30 dias ' +
+      'e reenvia o que faltar (visitas, pontos de rota e fotos).',
+  );
+}
+
+// restaurar opens no database first, as verificar-backup: the data folder it replaces may be
+// missing altogether (a new disk), and a connection of its own to the current database would
+// count as a server holding it.
+rodarLinhaDeComando(USO, executar, {
+  'verificar-backup': verificarPastaDeBackup,
+  restaurar: async (args) => restaurar(args),
+});

@@ -11,7 +11,8 @@ export type Alerta =
   | 'gps_impreciso'
   | 'fora_do_expediente'
   | 'fora_da_area'
-  | 'casa_repetida';
+  | 'casa_repetida'
+  | 'sem_viabilidade';
 
 export const ROTULOS_PRESENCA: Readonly<Record<Presenca, string>> = {
   confirmada: 'Confirmada',
@@ -29,7 +30,36 @@ export const ROTULOS_ALERTA: Readonly<Record<Alerta, string>> = {
   fora_do_expediente: 'Fora do expediente',
   fora_da_area: 'Fora da área',
   casa_repetida: 'Casa repetida',
+  sem_viabilidade: 'Sem viabilidade',
 };
+
+/**
+ * What the seller's phone showed of the provider's network at the house when the place was
+ * confirmed: the nearest terminal box within the radius (with a free port or not), or none.
+ */
+export type ViabilidadeVista =
+  | { estado: 'viavel' | 'sem_porta'; caixa: string; distancia: number; raio: number }
+  | { estado: 'sem_viabilidade'; raio: number };
+
+/** The stored value read back; null for a visit recorded without the network on the phone. */
+export function lerViabilidadeVista(v: unknown): ViabilidadeVista | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.raio !== 'number') return null;
+  if (o.estado === 'sem_viabilidade') return { estado: 'sem_viabilidade', raio: o.raio };
+  if ((o.estado === 'viavel' || o.estado === 'sem_porta') && typeof o.caixa === 'string' && typeof o.distancia === 'number') {
+    return { estado: o.estado, caixa: o.caixa, distancia: o.distancia, raio: o.raio };
+  }
+  return null;
+}
+
+/** The check's own words, for the detail and the spreadsheet. */
+export function textoDaViabilidadeVista(v: ViabilidadeVista | null): string {
+  if (!v) return 'O celular não tinha a rede do provedor.';
+  if (v.estado === 'viavel') return `Caixa ${v.caixa} com porta livre a ${v.distancia} m (raio ${v.raio} m).`;
+  if (v.estado === 'sem_porta') return `Caixa ${v.caixa} a ${v.distancia} m, sem porta livre (raio ${v.raio} m).`;
+  return `Nenhuma caixa a menos de ${v.raio} m.`;
+}
 
 /** Another visit whose stored photo has the same bytes. */
 export interface OutraVisita {
@@ -61,6 +91,8 @@ export interface Verificacoes {
   fora_da_area: boolean | null;
   /** Other sellers' visits within the distance and days of this one (the nearest few), oldest first. */
   casa_repetida: OutraVisita[];
+  /** What the phone showed of the network; `sem` for a sale recorded where it did not reach. */
+  viabilidade: { vista: ViabilidadeVista | null; sem: boolean };
   alertas: Alerta[];
 }
 

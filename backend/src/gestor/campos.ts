@@ -47,7 +47,7 @@ export function textoDoCampo(chave: string, dados: Documento): string | null {
 }
 
 /** Keys the form writes for itself, never shown as fields. */
-const INTERNOS = new Set(['plano_id', 'plano_nome', 'plano_valor', 'foto_obrigatoria_ok']);
+const INTERNOS = new Set(['plano_id', 'plano_nome', 'plano_valor', 'foto_obrigatoria_ok', 'viabilidade']);
 
 /**
  * The fields of the visit's own form, and apart those typed under another result (the app keeps

@@ -44,6 +44,8 @@ export interface VisitaDoDia {
   tem_foto: boolean;
   /** When the resident's personal data was erased at their request; null otherwise. */
   dados_apagados_em: string | null;
+  /** What the phone showed of the provider's network at the house (`dados.viabilidade`). */
+  viabilidade: unknown;
 }
 
 export interface VendedorDoDia {
@@ -84,6 +86,7 @@ interface LinhaVisita {
   referencia: unknown;
   tem_foto: number;
   dados_apagados_em: string | null;
+  viabilidade: string | null;
 }
 
 const textoDado = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
@@ -121,6 +124,7 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
               json_extract(x.dados, '$.rua') AS rua,
               json_extract(x.dados, '$.numero') AS numero,
               json_extract(x.dados, '$.referencia') AS referencia,
+              CASE WHEN json_type(x.dados, '$.viabilidade') = 'object' THEN json_extract(x.dados, '$.viabilidade') END AS viabilidade,
               (f.visita_uuid IS NOT NULL) AS tem_foto, x.dados_apagados_em
          FROM visitas x LEFT JOIN fotos f ON f.visita_uuid = x.uuid
         WHERE x.criado_em >= ? AND x.criado_em < ?
@@ -146,6 +150,7 @@ export function visitasEntre(db: Banco, inicio: number, fim: number): VisitaDoDi
     endereco: endereco(l),
     tem_foto: l.tem_foto === 1,
     dados_apagados_em: l.dados_apagados_em,
+    viabilidade: l.viabilidade === null ? null : (JSON.parse(l.viabilidade) as unknown),
   }));
 }
 

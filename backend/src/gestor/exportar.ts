@@ -3,7 +3,7 @@ import { ROTULOS_RESULTADO } from '../../../visita/rotulos';
 import { agoraIso, type Banco } from '../banco';
 import { MAX_VISITAS_EXPORTACAO } from '../config';
 import { linhaCsv } from '../exportacao';
-import { ROTULOS_ALERTA, ROTULOS_PRESENCA, type Verificacoes } from './alertas';
+import { ROTULOS_ALERTA, ROTULOS_PRESENCA, textoDaViabilidadeVista, type Verificacoes } from './alertas';
 import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
 import type { LimitesVerificacao } from './config';
 import { dataLocal, diaComPontos, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
@@ -196,6 +196,8 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
   // Checks added later go last, so every earlier column keeps its place for whoever reads it.
   ['Fora da área', (v) => (v.verificacoes.fora_da_area === null ? '' : simNao(v.verificacoes.fora_da_area))],
   ['Casa repetida em', (v) => v.verificacoes.casa_repetida.map((o) => o.uuid).join(' ')],
+  ['Sem viabilidade', (v) => simNao(v.verificacoes.viabilidade.sem)],
+  ['Rede na casa', (v) => (v.verificacoes.viabilidade.vista ? textoDaViabilidadeVista(v.verificacoes.viabilidade.vista) : '')],
 ];
 
 /**

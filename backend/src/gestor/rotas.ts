@@ -8,7 +8,9 @@ import { PASTA_BACKEND } from '../config';
 import { caminhoDe, erroHttp } from '../erros';
 import { origemDosTiles } from '../estatico';
 import { type Limitador, textoEspera } from '../limites';
+import { lerCaixa } from '../rotas/equipe';
 import { pastaFotos } from '../rotas/foto';
+import { consultaDaRede } from '../rotas/rede';
 import { conferirPin, hashParaLoginInexistente } from '../senhas';
 import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
@@ -241,6 +243,12 @@ export function rotasGestor(
     });
     return reply.type('application/json; charset=utf-8').send(corpo);
   });
+
+  // The provider's network inside the manager's map view.
+  const redeNaCaixa = consultaDaRede(db);
+  app.get('/gestor/api/rede', privado, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(redeNaCaixa(lerCaixa(request.query))),
+  );
 
   app.get<{ Params: { uuid: string } }>('/gestor/api/visita/:uuid', privado, async (request) => {
     const uuid = request.params.uuid;

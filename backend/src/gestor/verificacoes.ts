@@ -3,7 +3,7 @@
 // the workdays and the GPS accuracy the phone reported. The seller does nothing extra for them.
 import { contornosPorVendedor, dentroDoContorno } from '../areas';
 import type { Banco } from '../banco';
-import type { Alerta, LimitesDoDia, OutraVisita, Verificacoes } from './alertas';
+import { type Alerta, type LimitesDoDia, lerViabilidadeVista, type OutraVisita, type Verificacoes } from './alertas';
 import type { LimitesVerificacao } from './config';
 import {
   type DetalheVisita,
@@ -39,6 +39,9 @@ export interface VisitaParaVerificar {
   lat: number;
   lng: number;
   precisao: number | null;
+  resultado?: string;
+  /** `dados.viabilidade` as the phone stored it. */
+  viabilidade?: unknown;
 }
 
 export function limitesDoDiaDe(l: LimitesVerificacao): LimitesDoDia {
@@ -234,6 +237,9 @@ export function verificarVisitas(
     const areas = contornos.get(v.vendedor_id);
     const foraDaArea = areas ? !areas.some((c) => dentroDoContorno(c, v.lat, v.lng)) : null;
     const casas = outrasCasas(v, t, cos);
+    // Only a sale the phone showed as out of reach: without the network on the phone nothing is known.
+    const vista = lerViabilidadeVista(v.viabilidade);
+    const semViabilidade = v.resultado === 'venda' && vista !== null && vista.estado !== 'viavel';
 
     const alertas: Alerta[] = [];
     if (situacao === 'longe') alertas.push('longe_da_rota');
@@ -244,6 +250,7 @@ export function verificarVisitas(
     if (fora) alertas.push('fora_do_expediente');
     if (foraDaArea) alertas.push('fora_da_area');
     if (casas.length) alertas.push('casa_repetida');
+    if (semViabilidade) alertas.push('sem_viabilidade');
     saida.set(v.uuid, {
       presenca: { situacao, distancia_m: distancia === null ? null : Math.round(distancia) },
       foto_repetida: outras,
@@ -252,6 +259,7 @@ export function verificarVisitas(
       fora_do_expediente: fora,
       fora_da_area: foraDaArea,
       casa_repetida: casas,
+      viabilidade: { vista, sem: semViabilidade },
       alertas,
     });
   }
@@ -264,7 +272,9 @@ export function visitasDoVendedorNoDia(db: Banco, vendedorId: number, data: stri
   if (!lim) return [];
   return db
     .prepare(
-      `SELECT uuid, vendedor_id, criado_em, lat, lng, precisao FROM visitas
+      `SELECT uuid, vendedor_id, criado_em, lat, lng, precisao, resultado,
+              CASE WHEN json_type(dados, '$.viabilidade') = 'object' THEN json_extract(dados, '$.viabilidade') END AS viabilidade
+         FROM visitas
         WHERE vendedor_id = ? AND criado_em >= ? AND criado_em < ?
           AND unixepoch(criado_em, 'subsec') >= ? AND unixepoch(criado_em, 'subsec') < ?`,
     )
@@ -274,7 +284,13 @@ export function visitasDoVendedorNoDia(db: Banco, vendedorId: number, data: stri
       new Date(lim.fim + DIA_MS).toISOString().slice(0, 10),
       lim.inicio / 1000,
       lim.fim / 1000,
-    ) as VisitaParaVerificar[];
+    )
+    .map((l) => comViabilidadeLida(l as VisitaParaVerificar));
+}
+
+/** `json_extract` gives an object as JSON text. */
+function comViabilidadeLida(v: VisitaParaVerificar): VisitaParaVerificar {
+  return typeof v.viabilidade === 'string' ? { ...v, viabilidade: JSON.parse(v.viabilidade) as unknown } : v;
 }
 
 /** The checks of one visit, with its seller's whole day for the pace. */

@@ -8,7 +8,8 @@ import { exigirEspaco } from '../espaco';
 import { DIA_MS, FUSO_MS } from '../gestor/fuso';
 import { criarLeitores } from '../leitores';
 import { criarSemaforo, criarTetoPorVendedor } from '../vagas';
-import { type DiaRecebido, type LeituraSync, type PontoRecebido, type VisitaRecebida } from '../leituraSync';
+import { type DiaRecebido, type LeituraSync, type PontoRecebido, type VisitaRecebida, type VisitaRecusada } from '../leituraSync';
+import { criarConsultaDoRegistro } from '../registroApagamentos';
 
 export { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../leituraSync';
 
@@ -34,6 +35,7 @@ const GRAVACOES_SIMULTANEAS = 2;
  */
 const SYNCS_POR_VENDEDOR = 3;
 const ESPERA_SYNC_S = 5;
+export const OUTRO_VENDEDOR = 'Esta visita foi registrada por outro vendedor; só ele pode enviá-la.';
 
 
 /** Writes in transactions of at most LINHAS_POR_TRANSACAO rows, letting other requests in between. */
@@ -71,18 +73,21 @@ interface RecusaDeVisitas {
 
 export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
   const gravarVisita = db.prepare(
-    `INSERT INTO visitas (uuid, vendedor_id, criado_em, resultado, lat, lng, precisao, dados, lead, checklist, app_versao, recebido_em)
-     VALUES (@uuid, @vendedor_id, @criado_em, @resultado, @lat, @lng, @precisao, @dados, @lead, @checklist, @app_versao, @recebido_em)
+    `INSERT INTO visitas (uuid, vendedor_id, criado_em, resultado, lat, lng, precisao, dados, lead, checklist, app_versao, recebido_em, alterado_em)
+     VALUES (@uuid, @vendedor_id, @criado_em, @resultado, @lat, @lng, @precisao, @dados, @lead, @checklist, @app_versao, @recebido_em, @alterado_em)
      ON CONFLICT (uuid) DO UPDATE SET
        criado_em = excluded.criado_em, resultado = excluded.resultado,
        lat = excluded.lat, lng = excluded.lng, precisao = excluded.precisao,
        dados = excluded.dados, lead = excluded.lead, checklist = excluded.checklist,
-       app_versao = excluded.app_versao, recebido_em = excluded.recebido_em
+       app_versao = excluded.app_versao, recebido_em = excluded.recebido_em, alterado_em = excluded.alterado_em
      WHERE visitas.vendedor_id = excluded.vendedor_id AND visitas.dados_apagados_em IS NULL`,
   );
   // A visit erased at the resident's request stays erased when the phone sends it again: it is
   // answered as stored, so the phone stops sending it, and nothing of it is written.
   const apagadaDoVendedor = db.prepare('SELECT 1 FROM visitas WHERE uuid = ? AND vendedor_id = ? AND dados_apagados_em IS NOT NULL');
+  // The ledger holds every erasure also when the database does not (a restored backup, a
+  // rolled-back server): such a visit is answered as stored and nothing of it is written.
+  const apagadaNoRegistro = criarConsultaDoRegistro(cfg.dados);
   // A late resend of a workday still open (fim null) does not undo the end already stored.
   const gravarDia = db.prepare(
     `INSERT INTO dias (uuid, vendedor_id, inicio, fim, app_versao, recebido_em)
@@ -130,12 +135,24 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
    * A visit already stored on the same day costs no place in the first.
    */
   const gravarVisitas = db.transaction(
-    (vendedorId: number, visitas: VisitaRecebida[], versao: string | null, recebido: string, aceitas: Set<string>, recusa: RecusaDeVisitas) => {
+    (
+      vendedorId: number,
+      visitas: VisitaRecebida[],
+      versao: string | null,
+      recebido: string,
+      aceitas: Set<string>,
+      recusa: RecusaDeVisitas,
+      recusadas: VisitaRecusada[],
+    ) => {
       const hoje = diaLocal(Date.parse(recebido));
       let texto = (textoNoDia.get(vendedorId, hoje) as number | undefined) ?? 0;
       let somado = 0;
       const restam = new Map<number, number>();
       for (const v of visitas) {
+        if (apagadaNoRegistro(v.uuid)) {
+          aceitas.add(v.enviado);
+          continue;
+        }
         const { enviado: _enviado, ...linha } = v;
         const dia = diaLocal(Date.parse(v.criado_em));
         const antes = guardada.get(v.uuid) as { vendedor_id: number; criado_em: string } | undefined;
@@ -160,6 +177,7 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
         restam.set(dia, resta);
         // No change: the uuid belongs to another seller, or the visit was erased at the resident's request.
         if (r.changes === 1 || apagadaDoVendedor.get(v.uuid, vendedorId)) aceitas.add(v.enviado);
+        else recusadas.push({ uuid: v.enviado, motivo: OUTRO_VENDEDOR });
       }
       if (somado) somarTexto.run(vendedorId, hoje, somado);
     },
@@ -271,17 +289,22 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
     if (leitura.tipo === 'visitas') {
       const aceitas = new Set<string>();
       const visitas = leitura.visitas.filter((v) => noPrazo(Date.parse(v.criado_em)));
-      const recusadas = leitura.visitas
-        .filter((v) => !noPrazo(Date.parse(v.criado_em)))
-        .map((v) => ({ uuid: v.enviado, motivo: `Data da visita ${textoDoPrazo(cfg.diasAtras)}` }));
+      const recusadas: VisitaRecusada[] = [
+        ...leitura.recusadas,
+        ...leitura.visitas
+          .filter((v) => !noPrazo(Date.parse(v.criado_em)))
+          .map((v) => ({ uuid: v.enviado, motivo: `Data da visita ${textoDoPrazo(cfg.diasAtras)}` })),
+      ];
       const recusa: RecusaDeVisitas = { dias: new Map(), texto: 0 };
       await naVez(async () => {
         const { vendedorId } = antesDeGravar(request);
         gravarDias.immediate(vendedorId, leitura.dias, leitura.versao, recebido);
-        await emPartes(visitas, (parte) => gravarVisitas.immediate(vendedorId, parte, leitura.versao, recebido, aceitas, recusa));
+        await emPartes(visitas, (parte) =>
+          gravarVisitas.immediate(vendedorId, parte, leitura.versao, recebido, aceitas, recusa, recusadas),
+        );
       });
       if (recusa.dias.size || recusa.texto) throw erroHttp(429, textoDaRecusa(recusa));
-      return { visitas: [...aceitas], ...(recusadas.length ? { recusadas } : {}) };
+      return { visitas: [...aceitas], recusadas };
     }
     throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
   }
