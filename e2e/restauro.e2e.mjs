@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { PASTA_WEB, RAIZ, ambiente, iniciarBackend } from '../scripts/comum.mjs';
+import { PASTA_WEB_TESTES, RAIZ, ambiente, iniciarBackend } from '../scripts/comum.mjs';
 import { executar, guardarVisitas } from './bancoDaPagina.mjs';
 import { entrar } from './login.mjs';
 import { abrirApp, botao } from './navegador.mjs';
@@ -67,7 +67,7 @@ test('restauro de backup: depois da próxima sincronização o servidor tem tudo
   const dados = path.join(raiz, 'dados');
   const backup = path.join(raiz, 'backup');
   const pin = String(randomInt(100000, 1000000));
-  const env = { ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin };
+  const env = { ZORVA_DADOS: dados, ZORVA_WEB: PASTA_WEB_TESTES, ZORVA_DEMO_LOGIN: 'demo', ZORVA_DEMO_PIN: pin };
   let servidor = await iniciarBackend({ env: { ...env, ZORVA_PORTA: '0' } });
   const porta = new URL(servidor.url).port;
   const app = await abrirApp();
