@@ -1,7 +1,7 @@
 // The pool of worker threads that read sync bodies: sellers take turns, and a worker that dies
 // still answers the body it held.
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/leitores';
@@ -20,25 +20,41 @@ function corpo(marca: number): Buffer {
 
 describe('leitores de corpos', () => {
   test('um vendedor lê um corpo de cada vez; quem chega depois não espera a fila inteira dele', async () => {
-    const leitores = criarLeitores(2);
+    // A worker that notes each body as it is handed one (by the mark in its first point), holds it
+    // 50 ms and answers: the notes give the order the pool handed bodies out, whatever the load.
+    const pasta = pastaTemporaria();
+    const notas = path.join(pasta, 'ordem.txt');
+    const script = path.join(pasta, 'anota.cjs');
+    writeFileSync(
+      script,
+      `const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, bytes }) => {
+  const marca = JSON.parse(Buffer.from(bytes).toString()).pontos[0].ts / 1e6;
+  fs.appendFileSync(${JSON.stringify(notas)}, marca + '\\n');
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+  parentPort.postMessage({ id, leitura: { tipo: 'pontos', versao: null, pontos: [], recebidos: 0 } });
+});
+`,
+    );
+    const leitores = criarLeitores(2, 128, script);
+    const vivo = setInterval(() => {}, 1000);
     try {
       // Both workers started first: a worker's start takes longer than reading a body.
       await Promise.all([leitores.ler(corpo(7), 7), leitores.ler(corpo(8), 8)]);
-      const ordem: string[] = [];
-      const ler = (quem: string, dono: number, i: number) =>
+      const ler = (dono: number, i: number) =>
         leitores.ler(corpo(i), dono).then((l) => {
           assert.equal(l.tipo, 'pontos');
-          ordem.push(quem);
         });
-      // Six bodies of one seller, then one of another: the second worker is the other's at once,
-      // since the first seller holds one already.
-      const muitos = Array.from({ length: 6 }, (_, i) => ler(`a${i}`, 1, i));
-      const outro = ler('b', 2, 9);
-      await Promise.all([...muitos, outro]);
-      assert.ok(ordem.indexOf('b') <= 1, ordem.join(' '));
-      assert.deepEqual(ordem.filter((q) => q.startsWith('a')), ['a0', 'a1', 'a2', 'a3', 'a4', 'a5']);
+      // Six bodies of one seller (marks 0–5), then one of another (mark 9): the second worker is
+      // the other's at once, since the first seller holds one already.
+      await Promise.all([...Array.from({ length: 6 }, (_, i) => ler(1, i)), ler(2, 9)]);
+      const ordem = readFileSync(notas, 'utf8').trim().split('\n').map(Number).slice(2);
+      assert.deepEqual(ordem, [0, 9, 1, 2, 3, 4, 5]);
     } finally {
+      clearInterval(vivo);
       await leitores.fechar();
+      rmSync(pasta, { recursive: true, force: true });
     }
   });
 
