@@ -36,6 +36,41 @@ export async function digitar(pagina, rotulo, texto) {
   await campo.pressSequentially(texto);
 }
 
+/**
+ * From the photo step of a confirmed house to the ticked checklist of a complete sale: the
+ * facade photo, "Fechou venda" and the sale form filled in for `cliente`, installing in 2099
+ * (clear of today).
+ */
+export async function fotografarEVender(pagina, cliente) {
+  await pagina.getByText('Foto da fachada', { exact: true }).waitFor();
+  const [escolha] = await Promise.all([
+    pagina.waitForEvent('filechooser'),
+    pagina.getByRole('button', { name: 'Toque para fotografar' }).click(),
+  ]);
+  await escolha.setFiles(await fazerImagem(pagina));
+  await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
+  await pagina.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await pagina.getByRole('button', { name: 'Fechou venda' }).click();
+  await pagina.getByText('Dados da venda', { exact: true }).waitFor();
+  await digitar(pagina, 'Nome completo', cliente.nome);
+  await digitar(pagina, 'CPF', '52998224725');
+  await digitar(pagina, 'Data de nascimento', '05031980');
+  await digitar(pagina, 'Telefone / WhatsApp', '98987654321');
+  await digitar(pagina, 'Rua', cliente.rua);
+  await digitar(pagina, 'Número', cliente.numero);
+  await digitar(pagina, 'Bairro / Povoado', 'Centro');
+  await pagina.getByRole('button', { name: 'VIANA', exact: true }).click();
+  await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
+  await pagina.getByRole('button', { name: 'Sim, com bônus', exact: true }).click();
+  await pagina.getByRole('button', { name: 'Dia 10', exact: true }).click();
+  await digitar(pagina, 'Data', '20012099');
+  await digitar(pagina, 'Hora', '0830');
+  await digitar(pagina, 'Nome da rede Wi-Fi', cliente.wifi);
+  await digitar(pagina, 'Senha do Wi-Fi', cliente.senha);
+  const marcas = pagina.getByRole('checkbox');
+  for (let i = 0; i < 4; i++) await marcas.nth(i).click();
+}
+
 /** The photo files the preview holds: address and first bytes of each. */
 export const fotosGuardadas = (pagina) =>
   pagina.evaluate(

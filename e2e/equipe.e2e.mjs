@@ -4,7 +4,7 @@
 // holds nothing about the resident.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { digitar, fazerImagem } from './assistente.mjs';
+import { fotografarEVender } from './assistente.mjs';
 import { novoVendedor } from './backend.mjs';
 import { abrirApp, aba, botao } from './navegador.mjs';
 import { entrar } from './login.mjs';
@@ -24,33 +24,7 @@ async function confirmarACasa(pagina) {
 /** A complete sale at the house, recorded through the wizard. */
 async function registrarVenda(pagina) {
   await confirmarACasa(pagina);
-  await pagina.getByText('Foto da fachada', { exact: true }).waitFor();
-  const [escolha] = await Promise.all([
-    pagina.waitForEvent('filechooser'),
-    pagina.getByRole('button', { name: 'Toque para fotografar' }).click(),
-  ]);
-  await escolha.setFiles(await fazerImagem(pagina));
-  await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
-  await botao(pagina, 'Continuar').click();
-  await pagina.getByRole('button', { name: 'Fechou venda' }).click();
-  await pagina.getByText('Dados da venda', { exact: true }).waitFor();
-  await digitar(pagina, 'Nome completo', 'Maria da Conceição');
-  await digitar(pagina, 'CPF', '52998224725');
-  await digitar(pagina, 'Data de nascimento', '05031980');
-  await digitar(pagina, 'Telefone / WhatsApp', '98987654321');
-  await digitar(pagina, 'Rua', 'Rua das Mangueiras');
-  await digitar(pagina, 'Número', '45');
-  await digitar(pagina, 'Bairro / Povoado', 'Centro');
-  await botao(pagina, 'VIANA').click();
-  await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
-  await botao(pagina, 'Sim, com bônus').click();
-  await botao(pagina, 'Dia 10').click();
-  await digitar(pagina, 'Data', '20012099');
-  await digitar(pagina, 'Hora', '0830');
-  await digitar(pagina, 'Nome da rede Wi-Fi', 'CasaMaria');
-  await digitar(pagina, 'Senha do Wi-Fi', 'mangueira45');
-  const marcas = pagina.getByRole('checkbox');
-  for (let i = 0; i < 4; i++) await marcas.nth(i).click();
+  await fotografarEVender(pagina, { nome: 'Maria da Conceição', rua: 'Rua das Mangueiras', numero: '45', wifi: 'CasaMaria', senha: 'mangueira45' });
   await pagina.getByText('VENDA COMPLETA', { exact: true }).waitFor();
   await botao(pagina, 'Continuar').click();
   await pagina.getByText('Avaliação do lead', { exact: true }).waitFor();

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { RAIZ, ambiente } from '../scripts/comum.mjs';
-import { digitar, fazerImagem } from './assistente.mjs';
+import { fotografarEVender } from './assistente.mjs';
 import { novoVendedor } from './backend.mjs';
 import { abrirApp, aba, botao, URL_APP } from './navegador.mjs';
 import { entrar } from './login.mjs';
@@ -111,33 +111,7 @@ test('rede: "Viável" a 80 m e "Sem viabilidade" a 400 m sem internet; a venda s
     await app.foto('rede-3-sem-viabilidade');
     await pagina.waitForTimeout(800);
     await botao(pagina, 'Confirmar esta casa').click();
-    await pagina.getByText('Foto da fachada', { exact: true }).waitFor();
-    const [escolha] = await Promise.all([
-      pagina.waitForEvent('filechooser'),
-      pagina.getByRole('button', { name: 'Toque para fotografar' }).click(),
-    ]);
-    await escolha.setFiles(await fazerImagem(pagina));
-    await pagina.getByRole('img', { name: 'Foto da fachada' }).waitFor({ timeout: 15000 });
-    await botao(pagina, 'Continuar').click();
-    await pagina.getByRole('button', { name: 'Fechou venda' }).click();
-    await pagina.getByText('Dados da venda', { exact: true }).waitFor();
-    await digitar(pagina, 'Nome completo', 'Josefa Lima');
-    await digitar(pagina, 'CPF', '52998224725');
-    await digitar(pagina, 'Data de nascimento', '05031980');
-    await digitar(pagina, 'Telefone / WhatsApp', '98987654321');
-    await digitar(pagina, 'Rua', 'Rua do Campo');
-    await digitar(pagina, 'Número', '12');
-    await digitar(pagina, 'Bairro / Povoado', 'Centro');
-    await botao(pagina, 'VIANA').click();
-    await pagina.getByRole('radio', { name: 'Fibra 500 Mega' }).click();
-    await botao(pagina, 'Sim, com bônus').click();
-    await botao(pagina, 'Dia 10').click();
-    await digitar(pagina, 'Data', '20012027');
-    await digitar(pagina, 'Hora', '0830');
-    await digitar(pagina, 'Nome da rede Wi-Fi', 'CasaJosefa');
-    await digitar(pagina, 'Senha do Wi-Fi', 'campo1234');
-    const marcas = pagina.getByRole('checkbox');
-    for (let i = 0; i < 4; i++) await marcas.nth(i).click();
+    await fotografarEVender(pagina, { nome: 'Josefa Lima', rua: 'Rua do Campo', numero: '12', wifi: 'CasaJosefa', senha: 'campo1234' });
     await botao(pagina, 'Continuar').click();
     await pagina.getByText('Avaliação do lead', { exact: true }).waitFor();
     await botao(pagina, 'Salvar visita').click();

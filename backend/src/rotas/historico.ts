@@ -6,24 +6,17 @@ import { exigirSessao, sessaoDe } from '../autenticacao';
 import type { Banco } from '../banco';
 import type { Config } from '../config';
 import { erroHttp } from '../erros';
+import type { LinhaVisita } from '../exportacao';
 
 /** Visits per page: about 100 KB of JSON, a few seconds on an EDGE downlink. */
 export const VISITAS_POR_PAGINA = 100;
 const DIA_MS = 24 * 60 * 60 * 1000;
 
-interface Linha {
-  uuid: string;
-  criado_em: string;
-  resultado: string;
-  lat: number;
-  lng: number;
-  precisao: number | null;
-  dados: string;
-  lead: string;
-  checklist: string;
+/** A visit row as the export reads it, with the version the phone saved and whether a photo is here. */
+type Linha = Omit<LinhaVisita, 'app_versao' | 'recebido_em' | 'foto' | 'dados_apagados_em'> & {
   alterado_em: string | null;
   tem_foto: number;
-}
+};
 
 /** The cursor: the last visit of the page before, as "criado_em|uuid". */
 function lerCursor(v: unknown): [string, string] | null {
