@@ -322,8 +322,11 @@ function desenhar(): void {
   tabelaVisitas.mostrar(visitas, (x) => linhaDaVisita(x, porId.get(x.vendedor_id)?.nome ?? ''));
 
   const comAlerta = visitas.filter(temAlerta).length;
+  const corte = dia.cortado
+    ? ` O dia tem ${dia.cortado.visitas.toLocaleString('pt-BR')} visitas; aqui estão as ${dia.cortado.mostradas.toLocaleString('pt-BR')} primeiras. Use a exportação para ver todas.`
+    : '';
   $('estado').textContent =
-    `${visitas.length} visita(s), ${comAlerta} com alerta, de ${vendedores.length} vendedor(es) em ${dia.data.split('-').reverse().join('/')}.`;
+    `${visitas.length} visita(s), ${comAlerta} com alerta, de ${vendedores.length} vendedor(es) em ${dia.data.split('-').reverse().join('/')}.${corte}`;
   if (primeiroDesenho) {
     primeiroDesenho = false;
     performance.mark('gestor-desenhado');

@@ -235,13 +235,16 @@ function lerManifesto(pasta: string): Manifesto | string {
   return m as unknown as Manifesto;
 }
 
-/** Every regular file under `pasta`, relative, with "/" separators. */
-function arquivosDaPasta(pasta: string, base = ''): string[] {
-  const saida: string[] = [];
+/**
+ * Every entry under `pasta`, relative, with "/" separators: the files, and apart the symbolic
+ * links, which are never followed.
+ */
+function entradasDaPasta(pasta: string, base = '', saida = { arquivos: [] as string[], links: [] as string[] }) {
   for (const e of readdirSync(path.join(pasta, base), { withFileTypes: true })) {
     const relativo = base ? `${base}/${e.name}` : e.name;
-    if (e.isDirectory()) saida.push(...arquivosDaPasta(pasta, relativo));
-    else saida.push(relativo);
+    if (e.isSymbolicLink()) saida.links.push(relativo);
+    else if (e.isDirectory()) entradasDaPasta(pasta, relativo, saida);
+    else saida.arquivos.push(relativo);
   }
   return saida;
 }
@@ -262,6 +265,23 @@ function conferirArquivo(pasta: string, a: ArquivoCopiado): string | null {
 
 /** Checks a backup folder against its manifest, and the database copy in it. */
 export function verificarBackup(pasta: string): Verificacao {
+  // A backup holds only files and folders the backup wrote. A link (fotos → /etc) would have the
+  // check read, hash and describe files outside the backup, and a matching manifest call it whole:
+  // it is refused before any file is read.
+  let entradas: ReturnType<typeof entradasDaPasta>;
+  try {
+    entradas = entradasDaPasta(pasta);
+  } catch {
+    return { problemas: [`Não foi possível ler a pasta ${pasta}: ela existe e é do usuário que roda o comando?`], avisos: [], manifesto: null };
+  }
+  const { arquivos, links } = entradas;
+  if (links.length) {
+    return {
+      problemas: links.map((l) => `O backup tem um link simbólico (${l}); um backup só tem arquivos e pastas. Nada foi conferido.`),
+      avisos: [],
+      manifesto: null,
+    };
+  }
   const m = lerManifesto(pasta);
   if (typeof m === 'string') return { problemas: [m], avisos: [], manifesto: null };
   const problemas: string[] = [];
@@ -274,7 +294,7 @@ export function verificarBackup(pasta: string): Verificacao {
     else if (a.arquivo === ARQUIVO_BANCO) bancoInteiro = true;
     listados.add(a.arquivo);
   }
-  for (const f of arquivosDaPasta(pasta)) {
+  for (const f of arquivos) {
     if (f !== ARQUIVO_MANIFESTO && !listados.has(f)) avisos.push(`Arquivo fora do manifesto: ${f}`);
   }
 

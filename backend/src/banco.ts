@@ -79,6 +79,15 @@ CREATE TABLE IF NOT EXISTS fotos (
   sha256      TEXT
 );
 
+-- Bytes of visit documents each seller had stored per local day of receipt (a day number since
+-- the epoch): the daily ceiling on text is read and raised in the same transaction as the write.
+CREATE TABLE IF NOT EXISTS texto_diario (
+  vendedor_id INTEGER NOT NULL REFERENCES vendedores(id),
+  dia         INTEGER NOT NULL,
+  bytes       INTEGER NOT NULL,
+  PRIMARY KEY (vendedor_id, dia)
+) WITHOUT ROWID;
+
 -- Erasures done at a resident's request: when, which visits, by which command. No CPF or
 -- telephone is kept here.
 CREATE TABLE IF NOT EXISTS apagamentos (
@@ -169,7 +178,40 @@ function acrescentarColunas(db: Banco): void {
   }
 }
 
-/** Abre (criando se preciso) `<dados>/zorva.db` com o esquema completo. */
+/**
+ * How long a statement waits for another writer (the server, a command line, a backup) before it
+ * gives up. Every connection to the data file gets it, read-only ones included.
+ */
+export const ESPERA_OCUPADO_MS = 5000;
+
+export function esperarOcupado(db: Banco): Banco {
+  db.pragma(`busy_timeout = ${ESPERA_OCUPADO_MS}`);
+  return db;
+}
+
+/** A read-only connection to the data file, for checks that must not change it. */
+export function abrirSomenteLeitura(arquivo: string): Banco {
+  return esperarOcupado(new Database(arquivo, { readonly: true, fileMustExist: true }));
+}
+
+/** The refusal of a command line pointed at a folder without the server's database. */
+export class SemBanco extends Error {
+  constructor(readonly pasta: string) {
+    super(`Nenhum banco em ${pasta}. Confira ZORVA_DADOS.`);
+  }
+}
+
+/**
+ * Opens the database of a folder the server has already started in. Only the server's first start
+ * creates one: a command line given the wrong folder would otherwise answer from an empty new
+ * database ("nada a apagar") as if it were the real one.
+ */
+export function abrirBancoExistente(pastaDados: string): Banco {
+  if (!fs.existsSync(path.join(pastaDados, ARQUIVO_BANCO))) throw new SemBanco(pastaDados);
+  return abrirBanco(pastaDados);
+}
+
+/** Opens (creating it if needed) `<dados>/zorva.db` with the whole schema. */
 export function abrirBanco(pastaDados: string): Banco {
   // Dados pessoais de clientes: só o usuário do servidor lê a pasta e o banco.
   fs.mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
@@ -185,8 +227,8 @@ export function abrirBanco(pastaDados: string): Banco {
   // FULL: uma resposta que diz "guardado" continua verdadeira depois de uma queda de energia.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // O servidor e a linha de comando podem escrever no mesmo arquivo ao mesmo tempo.
-  db.pragma('busy_timeout = 5000');
+  // The server and the command line may write to the same file at the same time.
+  esperarOcupado(db);
   // A replaced or deleted row is overwritten in the file, not just marked free: a resident's
   // data erased at their request, or a form the phone sent again, leaves no old copy behind.
   db.pragma('secure_delete = ON');

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { erroHttp, responderErro } from './erros';
+import { chaveDeEndereco } from './limites';
 
 /**
  * Prazos e limites de conexão. Os padrões cabem num celular em 2G: a uns 5 KB/s, um lote de
@@ -98,16 +99,19 @@ export function protegerConexoes(app: FastifyInstance, op: OpcoesConexao, proxie
     if (!endereco) return;
     const { ip, tipo } = semPrefixoV4(endereco);
     if (confiaveis.check(ip, tipo)) return;
-    const n = (abertas.get(endereco) ?? 0) + 1;
+    // IPv6 by its /64, as the login throttle counts: one client holds a whole /64 and can take a
+    // new address in it for every connection.
+    const chave = chaveDeEndereco(endereco);
+    const n = (abertas.get(chave) ?? 0) + 1;
     if (n > op.conexoesPorEndereco) {
       socket.destroy();
       return;
     }
-    abertas.set(endereco, n);
+    abertas.set(chave, n);
     socket.once('close', () => {
-      const resto = (abertas.get(endereco) ?? 1) - 1;
-      if (resto > 0) abertas.set(endereco, resto);
-      else abertas.delete(endereco);
+      const resto = (abertas.get(chave) ?? 1) - 1;
+      if (resto > 0) abertas.set(chave, resto);
+      else abertas.delete(chave);
     });
   });
 

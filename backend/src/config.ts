@@ -45,6 +45,21 @@ export interface Config {
   demo: boolean;
   /** How many days back a seller sees the other sellers' visits on the map. */
   equipeDias: number;
+  /**
+   * A visit's creation time and a point's time are taken from this many days ago up to a few
+   * minutes ahead of the server's clock; outside, the row is refused alone.
+   */
+  diasAtras: number;
+  /** New visits one seller may store per local day of the visit. */
+  visitasPorDia: number;
+  /** Bytes of visit documents one seller may have stored per local day of receipt. */
+  textoPorDiaBytes: number;
+  /** Hours between two background integrity checks of the database. */
+  conferirH: number;
+  /** Visits one answer of the manager's day carries at most (the page says when it is cut). */
+  gestorVisitasDia: number;
+  /** Visits one export file carries at most (the file says when it is cut). */
+  gestorVisitasExportacao: number;
   /** How many days back a seller's own visits come back to a phone that holds none of them. */
   historicoDias: number;
   /** Relógio em milissegundos; os testes injetam o seu. */
@@ -61,6 +76,13 @@ export const URL_SATELITE_PADRAO =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 const MB = 1024 * 1024;
+
+/**
+ * The manager's largest answers: a day of fifty sellers at the visit ceiling is 50 000 visits;
+ * past these figures an answer is cut and says so.
+ */
+export const MAX_VISITAS_DIA = 20_000;
+export const MAX_VISITAS_EXPORTACAO = 100_000;
 const QUINZE_MINUTOS = 15 * 60 * 1000;
 const UM_DIA = 24 * 60 * 60 * 1000;
 
@@ -169,6 +191,14 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
     logDestino: null,
     demo: simOuNao(env, 'ZORVA_DEMO', true),
     equipeDias: numero(env, 'ZORVA_EQUIPE_DIAS', 90, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
+    diasAtras: numero(env, 'ZORVA_DIAS_ATRAS', 400, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
+    visitasPorDia: numero(env, 'ZORVA_VISITAS_DIA', 1000, (n) => Number.isInteger(n) && n > 0, 'inteiro maior que zero'),
+    textoPorDiaBytes: Math.floor(
+      numero(env, 'ZORVA_TEXTO_DIA_MB', 20, (n) => n > 0, 'número de megabytes maior que zero') * MB,
+    ),
+    gestorVisitasDia: MAX_VISITAS_DIA,
+    gestorVisitasExportacao: MAX_VISITAS_EXPORTACAO,
+    conferirH: numero(env, 'ZORVA_CONFERIR_H', 6, (n) => n > 0, 'número de horas maior que zero'),
     historicoDias: numero(env, 'ZORVA_HISTORICO_DIAS', 30, (n) => Number.isInteger(n) && n > 0, 'número inteiro de dias maior que zero'),
     agora: () => Date.now(),
   };

@@ -1,3 +1,5 @@
+import { DETALHE_SEM_ESPACO } from './espaco';
+import { ehFaltaDeEspaco } from './vigia';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Erro com status e texto para o cliente, em português. */
@@ -55,6 +57,8 @@ export const DETALHE_INTERNO = 'Erro interno do servidor. Tente de novo mais tar
 
 function traduzir(erro: FastifyError | Error): { status: number; detalhe: string } {
   if (ehErroHttp(erro)) return { status: erro.statusCode, detalhe: erro.detalhe };
+  // The disk filled between the free-space check and the write: the same answer as that check's.
+  if (ehFaltaDeEspaco(erro)) return { status: 507, detalhe: DETALHE_SEM_ESPACO };
   const codigo = (erro as FastifyError).code;
   const conhecido = codigo ? POR_CODIGO[codigo] : undefined;
   if (conhecido) return { status: conhecido[0], detalhe: conhecido[1] };

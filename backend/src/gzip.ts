@@ -13,8 +13,12 @@ import { erroHttp } from './erros';
  * batches shrink 5 to 15 times; deflate can reach about 1000.
  */
 export const RAZAO_MAX = 100;
-/** Below this inflated size the ratio is not checked: a small, repetitive body may shrink more. */
-export const RAZAO_A_PARTIR_DE = 1024 * 1024;
+/**
+ * Below this inflated size the ratio is not checked: a small, repetitive body may shrink more.
+ * Past it, a body of a few KB inflating to a megabyte would cost the body readers tens of
+ * milliseconds each, for a handful of bytes on the wire.
+ */
+export const RAZAO_A_PARTIR_DE = 256 * 1024;
 
 export const DETALHE_GRANDE = 'A requisição descomprimida é grande demais.';
 export const DETALHE_RAZAO = 'A requisição comprimida se expande demais; envie sem compressão ou em partes.';

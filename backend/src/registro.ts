@@ -47,12 +47,38 @@ class ControleDoRegistro extends LogController {
   }
 }
 
+/**
+ * The only fields a log line may carry, at every level. Libraries log whatever they hold at debug
+ * and trace (the photo reader logs its whole options, request headers and session token with
+ * them): anything not named here is dropped from the line, whoever wrote it.
+ */
+const CAMPOS_DO_REGISTRO = new Set([
+  'metodo',
+  'rota',
+  'status',
+  'ms',
+  'vendedor',
+  'gestor',
+  'endereco',
+  'req',
+  'res',
+  'err',
+  'responseTime',
+]);
+
+export function somenteCamposConhecidos(objeto: Record<string, unknown>): Record<string, unknown> {
+  const saida: Record<string, unknown> = {};
+  for (const chave of Object.keys(objeto)) if (CAMPOS_DO_REGISTRO.has(chave)) saida[chave] = objeto[chave];
+  return saida;
+}
+
 export function opcoesDoRegistro(cfg: Config): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
     logger: {
       level: cfg.logNivel,
       ...(cfg.logDestino ? { stream: cfg.logDestino } : {}),
       timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      formatters: { log: somenteCamposConhecidos },
       // Fastify hands these whole request and reply objects to whoever logs them.
       serializers: {
         req: (r: FastifyRequest) => ({ metodo: r.method, rota: rotaDe(r) }),

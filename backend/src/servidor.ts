@@ -20,9 +20,17 @@ import { rotasPlanos } from './rotas/planos';
 import { rotasRede } from './rotas/rede';
 import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
+import { criarVigia, ehFaltaDeEspaco, type ResultadoConferencia } from './vigia';
 import { reaplicarRegistro } from './titular';
 
 const LIMITE_CORPO_PADRAO = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the database's integrity check now, as the schedule does (for the operator's tests). */
+    conferirBanco(): Promise<ResultadoConferencia>;
+  }
+}
 
 /**
  * Monta o servidor (sem abrir a porta). Sem `db`, abre o banco da pasta de dados e o fecha
@@ -70,10 +78,24 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   // Erasures the database lacks (a restored backup, a rolled-back server) are applied again
   // before the first request can read or send anything of them.
   reaplicarRegistro(banco, cfg.dados);
+
+  const vigia = criarVigia(cfg.dados, cfg.conferirH, cfg.agora);
+  app.decorate('conferirBanco', () => vigia.conferir());
+  app.addHook('onListen', async () => vigia.iniciar());
+  app.addHook('onClose', async () => vigia.parar());
+  // A write that failed for a full disk turns health to 503 until a sync or photo is stored again.
+  app.addHook('onError', async (_request, _reply, erro) => {
+    if (ehFaltaDeEspaco(erro)) vigia.escritaFalhouSemEspaco();
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const rota = request.routeOptions.url;
+    if (request.method === 'POST' && reply.statusCode < 300 && (rota === '/api/sync' || rota === '/api/foto/:uuid')) vigia.escritaFeita();
+  });
+
   const limitador = criarLimitador(banco, cfg.limites, cfg.agora);
   rotasLogin(app, banco, cfg, limitador);
   rotasPlanos(app, cfg);
-  rotasSaude(app, banco, cfg);
+  rotasSaude(app, banco, cfg, vigia);
   rotasSync(app, banco, cfg);
   rotasFoto(app, banco, cfg);
   rotasEquipe(app, banco, cfg);

@@ -283,7 +283,8 @@ function apagarVisitas(
     const id = registrar.run(quando, comando, usuario, JSON.stringify(uuids), arquivos.length).lastInsertRowid;
     return Number(id);
   });
-  const id = transacao();
+  // Immediate: it reads and then writes, and a sync writing meanwhile must make it wait, not fail.
+  const id = transacao.immediate();
 
   const fotosQueFicaram: string[] = [];
   for (const a of arquivos) {

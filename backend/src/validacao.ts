@@ -38,6 +38,17 @@ export function temControle(v: string): boolean {
   return CONTROLE.test(v) || v.includes('\r');
 }
 
+/**
+ * Characters that draw nothing: every format character (Unicode Cf: zero-width space and joiners,
+ * soft hyphen, byte-order mark, the Mongolian vowel separator) and the Hangul fillers, which are
+ * letters that show as blanks. In a name they make two people look the same on every screen.
+ */
+const INVISIVEL = /[\p{Cf}\u115F\u1160\u3164\uFFA0\u180E]/u;
+
+export function temInvisivel(v: string): boolean {
+  return INVISIVEL.test(v);
+}
+
 /** Texto curto sem caracteres de controle (versões, identificadores vindos do celular). */
 export function ehTextoLimpo(v: unknown, max: number): v is string {
   return ehTexto(v, max) && !temControle(v) && !v.includes('\n') && !v.includes('\t');

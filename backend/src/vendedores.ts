@@ -3,7 +3,7 @@ import { agoraIso } from './banco';
 import { esquecerDispositivos } from './dispositivos';
 import { desbloquearLogin } from './limites';
 import { calcularHashPin, gerarPin, pinValido } from './senhas';
-import { temControle } from './validacao';
+import { temControle, temInvisivel } from './validacao';
 
 export interface Vendedor {
   id: number;
@@ -53,6 +53,7 @@ export function loginAceito(bruto: string): string {
  */
 export function nomeAceito(bruto: string, quem: 'vendedor' | 'gestor'): string {
   if (temControle(bruto)) throw new Error(`O nome do ${quem} não pode ter caracteres de controle nem de direção do texto.`);
+  if (temInvisivel(bruto)) throw new Error(`O nome do ${quem} não pode ter caracteres invisíveis (espaços de largura zero, hífens ocultos, preenchimentos).`);
   const nome = bruto.trim().replace(/\s+/g, ' ');
   if (!nome) throw new Error(`Informe o nome do ${quem}.`);
   if (nome.length > NOME_MAX) throw new Error(`O nome do ${quem} pode ter no máximo ${NOME_MAX} caracteres.`);
@@ -101,17 +102,21 @@ export async function adicionarVendedor(
   return { login, nome, pin };
 }
 
-/** Troca o PIN, encerra as sessões abertas com o PIN antigo e esquece as falhas de login. */
-export async function redefinirPin(db: Banco, login: string): Promise<{ login: string; pin: string }> {
+/**
+ * New PIN: the sessions opened with the old one end, the failed logins are forgotten, and so are
+ * the seller's phones: a stolen phone loses the gentler login route its device token gave it.
+ */
+export async function redefinirPin(db: Banco, login: string): Promise<{ login: string; pin: string; ativo: boolean }> {
   const v = exigirVendedor(db, login);
   const pin = gerarPin();
   const { hash, sal } = await calcularHashPin(pin);
   db.transaction(() => {
     db.prepare('UPDATE vendedores SET pin_hash = ?, pin_sal = ? WHERE id = ?').run(hash, sal, v.id);
     db.prepare('DELETE FROM tokens WHERE vendedor_id = ?').run(v.id);
+    esquecerDispositivos(db, v.id);
     desbloquearLogin(db, v.login);
   })();
-  return { login: v.login, pin };
+  return { login: v.login, pin, ativo: v.ativo === 1 };
 }
 
 export function desativarVendedor(db: Banco, login: string): Vendedor {

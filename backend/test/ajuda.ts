@@ -144,7 +144,10 @@ export function postarDe(
           valor = undefined;
         }
         const h = new Headers();
-        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (typeof v === 'string') h.set(k, v);
+          else if (Array.isArray(v)) for (const x of v) h.append(k, x);
+        }
         resolve({ status: res.statusCode ?? 0, corpo: valor, texto, headers: h });
       });
     });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { cpSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -66,7 +66,7 @@ describe('backup com o servidor no ar', () => {
     const respondidos: Respondido[] = [];
     let fim = false;
     const trabalhos = [...tokens].map(([login, token], i) =>
-      sincronizarSemParar(amb, login, token, 1_700_000_000_000 + i * 1e9, () => fim, respondidos),
+      sincronizarSemParar(amb, login, token, amb.relogio.t - 60 * 86_400_000 + i * 1e9, () => fim, respondidos),
     );
     // Let the sellers fill the database a little before the backup starts.
     while (respondidos.length < 40) await new Promise((r) => setTimeout(r, 20));
@@ -153,6 +153,27 @@ describe('backup com o servidor no ar', () => {
         /O arquivo zorva\.db (mudou|tem \d+ bytes)/,
       ],
       ['manifesto ausente', (p) => rmSync(path.join(p, 'manifesto.json')), /Falta o manifesto\.json/],
+      [
+        'manifesto com um nome que sobe de pasta',
+        (p) => {
+          const m = JSON.parse(readFileSync(path.join(p, 'manifesto.json'), 'utf8'));
+          // The same file of the backup beside it: its size and hash match.
+          m.arquivos[0].arquivo = `../${path.basename(backup)}/${m.arquivos[0].arquivo}`;
+          writeFileSync(path.join(p, 'manifesto.json'), JSON.stringify(m));
+        },
+        /O manifesto cita um arquivo fora da pasta do backup: \.\.\//,
+      ],
+      [
+        // The photos moved out and linked back: every hash still matches the manifest.
+        'pasta de fotos trocada por um link para fora do backup',
+        (p) => {
+          const real = path.join(fora, `fotos-de-${path.basename(p)}`);
+          renameSync(path.join(p, 'fotos'), real);
+          symlinkSync(real, path.join(p, 'fotos'));
+        },
+        /O backup tem um link simbólico \(fotos\); um backup só tem arquivos e pastas\. Nada foi conferido\./,
+      ],
+      ['um arquivo a mais que é link', (p) => symlinkSync('/etc/hostname', path.join(p, 'extra')), /link simbólico \(extra\)/],
     ];
     for (const [nome, estragar, esperado] of casos) {
       const copia = path.join(fora, `estragado-${nome.replace(/\W+/g, '-')}`);
@@ -161,6 +182,26 @@ describe('backup com o servidor no ar', () => {
       const r = await rodarScript(CLI, ['verificar-backup', copia], {});
       assert.equal(r.codigo, 1, nome);
       assert.match(r.erro, esperado, nome);
+      // Nothing about the files a link leads to: neither their place, nor their sizes, nor a verdict.
+      if (nome.includes('link')) assert.doesNotMatch(`${r.saida}${r.erro}`, /fotos-de-|hostname|bytes|mudou|Backup íntegro/, nome);
+    }
+  });
+
+  test('um backup que falha no meio não deixa pasta nenhuma', async () => {
+    // A photo the database lists turns into a folder: reading it fails after the database was copied.
+    const db = amb.leitor();
+    const foto = path.join(amb.pasta, db.prepare('SELECT arquivo FROM fotos LIMIT 1').pluck().get() as string);
+    const guardada = `${foto}.guardada`;
+    renameSync(foto, guardada);
+    mkdirSync(foto);
+    const destino = path.join(fora, 'backup-falho');
+    try {
+      const r = await rodarScript(CLI, ['backup', destino], { ZORVA_DADOS: amb.pasta });
+      assert.equal(r.codigo, 1, r.saida);
+      assert.equal(existsSync(destino), false);
+    } finally {
+      rmSync(foto, { recursive: true, force: true });
+      renameSync(guardada, foto);
     }
   });
 

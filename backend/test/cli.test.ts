@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, linkSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { abrirBanco } from '../src/banco';
 import { prepararEsquemaGestor } from '../src/gestor/esquema';
+import { nomeAceito } from '../src/vendedores';
 import {
   type Ambiente,
   entrar,
@@ -33,6 +34,8 @@ describe('linha de comando de vendedores', () => {
   before(() => {
     pasta = pastaTemporaria();
     fora = pastaTemporaria();
+    // The server's first start creates the database; the command lines only open it.
+    abrirBanco(pasta).close();
   });
   after(() => {
     rmSync(pasta, { recursive: true, force: true });
@@ -96,10 +99,22 @@ describe('linha de comando de vendedores', () => {
       assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [], dias: [] }, { token })).status, 401);
       assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: pinBeto })).status, 401);
 
+      // A PIN reset of a deactivated seller says why the login will still fail.
+      const inativo = await cli('redefinir-pin', 'beto');
+      assert.equal(inativo.codigo, 0);
+      assert.match(inativo.saida, /"beto" está desativado e não consegue entrar com este PIN até ser reativado \(ativar beto\)/);
       assert.equal((await cli('ativar', 'beto')).codigo, 0);
+      const pinAtivo = pinDa(inativo.saida);
+      const aparelho = await postar(`${amb.url}/api/login`, { login: 'beto', pin: pinAtivo });
+      assert.equal(aparelho.status, 200);
+      const aparelhos = () => amb.leitor().prepare("SELECT count(*) FROM dispositivos d JOIN vendedores v ON v.id = d.vendedor_id WHERE v.login = 'beto'").pluck().get();
+      assert.equal(aparelhos(), 1);
       const r = await cli('redefinir-pin', 'beto');
+      assert.doesNotMatch(r.saida, /desativado/);
+      // The phone that logged in before is a stranger again: a stolen one keeps no gentler login.
+      assert.equal(aparelhos(), 0);
       const novo = pinDa(r.saida);
-      assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: pinBeto })).status, 401);
+      assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: pinAtivo })).status, 401);
       assert.equal((await postar(`${amb.url}/api/login`, { login: 'beto', pin: novo })).status, 200);
     } finally {
       await amb.fechar();
@@ -112,6 +127,8 @@ describe('linha de comando de vendedores', () => {
     const v1 = novoUuid();
     const dia = novoUuid();
     try {
+      // The server's clock on the second day, so that its point is not ahead of it.
+      amb.relogio.t = Date.parse('2026-12-02T12:00:00.000Z');
       const token = await entrar(amb, 'clara', pin);
       const perigosa = visita(v1, { dados: { nome: '=HYPERLINK("http://x")', obs: 'linha 1\nlinha, 2' } });
       const a = { visitas: [perigosa], dias: [{ uuid: dia, inicio: '2026-12-01T08:00:00.000Z', fim: null }], app_versao: '=2+3' };
@@ -178,6 +195,14 @@ describe('linha de comando de vendedores', () => {
     assert.doesNotMatch(r.erro, controle);
   });
 
+  test('exportar --saida numa pasta que não existe: o caminho inteiro e o motivo em português', async () => {
+    await cli('adicionar', 'saida', 'Saída Teste');
+    const destino = path.join(fora, 'nao-existe', 'x.json');
+    const r = await cli('exportar', 'saida', '--saida', destino);
+    assert.equal(r.codigo, 1);
+    assert.equal(r.erro.trim(), `Erro: A pasta de ${destino} não existe. Crie-a antes ou escolha outra.`);
+  });
+
   test('exportar --saida: não troca arquivo existente sem --substituir, nunca grava na pasta de dados, só para o dono', async () => {
     const alvo = path.join(fora, 'existente.json');
     writeFileSync(alvo, 'guardado');
@@ -237,6 +262,7 @@ describe('cada linha de comando aceita só os seus comandos; nomes limpos', () =
   let pasta: string;
   before(() => {
     pasta = pastaTemporaria();
+    abrirBanco(pasta).close();
   });
   after(() => rmSync(pasta, { recursive: true, force: true }));
   const rodar = (cli: string, ...args: string[]) => rodarScript(`src/cli/${cli}.ts`, args, { ZORVA_DADOS: pasta });
@@ -280,6 +306,20 @@ describe('cada linha de comando aceita só os seus comandos; nomes limpos', () =
     assert.equal(contar('vendedores'), 0);
     assert.equal(contar('gestores WHERE login = \'nome.ruim\''), 0);
   });
+
+  test('nomes com caracteres invisíveis são recusados: dois nomes não parecem o mesmo', async () => {
+    const invisiveis = ['\u200B', '\u200D', '\uFEFF', '\u3164', '\u00AD', '\u180E', '\u115F', '\uFFA0', '\u2060'];
+    for (const c of invisiveis) {
+      assert.throws(() => nomeAceito(`Ma${c}ria Souza`, 'vendedor'), /não pode ter caracteres invisíveis/, JSON.stringify(c));
+    }
+    // Accents, the cedilla and a composed letter are letters, not format characters.
+    assert.equal(nomeAceito('  João  Conceição Müller ', 'vendedor'), 'João Conceição Müller');
+    assert.equal(nomeAceito('Jose\u0301', 'gestor'), 'Jose\u0301');
+    const r = await rodar('gestores', 'adicionar-gestor', 'nome.zero', 'Ana\u200BLima');
+    assert.equal(r.codigo, 1);
+    assert.match(r.erro, /não pode ter caracteres invisíveis/);
+    assert.equal(contar('gestores WHERE login = \'nome.zero\''), 0);
+  });
 });
 
 function idDe(pasta: string, login: string): number {
@@ -295,3 +335,32 @@ function idDe(pasta: string, login: string): number {
 function subirServidorNaPasta(pasta: string): Promise<Ambiente> {
   return subirServidor({ dados: pasta });
 }
+
+describe('uma linha de comando apontada para a pasta errada', () => {
+  test('sai com 2 e não cria nada, em cada comando; a ajuda não precisa do banco', async () => {
+    const raiz = pastaTemporaria();
+    try {
+      const vazia = path.join(raiz, 'vazia');
+      mkdirSync(vazia);
+      const inexistente = path.join(raiz, 'nao-existe');
+      const casos: Array<[string, string[], string]> = [
+        ['vendedores', ['listar'], vazia],
+        ['vendedores', ['adicionar', 'ana', 'Ana'], inexistente],
+        ['vendedores', ['titular', '123.456.789-09', '--apagar', '--sim'], vazia],
+        ['gestores', ['listar-gestores'], inexistente],
+      ];
+      for (const [cli, args, dados] of casos) {
+        const r = await rodarScript(`src/cli/${cli}.ts`, args, { ZORVA_DADOS: dados });
+        assert.equal(r.codigo, 2, `${cli} ${args[0]}`);
+        assert.equal(r.erro.trim(), `Erro: Nenhum banco em ${dados}. Confira ZORVA_DADOS.`);
+      }
+      assert.deepEqual(readdirSync(vazia), []);
+      assert.equal(existsSync(inexistente), false);
+      const ajuda = await rodarScript('src/cli/vendedores.ts', ['ajuda'], { ZORVA_DADOS: inexistente });
+      assert.equal(ajuda.codigo, 0);
+      assert.match(ajuda.saida, /^Uso: npm run vendedores/);
+    } finally {
+      rmSync(raiz, { recursive: true, force: true });
+    }
+  });
+});

@@ -86,6 +86,23 @@ describe('clientes lentos', () => {
     for (const l of lentas) l.parar();
     await Promise.all(lentas.map((l) => l.fechada));
   });
+
+  test('endereços IPv6 contam pelo /64: trocar de endereço dentro dele não abre mais conexões', () => {
+    // Loopback has one IPv6 address: the connections come as the server's own socket events, each
+    // with the address it names, as they would from a client's /64.
+    const conectar = (endereco: string) => {
+      const socket = new net.Socket();
+      Object.defineProperty(socket, 'remoteAddress', { value: endereco });
+      amb.app.server.emit('connection', socket);
+      return socket;
+    };
+    const mesmo64 = Array.from({ length: 61 }, (_, i) => conectar(`2001:db8:7:9:${(i + 1).toString(16)}::1`));
+    assert.equal(mesmo64.filter((c) => c.destroyed).length, 1, 'só a 61.ª do mesmo /64 é fechada');
+    assert.equal(mesmo64[60]?.destroyed, true);
+    const outro64 = conectar('2001:db8:7:a::1');
+    assert.equal(outro64.destroyed, false);
+    for (const c of [...mesmo64, outro64]) c.destroy();
+  });
 });
 
 describe('ZORVA_PROXY', () => {

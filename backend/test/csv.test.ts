@@ -51,6 +51,9 @@ describe('CSV', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the visits and points sent below (a phone's times are taken only
+    // up to a few minutes ahead).
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     const token = await vendedorComSessao(amb, 'rita');
     const visitas = HOSTIS.map((h, i) => {

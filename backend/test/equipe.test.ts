@@ -55,12 +55,16 @@ describe('visitas da equipe', () => {
     assert.equal(resp.status, 200);
     assert.equal(resp.headers.get('cache-control'), 'no-store');
     const vistas = resp.corpo.visitas as Record<string, unknown>[];
-    const [primeira, segunda, terceira, quarta] = vistas as [Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>];
-    // Newest first; Beto's own, the one outside the box and the one past the window are left out.
-    assert.deepEqual(
-      vistas.map((v) => v.uuid),
-      [daAnaNoFimDaJanela, venda, pendente, ausente],
+    const de = (uuid: string) => vistas.find((v) => v.uuid === uuid) as Record<string, unknown>;
+    const [primeira, segunda, terceira, quarta] = [de(daAnaNoFimDaJanela), de(venda), de(pendente), de(ausente)];
+    // Beto's own, the one outside the box and the one past the window are left out.
+    assert.deepEqual(vistas.map((v) => v.uuid).sort(), [daAnaNoFimDaJanela, venda, pendente, ausente].sort());
+    // In order of place (latitude, longitude, then uuid), never of time: the list does not give
+    // away the order in which a colleague walked the street.
+    const porLugar = [...vistas].sort(
+      (a, b) => (a.lat as number) - (b.lat as number) || (a.lng as number) - (b.lng as number) || String(a.uuid).localeCompare(String(b.uuid)),
     );
+    assert.deepEqual(vistas.map((v) => v.uuid), porLugar.map((v) => v.uuid));
     for (const v of vistas) assert.deepEqual(Object.keys(v).sort(), CHAVES);
     assert.deepEqual(segunda, { uuid: venda, lat: dentro.lat, lng: dentro.lng, categoria: 'venda', data: '2026-11-30', nome: 'Ana' });
     assert.equal(terceira.categoria, 'venda_pendente');
@@ -108,6 +112,21 @@ describe('visitas da equipe', () => {
     assert.ok(noCanto.length > 10 && noCanto.length < MAX_VISITAS_EQUIPE);
     const rc = await equipe(canto);
     assert.deepEqual(uuids(rc.corpo.visitas), uuids(noCanto));
+  });
+
+  test('visitas guardadas com data à frente do relógio não escondem as de verdade', async () => {
+    // Stored before such dates were refused at the sync: 6 000 of one seller dated 9999.
+    const ins = amb.db.prepare(
+      `INSERT INTO visitas (uuid, vendedor_id, criado_em, resultado, lat, lng, precisao, dados, lead, checklist, app_versao, recebido_em)
+       SELECT ?, id, '9999-12-29T10:00:00.000Z', 'pesquisa', ?, -44.7, 5, '{}', '{}', '{}', 't', '2026-12-01T00:00:00.000Z' FROM vendedores WHERE login = 'ana'`,
+    );
+    amb.db.transaction(() => {
+      for (let i = 0; i < 6000; i++) ins.run(novoUuid(), -3.1 + i * 1e-6);
+    })();
+    const real = novoUuid();
+    assert.equal((await sync([visita(real, { lat: -3.0985, lng: -44.7, criado_em: new Date(amb.relogio.t - 3_600_000).toISOString() })])).status, 200);
+    const r = await equipe({ lat_min: -3.11, lat_max: -3.09, lng_min: -44.71, lng_max: -44.69 });
+    assert.deepEqual(r.corpo.visitas.map((v: { uuid: string }) => v.uuid), [real]);
   });
 
   test('caixa inválida ou grande demais recebe 400 com o motivo; sem token, 401', async () => {

@@ -331,6 +331,21 @@ describe('envio de foto: limites por vendedor e do disco', () => {
     assert.equal((await enviar(amb, d, token, [['arquivo', jpeg(20_000)]])).status, 200);
   });
 
+  test('duas fotos ao mesmo tempo não passam juntas da cota: cada pedaço é reservado antes de ser gravado', async () => {
+    const { token, uuids } = await vendedorComVisitas('gil', 2);
+    // 70 KB each against the 100 KB of the day: half of each has arrived when the rest goes.
+    const abertos = uuids.map((u) => envioAberto(amb.url, u, token, 70_000));
+    await new Promise((r) => setTimeout(r, 200));
+    for (const a of abertos) a.terminar();
+    const status = (await Promise.all(abertos.map((a) => a.resposta))).map((r) => r.status).sort();
+    assert.deepEqual(status, [200, 429]);
+    assert.equal(amb.leitor().prepare('SELECT count(*) FROM fotos WHERE visita_uuid IN (?, ?)').pluck().get(...uuids), 1);
+    // What the refused one had reserved is given back: 30 KB still fit today.
+    const outra = novoUuid();
+    await postar(`${amb.url}/api/sync`, { visitas: [visita(outra)], dias: [] }, { token });
+    assert.equal((await enviar(amb, outra, token, [['arquivo', jpeg(25_000)]])).status, 200);
+  });
+
   test('um vendedor desativado enquanto a foto chega não a tem guardada', async () => {
     const { token, uuids } = await vendedorComVisitas('davi', 1);
     const aberto = envioAberto(amb.url, uuids[0] as string, token);

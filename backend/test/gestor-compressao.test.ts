@@ -54,6 +54,9 @@ describe('gestor: respostas comprimidas', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the visits and points sent below (a phone's times are taken only
+    // up to a few minutes ahead).
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     const token = await vendedorComSessao(amb, 'ana');
     // 200 visits make a day answer well over the size from which it is compressed.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { abrirBanco } from '../src/banco';
 import { after, before, describe, test } from 'node:test';
 import { VERTICES_MAX } from '../src/gestor/dia';
 import { C } from '../../ui/paleta';
@@ -58,7 +59,8 @@ describe('gestor: papéis e sessão', () => {
     const r = await postar(`${amb.url}/gestor/api/entrar`, { login: ' CHEFE ', senha: SENHA });
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo, { login: 'chefe', nome: 'Chefe da Equipe' });
-    const cookie = r.headers.get('set-cookie') ?? '';
+    // The browser's device cookie comes beside the session's.
+    const cookie = r.headers.getSetCookie().find((c) => c.startsWith('zorva_gestor=')) ?? '';
     const partes = cookie.split(';').map((p) => p.trim());
     assert.match(partes[0] as string, /^zorva_gestor=[A-Za-z0-9_-]{43}$/);
     for (const a of ['HttpOnly', 'SameSite=Strict', 'Path=/gestor', 'Max-Age=43200']) assert.ok(partes.includes(a), cookie);
@@ -297,6 +299,10 @@ describe('gestor: o dia da equipe', () => {
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA);
     const pin = (await adicionarVendedor(amb.db, 'ana', '=HYPERLINK("http://x","clique")', amb.relogio.t)).pin;
     await adicionarVendedor(amb.db, 'bia', 'Bia Sem Nada', amb.relogio.t);
+    // The sync happens after the last visit below (a phone's times are taken only up to a few
+    // minutes ahead); the checks then run at the suite's usual hour.
+    const relogio = amb.relogio.t;
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     token = await entrar(amb, 'ana', pin);
     const visitas = VISITAS.map(([chave, criado_em, resultado, checklist]) => {
       uuids[chave] = novoUuid();
@@ -320,6 +326,7 @@ describe('gestor: o dia da equipe', () => {
       { ts: inicio + 24 * HORA, lat: -3.0, lng: -44.9, dia_uuid: dia },
     ];
     assert.equal((await postar(`${amb.url}/api/sync`, { pontos }, { token })).corpo.novos, pontos.length);
+    amb.relogio.t = relogio;
     cookie = await entrarGestor(amb, 'chefe');
   });
   after(() => amb.fechar());
@@ -341,7 +348,7 @@ describe('gestor: o dia da equipe', () => {
     assert.equal(ana.pontos, 101);
     assert.equal(ana.primeiro_ponto, Date.parse('2026-12-01T03:00:00.000Z'));
     assert.equal(ana.ultimo_ponto, Date.parse('2026-12-02T02:59:59.999Z'));
-    assert.equal(ana.ultima_sync, '2026-12-01T12:00:00.000Z');
+    assert.equal(ana.ultima_sync, '2026-12-03T12:00:00.000Z');
     // An active seller with nothing that day still has a row, with zeros.
     assert.deepEqual(vendedor(r.corpo, 'bia'), {
       ...vendedor(r.corpo, 'bia'),
@@ -523,6 +530,8 @@ describe('gestor: linha de comando e primeiro início', () => {
   let pasta: string;
   before(() => {
     pasta = pastaTemporaria();
+    // The server's first start creates the database; the command line only opens it.
+    abrirBanco(pasta).close();
   });
   after(() => rmSync(pasta, { recursive: true, force: true }));
 
@@ -607,6 +616,8 @@ describe('gestor: um vendedor no teto de pontos do dia', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after both days sent below.
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe da Equipe', amb.relogio.t, SENHA);
     token = await vendedorComSessao(amb, 'enchente');
     cookie = await entrarGestor(amb, 'chefe');

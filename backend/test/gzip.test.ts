@@ -59,6 +59,11 @@ describe('corpos comprimidos (gzip)', () => {
     const r2 = await sync(zlib.gzipSync(texto));
     assert.equal(r2.status, 413);
     assert.equal(r2.corpo.detail, DETALHE_RAZAO);
+    // From 256 KB on: a few KB inflating to ~600 KB would cost a body reader tens of milliseconds.
+    const meio = `{"pontos":[],"app_versao":"${'a'.repeat(600 * 1024)}"}`;
+    const r2b = await sync(zlib.gzipSync(meio));
+    assert.equal(r2b.status, 413);
+    assert.equal(r2b.corpo.detail, DETALHE_RAZAO);
 
     // Past the cap with a ratio that passes: random text, which hardly shrinks.
     const grande = `{"pontos":[],"app_versao":"${Buffer.alloc(LIMITE_CORPO_SYNC, 0).map(() => 97 + Math.floor(Math.random() * 26)).toString()}"}`;

@@ -8,7 +8,7 @@ import { lerConfig } from '../src/config';
 import { type Ambiente, cadastrar, pastaTemporaria, subirServidor } from './ajuda';
 
 const DEPLOY = path.resolve(__dirname, '..', '..', 'deploy');
-const UNIDADES = ['zorva-backend.service', 'zorva-backup.service', 'zorva-backup.timer'];
+const UNIDADES = ['zorva-backend.service', 'zorva-backup.service', 'zorva-backup.timer', 'zorva-alerta@.service'];
 const SITE = path.join(DEPLOY, 'zorva.caddy');
 
 function temComando(nome: string): boolean {
@@ -151,24 +151,25 @@ describe('implantação: atrás do Caddy', { skip: semCaddy }, () => {
     const site = readFileSync(SITE, 'utf8');
     assert.match(site, /^vendas\.example\.com \{$/m);
     assert.match(site, /reverse_proxy 127\.0\.0\.1:8080$/m);
-    writeFileSync(
-      path.join(pasta, 'site.caddy'),
-      site.replace(/^vendas\.example\.com \{$/m, '127.0.0.1 {').replace('reverse_proxy 127.0.0.1:8080', `reverse_proxy 127.0.0.1:${portaServidor}`),
-    );
+    assert.match(site, /^\{$/m, 'o arquivo do site abre com as opções globais (o filtro do registro)');
     portaHttps = 20000 + Math.floor(Math.random() * 20000);
+    // The test's own global options go into the site file's global block.
     writeFileSync(
       path.join(pasta, 'Caddyfile'),
-      `{
+      site
+        .replace(
+          /^\{$/m,
+          `{
 	admin off
 	skip_install_trust
 	local_certs
 	http_port ${portaHttps + 1}
 	https_port ${portaHttps}
 	default_bind 127.0.0.1
-	storage file_system ${path.join(pasta, 'caddy')}
-}
-import ${path.join(pasta, 'site.caddy')}
-`,
+	storage file_system ${path.join(pasta, 'caddy')}`,
+        )
+        .replace(/^vendas\.example\.com \{$/m, '127.0.0.1 {')
+        .replace('reverse_proxy 127.0.0.1:8080', `reverse_proxy 127.0.0.1:${portaServidor}`),
     );
     caddy = spawn('caddy', ['run', '--config', path.join(pasta, 'Caddyfile'), '--adapter', 'caddyfile'], { env: xdg() });
     caddy.stdout?.on('data', (d: Buffer) => (saidaCaddy += d.toString()));
@@ -242,5 +243,16 @@ import ${path.join(pasta, 'site.caddy')}
     assert.equal(certo.corpo.nome, 'Fulano de Tal');
     const enderecos = amb.db.prepare("SELECT DISTINCT endereco FROM falhas_login WHERE login = 'lia'").pluck().all();
     assert.deepEqual(enderecos, ['127.0.0.7']);
+  });
+
+  test('as linhas do próprio Caddy não trazem a consulta, o endereço do cliente nem cabeçalhos', async () => {
+    // With the backend gone, Caddy logs the failed request as an error.
+    await amb.app.close();
+    const r = await pedir('127.0.0.9', 'GET', '/api/equipe?lat_min=-3.2&segredo=consulta-secreta');
+    assert.equal(r.status, 502);
+    await new Promise((ok) => setTimeout(ok, 300));
+    assert.match(saidaCaddy, /"uri":"\/api\/equipe\?"/);
+    assert.ok(!saidaCaddy.includes('consulta-secreta'), saidaCaddy);
+    assert.ok(!saidaCaddy.includes('127.0.0.9'), saidaCaddy);
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { CONEXAO_PADRAO } from '../src/conexoes';
 import { ativarVendedor, desativarVendedor, redefinirPin } from '../src/vendedores';
+import { adicionarGestor, redefinirSenha } from '../src/gestor/gestores';
 import { type Ambiente, cadastrar, HORA, MINUTO, postar, postarDe, rodarScript, subirServidor } from './ajuda';
 
 const FALHA = 'Usuário ou PIN incorretos.';
@@ -244,6 +245,22 @@ describe('aparelho conhecido: ninguém de fora trava o vendedor', () => {
     assert.equal((await de(a, '127.0.3.2', 'dona', pin, aparelho)).status, 200);
   });
 
+  test('o aparelho vale 180 dias desde o último login com ele, não desde o primeiro', async () => {
+    amb = await subirServidor();
+    const a = amb;
+    const { pin, aparelho } = await celularConhecido(a, 'antiga');
+    a.relogio.avancar(150 * 24 * HORA);
+    assert.equal((await de(a, '127.0.3.1', 'antiga', pin, aparelho)).corpo.dispositivo, aparelho);
+    // 250 days after the first login, 100 after the last: still known.
+    a.relogio.avancar(100 * 24 * HORA);
+    assert.equal((await de(a, '127.0.3.1', 'antiga', pin, aparelho)).corpo.dispositivo, aparelho);
+    // 181 days without a login: a stranger again, given a new token.
+    a.relogio.avancar(181 * 24 * HORA);
+    const r = await de(a, '127.0.3.1', 'antiga', pin, aparelho);
+    assert.equal(r.status, 200);
+    assert.notEqual(r.corpo.dispositivo, aparelho);
+  });
+
   test('um vendedor desativado perde os aparelhos conhecidos', async () => {
     amb = await subirServidor();
     const { pin, aparelho } = await celularConhecido(amb, 'saiu');
@@ -308,5 +325,46 @@ describe('endereços: perdão, IPv6 e desbloqueio', () => {
     const ruim = await rodarScript('src/cli/vendedores.ts', ['desbloquear-endereco', 'não-é-ip'], { ZORVA_DADOS: a.pasta });
     assert.equal(ruim.codigo, 2);
     assert.match(ruim.erro, /não é um endereço IP/);
+  });
+});
+
+describe('navegador conhecido: ninguém de fora trava o gestor', () => {
+  const SENHA = 'senha-do-gestor-conhecido';
+  const entrarDe = (a: Ambiente, ip: string, senha: string, aparelho?: string) =>
+    postarDe(ip, `${a.url}/gestor/api/entrar`, { login: 'chefe', senha }, aparelho ? { headers: { Cookie: aparelho } } : {});
+  const cookieDoAparelho = (setCookie: string | null) => /zorva_gestor_aparelho=[^;,]+/.exec(setCookie ?? '')?.[0];
+
+  test('depois de 105 senhas erradas de 21 endereços, o navegador que já entrou entra; outro não, nem depois de uma senha nova', async () => {
+    const amb = await subirServidor();
+    try {
+      await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA);
+      const primeira = await entrarDe(amb, '127.0.7.1', SENHA);
+      assert.equal(primeira.status, 200);
+      const setCookie = primeira.headers.get('set-cookie') ?? '';
+      // Sent only to the login call, out of reach of the page's scripts, kept 180 days.
+      assert.match(setCookie, /zorva_gestor_aparelho=[A-Za-z0-9_-]{43}; Path=\/gestor\/api\/entrar; HttpOnly; SameSite=Strict; Max-Age=15552000/);
+      const aparelho = cookieDoAparelho(setCookie) as string;
+
+      for (let i = 0; i < 21; i++) {
+        await Promise.all(Array.from({ length: 5 }, (_, j) => entrarDe(amb, `127.0.8.${i + 1}`, `errada-${i}-${j}`)));
+      }
+      const estranho = await entrarDe(amb, '127.0.9.1', SENHA);
+      assert.equal(estranho.status, 429, 'sem o navegador conhecido, o login está travado');
+      const conhecido = await entrarDe(amb, '127.0.9.2', SENHA, aparelho);
+      assert.equal(conhecido.status, 200, conhecido.texto);
+      assert.equal(cookieDoAparelho(conhecido.headers.get('set-cookie')), aparelho, 'o navegador conhecido guarda o mesmo token');
+      // A forged device cookie changes nothing.
+      assert.equal((await entrarDe(amb, '127.0.9.3', SENHA, `zorva_gestor_aparelho=${'x'.repeat(43)}`)).status, 429);
+
+      // A new password forgets the browsers: a stolen laptop loses the gentler route.
+      await redefinirSenha(amb.db, 'chefe', SENHA);
+      assert.equal((await entrarDe(amb, '127.0.9.2', SENHA, aparelho)).status, 200, 'redefinir-senha desbloqueia');
+      for (let i = 0; i < 21; i++) {
+        await Promise.all(Array.from({ length: 5 }, (_, j) => entrarDe(amb, `127.0.10.${i + 1}`, `errada-${i}-${j}`)));
+      }
+      assert.equal((await entrarDe(amb, '127.0.9.4', SENHA, aparelho)).status, 429);
+    } finally {
+      await amb.fechar();
+    }
   });
 });

@@ -79,6 +79,8 @@ describe('rede do provedor: importação pela linha de comando', () => {
   before(() => {
     pasta = pastaTemporaria();
     arquivos = pastaTemporaria();
+    // The command line never creates a database: the server's first start does.
+    abrirBanco(pasta).close();
   });
   after(() => {
     rmSync(pasta, { recursive: true, force: true });

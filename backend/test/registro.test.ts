@@ -15,6 +15,7 @@ import {
   subirServidor,
   visita,
 } from './ajuda';
+import { jpegDeTeste } from './jpeg';
 
 /** Every line the server's logger writes, as parsed JSON objects. */
 function capturar(): { destino: Writable; linhas: () => Array<Record<string, unknown>>; texto: () => string } {
@@ -135,6 +136,41 @@ describe('registro de pedidos', () => {
     } finally {
       await outro.fechar();
       await calado.fechar();
+    }
+  });
+});
+
+describe('registro no nível trace', () => {
+  test('nenhum token, cookie ou valor de cabeçalho chega ao registro, nem nas linhas das bibliotecas', async () => {
+    const log = capturar();
+    const amb = await subirServidor({ logNivel: 'trace', logDestino: log.destino });
+    try {
+      const pin = await cadastrar(amb, 'tina');
+      await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
+      const token = await entrar(amb, 'tina', pin);
+      const cookie = await entrarGestor(amb, 'chefe', SENHA_GESTOR);
+      const uuid = novoUuid();
+      const marca = 'valor-de-cabecalho-secreto';
+      assert.equal((await postar(`${amb.url}/api/sync`, { visitas: [visita(uuid)], dias: [] }, { token, headers: { 'X-Marca': marca } })).status, 200);
+      // The photo form is where the multipart reader logs its options, headers included.
+      const form = new FormData();
+      form.append('arquivo', new Blob([jpegDeTeste()], { type: 'image/jpeg' }), 'f.jpg');
+      const foto = await fetch(`${amb.url}/api/foto/${uuid}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, Cookie: cookie, 'X-Marca': marca },
+        body: form,
+      });
+      assert.equal(foto.status, 200);
+      assert.equal((await buscar(`${amb.url}/gestor/api/eu`, { cookie, 'X-Marca': marca })).status, 200);
+      const texto = log.texto();
+      // The reader did log at trace: what it logged lost everything but its message.
+      assert.ok(log.linhas().some((l) => l.msg === 'Providing options to busboy'));
+      for (const segredo of [token, cookie.split('=')[1] as string, pin, marca, SENHA_GESTOR, 'multipart/form-data; boundary']) {
+        assert.ok(!texto.includes(segredo), `o registro traz ${segredo}`);
+      }
+      assert.doesNotMatch(texto, /"headers"|authorization|cookie/i);
+    } finally {
+      await amb.fechar();
     }
   });
 });

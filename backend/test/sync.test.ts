@@ -29,7 +29,11 @@ describe('sincronização', () => {
     (amb.leitor().prepare(`SELECT count(*) AS n FROM ${tabela}`).get() as { n: number }).n;
 
   before(async () => {
-    amb = await subirServidor();
+    // The batches below run into the next days; a phone's times are taken up to a few minutes
+    // ahead of the server's clock, so the clock stands after them. The 1000 visits of one request
+    // share a day with the others of this suite.
+    amb = await subirServidor({ visitasPorDia: 5000 });
+    amb.relogio.t = Date.parse('2026-12-04T12:00:00.000Z');
     token = await vendedorComSessao(amb, 'vera');
     tokenOutro = await vendedorComSessao(amb, 'otavio');
   });
@@ -217,6 +221,7 @@ describe('sincronização: o que chega do celular', () => {
 
   before(async () => {
     amb = await subirServidor();
+    amb.relogio.t = Date.parse('2026-12-04T12:00:00.000Z');
     token = await vendedorComSessao(amb, 'vera');
   });
   after(() => amb.fechar());
@@ -242,13 +247,20 @@ describe('sincronização: o que chega do celular', () => {
       ['dados 4100 níveis', { dados: fundo }],
       ['lead com 70 KB', { lead: { obs: 'x'.repeat(70 * 1024) } }],
     ];
+    // The server's clock on the morning after a leap day, so that the leap day is in the past.
+    const relogio = amb.relogio.t;
+    amb.relogio.t = Date.parse('2028-03-01T12:00:00.000Z');
     const boas = [
-      visita(novoUuid()),
-      visita(novoUuid(), { criado_em: '2026-12-01T07:00:00-03:00', lat: -90, lng: 180 }),
+      visita(novoUuid(), { criado_em: '2028-02-20T10:00:00.000Z' }),
+      visita(novoUuid(), { criado_em: '2028-02-20T07:00:00-03:00', lat: -90, lng: 180 }),
       visita(novoUuid(), { criado_em: '2028-02-29T23:59:59.999-03:00' }),
     ];
     const ruins = invalidas.map(([, extra]) => visita(novoUuid(), extra));
-    const r = await sync({ visitas: [...ruins, ...boas], dias: [], app_versao: '0.1.0' });
+    const doBissexto = await vendedorComSessao(amb, 'bissexto');
+    const r = await postar(`${amb.url}/api/sync`, { visitas: [...ruins, ...boas], dias: [], app_versao: '0.1.0' }, { token: doBissexto });
+    amb.relogio.t = relogio;
+    // That login, two years ahead, cleared the expired sessions: the suite goes on with a new one.
+    token = await vendedorComSessao(amb, 'vera-depois');
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo.visitas, boas.map((b) => b.uuid));
     for (const [i, [nome]] of invalidas.entries()) {
@@ -422,6 +434,27 @@ describe('sincronização: pedidos simultâneos de um vendedor', () => {
       assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(uuid), undefined);
       assert.equal(amb.leitor().prepare('SELECT 1 FROM pontos WHERE ts = 777').get(), undefined);
     }
+  });
+
+  test('o disco que enche enquanto o corpo chega: 507 antes de gravar, nada guardado', async () => {
+    const token = await vendedorComSessao(amb, 'xisto');
+    const uuid = novoUuid();
+    const ts = amb.relogio.t - 60_000;
+    const visitas = syncPelaMetade(token, { visitas: [visita(uuid)], dias: [] });
+    const pontos = syncPelaMetade(token, { pontos: [{ ts, lat: 0, lng: 0 }] });
+    await new Promise((r) => setTimeout(r, 200));
+    // The check on arrival passed; the one right before writing finds the disk under the floor.
+    const piso = amb.cfg.espacoMinimoBytes;
+    amb.cfg.espacoMinimoBytes = Number.MAX_SAFE_INTEGER;
+    try {
+      visitas.terminar();
+      pontos.terminar();
+      assert.deepEqual(await Promise.all([visitas.resposta, pontos.resposta]), [507, 507]);
+    } finally {
+      amb.cfg.espacoMinimoBytes = piso;
+    }
+    assert.equal(amb.leitor().prepare('SELECT 1 FROM visitas WHERE uuid = ?').get(uuid), undefined);
+    assert.equal(amb.leitor().prepare('SELECT 1 FROM pontos WHERE ts = ?').get(ts), undefined);
   });
 
   test('envios cortados no meio (sinal perdido) devolvem a vez: o vendedor sincroniza logo depois', async () => {

@@ -25,6 +25,9 @@ describe('verificações de área e de casa repetida', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the last visit sent below (a phone's times are taken only up to a
+    // few minutes ahead).
+    amb.relogio.t = Date.parse('2027-01-02T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     cookie = await entrarGestor(amb, 'chefe');
     const ana = await entrar(amb, 'ana', await cadastrar(amb, 'ana', 'Ana Paula'));

@@ -46,6 +46,9 @@ describe('verificações de cada visita', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the visits and points sent below (a phone's times are taken only
+    // up to a few minutes ahead).
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     const ana = await vendedorComSessao(amb, 'ana');
     const bia = await vendedorComSessao(amb, 'bia');
@@ -149,6 +152,9 @@ describe('verificações: limites da janela e do ritmo', () => {
   let token: string;
   before(async () => {
     amb = await subirServidor();
+    // The server's clock after the visits and points sent below (a phone's times are taken only
+    // up to a few minutes ahead).
+    amb.relogio.t = Date.parse('2026-12-03T12:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     token = await vendedorComSessao(amb, 'caio');
     cookie = await entrarGestor(amb, 'chefe');
@@ -231,6 +237,17 @@ describe('verificações: limites da janela e do ritmo', () => {
     const dia = (await pedirGestor(amb, '/gestor/api/dia?data=2026-11-20', cookie)).corpo;
     assert.equal(dia.vendedores.find((x: any) => x.login === 'caio').pontos, 50_001);
     assert.deepEqual(dia.visitas.find((x: any) => x.uuid === v.uuid).verificacoes.presenca, { situacao: 'confirmada', distancia_m: 10 });
+  });
+
+  test('um dia de trabalho nunca fechado vale só até o fim do seu dia: depois, a visita está fora do expediente', async () => {
+    const aberto = { uuid: novoUuid(), inicio: '2026-11-05T11:00:00.000Z', fim: null };
+    const noDia = visita(novoUuid(), { criado_em: '2026-11-05T20:00:00.000Z', lat: -3.6, lng: -45.6 });
+    const depois = visita(novoUuid(), { criado_em: '2026-11-07T15:00:00.000Z', lat: -3.6, lng: -45.6 });
+    await sincronizar(amb, token, { visitas: [noDia, depois], dias: [aberto] });
+    const fora = async (data: string, uuid: string) =>
+      (await pedirGestor(amb, `/gestor/api/dia?data=${data}`, cookie)).corpo.visitas.find((x: any) => x.uuid === uuid).verificacoes.fora_do_expediente;
+    assert.equal(await fora('2026-11-05', noDia.uuid as string), false);
+    assert.equal(await fora('2026-11-07', depois.uuid as string), true);
   });
 
   test('31 visitas em 60 minutos dão ritmo alto em todas; 30 não', async () => {

@@ -18,6 +18,8 @@ describe('a rede vista na casa, da visita ao gestor', () => {
 
   before(async () => {
     amb = await subirServidor();
+    // The server's clock stands after the visits this suite sends: a time ahead of it is refused.
+    amb.relogio.t = Date.parse('2026-12-01T18:00:00.000Z');
     await adicionarGestor(amb.db, 'chefe', 'Chefe', amb.relogio.t, SENHA_GESTOR);
     token = await vendedorComSessao(amb, 'ana');
     cookie = await entrarGestor(amb, 'chefe');

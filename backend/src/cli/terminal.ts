@@ -1,6 +1,6 @@
 // What the command lines print, their usage errors, what they read, and how each one runs.
 import { createInterface } from 'node:readline';
-import { abrirBanco, type Banco } from '../banco';
+import { abrirBancoExistente, type Banco, SemBanco } from '../banco';
 import { lerConfig } from '../config';
 import { limparTerminal } from '../validacao';
 
@@ -52,17 +52,34 @@ export function lerLinha(pergunta: string): Promise<string> {
 
 /**
  * Runs one command line on the data folder of ZORVA_DADOS: exit 0 when done, 1 on an error, 2 on
- * a usage error (printed with the usage text).
+ * a usage error (printed with the usage text) or a folder without the server's database.
  */
-export function rodarLinhaDeComando(uso: string, executar: (db: Banco, args: string[]) => Promise<void>): void {
+export function rodarLinhaDeComando(
+  uso: string,
+  executar: (db: Banco, args: string[]) => Promise<void>,
+  /** Commands that open no database (checking a backup folder), by name. */
+  semBanco: Record<string, (args: string[]) => Promise<void>> = {},
+): void {
   const principal = async (): Promise<number> => {
     let db: Banco | null = null;
+    const args = process.argv.slice(2);
+    // The usage text needs no database, so it shows before ZORVA_DADOS is set.
+    if (args[0] === undefined || ['ajuda', '--help', '-h'].includes(args[0])) {
+      mostrar(uso);
+      return 0;
+    }
     try {
-      db = abrirBanco(lerConfig().dados);
-      await executar(db, process.argv.slice(2));
+      const avulso = Object.hasOwn(semBanco, args[0]) ? semBanco[args[0]] : undefined;
+      if (avulso) {
+        await avulso(args.slice(1));
+        return 0;
+      }
+      db = abrirBancoExistente(lerConfig().dados);
+      await executar(db, args);
       return 0;
     } catch (erro) {
       mostrarErro(`Erro: ${erro instanceof Error ? erro.message : String(erro)}`);
+      if (erro instanceof SemBanco) return 2;
       if ((erro as { uso?: boolean }).uso) {
         mostrarErro(`\n${uso}`);
         return 2;

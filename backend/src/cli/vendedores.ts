@@ -12,7 +12,8 @@ import { lerConfig, resolverCaminho } from '../config';
 import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
 import { desbloquearEndereco } from '../limites';
 import { limparTerminal } from '../validacao';
-import { erroDeUso, exigir, lerLinha, mostrar, mostrarErro, rodarLinhaDeComando } from './terminal';
+import { registrarBackup } from '../vigia';
+import { erroDeUso, exigir, lerLinha, mostrar, rodarLinhaDeComando } from './terminal';
 import {
   adicionarVendedor,
   ativarVendedor,
@@ -26,8 +27,9 @@ const USO = `Uso: npm run vendedores -- <comando>
 
 Comandos:
   adicionar <login> <nome...>   cadastra um vendedor e mostra o PIN gerado (uma única vez)
-  redefinir-pin <login>         gera um PIN novo (mostrado uma vez), encerra as sessões e desbloqueia
-  desativar <login>             impede novos logins e encerra as sessões do vendedor
+  redefinir-pin <login>         gera um PIN novo (mostrado uma vez), encerra as sessões, esquece os
+                                aparelhos do vendedor e desbloqueia
+  desativar <login>             impede novos logins, encerra as sessões e esquece os aparelhos do vendedor
   ativar <login>                volta a permitir o login (e desbloqueia, como abaixo)
   desbloquear <login>           esquece as tentativas erradas de PIN que travam o login
   desbloquear-endereco <ip>     esquece as tentativas erradas vindas de um endereço (IPv6: do seu /64),
@@ -119,8 +121,34 @@ function opcoesExportar(args: string[]): OpcoesExportar {
  * the old name, so that the bytes of whatever that name pointed to are never overwritten in place.
  */
 function gravarExportacao(destino: string, texto: string, dados: string, substituir: boolean): void {
-  recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
-  gravarArquivo(destino, texto, substituir);
+  try {
+    recusarDentroDosDados(destino, dados, 'A exportação não pode ser gravada');
+    gravarArquivo(destino, texto, substituir);
+  } catch (erro) {
+    throw erroDeArquivo(erro, destino);
+  }
+}
+
+/**
+ * A file-system refusal in the operator's words, with the absolute path: the command runs as the
+ * server's user, who often cannot read the folder the operator typed it in (root's home).
+ */
+function erroDeArquivo(erro: unknown, destino: string): unknown {
+  const codigo = (erro as { code?: unknown } | null)?.code;
+  const usuario = (() => {
+    try {
+      return os.userInfo().username;
+    } catch {
+      return 'o usuário deste comando';
+    }
+  })();
+  if (codigo === 'EACCES' || codigo === 'EPERM') {
+    return new Error(`Sem permissão para gravar ${destino}: o comando roda como ${usuario}. Escolha uma pasta em que ele possa gravar (por exemplo /tmp).`);
+  }
+  if (codigo === 'ENOENT' || codigo === 'ENOTDIR') return new Error(`A pasta de ${destino} não existe. Crie-a antes ou escolha outra.`);
+  if (codigo === 'EROFS') return new Error(`${destino} fica num sistema de arquivos só de leitura. Escolha outro lugar.`);
+  if (codigo === 'ENOSPC') return new Error(`Não há espaço em disco para gravar ${destino}.`);
+  return erro;
 }
 
 function gravarArquivo(destino: string, texto: string, substituir: boolean): void {
@@ -167,14 +195,17 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     case 'redefinir-pin': {
       const v = await redefinirPin(db, exigir(resto[0], 'o login'));
       auditar(db, 'pin_redefinido', v.login, cfg.agora());
-      mostrar(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas.`);
+      mostrar(`PIN de "${v.login}" redefinido; as sessões abertas foram encerradas e os aparelhos esquecidos.`);
       mostrarPin(v.pin);
+      if (!v.ativo) {
+        mostrar(`Atenção: "${v.login}" está desativado e não consegue entrar com este PIN até ser reativado (ativar ${v.login}).`);
+      }
       return;
     }
     case 'desativar': {
       const v = desativarVendedor(db, exigir(resto[0], 'o login'));
       auditar(db, 'desativado', v.login, cfg.agora());
-      mostrar(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas.`);
+      mostrar(`Vendedor "${v.login}" desativado; as sessões abertas foram encerradas e os aparelhos esquecidos.`);
       return;
     }
     case 'ativar': {
@@ -239,7 +270,15 @@ async function executar(db: Banco, args: string[]): Promise<void> {
     }
     case 'backup': {
       const destino = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
-      const m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
+      let m: Manifesto;
+      try {
+        m = await fazerBackup(db, cfg.dados, destino, cfg.agora());
+      } catch (erro) {
+        // The server's health answer turns 503 until a backup succeeds again.
+        registrarBackup(cfg.dados, false, cfg.agora());
+        throw erro;
+      }
+      registrarBackup(cfg.dados, true, cfg.agora());
       const c = m.contagens;
       mostrar(
         `Backup gravado em ${destino}: ${c.visitas ?? 0} visita(s), ${c.dias ?? 0} dia(s), ${c.pontos ?? 0} ponto(s), ` +
@@ -249,17 +288,6 @@ async function executar(db: Banco, args: string[]): Promise<void> {
         mostrar(`Aviso: ${m.fotos_ausentes.length} foto(s) citada(s) pelo banco não estavam na pasta de dados.`);
       }
       mostrar('Para restaurar: pare o servidor e rode restaurar com esta pasta.');
-      return;
-    }
-    case 'verificar-backup': {
-      const pasta = resolverCaminho(exigirUnico(resto, 'a pasta do backup'));
-      const v = verificarBackup(pasta);
-      for (const a of v.avisos) mostrar(`Aviso: ${a}`);
-      if (v.problemas.length) {
-        throw new Error(`O backup em ${pasta} tem problemas:\n${v.problemas.map((p) => `  - ${p}`).join('\n')}`);
-      }
-      const m = v.manifesto as Manifesto;
-      mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
       return;
     }
     case undefined:
@@ -394,6 +422,18 @@ function usuarioDoSistema(): string | null {
   return viaSudo && viaSudo !== usuario ? `${usuario ?? '?'} (sudo de ${viaSudo})` : usuario;
 }
 
+/** Checks a backup folder; it needs no database of its own, so it runs on a machine without one too. */
+async function verificarPastaDeBackup(args: string[]): Promise<void> {
+  const pasta = resolverCaminho(exigirUnico(args, 'a pasta do backup'));
+  const v = verificarBackup(pasta);
+  for (const a of v.avisos) mostrar(`Aviso: ${a}`);
+  if (v.problemas.length) {
+    throw new Error(`O backup em ${pasta} tem problemas:\n${v.problemas.map((p) => `  - ${p}`).join('\n')}`);
+  }
+  const m = v.manifesto as Manifesto;
+  mostrar(`Backup íntegro: ${m.arquivos.length} arquivo(s), ${tamanho(m.total_bytes)}, feito em ${m.criado_em}.`);
+}
+
 /** Replaces the data folder with a backup; see restauro.ts. */
 function restaurar(args: string[]): void {
   const cfg = lerConfig();
@@ -410,18 +450,10 @@ function restaurar(args: string[]): void {
   );
 }
 
-// restaurar opens no database first, as the other commands do: the data folder it replaces may
-// be missing altogether (a new disk), and a connection of its own to the current database would
+// restaurar opens no database first, as verificar-backup: the data folder it replaces may be
+// missing altogether (a new disk), and a connection of its own to the current database would
 // count as a server holding it.
-if (process.argv[2] === 'restaurar') {
-  try {
-    restaurar(process.argv.slice(3));
-  } catch (erro) {
-    mostrarErro(`Erro: ${erro instanceof Error ? erro.message : String(erro)}`);
-    const uso = (erro as { uso?: boolean }).uso === true;
-    if (uso) mostrarErro(`\n${USO}`);
-    process.exitCode = uso ? 2 : 1;
-  }
-} else {
-  rodarLinhaDeComando(USO, executar);
-}
+rodarLinhaDeComando(USO, executar, {
+  'verificar-backup': verificarPastaDeBackup,
+  restaurar: async (args) => restaurar(args),
+});

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { ROTULOS_RESULTADO } from '../../../visita/rotulos';
 import { agoraIso, type Banco } from '../banco';
+import { MAX_VISITAS_EXPORTACAO } from '../config';
 import { linhaCsv } from '../exportacao';
 import { ROTULOS_ALERTA, ROTULOS_PRESENCA, textoDaViabilidadeVista, type Verificacoes } from './alertas';
 import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
@@ -52,6 +53,8 @@ export interface ExportacaoPeriodo {
     dados_apagados_em: string | null;
     verificacoes: Verificacoes;
   }>;
+  /** Present when the period held more visits than one file carries: how many there were. */
+  cortado?: { visitas: number; exportadas: number };
 }
 
 /** The dates from `de` to `ate`, or the reason they cannot be exported. */
@@ -67,9 +70,17 @@ export function datasDoPeriodo(de: string, ate: string): string[] | string {
 
 const horaIso = (ts: number | null) => (ts === null ? null : new Date(ts).toISOString());
 
-export function exportarPeriodo(db: Banco, datas: string[], agora: number, lim: LimitesVerificacao): ExportacaoPeriodo {
+export function exportarPeriodo(
+  db: Banco,
+  datas: string[],
+  agora: number,
+  lim: LimitesVerificacao,
+  // The summary still counts every visit of the period.
+  maxVisitas = MAX_VISITAS_EXPORTACAO,
+): ExportacaoPeriodo {
   const resumo: ExportacaoPeriodo['resumo'] = [];
   const uuids: Array<{ uuid: string; data: string; verificacoes: Verificacoes }> = [];
+  let total = 0;
   for (const data of datas) {
     // The route lines are left out: the export has no use for them, and its checks search the database.
     const lido = diaComPontos(db, data, TOLERANCIA_PADRAO_M, { linhas: false });
@@ -92,7 +103,8 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number, lim: 
         ultimo_ponto: horaIso(v.ultimo_ponto),
       });
     }
-    for (const x of dia.visitas) uuids.push({ uuid: x.uuid, data, verificacoes: x.verificacoes });
+    total += dia.visitas.length;
+    for (const x of dia.visitas) if (uuids.length < maxVisitas) uuids.push({ uuid: x.uuid, data, verificacoes: x.verificacoes });
   }
   const ler = db.prepare(
     `SELECT x.*, v.login AS v_login, v.nome AS v_nome, (f.visita_uuid IS NOT NULL) AS tem_foto,
@@ -137,6 +149,7 @@ export function exportarPeriodo(db: Banco, datas: string[], agora: number, lim: 
     fuso: 'UTC-3',
     resumo,
     visitas,
+    ...(total > visitas.length ? { cortado: { visitas: total, exportadas: visitas.length } } : {}),
   };
 }
 
@@ -192,7 +205,15 @@ const COLUNAS: ReadonlyArray<[titulo: string, valor: (v: VisitaExportada) => unk
  * every cell quoted and through the formula guard, separated by semicolons.
  */
 export function periodoEmCsv(e: ExportacaoPeriodo): string {
-  return [linhaCsv(COLUNAS.map(([titulo]) => titulo)), ...e.visitas.map((v) => linhaCsv(COLUNAS.map(([, valor]) => valor(v))))].join('\r\n') + '\r\n';
+  const linhas = [linhaCsv(COLUNAS.map(([titulo]) => titulo)), ...e.visitas.map((v) => linhaCsv(COLUNAS.map(([, valor]) => valor(v))))];
+  // A cut file says so on its last line, in the first column, where a reader of the table sees it.
+  if (e.cortado) linhas.push(linhaCsv([textoDoCorte(e.cortado)]));
+  return linhas.join('\r\n') + '\r\n';
+}
+
+export function textoDoCorte(c: { visitas: number; exportadas: number }): string {
+  const n = (x: number) => x.toLocaleString('pt-BR');
+  return `Exportação cortada: ${n(c.exportadas)} de ${n(c.visitas)} visitas do período. Exporte um período menor para ver as outras.`;
 }
 
 /**
@@ -234,6 +255,8 @@ export async function periodoEmXlsx(e: ExportacaoPeriodo): Promise<Buffer> {
       }),
     );
   }
+  // A cut file says so on its last row, as the CSV does.
+  if (e.cortado) folha.addRow([textoDoCorte(e.cortado)]);
   COLUNAS.forEach(([titulo], i) => {
     const data = DATAS_NA_PLANILHA[titulo];
     const coluna = folha.getColumn(i + 1);

@@ -1,3 +1,4 @@
+import { esquecerDispositivosGestor } from '../dispositivos';
 import { randomBytes } from 'node:crypto';
 import { agoraIso, type Banco } from '../banco';
 import { desbloquearLogin } from '../limites';
@@ -90,7 +91,7 @@ export async function adicionarGestor(
   return { login, nome, senha };
 }
 
-/** New password (given or generated); every open session of that manager ends. */
+/** New password (given or generated); every open session of that manager ends and the browsers are forgotten. */
 export async function redefinirSenha(db: Banco, login: string, senhaDada?: string): Promise<{ login: string; senha: string }> {
   const g = exigirGestor(db, login);
   const senha = senhaAceita(senhaDada);
@@ -98,6 +99,7 @@ export async function redefinirSenha(db: Banco, login: string, senhaDada?: strin
   db.transaction(() => {
     db.prepare('UPDATE gestores SET senha_hash = ?, senha_sal = ? WHERE id = ?').run(hash, sal, g.id);
     db.prepare('DELETE FROM sessoes_gestor WHERE gestor_id = ?').run(g.id);
+    esquecerDispositivosGestor(db, g.id);
   })();
   desbloquearLogin(db, chaveDoLimite(g.login));
   return { login: g.login, senha };
@@ -108,6 +110,7 @@ export function desativarGestor(db: Banco, login: string): Gestor {
   db.transaction(() => {
     db.prepare('UPDATE gestores SET ativo = 0 WHERE id = ?').run(g.id);
     db.prepare('DELETE FROM sessoes_gestor WHERE gestor_id = ?').run(g.id);
+    esquecerDispositivosGestor(db, g.id);
   })();
   return { ...g, ativo: 0 };
 }

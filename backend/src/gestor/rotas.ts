@@ -16,15 +16,19 @@ import { ehObjeto, ehUuid } from '../validacao';
 import { normalizarLogin } from '../vendedores';
 import { comprimirJson } from './compressao';
 import { type ConfigGestor, lerConfigGestor } from './config';
-import { detalheVisita, dataLocal, diaComPontos, TOLERANCIA_PADRAO_M } from './dia';
+import { detalheVisita, dataLocal, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
+import { criarMontadores } from './montadores';
 import { prepararEsquemaGestor } from './esquema';
 import { estiloDaPagina, scriptDaPagina } from './pagina';
-import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarDia, verificarUmaVisita } from './verificacoes';
-import { datasDoPeriodo, exportarPeriodo, periodoEmCsv, periodoEmXlsx } from './exportar';
+import { type DetalheVerificado, janelaDaRota, limitesDoDiaDe, verificarUmaVisita } from './verificacoes';
+import { datasDoPeriodo } from './exportar';
 import { buscarGestor, chaveDoLimite } from './gestores';
 import { rotasAreasGestor } from './rotasAreas';
+import { dispositivoDoGestor, lembrarDispositivoGestor, prepararDispositivosGestor, VALIDADE_DISPOSITIVO_MS } from '../dispositivos';
 import {
   abrirSessao,
+  aparelhoDoPedido,
+  gravarCookieAparelho,
   apagarCookie,
   encerrarSessao,
   gravarCookie,
@@ -129,6 +133,9 @@ export function rotasGestor(
   cg: ConfigGestor = lerConfigGestor(),
 ): void {
   prepararEsquemaGestor(db);
+  prepararDispositivosGestor(db);
+  const montadores = criarMontadores(cfg.dados);
+  app.addHook('onClose', () => montadores.fechar());
   void hashParaLoginInexistente();
   const arquivos = carregarArquivos();
   const politica = politicaDaPagina(cfg.urlSatelite);
@@ -140,7 +147,7 @@ export function rotasGestor(
     request.gestor = sessao;
   };
   const privado = { onRequest: exigirGestor };
-  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem }, cg.verificacao);
+  rotasAreasGestor(app, db, cfg, { privado, mesmaOrigem: exigirMesmaOrigem }, cg.verificacao, montadores);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // As the router matches it: an encoded letter in the address reaches the same route.
@@ -176,13 +183,17 @@ export function rotasGestor(
     const login = normalizarLogin(loginBruto);
     if (!login || !senha) throw erroHttp(400, 'Informe o login e a senha.');
 
+    const g = buscarGestor(db, login);
+    // A browser that logged in before as this manager is throttled by its own failures only, so
+    // strangers' wrong passwords cannot lock the manager out of a known browser.
+    const aparelhoTrazido = aparelhoDoPedido(request);
+    const aparelho = g ? dispositivoDoGestor(db, aparelhoTrazido, g.id, cfg.agora()) : null;
     // The same throttle as the sellers', under a key no seller's login can take.
-    const vaga = await limitador.reservar(chaveDoLimite(login), request.ip);
+    const vaga = await limitador.reservar(chaveDoLimite(login), request.ip, aparelho);
     if (!vaga.ok) {
       throw erroHttp(429, textoEspera(vaga.esperaMs), { 'Retry-After': String(Math.ceil(vaga.esperaMs / 1000)) });
     }
     try {
-      const g = buscarGestor(db, login);
       const guardado = g ? { hash: g.senha_hash, sal: g.senha_sal } : await hashParaLoginInexistente();
       const certo = await conferirPin(senha, guardado);
       if (certo && g && g.ativo === 1) {
@@ -190,6 +201,8 @@ export function rotasGestor(
         if (token) {
           vaga.reserva.acertou();
           gravarCookie(reply, request, token, cg.sessaoHoras);
+          const agora = cfg.agora();
+          gravarCookieAparelho(reply, request, lembrarDispositivoGestor(db, g.id, aparelho ? aparelhoTrazido : null, agora), VALIDADE_DISPOSITIVO_MS);
           return { login: g.login, nome: g.nome };
         }
       }
@@ -211,17 +224,24 @@ export function rotasGestor(
     return { login: g.login, nome: g.nome, hoje: dataLocal(cfg.agora()), url_satelite: cfg.urlSatelite };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/dia', privado, async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/dia', privado, async (request, reply) => {
     const data = texto(request.query.data) ?? dataLocal(cfg.agora());
     const brutoTol = texto(request.query.tolerancia);
     const tolerancia = brutoTol === undefined ? TOLERANCIA_PADRAO_M : Number(brutoTol);
     if (!Number.isFinite(tolerancia) || tolerancia < 0 || tolerancia > TOLERANCIA_MAX_M) {
       throw erroHttp(400, `A tolerância vai de 0 a ${TOLERANCIA_MAX_M} metros.`);
     }
-    const lido = diaComPontos(db, data, tolerancia);
-    if (!lido) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
-    // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
-    return texto(request.query.verificacoes) === '0' ? lido.dia : verificarDia(db, lido.dia, cg.verificacao, lido.pontos);
+    if (!limitesDoDia(data)) throw erroHttp(400, 'Data inválida: use AAAA-MM-DD.');
+    const corpo = await montadores.montar({
+      tipo: 'dia',
+      data,
+      tolerancia,
+      // verificacoes=0 answers the day without the checks (a lighter call, and the benchmark's baseline).
+      verificacoes: texto(request.query.verificacoes) !== '0',
+      lim: cg.verificacao,
+      maxVisitas: cfg.gestorVisitasDia,
+    });
+    return reply.type('application/json; charset=utf-8').send(corpo);
   });
 
   // The provider's network inside the manager's map view.
@@ -276,14 +296,23 @@ export function rotasGestor(
     if (formato !== 'csv' && formato !== 'json' && formato !== 'xlsx') throw erroHttp(400, 'O formato deve ser csv, json ou xlsx.');
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
-    const e = exportarPeriodo(db, datas, cfg.agora(), cg.verificacao);
-    const nome = `zorva-${e.de}${e.ate !== e.de ? `-a-${e.ate}` : ''}.${formato}`;
+    const corpo = await montadores.montar({
+      tipo: 'exportar',
+      datas,
+      agora: cfg.agora(),
+      lim: cg.verificacao,
+      formato,
+      maxVisitas: cfg.gestorVisitasExportacao,
+    });
+    const primeira = datas[0] as string;
+    const ultima = datas[datas.length - 1] as string;
+    const nome = `zorva-${primeira}${ultima !== primeira ? `-a-${ultima}` : ''}.${formato}`;
     reply.header('Content-Disposition', `attachment; filename="${nome}"`);
-    if (formato === 'json') return reply.type('application/json; charset=utf-8').send(JSON.stringify(e, null, 2) + '\n');
-    if (formato === 'xlsx') {
-      return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(await periodoEmXlsx(e));
-    }
-    // The byte-order mark lets spreadsheet programs read the accents as UTF-8.
-    return reply.type('text/csv; charset=utf-8').send('\ufeff' + periodoEmCsv(e));
+    const tipos = {
+      json: 'application/json; charset=utf-8',
+      csv: 'text/csv; charset=utf-8',
+      xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    } as const;
+    return reply.type(tipos[formato]).send(corpo);
   });
 }

@@ -12,7 +12,7 @@ import { adicionarVendedor, ativarVendedor, buscarVendedor, desativarVendedor, r
 import type { LimitesVerificacao } from './config';
 import { dataLocal } from './dia';
 import { datasDoPeriodo } from './exportar';
-import { resumoDoPeriodo } from './resumo';
+import type { Montadores } from './montadores';
 import type { SessaoGestor } from './sessoes';
 
 export interface GuardasDoGestor {
@@ -40,7 +40,14 @@ async function comoPedidoRuim<T>(f: () => T | Promise<T>): Promise<T> {
   }
 }
 
-export function rotasAreasGestor(app: FastifyInstance, db: Banco, cfg: Config, g: GuardasDoGestor, lim: LimitesVerificacao): void {
+export function rotasAreasGestor(
+  app: FastifyInstance,
+  db: Banco,
+  cfg: Config,
+  g: GuardasDoGestor,
+  lim: LimitesVerificacao,
+  montadores: Montadores,
+): void {
   const { privado, mesmaOrigem } = g;
   const comCorpo = { ...privado, bodyLimit: LIMITE_CORPO_AREA };
 
@@ -72,13 +79,15 @@ export function rotasAreasGestor(app: FastifyInstance, db: Banco, cfg: Config, g
   }));
 
   // Per area and per seller over a period (by default today).
-  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/resumo', privado, async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/gestor/api/resumo', privado, async (request, reply) => {
     const hoje = dataLocal(cfg.agora());
     const de = typeof request.query.de === 'string' ? request.query.de : hoje;
     const ate = typeof request.query.ate === 'string' ? request.query.ate : de;
     const datas = datasDoPeriodo(de, ate);
     if (typeof datas === 'string') throw erroHttp(400, datas);
-    return resumoDoPeriodo(db, datas, cfg.agora(), lim);
+    // Up to 93 checked days: built on the manager's worker thread, like the day and the exports.
+    const corpo = await montadores.montar({ tipo: 'resumo', datas, agora: cfg.agora(), lim });
+    return reply.type('application/json; charset=utf-8').send(corpo);
   });
 
   // ---- Sellers ----

@@ -78,3 +78,21 @@ export function gravarCookie(reply: FastifyReply, request: FastifyRequest, token
 export function apagarCookie(reply: FastifyReply, request: FastifyRequest): void {
   reply.header('Set-Cookie', `${COOKIE_GESTOR}=; ${atributos(request)}; Max-Age=0`);
 }
+
+/**
+ * The browser's device token: sent only to the login call, kept for as long as a device is
+ * remembered, renewed at each successful login.
+ */
+export const COOKIE_APARELHO = 'zorva_gestor_aparelho';
+const CAMINHO_APARELHO = '/gestor/api/entrar';
+
+export function aparelhoDoPedido(request: FastifyRequest): string | null {
+  return lerCookie(request.headers.cookie, COOKIE_APARELHO);
+}
+
+export function gravarCookieAparelho(reply: FastifyReply, request: FastifyRequest, token: string, validadeMs: number): void {
+  const seguro = request.protocol === 'https' ? '; Secure' : '';
+  const valor = `${COOKIE_APARELHO}=${token}; Path=${CAMINHO_APARELHO}; HttpOnly; SameSite=Strict${seguro}; Max-Age=${Math.round(validadeMs / 1000)}`;
+  // Fastify adds a second Set-Cookie beside the session's, it does not replace it.
+  reply.header('Set-Cookie', valor);
+}

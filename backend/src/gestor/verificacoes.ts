@@ -380,6 +380,8 @@ export interface DiaVerificado extends Omit<Dia, 'vendedores' | 'visitas'> {
   vendedores: VendedorVerificado[];
   visitas: VisitaVerificada[];
   limites: LimitesDoDia;
+  /** Present when the day held more visits than one answer carries: the first ones, in time order. */
+  cortado?: { visitas: number; mostradas: number };
 }
 
 /**

@@ -8,6 +8,7 @@ import type { Config } from '../config';
 import { erroHttp } from '../erros';
 import { CATEGORIA_SQL, FUSO_MS } from '../gestor/dia';
 import { criarRitmoPorVendedor } from '../vagas';
+import { ADIANTE_MS } from './sync';
 
 /** The newest visits one answer carries at most. */
 export const MAX_VISITAS_EQUIPE = 5000;
@@ -76,16 +77,17 @@ export function lerCaixa(consulta: unknown): Caixa {
  */
 export function consultaDaEquipe(db: Banco) {
   const filtro = `x.lat BETWEEN @lat_min AND @lat_max AND x.lng BETWEEN @lng_min AND @lng_max
-          AND x.criado_em >= @desde AND x.vendedor_id <> @eu`;
+          AND x.criado_em >= @desde AND x.criado_em <= @ate AND x.vendedor_id <> @eu`;
   const contar = db.prepare(
     `SELECT count(*) AS n FROM (SELECT 1 FROM visitas x INDEXED BY visitas_lugar WHERE ${filtro} LIMIT ${DENSO})`,
   );
   // Six decimals are ~0.1 m: a shorter answer, and the houses stay where they are. The first
-  // name is the name up to its first space. The list comes in the order the newest were picked,
-  // newest first, unsorted again: the phone orders what it stores by itself.
+  // name is the name up to its first space. The newest are picked, then listed by place: in the
+  // order of time the list would give away the order in which a colleague walked the street.
   const buscar = (indice: string) =>
     db.prepare(
-      `SELECT json_group_array(json_object('uuid', uuid, 'lat', lat, 'lng', lng, 'categoria', categoria, 'data', data, 'nome', nome)) AS visitas
+      `SELECT json_group_array(json_object('uuid', uuid, 'lat', lat, 'lng', lng, 'categoria', categoria, 'data', data, 'nome', nome)
+                ORDER BY lat, lng, uuid) AS visitas
          FROM (SELECT x.uuid, round(x.lat, 6) AS lat, round(x.lng, 6) AS lng, x.criado_em, ${CATEGORIA_SQL} AS categoria,
                       date(x.criado_em, '${FUSO_SQL}') AS data,
                       CASE WHEN instr(trim(v.nome), ' ') > 0 THEN substr(trim(v.nome), 1, instr(trim(v.nome), ' ') - 1)
@@ -101,7 +103,14 @@ export function consultaDaEquipe(db: Banco) {
   /** The newest of the other sellers' visits of the last `dias` days inside the box, as JSON text. */
   return (caixa: Caixa, vendedorId: number, agora: number, dias: number): string => {
     // Times are stored as the phone wrote them, ISO-8601 UTC text: compared as text, in order.
-    const parametros = { ...caixa, desde: new Date(agora - dias * DIA_MS).toISOString(), eu: vendedorId };
+    // A visit dated ahead of the server's clock (stored before such dates were refused) would stay
+    // the newest for ever and push the real ones out of the answer.
+    const parametros = {
+      ...caixa,
+      desde: new Date(agora - dias * DIA_MS).toISOString(),
+      ate: new Date(agora + ADIANTE_MS).toISOString(),
+      eu: vendedorId,
+    };
     const { n } = contar.get(parametros) as { n: number };
     const { visitas } = (n >= DENSO ? densa : esparsa).get(parametros) as { visitas: string };
     return visitas;

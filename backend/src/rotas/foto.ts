@@ -104,14 +104,16 @@ async function* lerDoFormulario<T>(fonte: AsyncIterable<T>): AsyncGenerator<T> {
 
 /**
  * Writes the received file to `caminho`, checking the JPEG structure, the size limit and what
- * is left of the seller's daily quota as it arrives, and forces it to disk before returning its
+ * is left of the seller's daily quota as it arrives (each piece is reserved before it is written,
+ * so two uploads at once cannot both pass the quota), and forces it to disk before returning its
  * byte count and SHA-256.
  */
 async function gravarJpeg(
   origem: Readable & { truncated?: boolean },
   caminho: string,
   maxBytes: number,
-  cotaRestante: number,
+  /** Takes `n` more bytes of the seller's daily quota, or says there are not that many left. */
+  reservar: (n: number) => boolean,
 ): Promise<{ bytes: number; sha256: string }> {
   const arquivo = await open(caminho, 'wx', 0o600);
   const conferencia = new ConferenciaJpeg();
@@ -122,7 +124,7 @@ async function gravarJpeg(
     for await (const pedaco of lerDoFormulario(origem as AsyncIterable<Buffer>)) {
       total += pedaco.length;
       if (total > maxBytes) break;
-      if (total > cotaRestante) throw erroHttp(429, DETALHE_COTA);
+      if (!reservar(pedaco.length)) throw erroHttp(429, DETALHE_COTA);
       if (!conferencia.ler(pedaco)) throw erroHttp(415, DETALHE_NAO_JPEG);
       hash.update(pedaco);
       await arquivo.write(pedaco);
@@ -225,9 +227,43 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
 
   // Bytes of the photos stored today (local day) for a seller; a photo sent again replaces its row.
   const bytesHoje = db.prepare('SELECT coalesce(sum(bytes), 0) FROM fotos WHERE vendedor_id = ? AND recebido_em >= ?').pluck();
+  // Bytes of uploads under way, per seller: counted against the quota as they arrive, until the
+  // photo's row (which the stored sum then counts) is written or the upload fails.
+  const reservados = new Map<number, number>();
   const cotaRestante = (vendedorId: number): number => {
     const agora = cfg.agora();
-    return cfg.fotosPorDiaBytes - (bytesHoje.get(vendedorId, agoraIso(inicioDoDiaLocal(agora))) as number);
+    const guardados = bytesHoje.get(vendedorId, agoraIso(inicioDoDiaLocal(agora))) as number;
+    return cfg.fotosPorDiaBytes - guardados - (reservados.get(vendedorId) ?? 0);
+  };
+  const reserva = (vendedorId: number) => {
+    let minha = 0;
+    let usada = 0;
+    const tomar = (n: number): boolean => {
+      if (n > cotaRestante(vendedorId)) return false;
+      minha += n;
+      reservados.set(vendedorId, (reservados.get(vendedorId) ?? 0) + n);
+      return true;
+    };
+    return {
+      /** The size the request declares, taken before a byte of it is written. */
+      declarar(n: number): boolean {
+        return tomar(n);
+      },
+      /** Each piece as it arrives: from what was declared, and past it from what is left. */
+      reservar(n: number): boolean {
+        const falta = usada + n - minha;
+        if (falta > 0 && !tomar(falta)) return false;
+        usada += n;
+        return true;
+      },
+      soltar(): void {
+        const resto = (reservados.get(vendedorId) ?? 0) - minha;
+        minha = 0;
+        usada = 0;
+        if (resto > 0) reservados.set(vendedorId, resto);
+        else reservados.delete(vendedorId);
+      },
+    };
   };
   const teto = criarTetoPorVendedor(db, cfg.agora, {
     vagas: FOTOS_POR_VENDEDOR,
@@ -281,6 +317,13 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
     const destino = path.join(pasta, `${uuid}.jpg`);
     const temporario = path.join(pasta, `.${uuid}.${randomBytes(6).toString('hex')}.tmp`);
     let gravada: { bytes: number; sha256: string } | null = null;
+    const cota = reserva(vendedorId);
+    // The whole declared size is reserved first: of two uploads at once, the one that does not fit
+    // in what is left is refused before it writes anything.
+    const declarado = Number(request.headers['content-length']);
+    if (Number.isSafeInteger(declarado) && declarado > 0 && !cota.declarar(Math.min(declarado, cfg.fotoMaxBytes))) {
+      throw erroHttp(429, DETALHE_COTA);
+    }
     try {
       const partes = request.parts({
         limits: { fileSize: cfg.fotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -288,7 +331,7 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
       for await (const parte of lerDoFormulario(partes)) {
         if (parte.type !== 'file') continue;
         if (parte.fieldname !== 'arquivo') throw erroHttp(400, DETALHE_SEM_ARQUIVO);
-        gravada = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes, cotaRestante(vendedorId));
+        gravada = await gravarJpeg(parte.file, temporario, cfg.fotoMaxBytes, cota.reservar);
       }
       if (gravada === null) throw erroHttp(400, DETALHE_SEM_ARQUIVO);
       const { bytes, sha256 } = gravada;
@@ -310,6 +353,8 @@ export function rotasFoto(app: FastifyInstance, db: Banco, cfg: Config): void {
     } catch (erro) {
       await rm(temporario, { force: true });
       throw erro;
+    } finally {
+      cota.soltar();
     }
     return { ok: true };
   }

@@ -46,6 +46,9 @@ async function emPartes<T>(linhas: T[], gravar: (parte: T[]) => void): Promise<v
   }
 }
 
+/** How far ahead of the server's clock a phone's clock may run. */
+export const ADIANTE_MS = 10 * 60 * 1000;
+
 /** The seller's local day (UTC−3) of an instant, as a day number, and its range in UTC ms. */
 function diaLocal(ts: number): number {
   return Math.floor((ts + FUSO_MS) / DIA_MS);
@@ -54,6 +57,18 @@ function diaLocal(ts: number): number {
 function textoDoDia(dia: number): string {
   const [a, m, d] = new Date(dia * DIA_MS).toISOString().slice(0, 10).split('-');
   return `${d}/${m}/${a}`;
+}
+
+/** Why a time was refused: the window it must fall in, for the answer. */
+function textoDoPrazo(diasAtras: number): string {
+  return `fora do prazo aceito: de ${diasAtras.toLocaleString('pt-BR')} dias atrás até 10 minutos à frente do relógio do servidor. Confira a data e a hora do celular.`;
+}
+
+interface RecusaDeVisitas {
+  /** New visits refused per local day (day number), past the day's ceiling. */
+  dias: Map<number, number>;
+  /** Visits refused because the day's text ceiling was reached. */
+  texto: number;
 }
 
 export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
@@ -90,6 +105,35 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
   const pontoExiste = db.prepare('SELECT 1 FROM pontos WHERE vendedor_id = ? AND ts = ?').pluck();
 
   const naVez = criarSemaforo(GRAVACOES_SIMULTANEAS);
+  // Widened by a day as text for the index, decided by the parsed time (a time with an offset).
+  const visitasNoDia = db
+    .prepare(
+      `SELECT count(*) FROM visitas WHERE vendedor_id = @vendedor AND criado_em >= @de AND criado_em < @ate
+          AND unixepoch(criado_em, 'subsec') >= @inicio AND unixepoch(criado_em, 'subsec') < @fim`,
+    )
+    .pluck();
+  const guardada = db.prepare('SELECT vendedor_id, criado_em FROM visitas WHERE uuid = ?');
+  const textoNoDia = db.prepare('SELECT bytes FROM texto_diario WHERE vendedor_id = ? AND dia = ?').pluck();
+  const somarTexto = db.prepare(
+    `INSERT INTO texto_diario (vendedor_id, dia, bytes) VALUES (?, ?, ?)
+     ON CONFLICT (vendedor_id, dia) DO UPDATE SET bytes = bytes + excluded.bytes`,
+  );
+  const contarNoDia = (vendedorId: number, dia: number): number => {
+    const inicio = dia * DIA_MS - FUSO_MS;
+    return visitasNoDia.get({
+      vendedor: vendedorId,
+      de: new Date(inicio - DIA_MS).toISOString().slice(0, 10),
+      ate: new Date(inicio + 2 * DIA_MS).toISOString().slice(0, 10),
+      inicio: inicio / 1000,
+      fim: (inicio + DIA_MS) / 1000,
+    }) as number;
+  };
+  /**
+   * Stores the visits while the seller's two daily ceilings hold: new visits per local day of the
+   * visit, and bytes of documents stored per local day of receipt (every write counts, a resend
+   * too: each one is written to disk). Both are read inside the transaction, like the points'.
+   * A visit already stored on the same day costs no place in the first.
+   */
   const gravarVisitas = db.transaction(
     (
       vendedorId: number,
@@ -97,19 +141,45 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
       versao: string | null,
       recebido: string,
       aceitas: Set<string>,
+      recusa: RecusaDeVisitas,
       recusadas: VisitaRecusada[],
     ) => {
+      const hoje = diaLocal(Date.parse(recebido));
+      let texto = (textoNoDia.get(vendedorId, hoje) as number | undefined) ?? 0;
+      let somado = 0;
+      const restam = new Map<number, number>();
       for (const v of visitas) {
         if (apagadaNoRegistro(v.uuid)) {
           aceitas.add(v.enviado);
           continue;
         }
         const { enviado: _enviado, ...linha } = v;
+        const dia = diaLocal(Date.parse(v.criado_em));
+        const antes = guardada.get(v.uuid) as { vendedor_id: number; criado_em: string } | undefined;
+        const mesmoDia = antes?.vendedor_id === vendedorId && diaLocal(Date.parse(antes.criado_em)) === dia;
+        let resta = restam.get(dia) ?? cfg.visitasPorDia - contarNoDia(vendedorId, dia);
+        if (!mesmoDia && resta <= 0 && !apagadaDoVendedor.get(v.uuid, vendedorId)) {
+          recusa.dias.set(dia, (recusa.dias.get(dia) ?? 0) + 1);
+          restam.set(dia, resta);
+          continue;
+        }
+        const bytes = Buffer.byteLength(v.dados) + Buffer.byteLength(v.lead) + Buffer.byteLength(v.checklist);
+        if (texto + bytes > cfg.textoPorDiaBytes && !apagadaDoVendedor.get(v.uuid, vendedorId)) {
+          recusa.texto++;
+          continue;
+        }
         const r = gravarVisita.run({ ...linha, vendedor_id: vendedorId, app_versao: versao, recebido_em: recebido });
+        if (r.changes === 1) {
+          texto += bytes;
+          somado += bytes;
+          if (!mesmoDia) resta--;
+        }
+        restam.set(dia, resta);
         // No change: the uuid belongs to another seller, or the visit was erased at the resident's request.
         if (r.changes === 1 || apagadaDoVendedor.get(v.uuid, vendedorId)) aceitas.add(v.enviado);
         else recusadas.push({ uuid: v.enviado, motivo: OUTRO_VENDEDOR });
       }
+      if (somado) somarTexto.run(vendedorId, hoje, somado);
     },
   );
   const gravarDias = db.transaction((vendedorId: number, dias: DiaRecebido[], versao: string | null, recebido: string) => {
@@ -158,8 +228,8 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
     escopo.addContentTypeParser(
       'application/json',
       { parseAs: 'buffer', bodyLimit: LIMITE_CORPO_SYNC },
-      async (_request: FastifyRequest, corpo: Buffer) => {
-        const leitura = await leitores.ler(corpo);
+      async (request: FastifyRequest, corpo: Buffer) => {
+        const leitura = await leitores.ler(corpo, request.sessao?.vendedorId);
         if (leitura.tipo === 'erro') throw erroHttp(leitura.status, leitura.detalhe);
         return leitura;
       },
@@ -181,13 +251,21 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
     // Everything is committed before the answer. A large request goes in several transactions: if
     // the server falls in between, the app got no answer and sends again, and rewriting visits
     // (by uuid) and points (by ts) duplicates nothing.
+    const agora = cfg.agora();
+    const menor = agora - cfg.diasAtras * DIA_MS;
+    const maior = agora + ADIANTE_MS;
+    const noPrazo = (ms: number) => ms >= menor && ms <= maior;
     if (leitura.tipo === 'pontos') {
+      const pontos = leitura.pontos.filter((p) => noPrazo(p.ts));
+      const foraDoPrazo = leitura.pontos.length - pontos.length;
       const recusados = new Map<number, number>();
       let novos = 0;
       await naVez(async () => {
         const { vendedorId } = antesDeGravar(request);
-        await emPartes(leitura.pontos, (parte) => {
-          novos += gravarPontos(vendedorId, parte, recebido, recusados);
+        await emPartes(pontos, (parte) => {
+          // Immediate: the day's count is read and the points written under one write lock, so a
+          // command line writing meanwhile makes this wait instead of failing with SQLITE_BUSY.
+          novos += gravarPontos.immediate(vendedorId, parte, recebido, recusados);
         });
       });
       if (recusados.size) {
@@ -199,21 +277,60 @@ export function rotasSync(app: FastifyInstance, db: Banco, cfg: Config): void {
             `${total.toLocaleString('pt-BR')} ponto(s) além dele não foram guardados.`,
         );
       }
-      return { pontos: leitura.recebidos, novos, invalidos: leitura.recebidos - leitura.pontos.length };
+      return {
+        pontos: leitura.recebidos,
+        novos,
+        invalidos: leitura.recebidos - leitura.pontos.length,
+        ...(foraDoPrazo
+          ? { fora_do_prazo: foraDoPrazo, aviso: `${foraDoPrazo.toLocaleString('pt-BR')} ponto(s) ${textoDoPrazo(cfg.diasAtras)}` }
+          : {}),
+      };
     }
     if (leitura.tipo === 'visitas') {
       const aceitas = new Set<string>();
-      const recusadas = [...leitura.recusadas];
+      const visitas = leitura.visitas.filter((v) => noPrazo(Date.parse(v.criado_em)));
+      const recusadas: VisitaRecusada[] = [
+        ...leitura.recusadas,
+        ...leitura.visitas
+          .filter((v) => !noPrazo(Date.parse(v.criado_em)))
+          .map((v) => ({ uuid: v.enviado, motivo: `Data da visita ${textoDoPrazo(cfg.diasAtras)}` })),
+      ];
+      const recusa: RecusaDeVisitas = { dias: new Map(), texto: 0 };
       await naVez(async () => {
         const { vendedorId } = antesDeGravar(request);
-        gravarDias(vendedorId, leitura.dias, leitura.versao, recebido);
-        await emPartes(leitura.visitas, (parte) =>
-          gravarVisitas(vendedorId, parte, leitura.versao, recebido, aceitas, recusadas),
+        gravarDias.immediate(vendedorId, leitura.dias, leitura.versao, recebido);
+        await emPartes(visitas, (parte) =>
+          gravarVisitas.immediate(vendedorId, parte, leitura.versao, recebido, aceitas, recusa, recusadas),
         );
       });
+      if (recusa.dias.size || recusa.texto) throw erroHttp(429, textoDaRecusa(recusa));
       return { visitas: [...aceitas], recusadas };
     }
     throw erroHttp(400, 'Envie um objeto JSON com visitas e dias, ou com pontos.');
+  }
+
+  function textoDaRecusa(recusa: RecusaDeVisitas): string {
+    const partes: string[] = [];
+    if (recusa.dias.size) {
+      const dias = [...recusa.dias.keys()].sort((a, b) => a - b).map(textoDoDia).join(', ');
+      const total = [...recusa.dias.values()].reduce((s, n) => s + n, 0);
+      partes.push(
+        `Limite de ${cfg.visitasPorDia.toLocaleString('pt-BR')} visitas por dia atingido (${dias}): ` +
+          `${total.toLocaleString('pt-BR')} visita(s) além dele não foram guardadas.`,
+      );
+    }
+    if (recusa.texto) {
+      const b = cfg.textoPorDiaBytes;
+      const teto =
+        b >= 1024 * 1024
+          ? `${(b / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB`
+          : `${Math.ceil(b / 1024)} KB`;
+      partes.push(
+        `Limite de ${teto} de dados de visitas recebidos por dia atingido: ` +
+          `${recusa.texto.toLocaleString('pt-BR')} visita(s) não foram guardadas e podem ser enviadas amanhã.`,
+      );
+    }
+    return partes.join(' ');
   }
 
   /** The session and the disk, checked again once the body has arrived and it is this request's turn. */
