@@ -117,11 +117,11 @@ interface Corpos {
 // At the app's own compression level, so the bytes are the same.
 const comprimir = (texto: string) => gzipSync(strToU8(texto), { level: NIVEL_GZIP });
 
-/** The bodies the app sends, built straight from the tables, with no app code. */
-function montarCorpos(): Corpos {
-  const banco = __bancoReal(NOME_BANCO) as NonNullable<ReturnType<typeof __bancoReal>>;
-  type Linha = Record<string, string | number | null>;
-  const visitas = (banco.prepare('SELECT * FROM visitas WHERE sincronizado = 0 ORDER BY criado_em').all() as Linha[]).map((v) => ({
+type Linha = Record<string, string | number | null>;
+
+/** The unsent visits as the app sends them, read straight from the table, with no app code. */
+function visitasPendentes(banco: Pick<Database.Database, 'prepare'>) {
+  return (banco.prepare('SELECT * FROM visitas WHERE sincronizado = 0 ORDER BY criado_em').all() as Linha[]).map((v) => ({
     uuid: v.uuid,
     criado_em: v.criado_em,
     resultado: v.resultado,
@@ -132,6 +132,12 @@ function montarCorpos(): Corpos {
     lead: JSON.parse(String(v.lead)),
     checklist: JSON.parse(String(v.checklist)),
   }));
+}
+
+/** The bodies the app sends, built straight from the tables, with no app code. */
+function montarCorpos(): Corpos {
+  const banco = __bancoReal(NOME_BANCO) as NonNullable<ReturnType<typeof __bancoReal>>;
+  const visitas = visitasPendentes(banco);
   const dias = banco.prepare('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0').all();
   const pontos = banco.prepare('SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0 ORDER BY ts').all();
   const lotes: string[] = [];
@@ -254,24 +260,13 @@ async function postarCompleto(arquivoBanco: string, url: string, token: string):
   const banco = new Database(arquivoBanco);
   const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const postarJson = (corpo: Uint8Array) => pedir(agente, `${url}/api/sync`, 'POST', cabecalhosJson(corpo, token), (req) => req.end(corpo));
-  type Linha = Record<string, string | number | null>;
   const marcarVisitas = banco.prepare('UPDATE visitas SET sincronizado = 1 WHERE uuid IN (SELECT value FROM json_each(?))');
   const marcarDias = banco.prepare('UPDATE dias SET enviado = 1 WHERE fim IS NOT NULL AND uuid IN (SELECT value FROM json_each(?))');
   const lerPontos = banco.prepare('SELECT ts, lat, lng, precisao, velocidade, dia_uuid FROM pontos WHERE enviado = 0 ORDER BY ts LIMIT ?');
   const marcarPontos = banco.prepare('UPDATE pontos SET enviado = 1 WHERE enviado = 0 AND ts IN (SELECT value FROM json_each(?))');
   try {
     const t0 = performance.now();
-    const visitas = (banco.prepare('SELECT * FROM visitas WHERE sincronizado = 0 ORDER BY criado_em').all() as Linha[]).map((v) => ({
-      uuid: v.uuid,
-      criado_em: v.criado_em,
-      resultado: v.resultado,
-      lat: v.lat,
-      lng: v.lng,
-      precisao: v.precisao,
-      dados: JSON.parse(String(v.dados)),
-      lead: JSON.parse(String(v.lead)),
-      checklist: JSON.parse(String(v.checklist)),
-    }));
+    const visitas = visitasPendentes(banco);
     const dias = banco.prepare('SELECT uuid, inicio, fim FROM dias WHERE enviado = 0').all() as DiaEnviado[];
     const lotes = lotesDeVisitas(visitas.map((v) => ({ v, texto: JSON.stringify(v) })), dias);
     for (const [i, lote] of (lotes.length > 0 ? lotes : [[]]).entries()) {
