@@ -1,5 +1,5 @@
 // Hands a place to the phone's maps app.
-import * as Linking from 'expo-linking';
+import { abrirEndereco } from './contato';
 import { coordenadasValidas, enderecoGeo } from './enderecoMapa';
 
 /**
@@ -8,13 +8,5 @@ import { coordenadasValidas, enderecoGeo } from './enderecoMapa';
  */
 export async function abrirNoMapa(lat: number, lng: number): Promise<boolean> {
   if (!coordenadasValidas(lat, lng)) return false;
-  try {
-    // Asking canOpenURL first would answer false on Android 11 and later unless the manifest
-    // declares the "geo" scheme among its queries; opening and catching the refusal does not
-    // depend on that.
-    await Linking.openURL(enderecoGeo(lat, lng));
-    return true;
-  } catch {
-    return false;
-  }
+  return abrirEndereco(enderecoGeo(lat, lng));
 }

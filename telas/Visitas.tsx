@@ -14,7 +14,7 @@ import {
   type FiltroVisitas,
   type Visita,
 } from '../banco';
-import { abrirContato } from '../plataforma/contato';
+import { abrirEndereco } from '../plataforma/contato';
 import { abrirNoMapa } from '../plataforma/mapasExternos';
 import { ouvirFimDaSincronizacao } from '../servidor/sincronizar';
 import { C, Chips, Icone, T, Tela, toque, type NomeIcone, type OpcaoChip } from '../ui';
@@ -159,8 +159,8 @@ function ExtraRetorno({ r, hoje, ir }: { r: Retorno; hoje: number; ir: Ir }) {
       {contato ? (
         <View style={est.acoes}>
           {/* Without an app for the address nothing opens and the screen stays as it is. */}
-          <Acao t="Ligar" icone="call-outline" cor={C.texto} onPress={() => void abrirContato(contato.ligar)} />
-          <Acao t="WhatsApp" icone="logo-whatsapp" cor={C.verde} onPress={() => void abrirContato(contato.whatsapp)} />
+          <Acao t="Ligar" icone="call-outline" cor={C.texto} onPress={() => void abrirEndereco(contato.ligar)} />
+          <Acao t="WhatsApp" icone="logo-whatsapp" cor={C.verde} onPress={() => void abrirEndereco(contato.whatsapp)} />
         </View>
       ) : null}
     </View>
