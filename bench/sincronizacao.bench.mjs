@@ -38,7 +38,27 @@ async function backendNovo(pin) {
   };
 }
 
-const rodada = (env, argsNode) => rodarRodada('sincronizar.ts', env, argsNode);
+/**
+ * One round on two fresh backends, the app's and the limit's; `i` even sends the limit first.
+ * `extra` adds settings for the round's process, `argsNode` flags for its Node.
+ */
+async function rodada(i, extra = {}, argsNode = []) {
+  const pin = String(crypto.randomInt(10_000_000, 100_000_000));
+  const [bruto, app] = [await backendNovo(pin), await backendNovo(pin)];
+  try {
+    return await rodarRodada('sincronizar.ts', {
+      ZORVA_BENCH_SERVIDOR: app.url,
+      ZORVA_BENCH_BRUTO: bruto.url,
+      ZORVA_BENCH_LOGIN: 'demo',
+      ZORVA_BENCH_PIN: pin,
+      ZORVA_BENCH_ORDEM: i % 2 === 0 ? 'bruto-primeiro' : 'app-primeiro',
+      ...extra,
+    }, argsNode);
+  } finally {
+    await bruto.parar();
+    await app.parar();
+  }
+}
 // ZORVA_BENCH_PERFIL=pasta: a CPU profile of each slow round's process there, for DevTools.
 const perfil = process.env.ZORVA_BENCH_PERFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.ZORVA_BENCH_PERFIL}`] : [];
 
@@ -54,26 +74,13 @@ const mediana = (xs) => {
 if (RODADAS > 0) {
   const resultados = [];
   for (let i = -1; i < RODADAS; i++) {
-    const pin = String(crypto.randomInt(10_000_000, 100_000_000));
-    const [bruto, app] = [await backendNovo(pin), await backendNovo(pin)];
-    try {
-      const r = await rodada({
-        ZORVA_BENCH_SERVIDOR: app.url,
-        ZORVA_BENCH_BRUTO: bruto.url,
-        ZORVA_BENCH_LOGIN: 'demo',
-        ZORVA_BENCH_PIN: pin,
-        ZORVA_BENCH_ORDEM: i % 2 === 0 ? 'bruto-primeiro' : 'app-primeiro',
-      });
-      const rotulo = i < 0 ? 'aquecimento (descartada)' : `rodada ${i + 1} (${i % 2 === 0 ? 'limite primeiro' : 'app primeiro'})`;
-      console.log(
-        `${rotulo}: limite ${s(r.bruto.total)}, app ${s(r.app.total)}, razão limite/app ${(r.bruto.total / r.app.total).toFixed(2)}` +
-          (r.restantes ? ` (ATENÇÃO: ${r.restantes} pendentes no telefone)` : ''),
-      );
-      if (i >= 0) resultados.push(r);
-    } finally {
-      await bruto.parar();
-      await app.parar();
-    }
+    const r = await rodada(i);
+    const rotulo = i < 0 ? 'aquecimento (descartada)' : `rodada ${i + 1} (${i % 2 === 0 ? 'limite primeiro' : 'app primeiro'})`;
+    console.log(
+      `${rotulo}: limite ${s(r.bruto.total)}, app ${s(r.app.total)}, razão limite/app ${(r.bruto.total / r.app.total).toFixed(2)}` +
+        (r.restantes ? ` (ATENÇÃO: ${r.restantes} pendentes no telefone)` : ''),
+    );
+    if (i >= 0) resultados.push(r);
   }
 
   const { bytes } = resultados[0];
@@ -106,26 +113,11 @@ if (!grupo) {
     const lentas = [];
     console.log(`\nCPU ÷ ${LENTIDAO} (o processo do telefone limitado a 1/${LENTIDAO} de um núcleo), contra um cliente simples que faz todo o trabalho do telefone:`);
     for (let i = -1; i < RODADAS_LENTAS; i++) {
-      const pin = String(crypto.randomInt(10_000_000, 100_000_000));
-      const [bruto, app] = [await backendNovo(pin), await backendNovo(pin)];
-      try {
-        const r = await rodada({
-          ZORVA_BENCH_SERVIDOR: app.url,
-          ZORVA_BENCH_BRUTO: bruto.url,
-          ZORVA_BENCH_LOGIN: 'demo',
-          ZORVA_BENCH_PIN: pin,
-          ZORVA_BENCH_ORDEM: i % 2 === 0 ? 'bruto-primeiro' : 'app-primeiro',
-          ZORVA_BENCH_COMPLETO: '1',
-          ZORVA_BENCH_CGROUP: grupo,
-        }, perfil);
-        const rotulo = i < 0 ? 'aquecimento (descartada)' : `rodada ${i + 1} (${i % 2 === 0 ? 'cliente simples primeiro' : 'app primeiro'})`;
-        console.log(`${rotulo}: cliente simples ${s(r.bruto.total)}, app ${s(r.app.total)}, razão ${(r.bruto.total / r.app.total).toFixed(2)}` +
-          (r.restantes ? ` (ATENÇÃO: ${r.restantes} pendentes no telefone)` : ''));
-        if (i >= 0) lentas.push(r);
-      } finally {
-        await bruto.parar();
-        await app.parar();
-      }
+      const r = await rodada(i, { ZORVA_BENCH_COMPLETO: '1', ZORVA_BENCH_CGROUP: grupo }, perfil);
+      const rotulo = i < 0 ? 'aquecimento (descartada)' : `rodada ${i + 1} (${i % 2 === 0 ? 'cliente simples primeiro' : 'app primeiro'})`;
+      console.log(`${rotulo}: cliente simples ${s(r.bruto.total)}, app ${s(r.app.total)}, razão ${(r.bruto.total / r.app.total).toFixed(2)}` +
+        (r.restantes ? ` (ATENÇÃO: ${r.restantes} pendentes no telefone)` : ''));
+      if (i >= 0) lentas.push(r);
     }
     console.log(`Medianas de ${RODADAS_LENTAS} rodadas alternadas a CPU ÷ ${LENTIDAO}:`);
     for (const fase of ['visitas', 'rota', 'fotos', 'total']) {
