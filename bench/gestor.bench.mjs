@@ -1,9 +1,10 @@
-// The manager's view with a full team day: 50 sellers, 2 000 visits and 200 000 route points,
-// written straight into a fresh backend's database. Measures the day's data request, the same
-// request with every visit's checks beside it without them, the page's first painted frame in
-// Chromium (navigation start to the first frame the browser paints with the tables and the
-// map's routes and markers, tiles coming from a tile server on loopback), and the hashing of
-// stored photos beside sha256sum of the same files. Prints figures; asserts nothing.
+// The manager's view with a full team day: 50 sellers, 500 visits and 50 000 route points, then
+// 2 000 visits and 200 000 points, each written straight into a fresh backend's database.
+// Measures the day's data request, the same request with every visit's checks beside it without
+// them, the page's first painted frame in Chromium (navigation start to the first frame the
+// browser paints with the tables and the map's routes and markers, tiles coming from a tile
+// server on loopback) beside a plain page doing the same work (bench/gestor-simples.html), and
+// the hashing of stored photos beside sha256sum of the same files. Prints figures; asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,30 +17,78 @@ import { RAIZ, iniciarBackend } from '../scripts/comum.mjs';
 import servidorTiles from '../jest/servidorTiles.js';
 
 const VENDEDORES = Number(process.env.ZORVA_BENCH_VENDEDORES ?? 50);
-const VISITAS = Number(process.env.ZORVA_BENCH_VISITAS ?? 2000);
-const PONTOS = Number(process.env.ZORVA_BENCH_PONTOS ?? 200_000);
+// Two team days by default; ZORVA_BENCH_VISITAS/ZORVA_BENCH_PONTOS measure one of another size.
+const TAMANHOS = process.env.ZORVA_BENCH_VISITAS
+  ? [[Number(process.env.ZORVA_BENCH_VISITAS), Number(process.env.ZORVA_BENCH_PONTOS ?? 100 * Number(process.env.ZORVA_BENCH_VISITAS))]]
+  : [
+      [500, 50_000],
+      [2000, 200_000],
+    ];
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 5);
+/** Visits of each page per size, after one warm-up of each. */
+const VISITAS_PAGINA = Number(process.env.ZORVA_BENCH_VISITAS_PAGINA ?? 9);
 const FUSO_MS = 3 * 3_600_000;
 const DIA_MS = 86_400_000;
+const LIMITE_PAGINA = 1.3;
 
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
+const faixa = (xs) => `mediana ${ms(mediana(xs))} (mín ${ms(Math.min(...xs))}, máx ${ms(Math.max(...xs))})`;
 
-const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-gestor-'));
-const senha = crypto.randomBytes(12).toString('base64url');
 const tiles = await servidorTiles.iniciarServidorTiles();
-const { url, filho } = await iniciarBackend({
-  env: {
-    ZORVA_PORTA: '0',
-    ZORVA_DADOS: dados,
-    ZORVA_DEMO_PIN: String(crypto.randomInt(100000, 1000000)),
-    ZORVA_DEMO_GESTOR_SENHA: senha,
-    ZORVA_URL_SATELITE: tiles.modelo,
-  },
-});
-
+const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
 try {
-  // Today in the sellers' time zone, from 08:00 local, one point every 5 s per seller.
+  for (const [visitas, pontos] of TAMANHOS) await medirDia(visitas, pontos);
+  await medirHashDasFotos();
+} finally {
+  await navegador.close();
+  await tiles.parar();
+}
+
+/**
+ * One team day written straight into a fresh backend's database: its request with and without
+ * the checks, then the manager's page beside the plain page, each visit in a fresh browser context.
+ */
+async function medirDia(VISITAS, PONTOS) {
+  console.log(`\n--- ${VISITAS} visitas, ${PONTOS} pontos ---`);
+  const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-gestor-'));
+  // The plain page is served by the backend itself, from the folder of the app's preview (its
+  // address and headers are the manager page's: loopback, same origin, same cookie).
+  const web = path.join(dados, 'web');
+  fs.mkdirSync(web);
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>prévia</title>');
+  const simples = fs.readFileSync(path.join(RAIZ, 'bench', 'gestor-simples.html'), 'utf8');
+  fs.writeFileSync(path.join(web, 'simples.html'), simples.replace('__TILES__', tiles.modelo));
+  const senha = crypto.randomBytes(12).toString('base64url');
+  const { url, filho } = await iniciarBackend({
+    env: {
+      ZORVA_PORTA: '0',
+      ZORVA_DADOS: dados,
+      ZORVA_WEB: web,
+      ZORVA_DEMO_PIN: String(crypto.randomInt(100000, 1000000)),
+      ZORVA_DEMO_GESTOR_SENHA: senha,
+      ZORVA_URL_SATELITE: tiles.modelo,
+    },
+  });
+  try {
+    const data = gravarDia(dados, VISITAS, PONTOS);
+    const entrada = await fetch(`${url}/gestor/api/entrar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'gestor', senha }),
+    });
+    const cookie = (entrada.headers.get('set-cookie') ?? '').split(';')[0];
+    await medirPedidos(url, cookie, data, VISITAS, PONTOS);
+    await medirPaginas(url, cookie);
+  } finally {
+    filho.kill('SIGTERM');
+    if (!process.env.ZORVA_BENCH_MANTER) fs.rmSync(dados, { recursive: true, force: true });
+    else console.log(dados);
+  }
+}
+
+/** Today in the sellers' time zone, from 08:00 local, one point every 5 s per seller. Returns the date. */
+function gravarDia(dados, VISITAS, PONTOS) {
   const agora = Date.now();
   const meiaNoite = Math.floor((agora - FUSO_MS) / DIA_MS) * DIA_MS + FUSO_MS;
   const data = new Date(meiaNoite - FUSO_MS).toISOString().slice(0, 10);
@@ -94,13 +143,11 @@ try {
   })();
   db.close();
   console.log(`Dia ${data}: ${VENDEDORES} vendedores, ${VISITAS} visitas, ${PONTOS} pontos gravados em ${ms(performance.now() - t0)}`);
+  return data;
+}
 
-  const entrada = await fetch(`${url}/gestor/api/entrar`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login: 'gestor', senha }),
-  });
-  const cookie = (entrada.headers.get('set-cookie') ?? '').split(';')[0];
+/** The day's request on its own, and with the checks beside it without them, alternated after a warm-up. */
+async function medirPedidos(url, cookie, data, VISITAS, PONTOS) {
   const tempos = [];
   let corpo = null;
   let bytes = 0;
@@ -112,7 +159,6 @@ try {
     bytes = texto.length;
     corpo = JSON.parse(texto);
   }
-  // The same request with and without the checks, alternated after a warm-up.
   const pedirDia = async (comVerificacoes) => {
     const t = performance.now();
     const r = await fetch(`${url}/gestor/api/dia?data=${data}${comVerificacoes ? '' : '&verificacoes=0'}`, { headers: { Cookie: cookie } });
@@ -137,24 +183,31 @@ try {
     `Verificações (${VISITAS} visitas, ${alertas} com alerta): pedido com elas mediana ${ms(mediana(com))}, sem elas ${ms(mediana(sem))}; ` +
       `razão ${(mediana(com) / mediana(sem)).toFixed(2)} (limite 1,3)`,
   );
-
   const desenhados = corpo.vendedores.reduce((s, v) => s + v.linhas.reduce((a, l) => a + l.length / 2, 0), 0);
-  console.log(`Pedido do dia: mediana ${ms(mediana(tempos))} (mín ${ms(Math.min(...tempos))}, máx ${ms(Math.max(...tempos))}), ${(bytes / 1024).toFixed(0)} KB`);
+  console.log(`Pedido do dia: ${faixa(tempos)}, ${(bytes / 1024).toFixed(0)} KB`);
   console.log(`Rota afinada (tolerância ${corpo.tolerancia_m} m): ${desenhados} de ${PONTOS} pontos desenhados (razão ${(PONTOS / desenhados).toFixed(1)}:1)`);
+}
 
-  const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
-  try {
-    const [nome, valor] = cookie.split('=');
-    const desenhos = [];
-    const codigos = [];
-    const filtros = [];
-    for (let i = 0; i < RODADAS; i++) {
-      const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 } });
-      // Nothing leaves the machine: the tiles come from the tile server on 127.0.0.1.
+/**
+ * Navigation start to the first painted frame that shows the tables and the map's routes and
+ * markers, for the manager's page and for the plain page, one after the other in turns (which
+ * goes first swaps every pair) after one warm-up visit of each. Tiles come from the tile server
+ * on loopback and nothing leaves the machine.
+ */
+async function medirPaginas(url, cookie) {
+  // ZORVA_BENCH_RASTRO=folder keeps a Chromium performance trace of every visit (chrome://tracing, devtools).
+  const rastrear = process.env.ZORVA_BENCH_RASTRO;
+  if (rastrear) fs.mkdirSync(rastrear, { recursive: true });
+  const [nome, valor] = cookie.split('=');
+  const filtros = [];
+  let tilesPedidos = null;
+  const visitar = async (endereco, comFiltro) => {
+    const contexto = await navegador.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
       await contexto.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
-      // The page marks when its code has built the tables and the map's layers; the frame that
-      // shows them is painted after that. A requestAnimationFrame queued at the mark runs just
-      // before that frame's paint, and a task queued from it runs once the frame is painted.
+      // Both pages mark when their code has built the tables and the map; the frame that shows
+      // them is painted after that. A requestAnimationFrame queued at the mark runs just before
+      // that frame's paint, and a task queued from it runs once the frame is painted.
       await contexto.addInitScript(() => {
         const marcar = performance.mark.bind(performance);
         performance.mark = (nome, ...resto) => {
@@ -171,42 +224,60 @@ try {
       });
       await contexto.addCookies([{ name: nome, value: valor, url: `${url}/gestor/`, httpOnly: true, sameSite: 'Strict' }]);
       const pagina = await contexto.newPage();
-      await pagina.goto(`${url}/gestor/`);
+      const rastro = rastrear ? path.join(rastrear, `${comFiltro ? 'gestor' : 'simples'}-${Date.now()}.json`) : null;
+      if (rastro) await navegador.startTracing(pagina, { path: rastro });
+      await pagina.goto(endereco);
       await pagina.waitForFunction(() => performance.getEntriesByName('gestor-pintado').length > 0, null, { timeout: 30000 });
+      if (rastro) await navegador.stopTracing();
       const marcas = await pagina.evaluate(() => ({
         codigo: performance.getEntriesByName('gestor-desenhado')[0].startTime,
         pintado: performance.getEntriesByName('gestor-pintado')[0].startTime,
         tiles: document.querySelectorAll('img.leaflet-tile').length,
       }));
-      if (i === 0) console.log(`(rodada 1: ${marcas.tiles} tiles pedidos ao servidor local)`);
-      codigos.push(marcas.codigo);
-      desenhos.push(marcas.pintado);
-      const t = await pagina.evaluate(async () => {
-        const antes = Number(document.body.dataset.desenho);
-        const t0 = performance.now();
-        const sel = document.getElementById('filtro-resultado');
-        sel.value = 'venda_pendente';
-        sel.dispatchEvent(new Event('change'));
-        if (Number(document.body.dataset.desenho) !== antes + 1) throw new Error('o filtro não redesenhou');
-        await new Promise((ok) => requestAnimationFrame(() => ok()));
-        return performance.now() - t0;
-      });
-      filtros.push(t);
+      if (comFiltro) {
+        tilesPedidos ??= marcas.tiles;
+        filtros.push(
+          await pagina.evaluate(async () => {
+            const antes = Number(document.body.dataset.desenho);
+            const t0 = performance.now();
+            const sel = document.getElementById('filtro-resultado');
+            sel.value = 'venda_pendente';
+            sel.dispatchEvent(new Event('change'));
+            if (Number(document.body.dataset.desenho) !== antes + 1) throw new Error('o filtro não redesenhou');
+            await new Promise((ok) => requestAnimationFrame(() => ok()));
+            return performance.now() - t0;
+          }),
+        );
+      }
+      return marcas;
+    } finally {
       await contexto.close();
     }
-    console.log(`Código do desenho pronto (mapa e tabelas montados no DOM): mediana ${ms(mediana(codigos))}`);
-    console.log(`Primeiro quadro pintado com tabelas, rotas e marcadores (do início da navegação): mediana ${ms(mediana(desenhos))} (mín ${ms(Math.min(...desenhos))}, máx ${ms(Math.max(...desenhos))}); limite 1000 ms, razão limite/medido ${(1000 / mediana(desenhos)).toFixed(2)}`);
-    console.log(`Redesenho ao filtrar por resultado: mediana ${ms(mediana(filtros))}`);
-  } finally {
-    await navegador.close();
+  };
+  const gestor = () => visitar(`${url}/gestor/`, true);
+  const simples = () => visitar(`${url}/simples.html`, false);
+  await gestor();
+  await simples();
+  const g = { codigo: [], pintado: [] };
+  const p = { codigo: [], pintado: [] };
+  const guardar = (onde, m) => (onde.codigo.push(m.codigo), onde.pintado.push(m.pintado));
+  for (let i = 0; i < VISITAS_PAGINA; i++) {
+    if (i % 2) {
+      guardar(p, await simples());
+      guardar(g, await gestor());
+    } else {
+      guardar(g, await gestor());
+      guardar(p, await simples());
+    }
   }
-
-  await medirHashDasFotos();
-} finally {
-  filho.kill('SIGTERM');
-  await tiles.parar();
-  if (!process.env.ZORVA_BENCH_MANTER) fs.rmSync(dados, { recursive: true, force: true });
-  else console.log(dados);
+  console.log(`(${tilesPedidos} tiles pedidos ao servidor local pela página do gestor)`);
+  console.log(`Código do desenho pronto (mapa e tabelas montados no DOM): gestor ${faixa(g.codigo)}; página simples ${faixa(p.codigo)}`);
+  console.log(
+    `Primeiro quadro pintado com tabelas, rotas e marcadores (do início da navegação): gestor ${faixa(g.pintado)}; ` +
+      `página simples ${faixa(p.pintado)}; razão ${(mediana(g.pintado) / mediana(p.pintado)).toFixed(2)} (limite ${LIMITE_PAGINA.toFixed(1).replace('.', ',')}); ` +
+      `limite absoluto 1000 ms, razão limite/medido ${(1000 / mediana(g.pintado)).toFixed(2)}`,
+  );
+  console.log(`Redesenho ao filtrar por resultado: mediana ${ms(mediana(filtros))}`);
 }
 
 /**
