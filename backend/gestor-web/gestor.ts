@@ -27,7 +27,13 @@ let camadas: L.LayerGroup | null = null;
 let camadaRede: L.LayerGroup | null = null;
 let dia: DiaVerificado | null = null;
 let urlSatelite = '';
+let tiles: L.TileLayer | null = null;
 let primeiroDesenho = true;
+
+/** The satellite tiles under the map, from the first day drawn (or failed) on. */
+function mostrarTiles(): void {
+  if (mapa && tiles && !mapa.hasLayer(tiles)) tiles.addTo(mapa);
+}
 
 const painel = criarPainel(() => urlSatelite, mostrarEntrada);
 const tabelaVisitas = tabelaEmPartes<VisitaVerificada>(
@@ -97,14 +103,18 @@ $('sair').addEventListener('click', async () => {
 // ---- The day ----
 
 function criarMapa(): L.Map {
-  const m = L.map('mapa', { preferCanvas: true, zoomControl: true, scrollWheelZoom: false }).setView([-3.0, -45.0], 12);
+  // The map and its canvas are made ready while the day is on its way; the satellite tiles wait for
+  // the view the day is shown in (see mostrarTiles), so none are fetched and laid out for the
+  // opening view when the day's fit leaves it at once.
+  const pintor = L.canvas();
+  const m = L.map('mapa', { preferCanvas: true, renderer: pintor, zoomControl: true, scrollWheelZoom: false }).setView([-3.0, -45.0], 12);
+  pintor.addTo(m);
   // The wheel zooms the map only after a click on it; until then it scrolls the page past it.
   m.on('click', () => m.scrollWheelZoom.enable());
   m.on('mouseout', () => m.scrollWheelZoom.disable());
-  const tiles = L.tileLayer(urlSatelite, { maxZoom: 19, attribution: 'Imagens de satélite' });
+  tiles = L.tileLayer(urlSatelite, { maxZoom: 19, attribution: 'Imagens de satélite' });
   // Offline, or with the tile server unreachable, the map keeps its plain background.
   tiles.on('tileerror', (e) => (e as L.TileErrorEvent).tile.classList.add('sem-tile'));
-  tiles.addTo(m);
   camadas = L.layerGroup().addTo(m);
   // The provider's network lies under the routes and the visits.
   m.createPane('rede').style.zIndex = '390';
@@ -281,18 +291,34 @@ function desenhar(): void {
   camadas.remove();
   camadas.clearLayers();
   const limites = L.latLngBounds([]);
+  // One tooltip and one click handler for all the routes and one for all the visits, on their
+  // group: a day holds thousands of layers, and a tooltip of its own on each costs the first frame
+  // their building while few are ever pointed at. The tooltip's text is built when it is shown.
+  const donoDaLinha = new Map<L.Layer, string>();
+  const rotas = L.featureGroup();
+  rotas.bindTooltip((l) => el('span', null, donoDaLinha.get(l) ?? ''), { sticky: true });
   for (const v of vendedores) {
-    const nome = v.nome;
     for (const plana of v.linhas) {
       const pts: L.LatLngTuple[] = [];
       for (let i = 0; i + 1 < plana.length; i += 2) pts.push([plana[i] as number, plana[i + 1] as number]);
       const linha = L.polyline(pts, { color: COR_ROTA, weight: 3, opacity: 0.85 });
-      // Tooltips are built when shown: a day holds thousands of layers and few are pointed at.
-      linha.bindTooltip(() => el('span', null, nome), { sticky: true });
-      camadas.addLayer(linha);
+      donoDaLinha.set(linha, v.nome);
+      rotas.addLayer(linha);
       limites.extend(linha.getBounds());
     }
   }
+  const visitaDoMarcador = new Map<L.Layer, VisitaVerificada>();
+  const marcadores = L.featureGroup();
+  marcadores.bindTooltip((l) => {
+    const x = visitaDoMarcador.get(l);
+    if (!x) return '';
+    const rotulo = `${x.nome ?? NOME_CATEGORIA[x.categoria] ?? x.resultado} · ${NOME_CATEGORIA[x.categoria] ?? x.resultado}`;
+    return el('span', null, temAlerta(x) ? `${rotulo} · ${textoDosAlertas(x)}` : rotulo);
+  });
+  marcadores.on('click', (e) => {
+    const x = visitaDoMarcador.get((e as L.LeafletEvent & { layer: L.Layer }).layer);
+    if (x) void painel.abrir(x.uuid);
+  });
   for (const x of visitas) {
     const alerta = temAlerta(x);
     const m = L.circleMarker([x.lat, x.lng], {
@@ -302,17 +328,16 @@ function desenhar(): void {
       fillColor: corDaCategoria(x.categoria),
       fillOpacity: 1,
     });
-    m.bindTooltip(() => {
-      const rotulo = `${x.nome ?? NOME_CATEGORIA[x.categoria] ?? x.resultado} · ${NOME_CATEGORIA[x.categoria] ?? x.resultado}`;
-      return el('span', null, alerta ? `${rotulo} · ${textoDosAlertas(x)}` : rotulo);
-    });
-    m.on('click', () => void painel.abrir(x.uuid));
-    camadas.addLayer(m);
+    visitaDoMarcador.set(m, x);
+    marcadores.addLayer(m);
     limites.extend([x.lat, x.lng]);
   }
+  // Routes first: the visits are drawn over them.
+  camadas.addLayer(rotas).addLayer(marcadores);
   // Fitting the view draws the network of the new view (moveend); a day without visits keeps the view.
   if (limites.isValid()) mapa.fitBounds(limites, { padding: [30, 30], maxZoom: 17, animate: false });
   else void desenharRede();
+  mostrarTiles();
   camadas.addTo(mapa);
 
   const corpoV = ($<HTMLTableElement>('tabela-vendedores').tBodies[0]) as HTMLTableSectionElement;
@@ -368,12 +393,14 @@ async function carregarDia(pedido: Promise<DiaVerificado> = pedirDia($<HTMLInput
     novo = await pedido;
   } catch (e) {
     $('estado').textContent = mensagem(e);
+    mostrarTiles();
     return;
   }
   // In time order once, for every drawing: times sent with an offset sort by their instant, not
-  // by their text.
+  // by their text. Uuids are kept in lower case, so their code-unit order is the collator's, without
+  // loading a collator on the first frame.
   const instante = new Map(novo.visitas.map((x) => [x, Date.parse(x.criado_em)]));
-  novo.visitas.sort((a, b) => (instante.get(a) as number) - (instante.get(b) as number) || a.uuid.localeCompare(b.uuid));
+  novo.visitas.sort((a, b) => (instante.get(a) as number) - (instante.get(b) as number) || (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0));
   dia = novo;
   const data = dia.data;
   $<HTMLInputElement>('data').value = data;
