@@ -106,151 +106,165 @@ export function desbloquearEndereco(db: Banco, ip: string): { chave: string; fal
 }
 
 interface Regra {
-  /** Chave das tentativas em andamento desta regra. */
+  /** The key of this rule's attempts in progress. */
   chave: string;
   limite: number;
   janelaMs: number;
-  /** Conta as falhas já encerradas nesta janela (a mais recente primeiro). */
+  /** The failures already closed inside the window, newest first. */
   falhas(desde: number): number[];
 }
 
-export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => number): Limitador {
+/** The statements over the two failure tables, prepared once. */
+function consultasDeFalhas(db: Banco) {
   prepararFalhas(db);
-  const sqlPar = db.prepare(
-    'SELECT ts FROM falhas_login WHERE login = ? AND endereco = ? AND ts > ? AND perdoada <= ? ORDER BY ts DESC LIMIT ?',
-  );
-  const sqlLogin = db.prepare('SELECT ts FROM falhas_login WHERE login = ? AND ts > ? ORDER BY ts DESC LIMIT ?');
-  const sqlEndereco = db.prepare(
-    'SELECT ts FROM falhas_login WHERE endereco = ? AND ts > ? AND perdoada = 0 ORDER BY ts DESC LIMIT ?',
-  );
-  const registrar = db.prepare('INSERT INTO falhas_login (login, endereco, ts) VALUES (?, ?, ?)');
-  const perdoar = db.prepare('UPDATE falhas_login SET perdoada = 1 WHERE login = ? AND endereco = ? AND perdoada = 0');
-  const podar = db.prepare('DELETE FROM falhas_login WHERE ts <= ?');
-  const sqlDispositivo = db.prepare(
-    'SELECT ts FROM falhas_dispositivo WHERE dispositivo = ? AND ts > ? AND perdoada <= ? ORDER BY ts DESC LIMIT ?',
-  );
-  const registrarDispositivo = db.prepare('INSERT INTO falhas_dispositivo (dispositivo, ts) VALUES (?, ?)');
-  const perdoarDispositivo = db.prepare('UPDATE falhas_dispositivo SET perdoada = 1 WHERE dispositivo = ? AND perdoada = 0');
-  const podarDispositivos = db.prepare('DELETE FROM falhas_dispositivo WHERE ts <= ?');
+  return {
+    par: db.prepare(
+      'SELECT ts FROM falhas_login WHERE login = ? AND endereco = ? AND ts > ? AND perdoada <= ? ORDER BY ts DESC LIMIT ?',
+    ),
+    login: db.prepare('SELECT ts FROM falhas_login WHERE login = ? AND ts > ? ORDER BY ts DESC LIMIT ?'),
+    endereco: db.prepare('SELECT ts FROM falhas_login WHERE endereco = ? AND ts > ? AND perdoada = 0 ORDER BY ts DESC LIMIT ?'),
+    registrar: db.prepare('INSERT INTO falhas_login (login, endereco, ts) VALUES (?, ?, ?)'),
+    perdoar: db.prepare('UPDATE falhas_login SET perdoada = 1 WHERE login = ? AND endereco = ? AND perdoada = 0'),
+    podar: db.prepare('DELETE FROM falhas_login WHERE ts <= ?'),
+    dispositivo: db.prepare(
+      'SELECT ts FROM falhas_dispositivo WHERE dispositivo = ? AND ts > ? AND perdoada <= ? ORDER BY ts DESC LIMIT ?',
+    ),
+    registrarDispositivo: db.prepare('INSERT INTO falhas_dispositivo (dispositivo, ts) VALUES (?, ?)'),
+    perdoarDispositivo: db.prepare('UPDATE falhas_dispositivo SET perdoada = 1 WHERE dispositivo = ? AND perdoada = 0'),
+    podarDispositivos: db.prepare('DELETE FROM falhas_dispositivo WHERE ts <= ?'),
+  };
+}
+type ConsultasDeFalhas = ReturnType<typeof consultasDeFalhas>;
 
-  const emAndamento = new Map<string, number>();
+const lista = (linhas: unknown[]) => (linhas as Array<{ ts: number }>).map((l) => l.ts);
+
+/** The four rules of a login tried from an address. */
+function regrasDoLogin(sql: ConsultasDeFalhas, opcoes: OpcoesLimite, login: string, endereco: string): Regra[] {
+  const par = `p\u0000${login}\u0000${endereco}`;
+  return [
+    {
+      chave: par,
+      limite: opcoes.falhasPorLogin,
+      janelaMs: opcoes.janelaMs,
+      falhas: (desde) => lista(sql.par.all(login, endereco, desde, 0, opcoes.falhasPorLogin)),
+    },
+    {
+      chave: par,
+      limite: opcoes.falhasPorLoginEnderecoDia,
+      janelaMs: opcoes.diaMs,
+      falhas: (desde) => lista(sql.par.all(login, endereco, desde, 1, opcoes.falhasPorLoginEnderecoDia)),
+    },
+    {
+      chave: `l\u0000${login}`,
+      limite: opcoes.falhasPorLoginDia,
+      janelaMs: opcoes.diaMs,
+      falhas: (desde) => lista(sql.login.all(login, desde, opcoes.falhasPorLoginDia)),
+    },
+    {
+      chave: `e\u0000${endereco}`,
+      limite: opcoes.falhasPorEndereco,
+      janelaMs: opcoes.janelaMs,
+      falhas: (desde) => lista(sql.endereco.all(endereco, desde, opcoes.falhasPorEndereco)),
+    },
+  ];
+}
+
+/** A known phone: its own failures only, in the login's short window and over the day. */
+function regrasDoDispositivo(sql: ConsultasDeFalhas, opcoes: OpcoesLimite, dispositivo: string): Regra[] {
+  const chave = `d\u0000${dispositivo}`;
+  return [
+    {
+      chave,
+      limite: opcoes.falhasPorLogin,
+      janelaMs: opcoes.janelaMs,
+      falhas: (desde) => lista(sql.dispositivo.all(dispositivo, desde, 0, opcoes.falhasPorLogin)),
+    },
+    {
+      chave,
+      limite: opcoes.falhasPorLoginDia,
+      janelaMs: opcoes.diaMs,
+      falhas: (desde) => lista(sql.dispositivo.all(dispositivo, desde, 1, opcoes.falhasPorLoginDia)),
+    },
+  ];
+}
+
+/** Attempts in progress per rule key, and the attempts waiting for one of them to end. */
+function criarEmAndamento() {
+  const contagem = new Map<string, number>();
   const esperando = new Map<string, Array<() => void>>();
+  return {
+    quantas: (chave: string) => contagem.get(chave) ?? 0,
+    mudar(chave: string, delta: number): void {
+      const n = (contagem.get(chave) ?? 0) + delta;
+      if (n > 0) contagem.set(chave, n);
+      else contagem.delete(chave);
+    },
+    acordar(chaves: string[]): void {
+      for (const chave of new Set(chaves)) {
+        const fila = esperando.get(chave);
+        if (!fila) continue;
+        esperando.delete(chave);
+        for (const f of fila) f();
+      }
+    },
+    esperar(chave: string): Promise<void> {
+      return new Promise((resolve) => {
+        const fila = esperando.get(chave) ?? [];
+        fila.push(resolve);
+        esperando.set(chave, fila);
+      });
+    },
+  };
+}
+
+/** Blocked, with the wait; free (null); or waiting for a rule's attempts in progress. */
+function avaliar(rs: Regra[], t: number, emAndamento: (chave: string) => number): { esperaMs: number } | { aguardar: string } | null {
+  let esperaMs = 0;
+  let aguardar: string | null = null;
+  for (const r of rs) {
+    const falhas = r.falhas(t - r.janelaMs);
+    if (falhas.length >= r.limite) {
+      // A slot opens when the oldest of the `limite` newest failures leaves the window.
+      const chave = falhas[r.limite - 1] as number;
+      esperaMs = Math.max(esperaMs, chave + r.janelaMs - t);
+    } else if (falhas.length + emAndamento(r.chave) >= r.limite) {
+      aguardar ??= r.chave;
+    }
+  }
+  if (esperaMs > 0) return { esperaMs };
+  if (aguardar) return { aguardar };
+  return null;
+}
+
+export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => number): Limitador {
+  const sql = consultasDeFalhas(db);
+  const emAndamento = criarEmAndamento();
   let ultimaPoda = -Infinity;
 
-  const lista = (linhas: unknown[]) => (linhas as Array<{ ts: number }>).map((l) => l.ts);
-
-  function regras(login: string, endereco: string): Regra[] {
-    const par = `p\u0000${login}\u0000${endereco}`;
-    return [
-      {
-        chave: par,
-        limite: opcoes.falhasPorLogin,
-        janelaMs: opcoes.janelaMs,
-        falhas: (desde) => lista(sqlPar.all(login, endereco, desde, 0, opcoes.falhasPorLogin)),
-      },
-      {
-        chave: par,
-        limite: opcoes.falhasPorLoginEnderecoDia,
-        janelaMs: opcoes.diaMs,
-        falhas: (desde) => lista(sqlPar.all(login, endereco, desde, 1, opcoes.falhasPorLoginEnderecoDia)),
-      },
-      {
-        chave: `l\u0000${login}`,
-        limite: opcoes.falhasPorLoginDia,
-        janelaMs: opcoes.diaMs,
-        falhas: (desde) => lista(sqlLogin.all(login, desde, opcoes.falhasPorLoginDia)),
-      },
-      {
-        chave: `e\u0000${endereco}`,
-        limite: opcoes.falhasPorEndereco,
-        janelaMs: opcoes.janelaMs,
-        falhas: (desde) => lista(sqlEndereco.all(endereco, desde, opcoes.falhasPorEndereco)),
-      },
-    ];
-  }
-
-  /** A known phone: its own failures only, in the login's short window and over the day. */
-  function regrasDoDispositivo(dispositivo: string): Regra[] {
-    const chave = `d\u0000${dispositivo}`;
-    return [
-      {
-        chave,
-        limite: opcoes.falhasPorLogin,
-        janelaMs: opcoes.janelaMs,
-        falhas: (desde) => lista(sqlDispositivo.all(dispositivo, desde, 0, opcoes.falhasPorLogin)),
-      },
-      {
-        chave,
-        limite: opcoes.falhasPorLoginDia,
-        janelaMs: opcoes.diaMs,
-        falhas: (desde) => lista(sqlDispositivo.all(dispositivo, desde, 1, opcoes.falhasPorLoginDia)),
-      },
-    ];
-  }
-
-  function mudar(chave: string, delta: number): void {
-    const n = (emAndamento.get(chave) ?? 0) + delta;
-    if (n > 0) emAndamento.set(chave, n);
-    else emAndamento.delete(chave);
-  }
-
-  function acordar(chaves: string[]): void {
-    for (const chave of new Set(chaves)) {
-      const fila = esperando.get(chave);
-      if (!fila) continue;
-      esperando.delete(chave);
-      for (const f of fila) f();
-    }
-  }
-
-  function esperar(chave: string): Promise<void> {
-    return new Promise((resolve) => {
-      const fila = esperando.get(chave) ?? [];
-      fila.push(resolve);
-      esperando.set(chave, fila);
-    });
-  }
-
-  /** Bloqueada, com a espera; livre; ou à espera das tentativas em andamento de uma regra. */
-  function avaliar(rs: Regra[], t: number): { esperaMs: number } | { aguardar: string } | null {
-    let esperaMs = 0;
-    let aguardar: string | null = null;
-    for (const r of rs) {
-      const falhas = r.falhas(t - r.janelaMs);
-      if (falhas.length >= r.limite) {
-        // Abre uma vaga quando a mais antiga das `limite` falhas mais recentes sair da janela.
-        const chave = falhas[r.limite - 1] as number;
-        esperaMs = Math.max(esperaMs, chave + r.janelaMs - t);
-      } else if (falhas.length + (emAndamento.get(r.chave) ?? 0) >= r.limite) {
-        aguardar ??= r.chave;
-      }
-    }
-    if (esperaMs > 0) return { esperaMs };
-    if (aguardar) return { aguardar };
-    return null;
-  }
+  const podarSeHora = (t: number) => {
+    if (t - ultimaPoda < opcoes.janelaMs) return;
+    ultimaPoda = t;
+    sql.podar.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
+    sql.podarDispositivos.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
+  };
 
   return {
     async reservar(login, enderecoBruto, dispositivo = null) {
       const endereco = chaveDeEndereco(enderecoBruto);
-      const rs = dispositivo ? regrasDoDispositivo(dispositivo) : regras(login, endereco);
+      const rs = dispositivo ? regrasDoDispositivo(sql, opcoes, dispositivo) : regrasDoLogin(sql, opcoes, login, endereco);
       for (;;) {
         const t = agora();
-        if (t - ultimaPoda >= opcoes.janelaMs) {
-          ultimaPoda = t;
-          podar.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
-          podarDispositivos.run(t - Math.max(opcoes.diaMs, opcoes.janelaMs));
-        }
-        const estado = avaliar(rs, t);
+        podarSeHora(t);
+        const estado = avaliar(rs, t, emAndamento.quantas);
         if (estado && 'esperaMs' in estado) return { ok: false, esperaMs: estado.esperaMs };
         if (estado) {
-          await esperar(estado.aguardar);
+          await emAndamento.esperar(estado.aguardar);
           continue;
         }
         break;
       }
       const chaves = rs.map((r) => r.chave);
-      for (const c of chaves) mudar(c, 1);
+      for (const c of chaves) emAndamento.mudar(c, 1);
       let encerrada = false;
       const encerrar = (registro: () => void) => {
         if (encerrada) return;
@@ -258,8 +272,8 @@ export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => num
         try {
           registro();
         } finally {
-          for (const c of chaves) mudar(c, -1);
-          acordar(chaves);
+          for (const c of chaves) emAndamento.mudar(c, -1);
+          emAndamento.acordar(chaves);
         }
       };
       return {
@@ -267,10 +281,10 @@ export function criarLimitador(db: Banco, opcoes: OpcoesLimite, agora: () => num
         reserva: {
           falhou: () =>
             encerrar(() =>
-              dispositivo ? registrarDispositivo.run(dispositivo, agora()) : registrar.run(login, endereco, agora()),
+              dispositivo ? sql.registrarDispositivo.run(dispositivo, agora()) : sql.registrar.run(login, endereco, agora()),
             ),
           acertou: () =>
-            encerrar(() => (dispositivo ? perdoarDispositivo.run(dispositivo) : perdoar.run(login, endereco))),
+            encerrar(() => (dispositivo ? sql.perdoarDispositivo.run(dispositivo) : sql.perdoar.run(login, endereco))),
         },
       };
     },
