@@ -116,21 +116,25 @@ export function problemas(arquivo, texto, raiz = RAIZ) {
   return achados;
 }
 
-/** Pages under docs/ the README does not link to. */
+function paginasDe(pasta) {
+  if (!fs.existsSync(pasta)) return [];
+  return fs
+    .readdirSync(pasta)
+    .filter((nome) => nome.endsWith('.md'))
+    .map((nome) => path.join(pasta, nome));
+}
+
+/** Pages under docs/, and beside the README (ARCHITECTURE.md), that the README does not link to. */
 export function paginasSemLink(raiz = RAIZ) {
-  const pastaDocs = path.join(raiz, 'docs');
-  if (!fs.existsSync(pastaDocs)) return [];
   const readme = path.join(raiz, 'README.md');
+  const pastaDocs = path.join(raiz, 'docs');
   const ligados = new Set(
     elementos(fs.readFileSync(readme, 'utf8'))
       .links.filter(([, alvo]) => !/^[a-z][a-z0-9+.-]*:/i.test(alvo))
       .map(([, alvo]) => path.resolve(raiz, decodeURI(alvo.split('#')[0]))),
   );
-  return fs
-    .readdirSync(pastaDocs)
-    .filter((nome) => nome.endsWith('.md'))
-    .map((nome) => path.join(pastaDocs, nome))
-    .filter((p) => !ligados.has(p))
+  return [...paginasDe(raiz), ...paginasDe(pastaDocs)]
+    .filter((p) => p !== readme && !ligados.has(p))
     .map((p) => path.relative(raiz, p));
 }
 
