@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 
 // The backend's folders from the top down: a file may use its own folder and the folders below
@@ -110,5 +111,37 @@ describe('as pastas do backend', () => {
     assert.deepEqual(ciclo([...grafo.keys()], imp), ['dados/banco.ts', 'servidor.ts', 'dados/banco.ts']);
     const semCiclo = (a: string) => (a === f('dados/banco.ts') ? [] : imp(a));
     assert.equal(ciclo([...grafo.keys()], semCiclo), null);
+  });
+});
+
+describe('ARCHITECTURE.md', () => {
+  const raiz = path.resolve(__dirname, '../..');
+  const texto = fs.readFileSync(path.join(raiz, 'ARCHITECTURE.md'), 'utf8');
+
+  test('nomeia cada pasta do topo do repositório e cada pasta de backend/src', () => {
+    const doGit = execFileSync('git', ['ls-files'], { cwd: raiz, encoding: 'utf8' })
+      .split('\n')
+      .filter((f) => f.includes('/'))
+      .map((f) => f.split('/')[0] as string);
+    const faltam = [...new Set(doGit)].filter((d) => !texto.includes(`\`${d}/\``));
+    assert.deepEqual(faltam, []);
+    assert.deepEqual(CAMADAS.filter((d) => !texto.includes(`| \`${d}/\` |`)), []);
+  });
+
+  test('cada teste citado ao lado de uma regra existe com esse nome', () => {
+    const linhas = texto.split('\n').filter((l) => /^\| .* \| `[^`]+\.test\.[a-z]+`/.test(l));
+    assert.ok(linhas.length > 0);
+    const faltam: string[] = [];
+    for (const linha of linhas) {
+      const coluna = linha.split(' | ').at(-1) as string;
+      for (const trecho of coluna.split(/; (?=`)/)) {
+        const arquivo = /`([^`]+)`/.exec(trecho)?.[1] as string;
+        const conteudo = fs.readFileSync(path.join(raiz, arquivo), 'utf8');
+        for (const [, nome] of trecho.matchAll(/"([^"]+)"/g)) {
+          if (!conteudo.includes(`'${nome}'`)) faltam.push(`${arquivo}: ${nome}`);
+        }
+      }
+    }
+    assert.deepEqual(faltam, []);
   });
 });
