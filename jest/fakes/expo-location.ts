@@ -10,7 +10,16 @@
 //   registered, yet the task counts as started and its foreground service runs; switching it on
 //   again changes nothing until the updates are started again;
 // - the seller can grant "Aproximada" only: `granted` is true, `android.accuracy` is "coarse";
-// - the last known position has an age, and `maxAge` leaves an older one out.
+// - the last known position has an age, and `maxAge` leaves an older one out;
+// - the permission at all times follows the phone's Android version (Platform.Version, set by
+//   the permissoes-android fake): below Android 10 (API 29) there is none, and both its query
+//   and its request answer what the permission in use answers, with nothing shown; on Android 10
+//   it is a dialog; from Android 11 (API 30) the system shows no dialog but sends the seller to
+//   the app's location page in Settings, and the request answers when the seller comes back,
+//   with what was chosen there. The module only hands ACCESS_BACKGROUND_LOCATION to expo's
+//   PermissionsService (LocationModule.requestBackgroundPermissionsAsync); what the seller sees
+//   is the system's.
+import { Platform } from 'react-native';
 import { sistema } from './expo-task-manager';
 
 export enum Accuracy {
@@ -88,6 +97,7 @@ let ligada = true;
 // Tasks whose consumer really asked the provider for updates (the switch was on when they started).
 let pedindo = new Set<string>();
 let dialogos: Permissao[] = [];
+let idasAosAjustes = 0;
 let pedidos: Permissao[] = [];
 let falhas: Partial<Record<Falha, Error>> = {};
 let modo: ModoPosicao = { tipo: 'nunca' };
@@ -120,6 +130,15 @@ function pedir(qual: Permissao) {
   return qual === 'emUso' ? respostaEmUso() : resposta(permissoes[qual]);
 }
 
+function versao(): number {
+  return Number(Platform.Version);
+}
+
+// shouldAskBackgroundPermissions: a permission of its own only from Android 10 (API 29).
+const API_SEGUNDO_PLANO = 29;
+// From Android 11 the background request is a trip to the app's page in Settings.
+const API_AJUSTES = 30;
+
 function exigirPermissao() {
   if (permissoes.emUso !== 'granted') throw new Error(SEM_PERMISSAO);
 }
@@ -128,6 +147,7 @@ export async function getForegroundPermissionsAsync() {
   return respostaEmUso();
 }
 export async function getBackgroundPermissionsAsync() {
+  if (versao() < API_SEGUNDO_PLANO) return respostaEmUso();
   return resposta(permissoes.sempre);
 }
 export async function hasServicesEnabledAsync(): Promise<boolean> {
@@ -140,9 +160,17 @@ export async function requestForegroundPermissionsAsync() {
 export async function requestBackgroundPermissionsAsync() {
   pedidos.push('sempre');
   if (falhas.pedido) throw falhas.pedido;
+  if (versao() < API_SEGUNDO_PLANO) return respostaEmUso();
   // Android answers "denied" at once, without a dialog, until the permission in use is granted.
   if (permissoes.emUso !== 'granted') return resposta('denied');
-  return pedir('sempre');
+  if (versao() < API_AJUSTES || permissoes.sempre === 'granted') return pedir('sempre');
+  // The app's location page in Settings, where "Permitir o tempo todo" is one of the choices;
+  // the app goes behind it, and the answer comes once the seller is back.
+  idasAosAjustes += 1;
+  dialogos.push('sempre');
+  await Promise.resolve();
+  permissoes.sempre = respostas.sempre ? 'granted' : 'denied';
+  return resposta(permissoes.sempre);
 }
 
 export async function startLocationUpdatesAsync(taskName: string, options: LocationTaskOptions = {}): Promise<void> {
@@ -236,6 +264,7 @@ export const servico = {
     respostas.emUso = true;
     respostas.sempre = true;
     dialogos = [];
+    idasAosAjustes = 0;
     pedidos = [];
     falhas = {};
     modo = { tipo: 'nunca' };
@@ -286,13 +315,21 @@ export const servico = {
     Object.assign(permissoes, estados);
     if (aproximada !== undefined) soAproximada = aproximada;
   },
-  /** What the seller answers in the next permission dialogs ("aproximada" for the permission in use). */
+  /**
+   * What the seller answers in the next permission dialogs ("aproximada" for the permission in
+   * use); from Android 11, `sempre` is what the seller chooses on the Settings page: true for
+   * "Permitir o tempo todo", false for coming back without it.
+   */
   responder(r: Partial<Record<Permissao, Resposta>>): void {
     Object.assign(respostas, r);
   },
-  /** The permission dialogs shown so far. */
+  /** Every permission dialog, and every trip to the Settings page for one, shown so far. */
   dialogos(): readonly Permissao[] {
     return dialogos;
+  },
+  /** How many times a permission request sent the seller to the app's page in Settings. */
+  idasAosAjustes(): number {
+    return idasAosAjustes;
   },
   /** Every permission request the app made so far, with a dialog or not. */
   pedidos(): readonly Permissao[] {
