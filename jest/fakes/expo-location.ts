@@ -11,6 +11,12 @@
 //   again changes nothing until the updates are started again;
 // - the seller can grant "Aproximada" only: `granted` is true, `android.accuracy` is "coarse";
 // - the last known position has an age, and `maxAge` leaves an older one out;
+// - what the seller's walk gives (`andar`) reaches the task as LocationTaskConsumer.kt does it:
+//   with the app in front each update is reported at once; with the app behind, updates wait in
+//   the consumer's buffer until the newest is `deferredUpdatesInterval` past the last one
+//   reported, and then go as one batch; coming to the front again reports what waits. A
+//   location no later than the last one reported (the same one broadcast twice) is left out.
+//   Each report is a job of the task-manager fake, run at once with its 15 s cut;
 // - the permission at all times follows the phone's Android version (Platform.Version, set by
 //   the permissoes-android fake): below Android 10 (API 29) there is none, and both its query
 //   and its request answer what the permission in use answers, with nothing shown; on Android 10
@@ -105,6 +111,41 @@ let ultima: LocationObject | null | Error = null;
 let pedidosDePosicao: LocationOptions[] = [];
 // Tasks whose updates run with their foreground service (and its notification).
 let comServico = new Set<string>();
+// mIsHostPaused: the app's screen is behind another app or off.
+let atras = false;
+// Per task, the consumer's buffer while the app is behind, and the last location reported.
+let adiados = new Map<string, LocationObject[]>();
+let ultimoReportado = new Map<string, LocationObject>();
+// The consumer's static sLastTimestamp: one for every task of the process.
+let ultimoTempo = 0;
+
+/** The locations of `lista` later than any reported so far, as the consumer filters them. */
+function novas(lista: LocationObject[]): LocationObject[] {
+  const fora: LocationObject[] = [];
+  for (const l of lista) {
+    if (l.timestamp > ultimoTempo) {
+      fora.push(l);
+      ultimoTempo = l.timestamp;
+    }
+  }
+  return fora;
+}
+
+/** maybeReportDeferredLocations: the buffer goes as one job once the interval has passed, or at once in front. */
+function talvezReportar(tarefa: string): void {
+  const lista = adiados.get(tarefa) ?? [];
+  if (!lista.length) return;
+  if (atras) {
+    const intervalo = Number((sistema.registrada(tarefa)?.options as LocationTaskOptions | undefined)?.deferredUpdatesInterval ?? 0);
+    const desde = ultimoReportado.get(tarefa) ?? lista[0];
+    if (lista[lista.length - 1].timestamp - desde.timestamp < intervalo) return;
+  }
+  const lote = novas(lista);
+  if (!lote.length) return;
+  ultimoReportado.set(tarefa, lista[lista.length - 1]);
+  adiados.set(tarefa, []);
+  sistema.agendar(tarefa, { locations: lote });
+}
 
 function resposta(estado: Estado) {
   return { status: estado, granted: estado === 'granted', canAskAgain: true, expires: 'never' as const };
@@ -196,6 +237,8 @@ export async function stopLocationUpdatesAsync(taskName: string): Promise<void> 
   if (sistema.registrada(taskName)?.taskType === TIPO_TAREFA) sistema.desregistrar(taskName);
   comServico.delete(taskName);
   pedindo.delete(taskName);
+  // didUnregister stops the updates; what waited in the buffer is never reported.
+  adiados.delete(taskName);
 }
 
 export function getCurrentPositionAsync(options: LocationOptions = {}): Promise<LocationObject> {
@@ -274,6 +317,10 @@ export const servico = {
     soAproximada = false;
     ligada = true;
     pedindo = new Set();
+    atras = false;
+    adiados = new Map();
+    ultimoReportado = new Map();
+    ultimoTempo = 0;
     sistema.reiniciar();
   },
   /** The phone's location switch. Turning it on again does not restart a consumer that asked for nothing. */
@@ -291,8 +338,32 @@ export const servico = {
   async andar(lote: LocationObject[], nome?: string): Promise<boolean> {
     const tarefa = tarefaUnica(nome);
     if (!this.recebendo(tarefa)) return false;
-    await sistema.executar(tarefa, { locations: lote });
+    if (atras) {
+      adiados.set(tarefa, [...(adiados.get(tarefa) ?? []), ...lote]);
+      talvezReportar(tarefa);
+    } else {
+      const agora = novas(lote);
+      if (agora.length) {
+        ultimoReportado.set(tarefa, agora[agora.length - 1]);
+        sistema.agendar(tarefa, { locations: agora });
+      }
+    }
+    await sistema.rodarTrabalhos();
     return true;
+  },
+  /**
+   * The app goes behind (true) or comes to the front (false); in front again, what waits in
+   * the consumers' buffers is reported and run.
+   */
+  async atras(sim: boolean): Promise<void> {
+    atras = sim;
+    if (sim) return;
+    for (const tarefa of adiados.keys()) talvezReportar(tarefa);
+    await sistema.rodarTrabalhos();
+  },
+  /** The locations waiting in the task's consumer for the next batch. */
+  adiados(nome?: string): number {
+    return adiados.get(tarefaUnica(nome))?.length ?? 0;
   },
   /**
    * The phone restarts, as the task manager's boot receiver handles it: the registered updates
