@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { abrirBanco, type Banco } from './banco';
-import { type Config, lerConfig } from './config';
-import { pinValido } from './senhas';
+import { abrirBanco, type Banco } from './dados/banco';
+import { type Config, lerConfig } from './ajustes/config';
+import { pinValido } from './acesso/senhas';
 import { criarGestorDemoSeVazio } from './gestor/demo';
 import { criarServidor } from './servidor';
-import { adicionarVendedor, contarVendedores } from './vendedores';
+import { adicionarVendedor, contarVendedores } from './acesso/vendedores';
 
 const NOME_DEMO = 'Vendedor Demonstração';
 

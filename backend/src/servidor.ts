@@ -1,13 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { prepararSessoes } from './autenticacao';
-import { abrirBanco, type Banco } from './banco';
-import { opcoesDeTempo, protegerConexoes } from './conexoes';
-import type { Config } from './config';
-import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
-import { servirPrevia } from './estatico';
-import { aceitarGzip } from './gzip';
-import { criarLimitador } from './limites';
+import { prepararSessoes } from './acesso/autenticacao';
+import { abrirBanco, type Banco } from './dados/banco';
+import { opcoesDeTempo, protegerConexoes } from './entrada/conexoes';
+import type { Config } from './ajustes/config';
+import { ehFaltaDeEspaco, instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './base/erros';
+import { servirPrevia } from './rotas/estatico';
+import { aceitarGzip } from './entrada/gzip';
+import { criarLimitador } from './acesso/limites';
 import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
 import { rotasAreas } from './rotas/areas';
@@ -20,8 +20,8 @@ import { rotasPlanos } from './rotas/planos';
 import { rotasRede } from './rotas/rede';
 import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
-import { criarVigia, ehFaltaDeEspaco, type ResultadoConferencia } from './vigia';
-import { reaplicarRegistro } from './titular';
+import { criarVigia, type ResultadoConferencia } from './operador/vigia';
+import { reaplicarRegistro } from './operador/titular';
 
 const LIMITE_CORPO_PADRAO = 64 * 1024;
 

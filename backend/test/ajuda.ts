@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { abrirBanco, ARQUIVO_BANCO, type Banco } from '../src/banco';
-import { type Config, lerConfig } from '../src/config';
+import { abrirBanco, ARQUIVO_BANCO, type Banco } from '../src/dados/banco';
+import { type Config, lerConfig } from '../src/ajustes/config';
 import { criarServidor } from '../src/servidor';
-import { adicionarVendedor } from '../src/vendedores';
+import { adicionarVendedor } from '../src/acesso/vendedores';
 import { jpegDeTeste } from './jpeg';
 
 export const PASTA_BACKEND = path.resolve(__dirname, '..');

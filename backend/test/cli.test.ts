@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { abrirBanco } from '../src/banco';
-import { prepararEsquemaGestor } from '../src/gestor/esquema';
-import { nomeAceito } from '../src/vendedores';
+import { abrirBanco } from '../src/dados/banco';
+import { prepararEsquemaGestor } from '../src/dados/esquemaGestor';
+import { nomeAceito } from '../src/acesso/vendedores';
 import {
   type Ambiente,
   entrar,

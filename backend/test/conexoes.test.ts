@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { CONEXAO_PADRAO } from '../src/conexoes';
-import { lerConfig } from '../src/config';
+import { CONEXAO_PADRAO } from '../src/entrada/conexoes';
+import { lerConfig } from '../src/ajustes/config';
 import { type Ambiente, cadastrar, entrar, novoUuid, postar, postarDe, subirServidor, visita } from './ajuda';
 
 interface Lenta {

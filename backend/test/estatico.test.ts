@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { origemDosTiles } from '../src/estatico';
+import { origemDosTiles } from '../src/rotas/estatico';
 import { type Ambiente, buscar, PASTA_BACKEND, pastaTemporaria, postar, type Resposta, subirServidor } from './ajuda';
 
 const INDEX = '<!doctype html><title>ZORVA</title><div id="root"></div>';

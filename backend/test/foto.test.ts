@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pastaFotos } from '../src/rotas/foto';
-import { desativarVendedor } from '../src/vendedores';
+import { pastaFotos } from '../src/dados/caminhos';
+import { desativarVendedor } from '../src/acesso/vendedores';
 import { type Ambiente, HORA, novoUuid, postar, type Resposta, subirServidor, vendedorComSessao, visita } from './ajuda';
 import { CABECALHO_JPEG, FIM_JPEG, jpegDeTeste } from './jpeg';
 

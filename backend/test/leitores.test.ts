@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/leitores';
+import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/entrada/leitores';
 import { pastaTemporaria } from './ajuda';
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { CONEXAO_PADRAO } from '../src/conexoes';
-import { ativarVendedor, desativarVendedor, redefinirPin } from '../src/vendedores';
+import { CONEXAO_PADRAO } from '../src/entrada/conexoes';
+import { ativarVendedor, desativarVendedor, redefinirPin } from '../src/acesso/vendedores';
 import { adicionarGestor, redefinirSenha } from '../src/gestor/gestores';
 import { type Ambiente, cadastrar, HORA, MINUTO, postar, postarDe, rodarScript, subirServidor } from './ajuda';
 

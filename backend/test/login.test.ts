@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { desativarVendedor, ativarVendedor, redefinirPin } from '../src/vendedores';
+import { desativarVendedor, ativarVendedor, redefinirPin } from '../src/acesso/vendedores';
 import { type Ambiente, cadastrar, entrar, HORA, postar, subirServidor } from './ajuda';
 
 const FALHA = { detail: 'Usuário ou PIN incorretos.' };

@@ -3,8 +3,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { abrirBanco } from '../src/banco';
-import { adicionarVendedor } from '../src/vendedores';
+import { abrirBanco } from '../src/dados/banco';
+import { adicionarVendedor } from '../src/acesso/vendedores';
 import { novoUuid, PASTA_BACKEND, pastaTemporaria, postar, visita } from './ajuda';
 import { jpegDeTeste } from './jpeg';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
-import { desativarVendedor, redefinirPin } from '../src/vendedores';
+import { desativarVendedor, redefinirPin } from '../src/acesso/vendedores';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
 
 interface LinhaVisita {

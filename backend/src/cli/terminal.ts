@@ -1,8 +1,8 @@
 // What the command lines print, their usage errors, what they read, and how each one runs.
 import { createInterface } from 'node:readline';
-import { abrirBancoExistente, type Banco, SemBanco } from '../banco';
-import { lerConfig } from '../config';
-import { limparTerminal } from '../validacao';
+import { abrirBancoExistente, type Banco, SemBanco } from '../dados/banco';
+import { lerConfig } from '../ajustes/config';
+import { limparTerminal } from '../entrada/validacao';
 
 /**
  * Tudo o que vai para o terminal passa por aqui: textos vindos do celular (nomes, datas,

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { ehObjeto } from '../validacao';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { ehObjeto } from '../entrada/validacao';
 
 export function rotasPlanos(app: FastifyInstance, cfg: Config): void {
   // Lido a cada pedido: o provedor edita o arquivo sem reiniciar o servidor.

@@ -49,3 +49,8 @@ export function recusarDentroDosDados(destino: string, dados: string, recusa: st
   const existente = statSync(destino, { throwIfNoEntry: false });
   if (existente && arquivosDoBackend(dados).has(`${existente.dev}:${existente.ino}`)) throw new Error(texto);
 }
+
+/** A seller's photo folder inside the data folder. */
+export function pastaFotos(dados: string, vendedorId: number): string {
+  return path.join(dados, 'fotos', String(vendedorId));
+}

@@ -6,7 +6,7 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { erroHttp } from './erros';
+import { erroHttp } from '../base/erros';
 
 /**
  * Inflated bytes per compressed byte beyond which a body counts as a bomb. The app's JSON

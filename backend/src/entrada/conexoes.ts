@@ -2,8 +2,8 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Socket } from 'node:net';
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { erroHttp, responderErro } from './erros';
-import { chaveDeEndereco } from './limites';
+import { erroHttp, responderErro } from '../base/erros';
+import { chaveDeEndereco } from './enderecos';
 
 /**
  * Prazos e limites de conexão. Os padrões cabem num celular em 2G: a uns 5 KB/s, um lote de

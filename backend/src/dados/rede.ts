@@ -3,7 +3,7 @@
 // A file is read whole and checked row by row before anything is written: a file with one bad
 // row loads nothing, and the operator is told each bad row's line and why.
 import type { Banco } from './banco';
-import { temControle } from './validacao';
+import { temControle } from '../entrada/validacao';
 
 export interface PontoRede {
   id: string;

@@ -1,11 +1,11 @@
 // The sellers' areas: outlines the manager draws on the map and hands to one or more sellers.
 // An outline is checked before it is stored (a simple closed ring of a neighbourhood's size), so
 // the phone, the checks and the page can trust what they read back.
-import { type Anel, anelCruzaSiMesmo, caixaDoAnel, type CaixaDoAnel, dentroDoAnel, type Vertice } from '../../mapa/poligono';
-import { C } from '../../ui/paleta';
+import { type Anel, anelCruzaSiMesmo, caixaDoAnel, type CaixaDoAnel, dentroDoAnel, type Vertice } from '../../../mapa/poligono';
+import { C } from '../../../ui/paleta';
 import { agoraIso, type Banco } from './banco';
-import { erroHttp } from './erros';
-import { ehObjeto, temControle } from './validacao';
+import { erroHttp } from '../base/erros';
+import { ehObjeto, temControle } from '../entrada/validacao';
 
 export const VERTICES_MIN = 3;
 export const VERTICES_MAX = 500;

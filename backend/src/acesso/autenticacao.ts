@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Banco } from './banco';
-import { erroHttp } from './erros';
+import type { Banco } from '../dados/banco';
+import { erroHttp } from '../base/erros';
 import { type Sessao, sessaoDoCabecalho } from './tokens';
 
 declare module 'fastify' {

@@ -4,8 +4,8 @@
  */
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { exigirSessao, sessaoDe } from './autenticacao';
-import type { Banco } from './banco';
-import { erroHttp } from './erros';
+import type { Banco } from '../dados/banco';
+import { erroHttp } from '../base/erros';
 
 /** Runs at most `vagas` tasks at once; the others wait their turn in order. */
 export function criarSemaforo(vagas: number): <T>(tarefa: () => Promise<T>) => Promise<T> {

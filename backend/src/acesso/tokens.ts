@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Banco } from './banco';
+import type { Banco } from '../dados/banco';
 
 export interface Sessao {
   vendedorId: number;

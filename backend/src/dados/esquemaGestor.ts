@@ -1,4 +1,4 @@
-import type { Banco } from '../banco';
+import type { Banco } from './banco';
 
 // Managers live apart from sellers: their own logins, passwords and cookie sessions, so a
 // seller's token can never be looked up as a manager's session and the other way round.

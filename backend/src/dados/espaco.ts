@@ -1,14 +1,12 @@
 /** Free space on the disk of the data folder: below a floor, nothing more is written to it. */
 import { statfsSync } from 'node:fs';
-import { erroHttp } from './erros';
+import { DETALHE_SEM_ESPACO, erroHttp } from '../base/erros';
 
 /** Bytes an unprivileged process may still write on the file system that holds `pasta`. */
 export function bytesLivres(pasta: string): number {
   const s = statfsSync(pasta);
   return s.bavail * s.bsize;
 }
-
-export const DETALHE_SEM_ESPACO = 'O servidor está sem espaço em disco para guardar dados. Tente de novo mais tarde.';
 
 /**
  * Refuses (507) a write when the disk is under the floor. The database and the photos share that

@@ -7,13 +7,13 @@
 // telephone: after the erasure nothing in the database leads back to the person.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { agoraIso, type Banco } from './banco';
+import { agoraIso, type Banco } from '../dados/banco';
 import type { Exportacao, LinhaVisita as LinhaExportada } from './exportacao';
-import { anotarApagamento, chaveDoRegistro, hmacDoTitular, visitasAReapagar } from './registroApagamentos';
-import { pastaFotos } from './rotas/foto';
-import { ROTULOS_OPCOES } from '../../visita/rotulos';
-import { ehObjeto, ehUuid } from './validacao';
-import { ehViabilidade } from './leituraSync';
+import { anotarApagamento, chaveDoRegistro, hmacDoTitular, visitasAReapagar } from '../dados/registroApagamentos';
+import { pastaFotos } from '../dados/caminhos';
+import { ROTULOS_OPCOES } from '../../../visita/rotulos';
+import { ehObjeto, ehUuid } from '../entrada/validacao';
+import { ehViabilidade } from '../entrada/leituraSync';
 
 /** A visit as the seller's export shows it, with the seller it came from. */
 export type VisitaDoTitular = Exportacao['visitas'][number] & { vendedor: { login: string; nome: string } };

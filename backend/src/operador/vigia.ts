@@ -6,7 +6,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ARQUIVO_BANCO, ESPERA_OCUPADO_MS } from './banco';
+import { ARQUIVO_BANCO, ESPERA_OCUPADO_MS } from '../dados/banco';
 
 export const ARQUIVO_ULTIMO_BACKUP = 'ultimo-backup.json';
 const HORA_MS = 60 * 60 * 1000;
@@ -113,10 +113,4 @@ export function criarVigia(dados: string, horas: number, agora: () => number): V
       await emCurso;
     },
   };
-}
-
-/** SQLite's and the file system's words for a full disk. */
-export function ehFaltaDeEspaco(erro: unknown): boolean {
-  const codigo = (erro as { code?: unknown } | null)?.code;
-  return codigo === 'SQLITE_FULL' || codigo === 'ENOSPC';
 }

@@ -19,12 +19,11 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { agoraIso, ARQUIVO_BANCO, type Banco } from './banco';
-import { arquivosDoRegistro } from './registroApagamentos';
-import { dentro, recusarDentroDosDados } from './caminhos';
-import { pastaFotos } from './rotas/foto';
-import { ehObjeto, ehUuid } from './validacao';
-import { VERSAO_SERVIDOR } from './versao';
+import { agoraIso, ARQUIVO_BANCO, type Banco } from '../dados/banco';
+import { arquivosDoRegistro } from '../dados/registroApagamentos';
+import { dentro, pastaFotos, recusarDentroDosDados } from '../dados/caminhos';
+import { ehObjeto, ehUuid } from '../entrada/validacao';
+import { VERSAO_SERVIDOR } from '../dados/versao';
 
 export const ARQUIVO_MANIFESTO = 'manifesto.json';
 const FORMATO = 1;

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { CONEXAO_PADRAO, listaDeProxies, type OpcoesConexao } from './conexoes';
-import type { OpcoesLimite } from './limites';
+import { CONEXAO_PADRAO, listaDeProxies, type OpcoesConexao } from '../entrada/conexoes';
+import type { OpcoesLimite } from '../acesso/limites';
 
 export interface Config {
   endereco: string;
@@ -69,7 +69,7 @@ export interface Config {
 export const NIVEIS_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NivelLog = (typeof NIVEIS_LOG)[number];
 
-export const PASTA_BACKEND = path.resolve(__dirname, '..');
+export const PASTA_BACKEND = path.resolve(__dirname, '../..');
 
 /** O mesmo padrão do app (app.config.ts). */
 export const URL_SATELITE_PADRAO =
@@ -167,7 +167,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial
   const base: Config = {
     endereco: texto(env, 'ZORVA_ENDERECO') ?? '127.0.0.1',
     porta: numero(env, 'ZORVA_PORTA', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'inteiro de 0 a 65535'),
-    dados: resolverCaminho(texto(env, 'ZORVA_DADOS') ?? path.resolve(__dirname, '../../dados'), env),
+    dados: resolverCaminho(texto(env, 'ZORVA_DADOS') ?? path.resolve(__dirname, '../../../dados'), env),
     catalogo: resolverCaminho(texto(env, 'ZORVA_CATALOGO') ?? path.join(PASTA_BACKEND, 'catalogo-exemplo.json'), env),
     tokenHoras: numero(env, 'ZORVA_TOKEN_HORAS', 720, (n) => n > 0, 'número de horas maior que zero'),
     fotoMaxBytes: Math.floor(numero(env, 'ZORVA_FOTO_MAX_MB', 15, (n) => n > 0, 'número de megabytes maior que zero') * MB),

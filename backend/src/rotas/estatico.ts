@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ehCaminhoApi as ehApi, responderNaoEncontrado } from './erros';
+import { ehCaminhoApi as ehApi, responderNaoEncontrado } from '../base/erros';
 
 function ehPagina(caminho: string): boolean {
   return caminho.endsWith('/') || caminho.toLowerCase().endsWith('.html');

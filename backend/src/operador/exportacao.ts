@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { agoraIso, type Banco } from './banco';
-import { buscarVendedor } from './vendedores';
+import { agoraIso, type Banco } from '../dados/banco';
+import { buscarVendedor } from '../acesso/vendedores';
 
 /** What arrived from one seller, for the provider to check or take to a spreadsheet. */
 export interface Exportacao {

@@ -1,5 +1,3 @@
-import { DETALHE_SEM_ESPACO } from './espaco';
-import { ehFaltaDeEspaco } from './vigia';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Erro com status e texto para o cliente, em português. */
@@ -52,6 +50,14 @@ const POR_STATUS: Record<number, string> = {
   415: 'Tipo de conteúdo não aceito.',
   429: 'Muitas requisições. Tente de novo mais tarde.',
 };
+
+export const DETALHE_SEM_ESPACO = 'O servidor está sem espaço em disco para guardar dados. Tente de novo mais tarde.';
+
+/** SQLite's and the file system's words for a full disk. */
+export function ehFaltaDeEspaco(erro: unknown): boolean {
+  const codigo = (erro as { code?: unknown } | null)?.code;
+  return codigo === 'SQLITE_FULL' || codigo === 'ENOSPC';
+}
 
 export const DETALHE_INTERNO = 'Erro interno do servidor. Tente de novo mais tarde.';
 

@@ -1,6 +1,6 @@
-import type { Banco } from '../banco';
-import { erroDeUso, exigir, mostrar } from '../cli/terminal';
-import { adicionarGestor, ativarGestor, desativarGestor, desbloquearGestor, listarGestores, redefinirSenha } from './gestores';
+import type { Banco } from '../dados/banco';
+import { erroDeUso, exigir, mostrar } from './terminal';
+import { adicionarGestor, ativarGestor, desativarGestor, desbloquearGestor, listarGestores, redefinirSenha } from '../gestor/gestores';
 
 export const USO_GESTORES = `  adicionar-gestor <login> <nome...> [--digitar-senha]
                                 cadastra um gestor (visão do gestor em /gestor/); sem --digitar-senha,

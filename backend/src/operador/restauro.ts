@@ -7,11 +7,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ARQUIVO_BANCO, abrirBanco, type Banco } from './banco';
+import { ARQUIVO_BANCO, abrirBanco, type Banco } from '../dados/banco';
 import { ARQUIVO_MANIFESTO, verificarBackup } from './backup';
-import { prepararDispositivos } from './dispositivos';
-import { prepararEsquemaGestor } from './gestor/esquema';
-import { ARQUIVO_CHAVE, ARQUIVO_REGISTRO } from './registroApagamentos';
+import { prepararDispositivos } from '../acesso/dispositivos';
+import { prepararEsquemaGestor } from '../dados/esquemaGestor';
+import { ARQUIVO_CHAVE, ARQUIVO_REGISTRO } from '../dados/registroApagamentos';
 import { reaplicarRegistro } from './titular';
 
 export interface ResultadoRestauro {

@@ -6,7 +6,7 @@
  * fill from outside, no longer keep that device out. Only the SHA-256 of a device token is stored.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Banco } from './banco';
+import type { Banco } from '../dados/banco';
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS dispositivos (

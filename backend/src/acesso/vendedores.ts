@@ -1,9 +1,9 @@
-import type { Banco } from './banco';
-import { agoraIso } from './banco';
+import type { Banco } from '../dados/banco';
+import { agoraIso } from '../dados/banco';
 import { esquecerDispositivos } from './dispositivos';
 import { desbloquearLogin } from './limites';
 import { calcularHashPin, gerarPin, pinValido } from './senhas';
-import { temControle, temInvisivel } from './validacao';
+import { temControle, temInvisivel } from '../entrada/validacao';
 
 export interface Vendedor {
   id: number;
