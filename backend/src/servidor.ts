@@ -33,8 +33,8 @@ declare module 'fastify' {
 }
 
 /**
- * Monta o servidor (sem abrir a porta). Sem `db`, abre o banco da pasta de dados e o fecha
- * junto com o servidor.
+ * Builds the server (without opening the port). Without `db`, it opens the data folder's
+ * database and closes it along with the server.
  */
 export async function criarServidor(cfg: Config, db?: Banco): Promise<FastifyInstance> {
   const banco = db ?? abrirBanco(cfg.dados);
@@ -50,7 +50,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   const app = Fastify({
     ...opcoesDoRegistro(cfg),
     bodyLimit: LIMITE_CORPO_PADRAO,
-    // Chaves __proto__ e constructor.prototype de um corpo são descartadas; o resto do pedido vale.
+    // A body's __proto__ and constructor.prototype keys are dropped; the rest of the request stands.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     trustProxy: cfg.confiarProxy.length ? cfg.confiarProxy : false,
@@ -68,7 +68,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
     return payload;
   });
 
-  // O app só fala JSON (e multipart na foto); outro tipo de corpo recebe 415.
+  // The app speaks only JSON (and multipart for the photo); any other kind of body gets 415.
   app.removeContentTypeParser('text/plain');
   instalarErros(app);
   aceitarGzip(app);

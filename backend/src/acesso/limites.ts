@@ -1,56 +1,54 @@
 /**
- * Limite de tentativas de login.
+ * The limit on login attempts.
  *
- * Só falhas contam. Elas ficam no banco (tabela `falhas_login`), para que a linha de comando
- * do provedor possa desbloquear um login com o servidor no ar e para que reiniciar o
- * servidor não devolva vagas a quem está adivinhando PINs. As regras, cada uma numa janela
- * deslizante:
+ * Only failures count. They are kept in the database (table `falhas_login`) so that the
+ * provider's command line can unblock a login while the server runs, and so that restarting the
+ * server hands no fresh slots to someone guessing PINs. The rules, each over a sliding window:
  *
- * - login + endereço, janela curta: poucas falhas seguidas travam esse login só a partir
- *   desse endereço; o vendedor continua entrando de outro endereço;
- * - login + endereço, no dia: um endereço sozinho não chega ao teto diário do login;
- * - login, no dia, somando todos os endereços: o total de palpites por login fica limitado;
- * - endereço, janela curta, somando todos os logins: quem varre muitos logins é barrado.
+ * - login + address, short window: a few failures in a row lock that login from that address
+ *   only; the seller still gets in from another address;
+ * - login + address, over the day: one address alone cannot reach the login's daily ceiling;
+ * - login, over the day, across every address: the total of guesses per login stays bounded;
+ * - address, short window, across every login: whoever sweeps through many logins is stopped.
  *
- * Um acerto perdoa só as falhas daquele login naquele endereço, e só nas regras de janela
- * curta: os tetos diários nunca recomeçam por causa de um acerto.
+ * A success forgives only that login's failures from that address, and only in the short-window
+ * rules: the daily ceilings never start over because of a success.
  *
- * Um login que traz um token de aparelho válido para aquele login (ver `dispositivos.ts`) segue
- * outras regras: conta só as falhas feitas com aquele token (as mesmas janelas curta e diária do
- * login), e nenhuma das acima, que qualquer um de fora pode encher.
+ * A login that brings a device token valid for that login (see `dispositivos.ts`) follows other
+ * rules: it counts only the failures made with that token (the login's same short and daily
+ * windows), and none of the rules above, which anyone outside can fill up.
  *
- * Endereços IPv6 contam pelo prefixo /64: um aparelho ou uma casa recebe um /64 inteiro e troca
- * de endereço dentro dele à vontade.
+ * IPv6 addresses count by their /64 prefix: a phone or a household gets a whole /64 and changes
+ * address inside it at will.
  *
- * A conferência do PIN é assíncrona (scrypt): tentativas em andamento não contam como
- * falhas, mas também não podem furar o limite numa rajada. Quando as vagas restantes de uma
- * regra já estão com tentativas em andamento, a nova tentativa espera uma delas terminar e
- * só então é avaliada de novo: acertos simultâneos passam todos, falhas simultâneas param
- * no limite.
+ * Checking a PIN is asynchronous (scrypt): attempts in progress do not count as failures, yet
+ * they must not break through the limit in a burst either. When a rule's remaining slots are
+ * all held by attempts in progress, a new attempt waits for one of them to end and only then is
+ * evaluated again: simultaneous successes all pass, simultaneous failures stop at the limit.
  */
 import { isIP } from 'node:net';
 import type { Banco } from '../dados/banco';
 import { chaveDeEndereco } from '../entrada/enderecos';
 
 export interface OpcoesLimite {
-  /** Janela curta, em milissegundos. */
+  /** Short window, in milliseconds. */
   janelaMs: number;
-  /** Falhas de um login a partir de um endereço na janela curta. */
+  /** Failures of a login from one address in the short window. */
   falhasPorLogin: number;
-  /** Falhas de um endereço, somando todos os logins, na janela curta. */
+  /** Failures of an address, across every login, in the short window. */
   falhasPorEndereco: number;
-  /** Janela longa, em milissegundos (um dia). */
+  /** Long window, in milliseconds (a day). */
   diaMs: number;
-  /** Falhas de um login a partir de um endereço na janela longa. */
+  /** Failures of a login from one address in the long window. */
   falhasPorLoginEnderecoDia: number;
-  /** Falhas de um login, somando todos os endereços, na janela longa. */
+  /** Failures of a login, across every address, in the long window. */
   falhasPorLoginDia: number;
 }
 
 export interface Reserva {
-  /** A tentativa falhou: fica registrada no banco. */
+  /** The attempt failed: it is recorded in the database. */
   falhou(): void;
-  /** A tentativa deu certo: as falhas desse login nesse endereço deixam de contar na janela curta. */
+  /** The attempt succeeded: this login's failures from this address stop counting in the short window. */
   acertou(): void;
 }
 
@@ -58,9 +56,9 @@ export type ResultadoReserva = { ok: true; reserva: Reserva } | { ok: false; esp
 
 export interface Limitador {
   /**
-   * Pede uma vaga para conferir a senha de `chave` (um login) vinda de `endereco`, ou com o
-   * aparelho conhecido `dispositivo` (a chave guardada do token de aparelho, já conferida para
-   * esse login). Pode esperar tentativas em andamento terminarem antes de responder.
+   * Asks for a slot to check the PIN of `chave` (a login) sent from `endereco`, or from the known
+   * phone `dispositivo` (the stored key of its device token, already checked for this login). May
+   * wait for attempts in progress to end before answering.
    */
   reservar(chave: string, endereco: string, dispositivo?: string | null): Promise<ResultadoReserva>;
 }
@@ -87,7 +85,7 @@ export function prepararFalhas(db: Banco): void {
   db.exec(ESQUEMA);
 }
 
-/** Esquece todas as falhas registradas do login: desbloqueia-o em todos os endereços. */
+/** Forgets every recorded failure of the login: unblocks it from every address. */
 export function desbloquearLogin(db: Banco, login: string): number {
   prepararFalhas(db);
   return db.prepare('DELETE FROM falhas_login WHERE login = ?').run(login).changes;

@@ -16,7 +16,7 @@ function derivar(pin: string, sal: Buffer): Promise<Buffer> {
   });
 }
 
-/** PIN novo, só dígitos, sorteado com gerador criptográfico. */
+/** A new PIN, digits only, drawn by a cryptographic generator. */
 export function gerarPin(digitos = DIGITOS_PIN): string {
   let pin = '';
   for (let i = 0; i < digitos; i++) pin += String(randomInt(10));
@@ -42,8 +42,8 @@ export async function conferirPin(pin: string, guardado: HashPin): Promise<boole
 let hashFicticio: Promise<HashPin> | null = null;
 
 /**
- * Hash de um PIN que ninguém conhece: um login inexistente é conferido contra ele,
- * para que a resposta leve o mesmo tempo que a de um PIN errado.
+ * Hash of a PIN nobody knows: an unknown login is checked against it, so that the answer takes
+ * as long as a wrong PIN's.
  */
 export function hashParaLoginInexistente(): Promise<HashPin> {
   hashFicticio ??= calcularHashPin(randomBytes(16).toString('hex'));

@@ -8,7 +8,7 @@ export interface Sessao {
 }
 
 const HORA_MS = 60 * 60 * 1000;
-// 32 bytes em base64url, sem preenchimento.
+// 32 bytes in base64url, no padding.
 const FORMA_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function hashToken(token: string): string {
@@ -16,9 +16,9 @@ function hashToken(token: string): string {
 }
 
 /**
- * Emite um token para o vendedor, desde que ele continue ativo e com o mesmo hash de PIN
- * que acabou de ser conferido: uma troca de PIN ou desativação feita durante a conferência
- * não deixa escapar uma sessão nova. Só o hash do token fica guardado.
+ * Issues a token to the seller only while the seller is still active and holds the same PIN
+ * hash that was just checked: a PIN change or a deactivation made during the check lets no new
+ * session slip through. Only the token's hash is stored.
  */
 export function emitirToken(
   db: Banco,
@@ -41,7 +41,7 @@ export function removerTokensVencidos(db: Banco, agora: number): void {
   db.prepare('DELETE FROM tokens WHERE expira_em <= ?').run(agora);
 }
 
-/** A sessão do cabeçalho `Authorization: Bearer …`, ou null quando ausente, malformado, desconhecido ou vencido. */
+/** The session of the `Authorization: Bearer …` header, or null when missing, malformed, unknown or expired. */
 export function sessaoDoCabecalho(db: Banco, cabecalho: string | undefined, agora: number): Sessao | null {
   if (!cabecalho) return null;
   const m = /^Bearer +(\S+)$/i.exec(cabecalho.trim());

@@ -31,7 +31,7 @@ export function normalizarLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
-/** O login (já normalizado) tem a forma que um vendedor pode ter. */
+/** The login (already normalized) has a shape a seller's login can have. */
 export function loginPossivel(login: string): boolean {
   return LOGIN_PERMITIDO.test(login);
 }
@@ -74,7 +74,7 @@ export function contarVendedores(db: Banco): number {
   return (db.prepare('SELECT count(*) AS n FROM vendedores').get() as { n: number }).n;
 }
 
-/** Cadastra um vendedor e devolve o PIN em claro, que só o chamador vê (uma vez). */
+/** Registers a seller and returns the PIN in the clear, which only the caller sees (once). */
 export async function adicionarVendedor(
   db: Banco,
   loginBruto: string,
@@ -93,7 +93,7 @@ export async function adicionarVendedor(
       'INSERT INTO vendedores (login, nome, pin_hash, pin_sal, ativo, criado_em) VALUES (?, ?, ?, ?, 1, ?)',
     ).run(login, nome, hash, sal, agoraIso(agora));
   } catch (erro) {
-    // Outro processo pode ter cadastrado o mesmo login durante o cálculo do hash.
+    // Another process may have registered the same login while the hash was being computed.
     if ((erro as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       throw new Error(`Já existe um vendedor com o login "${login}".`);
     }
@@ -129,7 +129,7 @@ export function desativarVendedor(db: Banco, login: string): Vendedor {
   return { ...v, ativo: 0 };
 }
 
-/** Volta a permitir o login e esquece as falhas de login registradas. */
+/** Allows the login again and forgets its recorded login failures. */
 export function ativarVendedor(db: Banco, login: string): Vendedor {
   const v = exigirVendedor(db, login);
   db.transaction(() => {
@@ -139,7 +139,7 @@ export function ativarVendedor(db: Banco, login: string): Vendedor {
   return { ...v, ativo: 1 };
 }
 
-/** Esquece as falhas de login do vendedor, sem mudar mais nada. */
+/** Forgets the seller's login failures, changing nothing else. */
 export function desbloquearVendedor(db: Banco, login: string): { vendedor: Vendedor; falhas: number } {
   const v = exigirVendedor(db, login);
   return { vendedor: v, falhas: desbloquearLogin(db, v.login) };

@@ -5,21 +5,21 @@ import type { OpcoesLimite } from '../acesso/limites';
 export interface Config {
   endereco: string;
   porta: number;
-  /** Pasta de dados: banco SQLite e fotos recebidas. */
+  /** Data folder: the SQLite database and the photos received. */
   dados: string;
-  /** Arquivo JSON do catálogo de planos, editado pelo provedor. */
+  /** JSON file of the plans catalogue, edited by the provider. */
   catalogo: string;
   tokenHoras: number;
   fotoMaxBytes: number;
-  /** Pasta da exportação web do app servida como prévia; null desliga a prévia. */
+  /** Folder of the app's web export, served as the preview; null turns the preview off. */
   web: string | null;
-  /** Modelo de endereço dos tiles de satélite do app; a prévia libera a origem dele. */
+  /** URL template of the app's satellite tiles; the preview's content policy allows its origin. */
   urlSatelite: string;
   demoLogin: string;
   demoPin: string | null;
   /**
-   * Endereços e faixas dos proxies cujo X-Forwarded-For vale; vazio não confia em ninguém.
-   * O endereço do cliente é o mais à direita da cadeia que não é um desses proxies.
+   * Addresses and ranges of the proxies whose X-Forwarded-For counts; empty trusts no one. The
+   * client's address is the rightmost one in the chain that is not one of these proxies.
    */
   confiarProxy: string[];
   conexao: OpcoesConexao;
@@ -62,7 +62,7 @@ export interface Config {
   gestorVisitasExportacao: number;
   /** How many days back a seller's own visits come back to a phone that holds none of them. */
   historicoDias: number;
-  /** Relógio em milissegundos; os testes injetam o seu. */
+  /** Clock in milliseconds; tests inject their own. */
   agora: () => number;
 }
 
@@ -71,7 +71,7 @@ export type NivelLog = (typeof NIVEIS_LOG)[number];
 
 export const PASTA_BACKEND = path.resolve(__dirname, '../..');
 
-/** O mesmo padrão do app (app.config.ts). */
+/** The same default as the app's (app.config.ts). */
 export const URL_SATELITE_PADRAO =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
@@ -87,9 +87,9 @@ const QUINZE_MINUTOS = 15 * 60 * 1000;
 const UM_DIA = 24 * 60 * 60 * 1000;
 
 /**
- * Cinco falhas seguidas travam o login por 15 minutos no endereço de onde vieram; no dia,
- * 20 por endereço e 100 por login somando todos (com PIN de 6 dígitos, cerca de 100 palpites
- * por dia é o teto recomendado para segredos curtos).
+ * Five failures in a row lock the login for 15 minutes from the address they came from; over the
+ * day, 20 per address and 100 per login across all of them (with a 6-digit PIN, about 100
+ * guesses a day is the recommended ceiling for short secrets).
  */
 export const LIMITES_PADRAO: OpcoesLimite = {
   janelaMs: QUINZE_MINUTOS,
@@ -101,8 +101,8 @@ export const LIMITES_PADRAO: OpcoesLimite = {
 };
 
 /**
- * Caminhos relativos valem a partir da pasta em que o comando foi digitado: o npm roda os
- * scripts do pacote dentro de backend/, mas guarda a pasta original em INIT_CWD.
+ * Relative paths start from the folder the command was typed in: npm runs the package's scripts
+ * inside backend/, but keeps the original folder in INIT_CWD.
  */
 export function resolverCaminho(caminho: string, env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), caminho);
@@ -124,8 +124,8 @@ function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: nu
 }
 
 /**
- * Sem valor, ninguém é proxy. "1" não basta: confiar em qualquer remetente deixaria cada
- * cliente escolher o próprio endereço no X-Forwarded-For e fugir do limite de tentativas.
+ * Without a value, no one is a proxy. "1" is not enough: trusting every sender would let each
+ * client pick its own address in X-Forwarded-For and escape the limit on login attempts.
  */
 function proxy(bruto: string | undefined): string[] {
   if (bruto === undefined) return [];
@@ -159,8 +159,8 @@ function nivelLog(bruto: string | undefined): NivelLog {
 }
 
 /**
- * Monta a configuração a partir das variáveis de ambiente; `ajustes` sobrepõe campos
- * (os testes passam pasta temporária, porta 0 e relógio próprio).
+ * Builds the settings from the environment variables; `ajustes` overrides fields (tests pass a
+ * temporary folder, port 0 and their own clock).
  */
 export function lerConfig(env: NodeJS.ProcessEnv = process.env, ajustes: Partial<Config> = {}): Config {
   const web = texto(env, 'ZORVA_WEB');

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Erro com status e texto para o cliente, em português. */
+/** An error with a status and a text for the client, in Portuguese. */
 export interface ErroHttp extends Error {
   statusCode: number;
   detalhe: string;
@@ -69,7 +69,7 @@ function traduzir(erro: FastifyError | Error): { status: number; detalhe: string
   const conhecido = codigo ? POR_CODIGO[codigo] : undefined;
   if (conhecido) return { status: conhecido[0], detalhe: conhecido[1] };
   const status = (erro as FastifyError).statusCode;
-  // O leitor de JSON recusa texto malformado e chaves como __proto__ com status 400 e sem código próprio.
+  // The JSON parser refuses malformed text and keys such as __proto__ with status 400 and no code of its own.
   if (status === 400 && (erro instanceof SyntaxError || /JSON|prototype/i.test(erro.message))) {
     return { status: 400, detalhe: 'O corpo da requisição não é um JSON válido.' };
   }
@@ -80,9 +80,9 @@ function traduzir(erro: FastifyError | Error): { status: number; detalhe: string
 }
 
 /**
- * O caminho do pedido como o roteador o vê: ele decodifica as letras antes de escolher a rota
- * (`/%61pi/planos` é `/api/planos`), e os cabeçalhos de cada área seguem a rota, não o texto
- * que o cliente mandou.
+ * The request's path as the router sees it: the router decodes the letters before it picks the
+ * route (`/%61pi/planos` is `/api/planos`), and each area's headers follow the route, not the
+ * text the client sent.
  */
 export function caminhoDe(url: string): string {
   const caminho = url.split('?')[0] ?? url;
@@ -99,10 +99,9 @@ export function ehCaminhoApi(url: string): boolean {
 }
 
 /**
- * Cabeçalhos de toda resposta, também as de /api e as de erro. A prévia no navegador roda o
- * SQLite num worker e precisa de isolamento entre origens. Respostas de /api levam sessão,
- * dados de clientes ou o catálogo: nunca ficam em cache e não são páginas (nada a rodar nem
- * a emoldurar).
+ * Headers of every response, /api's and errors' included. The preview in the browser runs SQLite
+ * in a worker and needs cross-origin isolation. /api responses carry a session, customers' data
+ * or the catalogue: they are never cached and are not pages (nothing to run, nothing to frame).
  */
 export function marcarIsolamento(reply: FastifyReply): void {
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
@@ -124,7 +123,7 @@ export function responderErro(lancado: unknown, request: FastifyRequest, reply: 
     else request.log.error({ req: request, status, err: erro }, 'erro interno');
   }
   if (ehErroHttp(erro) && erro.cabecalhos) reply.headers(erro.cabecalhos);
-  // Erros do roteador (endereço malformado) não passam pelos ganchos do servidor.
+  // The router's errors (a malformed URL) do not pass through the server's hooks.
   marcarIsolamento(reply);
   return reply.code(status).type('application/json; charset=utf-8').send({ detail: detalhe });
 }

@@ -213,18 +213,18 @@ export function abrirBancoExistente(pastaDados: string): Banco {
 
 /** Opens (creating it if needed) `<dados>/zorva.db` with the whole schema. */
 export function abrirBanco(pastaDados: string): Banco {
-  // Dados pessoais de clientes: só o usuário do servidor lê a pasta e o banco.
+  // Customers' personal data: only the server's user reads the folder and the database.
   fs.mkdirSync(pastaDados, { recursive: true, mode: 0o700 });
   fs.chmodSync(pastaDados, 0o700);
   const arquivo = path.join(pastaDados, ARQUIVO_BANCO);
   fs.closeSync(fs.openSync(arquivo, 'a', 0o600));
   const db = new Database(arquivo);
   db.pragma('journal_mode = WAL');
-  // O SQLite cria o -wal e o -shm com as permissões do banco; os antigos são acertados aqui.
+  // SQLite creates -wal and -shm with the database's permissions; older ones are set right here.
   for (const f of [arquivo, `${arquivo}-wal`, `${arquivo}-shm`]) {
     if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
-  // FULL: uma resposta que diz "guardado" continua verdadeira depois de uma queda de energia.
+  // FULL: an answer that says "stored" stays true after a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The server and the command line may write to the same file at the same time.

@@ -6,17 +6,17 @@ import { erroHttp, responderErro } from '../base/erros';
 import { chaveDeEndereco } from './enderecos';
 
 /**
- * Prazos e limites de conexão. Os padrões cabem num celular em 2G: a uns 5 KB/s, um lote de
- * 2000 pontos (cerca de 240 KB de JSON) chega em menos de 1 minuto e uma foto de 400 KB em
- * uns 80 s, bem dentro dos 5 minutos por pedido; um rádio que fica 30 s sem mandar nenhum
- * byte perdeu o sinal.
+ * Connection deadlines and limits. The defaults fit a phone on 2G: at about 5 KB/s, a batch of
+ * 2000 points (about 240 KB of JSON) arrives in under a minute and a 400 KB photo in about 80 s,
+ * well within the 5 minutes per request; a radio that sends not a single byte for 30 s has lost
+ * its signal.
  */
 export interface OpcoesConexao {
-  /** Prazo para receber o pedido inteiro, corpo incluído. */
+  /** Deadline to receive the whole request, body included. */
   pedidoMs: number;
-  /** Tempo máximo sem nenhum byte numa conexão (também a ociosa entre pedidos). */
+  /** Longest time without a single byte on a connection (an idle one between requests too). */
   inatividadeMs: number;
-  /** Conexões abertas ao mesmo tempo por endereço de origem (os proxies confiáveis não contam). */
+  /** Connections open at the same time per source address (trusted proxies do not count). */
   conexoesPorEndereco: number;
 }
 
@@ -28,22 +28,22 @@ export const CONEXAO_PADRAO: OpcoesConexao = {
 
 export const DETALHE_DEMORA = 'A requisição demorou demais para chegar. Tente de novo com uma conexão melhor.';
 
-/** Opções do Fastify que limitam o tempo de cada conexão e de cada pedido. */
+/** Fastify options that bound the time of each connection and of each request. */
 export function opcoesDeTempo(op: OpcoesConexao): { connectionTimeout: number; requestTimeout: number; http: ServerOptions } {
   return {
     connectionTimeout: op.inatividadeMs,
     requestTimeout: op.pedidoMs,
     http: {
       headersTimeout: Math.min(60_000, op.pedidoMs),
-      // Com que frequência o Node confere os prazos de cabeçalho das conexões abertas.
+      // How often Node checks the header deadlines of the open connections.
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(op.pedidoMs / 4))),
     },
   };
 }
 
 /**
- * Lista de proxies confiáveis: endereços ou faixas CIDR separados por vírgula. "loopback"
- * vale 127.0.0.0/8 e ::1.
+ * The trusted proxies: addresses or CIDR ranges separated by commas. "loopback" stands for
+ * 127.0.0.0/8 and ::1.
  */
 export function listaDeProxies(texto: string): string[] {
   const itens = texto
@@ -88,8 +88,8 @@ function semPrefixoV4(endereco: string): { ip: string; tipo: 'ipv4' | 'ipv6' } {
 }
 
 /**
- * Limita conexões simultâneas por endereço e fecha com 408 o pedido cujo corpo não chegou
- * inteiro dentro do prazo (um corpo que pinga um byte de cada vez nunca ficaria ocioso).
+ * Limits simultaneous connections per address and closes with 408 a request whose body did not
+ * arrive whole within the deadline (a body that drips one byte at a time would never go idle).
  */
 export function protegerConexoes(app: FastifyInstance, op: OpcoesConexao, proxies: string[]): void {
   const confiaveis = bloco(proxies);
@@ -129,7 +129,7 @@ export function protegerConexoes(app: FastifyInstance, op: OpcoesConexao, proxie
       reply.header('Connection', 'close');
       responderErro(erroHttp(408, DETALHE_DEMORA), request, reply);
       reply.raw.once('finish', () => socket.destroy());
-      // Se a resposta nem puder sair (o cliente não lê), a conexão fecha mesmo assim.
+      // Even when the answer cannot go out (the client does not read), the connection still closes.
       setTimeout(() => socket.destroy(), 1000).unref();
     }, op.pedidoMs);
     prazo.unref();
@@ -138,8 +138,8 @@ export function protegerConexoes(app: FastifyInstance, op: OpcoesConexao, proxie
     req.once('end', limpar);
     req.once('close', limpar);
   });
-  // Respondido com o corpo inteiro: o prazo acaba. Respondido antes do fim do corpo (um 401
-  // logo no início), o prazo continua valendo para o resto que o Node ainda descarta.
+  // Answered with the whole body in: the deadline ends. Answered before the body's end (a 401
+  // right at the start), the deadline still holds for the rest that Node is still discarding.
   app.addHook('onResponse', async (request) => {
     const prazo = prazos.get(request.raw);
     if (prazo && request.raw.complete) clearTimeout(prazo);

@@ -17,7 +17,7 @@ export class ConferenciaJpeg {
   private bytesDoScan = 0;
   private erro: string | null = null;
 
-  /** Lê mais um pedaço; devolve false assim que a estrutura se mostra inválida. */
+  /** Reads one more chunk; returns false as soon as the structure proves invalid. */
   ler(pedaco: Uint8Array): boolean {
     if (this.erro) return false;
     let i = 0;
@@ -37,9 +37,9 @@ export class ConferenciaJpeg {
           this.estado = 'tipo';
           break;
         case 'tipo':
-          if (b === 0xff) break; // bytes de preenchimento antes do marcador
+          if (b === 0xff) break; // fill bytes before the marker
           if (b === 0x01 || (b >= 0xd0 && b <= 0xd7)) {
-            this.estado = 'ff'; // marcadores sem tamanho
+            this.estado = 'ff'; // markers without a length
             break;
           }
           if (b < 0xc0 || b === 0xd8 || b === 0xd9) return this.falhar('marcador fora de lugar');
@@ -74,7 +74,7 @@ export class ConferenciaJpeg {
           continue;
         }
         case 'scan': {
-          // Procura FFD9; dentro dos dados, FF vem seguido de 00, de um RST ou de outro segmento.
+          // Looks for FFD9; inside the data, FF is followed by 00, by an RST or by another segment.
           const fim = this.procurarFim(pedaco, i);
           if (fim === -2) return false;
           if (fim < 0) {
@@ -130,7 +130,7 @@ export class ConferenciaJpeg {
     return false;
   }
 
-  /** Depois do último pedaço: a imagem chegou até o marcador de fim? */
+  /** After the last chunk: did the image reach its end marker? */
   completa(): boolean {
     return !this.erro && this.estado === 'fim';
   }
@@ -140,7 +140,7 @@ function ehQuadro(m: number): boolean {
   return m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 }
 
-/** Confere um arquivo inteiro já em memória. */
+/** Checks a whole file already in memory. */
 export function ehJpeg(bytes: Uint8Array): boolean {
   const c = new ConferenciaJpeg();
   return c.ler(bytes) && c.completa();

@@ -1,4 +1,4 @@
-/** Verificações dos dados que chegam do app. */
+/** Checks of the data that comes from the app. */
 
 export type Objeto = Record<string, unknown>;
 
@@ -8,7 +8,7 @@ export function ehObjeto(v: unknown): v is Objeto {
 
 const FORMA_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** UUID na forma textual de 36 caracteres (8-4-4-4-12 hexadecimais). */
+/** A UUID in its 36-character text form (8-4-4-4-12 hex digits). */
 export function ehUuid(v: unknown): v is string {
   return typeof v === 'string' && FORMA_UUID.test(v);
 }
@@ -17,7 +17,7 @@ export function ehNumero(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** Número ou null; ausente conta como null. */
+/** A number or null; missing counts as null. */
 export function ehNumeroOuNulo(v: unknown): v is number | null | undefined {
   return v === undefined || v === null || ehNumero(v);
 }
@@ -49,7 +49,7 @@ export function temInvisivel(v: string): boolean {
   return INVISIVEL.test(v);
 }
 
-/** Texto curto sem caracteres de controle (versões, identificadores vindos do celular). */
+/** A short text without control characters (versions, identifiers sent by the phone). */
 export function ehTextoLimpo(v: unknown, max: number): v is string {
   return ehTexto(v, max) && !temControle(v) && !v.includes('\n') && !v.includes('\t');
 }
@@ -134,8 +134,8 @@ export function documentoLimitado(v: Objeto, profundidade: number, maxChars: num
   return texto.length <= maxChars ? texto : null;
 }
 
-/** Tira do texto o que um terminal interpretaria como comando (cores, cursor, título, sino). */
+/** Strips from the text what a terminal would take as a command (colours, cursor, title, bell). */
 export function limparTerminal(texto: string): string {
-  // Um retorno sozinho volta o cursor ao início da linha e deixa reescrever o que já foi mostrado.
+  // A lone carriage return sends the cursor back to the line's start and lets it overwrite what was shown.
   return texto.replace(/\r(?!\n)/g, '').replace(new RegExp(CONTROLE.source, 'g'), '');
 }

@@ -10,7 +10,7 @@ function ehPagina(caminho: string): boolean {
   return caminho.endsWith('/') || caminho.toLowerCase().endsWith('.html');
 }
 
-/** Origem (esquema, host e porta) do modelo de endereço dos tiles de satélite. */
+/** Origin (scheme, host and port) of the satellite tiles' URL template. */
 export function origemDosTiles(modelo: string): string {
   try {
     const u = new URL(modelo.replace(/\{[xyz]\}/g, '0'));
@@ -22,10 +22,10 @@ export function origemDosTiles(modelo: string): string {
 }
 
 /**
- * Política de conteúdo das páginas da prévia. Só rodam scripts da própria origem e os que
- * levam o nonce desta resposta (a página do mapa, montada num iframe por srcdoc, recebe o
- * mesmo nonce); o SQLite em WebAssembly precisa de 'wasm-unsafe-eval'; react-native-web e
- * Leaflet injetam estilos. Imagens e downloads de tiles vêm também da origem dos tiles.
+ * Content policy of the preview's pages. Only scripts of the page's own origin run, and those
+ * that carry this response's nonce (the map page, mounted in an iframe through srcdoc, gets the
+ * same nonce); SQLite in WebAssembly needs 'wasm-unsafe-eval'; react-native-web and Leaflet
+ * inject styles. Images and tile downloads may also come from the tiles' origin.
  */
 export function politicaDeConteudo(nonce: string, tiles: string): string {
   return [
@@ -34,7 +34,7 @@ export function politicaDeConteudo(nonce: string, tiles: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tiles}`,
     "font-src 'self' data:",
-    // blob: e data: são as fotos que o seletor de imagens do navegador entrega e o app copia.
+    // blob: and data: are the photos the browser's image picker hands over and the app copies.
     `connect-src 'self' blob: data: ${tiles}`,
     "worker-src 'self' blob:",
     "frame-src 'self' blob: about:",
@@ -47,15 +47,15 @@ export function politicaDeConteudo(nonce: string, tiles: string): string {
   ].join('; ');
 }
 
-/** Põe o nonce em cada <script> da página. */
+/** Puts the nonce on every <script> of the page. */
 export function marcarScripts(html: string, nonce: string): string {
   return html.replace(/<script\b/gi, `<script nonce="${nonce}"`);
 }
 
 /**
- * Serve a exportação web do app na raiz. Caminhos desconhecidos fora de /api recebem o
- * index.html, para que as rotas do app funcionem ao recarregar a página. Páginas HTML saem
- * com um nonce novo a cada resposta e nunca ficam em cache (o nonce não se repete).
+ * Serves the app's web export at the root. Unknown paths outside /api get index.html, so that
+ * the app's routes still work when the page is reloaded. HTML pages go out with a new nonce on
+ * every response and are never cached (a nonce must not repeat).
  */
 export async function servirPrevia(app: FastifyInstance, pasta: string, modeloTiles: string): Promise<void> {
   const raiz = path.resolve(pasta);
@@ -70,12 +70,12 @@ export async function servirPrevia(app: FastifyInstance, pasta: string, modeloTi
     index: false,
     dotfiles: 'ignore',
     cacheControl: false,
-    // A exportação muda a cada build: o navegador sempre confere antes de reaproveitar.
+    // The export changes with every build: the browser always checks before reusing a file.
     setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
     allowedPath: (caminho) => !ehApi(caminho) && !ehPagina(caminho),
   });
 
-  /** O arquivo .html pedido, se existir dentro da exportação; senão o index.html. */
+  /** The .html file asked for, if it exists inside the export; otherwise index.html. */
   function paginaDe(url: string): string {
     let caminho = url.split('?')[0] ?? '/';
     try {
