@@ -378,8 +378,9 @@ describe('the workday switch', () => {
   // Which system screen the background request brings depends on the Android version; the
   // seller refuses "Permitir o tempo todo" wherever it is offered.
   test.each([
-    // Android 7 to 9 have no background permission: the permission in use covers the route.
-    { api: 28, dialogo: false, ajustes: 0, titulo: null },
+    // Android 7 to 9 have no background permission: the permission in use covers the route, and
+    // the disclosure comes before that one question.
+    { api: 28, dialogo: true, ajustes: 0, titulo: null },
     { api: 29, dialogo: true, ajustes: 0, titulo: 'Falta 1 passo' },
     // Android 11 and later show no dialog: the seller is sent to Settings and comes back without it.
     { api: 30, dialogo: true, ajustes: 1, titulo: 'Falta 1 passo' },
@@ -407,6 +408,39 @@ describe('the workday switch', () => {
         expect(servico.atualizacoes(TAREFA_ROTA)).toBeDefined();
         expect(screen.getByText('Rota sendo registrada')).toBeTruthy();
       }
+    } finally {
+      permissoesAndroid.versao(34);
+    }
+  });
+
+  test('Android 9: the disclosure comes before the one location question, once per seller; "Agora não" asks nothing', async () => {
+    permissoesAndroid.versao(28);
+    try {
+      servico.responder({ emUso: false });
+      montar();
+      await abrirMenu();
+      await apertar(chave());
+      expect(ultimoAlerta().titulo).toBe('Localização em segundo plano');
+      expect(servico.dialogos()).toEqual([]);
+      await apertarNoAlerta('Agora não');
+      expect(servico.dialogos()).toEqual([]);
+      expect(ultimoAlerta().titulo).toBe('Localização negada');
+      expect(db.todos('SELECT * FROM dias')).toEqual([]);
+
+      servico.responder({ emUso: true });
+      await apertar(chave());
+      expect(servico.dialogos()).toEqual([]);
+      await apertarNoAlerta('Continuar');
+      expect(servico.dialogos()).toEqual(['emUso']);
+      expect(db.todos('SELECT uuid FROM dias')).toHaveLength(1);
+      await apertar(chave());
+      await apertarNoAlerta('Encerrar');
+
+      // The permission is now granted: the next start goes straight on.
+      alertas.mockClear();
+      await apertar(chave());
+      expect(alertas.mock.calls.map((c) => c[0])).not.toContain('Localização em segundo plano');
+      expect(db.todos('SELECT uuid FROM dias')).toHaveLength(2);
     } finally {
       permissoesAndroid.versao(34);
     }
