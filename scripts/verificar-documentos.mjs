@@ -85,9 +85,8 @@ function caminhoCitado(codigo, pastas) {
   return null;
 }
 
-// Pages whose paths in backticks are checked too. ARCHITECTURE.md names `jest/fakes/README.md`
-// before that page is written; add it here once it is.
-const COM_CAMINHOS = ['README.md', 'docs/', 'backend/README.md'];
+// Pages whose paths in backticks are checked too.
+const COM_CAMINHOS = ['README.md', 'docs/', 'backend/README.md', 'ARCHITECTURE.md', 'jest/fakes/README.md'];
 
 /**
  * Problems of one Markdown file, each "line: what". Links are taken from the file's folder, code
