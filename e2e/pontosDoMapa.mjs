@@ -12,23 +12,21 @@ export async function esperarPontos(alvo, camada, n, timeout = 15000) {
   return (await relatoDosPontos(alvo))[camada].pontos;
 }
 
-/**
- * The canvas pixel of a layer under a point of the map's container, as [r, g, b, a]; all zero
- * where nothing is painted (or off the canvas).
- */
+// The canvas pixel of a layer under a point of the map's container, as [r, g, b, a]; all zero
+// where nothing is painted. Runs in the page.
+function lerPixel(camada, x, y) {
+  const tela = document.querySelector(`.leaflet-${camada}-pane canvas`);
+  const caixa = tela.getBoundingClientRect();
+  const mapa = document.getElementById('mapa').getBoundingClientRect();
+  const cx = Math.floor(((mapa.left + x - caixa.left) * tela.width) / caixa.width);
+  const cy = Math.floor(((mapa.top + y - caixa.top) * tela.height) / caixa.height);
+  if (cx < 0 || cy < 0 || cx >= tela.width || cy >= tela.height) return [0, 0, 0, 0];
+  return [...tela.getContext('2d').getImageData(cx, cy, 1, 1).data];
+}
+
+/** The canvas pixel of a layer under a point of the map's container, as [r, g, b, a]. */
 export const pixel = (alvo, camada, x, y) =>
-  alvo.evaluate(
-    ([camada, x, y]) => {
-      const tela = document.querySelector(`.leaflet-${camada}-pane canvas`);
-      const caixa = tela.getBoundingClientRect();
-      const mapa = document.getElementById('mapa').getBoundingClientRect();
-      const cx = Math.floor(((mapa.left + x - caixa.left) * tela.width) / caixa.width);
-      const cy = Math.floor(((mapa.top + y - caixa.top) * tela.height) / caixa.height);
-      if (cx < 0 || cy < 0 || cx >= tela.width || cy >= tela.height) return [0, 0, 0, 0];
-      return [...tela.getContext('2d').getImageData(cx, cy, 1, 1).data];
-    },
-    [camada, x, y],
-  );
+  alvo.evaluate(([f, camada, x, y]) => new Function(`return (${f})`)()(camada, x, y), [lerPixel.toString(), camada, x, y]);
 
 export const rgb = (cor) => [1, 3, 5].map((i) => parseInt(cor.slice(i, i + 2), 16));
 
@@ -37,26 +35,50 @@ export const rgb = (cor) => [1, 3, 5].map((i) => parseInt(cor.slice(i, i + 2), 1
  * disc of its colour (radius 9) with a white edge 2 px wide and nothing beyond 11 px; a team
  * visit is a ring of its colour (radius 6, 3 px wide), empty inside and nothing beyond 8 px. A
  * dot sits on whole screen pixels, up to a pixel off the point the map gives: each edge is
- * looked for at three distances a pixel apart, one of which falls on its solid part.
+ * looked for at three distances a pixel apart, one of which falls on its solid part. Where the
+ * dot lies and what is under it are read in one go; while the map is still moving the check is
+ * tried again, for up to 5 s.
  */
 export async function conferirPintura(alvo, camada, p) {
-  const em = (dx, dy) => pixel(alvo, camada, p.x + dx, p.y + dy);
+  const ate = Date.now() + 5000;
+  for (;;) {
+    const visto = await alvo.evaluate(
+      ([f, camada, uuid]) => {
+        const ler = new Function(`return (${f})`)();
+        const q = window.relatoDosPontos()[camada].pontos.find((x) => x.uuid === uuid);
+        if (!q) return null;
+        const visita = camada === 'visitas';
+        const distancias = visita ? [8, 9, 10] : [5, 6, 7];
+        const fora = visita ? 12 : 9;
+        const lados = [[1, 0], [-1, 0], [0, 1], [0, -1]];
+        return {
+          q,
+          centro: ler(camada, q.x, q.y),
+          borda: lados.map(([ux, uy]) => distancias.map((d) => ler(camada, q.x + ux * d, q.y + uy * d))),
+          fora: lados.map(([ux, uy]) => ler(camada, q.x + ux * fora, q.y + uy * fora)),
+        };
+      },
+      [lerPixel.toString(), camada, p.uuid],
+    );
+    const erros = visto ? errosDaPintura(camada, visto) : ['não está na camada'];
+    if (!erros.length) return;
+    if (Date.now() > ate) throw new Error(`${camada} ${p.uuid}: ${erros.join(', ')} ${JSON.stringify(visto)}`);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+function errosDaPintura(camada, { q, centro, borda, fora }) {
   const perto = (a, b) => a.every((v, i) => Math.abs(v - b[i]) <= 2);
   const visita = camada === 'visitas';
-  const solido = visita ? [255, 255, 255, 255] : [...rgb(p.cor), 255];
-  const distancias = visita ? [8, 9, 10] : [5, 6, 7];
-  const fora = visita ? 12 : 9;
-  const visto = { centro: await em(0, 0), borda: [], fora: [] };
+  const cor = [...rgb(q.cor), 255];
+  const solido = visita ? [255, 255, 255, 255] : cor;
   const erros = [];
-  if (visita ? !perto(visto.centro, [...rgb(p.cor), 255]) : visto.centro[3] !== 0) erros.push('centro');
-  for (const [ux, uy] of [[1, 0], [-1, 0], [0, 1], [0, -1]]) {
-    const borda = [];
-    for (const d of distancias) borda.push(await em(ux * d, uy * d));
-    visto.borda.push(borda);
-    if (!borda.some((v) => perto(v, solido))) erros.push(`borda ${ux},${uy}`);
-    const alem = await em(ux * fora, uy * fora);
-    visto.fora.push(alem);
-    if (alem[3] !== 0) erros.push(`fora ${ux},${uy}`);
-  }
-  if (erros.length) throw new Error(`${camada} ${p.uuid} em ${p.x},${p.y}: ${erros.join(', ')} ${JSON.stringify(visto)}`);
+  if (visita ? !perto(centro, cor) : centro[3] !== 0) erros.push('centro');
+  borda.forEach((b, i) => {
+    if (!b.some((v) => perto(v, solido))) erros.push(`borda ${i}`);
+  });
+  fora.forEach((v, i) => {
+    if (v[3] !== 0) erros.push(`fora ${i}`);
+  });
+  return erros;
 }

@@ -162,14 +162,15 @@ const SCRIPT_PAGINA = String.raw`(function () {
   }
 
   // The map's projection (the library's default, spherical Mercator) written out: a dot's pixel
-  // position at a zoom, without the two objects per call the library's own method makes.
+  // position at a zoom, without the two objects per call the library's own method makes. Rounded
+  // to whole pixels, as the library places its own markers.
   var MERCATOR = L.Projection.SphericalMercator;
   var MAX_LAT = MERCATOR.MAX_LATITUDE;
   var GRAU = Math.PI / 180;
   function projetar(p, escala) {
     var seno = Math.sin(Math.max(Math.min(MAX_LAT, p.lat), -MAX_LAT) * GRAU);
-    p.x = escala * (0.5 + p.lng / 360);
-    p.y = escala * (0.5 - Math.log((1 + seno) / (1 - seno)) / (4 * Math.PI));
+    p.x = Math.round(escala * (0.5 + p.lng / 360));
+    p.y = Math.round(escala * (0.5 - Math.log((1 + seno) / (1 - seno)) / (4 * Math.PI)));
   }
 
   // One kind of dot (the seller's visits, or the team's) on a canvas of its own, painted in one
