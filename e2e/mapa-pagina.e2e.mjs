@@ -523,6 +523,13 @@ for (const toque of [false, true]) {
       assert.equal(await rotulo(), 'Minha');
       assert.equal(await nota.count(), 0);
 
+      if (!toque) {
+        // A double click on a dot is two taps on it: the map keeps its zoom.
+        await m.pagina.mouse.dblclick(anel.x + 8, anel.y);
+        await m.pagina.waitForTimeout(400);
+        assert.equal((await m.ultimo('centro')).zoom, 18);
+      }
+
       // 14 px from both: the tap is the area's (its note opens) and no dot's; the label goes.
       await tocar(anel.x, anel.y - 14);
       await nota.waitFor();

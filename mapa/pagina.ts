@@ -564,19 +564,31 @@ const SCRIPT_PAGINA = String.raw`(function () {
   // A tap reaches the dots before any layer under them: an area under a dot would otherwise
   // take it for its own note. A tap that ends a drag, or falls on an open note or a control,
   // is left to the map; so is one with no dot in reach, whatever lies under it.
-  mapa.getContainer().addEventListener(
+  function noAlcance(e) {
+    if (mapa.dragging && mapa.dragging.moved()) return null;
+    var alvo = e.target;
+    if (alvo !== mapa.getContainer() && !mapa.getPane('mapPane').contains(alvo)) return null;
+    if (mapa.getPane('popupPane').contains(alvo)) return null;
+    return achar(mapa.mouseEventToContainerPoint(e));
+  }
+  var recipiente = mapa.getContainer();
+  recipiente.addEventListener(
     'click',
     function (e) {
-      if (mapa.dragging && mapa.dragging.moved()) return;
-      var alvo = e.target;
-      if (alvo !== mapa.getContainer() && !mapa.getPane('mapPane').contains(alvo)) return;
-      if (mapa.getPane('popupPane').contains(alvo)) return;
-      var achado = achar(mapa.mouseEventToContainerPoint(e));
+      var achado = noAlcance(e);
       if (!achado) return;
       e.stopPropagation();
       mapa.closePopup();
       mostrarDica(achado);
       if (achado.camada === visitas) postar({ t: 'abrir', uuid: achado.ponto.uuid });
+    },
+    true,
+  );
+  // Two quick taps on a dot are two taps on it, not a zoom of the map.
+  recipiente.addEventListener(
+    'dblclick',
+    function (e) {
+      if (noAlcance(e)) e.stopPropagation();
     },
     true,
   );
