@@ -1,11 +1,12 @@
 // The map page's dots in Chromium, at normal CPU and slowed six times (the usual stand-in for a
 // low-end Android phone): the page text exactly as the app builds it, served from 127.0.0.1 with
 // no tiles. Per round: the page's own load (to "limites"), then 1 500 team rings, the same 1 500
-// again, and 1 000 of the seller's markers, each timed from the command to the second animation
-// frame after it (style, layout and paint included). Beside it, the plain way of drawing the same
-// dots: a bare page that puts as many SVG circles with the same attributes into one SVG element at
-// once. The two pages alternate after a warm-up. Prints figures; asserts nothing. The machine is
-// shared: figures move from run to run.
+// again, and 1 000 of the seller's markers, all inside the view (the app sends only the view's)
+// in the five result colours, each timed from the command to the second animation frame after it
+// (style, layout and paint included). Beside it, the plain way of drawing the same dots: a bare
+// page with one canvas of the view's size that copies, for each dot, a picture of a dot of its
+// colour drawn once with the canvas's own arc. The two pages alternate after a warm-up. Prints
+// figures; asserts nothing. The machine is shared: figures move from run to run.
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { chromium } from 'playwright-core';
@@ -17,6 +18,12 @@ const LENTIDAO = 6;
 const ANEIS = 1500;
 const MARCADORES = 1000;
 const CENTRO = { lat: -3.1, lng: -45.03 };
+const CORES = ['#22c55e', '#f59e0b', '#3b82f6', '#9ca3af', '#a855f7'];
+// At zoom 16 a degree is 46 603 px across (256 × 2^16 / 360) and, this near the equator, as
+// much down: the dots fill a 360 × 560 px box in the middle of a 390 × 600 view.
+const PX_POR_GRAU = (256 * 2 ** 16) / 360;
+const LARGURA_GRAUS = 360 / PX_POR_GRAU;
+const ALTURA_GRAUS = 560 / PX_POR_GRAU;
 
 function construir(opcoes) {
   const codigo =
@@ -29,17 +36,17 @@ function construir(opcoes) {
   });
 }
 
-// Dots spread over the view at zoom 16 (about 2 × 3 km on a 390 × 600 screen).
-function pontos(n, semente, cor) {
+// Dots spread over the view at zoom 16 (about 0.8 × 1.2 km), colours in turn.
+function pontos(n, semente) {
   const lista = [];
   for (let i = 0; i < n; i++) {
     const a = Math.sin(i * 12.9898 + semente) * 43758.5453;
     const b = Math.sin(i * 78.233 + semente) * 12543.123;
     lista.push({
       uuid: `${semente}-${i}`,
-      lat: CENTRO.lat + ((a - Math.floor(a)) - 0.5) * 0.02,
-      lng: CENTRO.lng + ((b - Math.floor(b)) - 0.5) * 0.012,
-      cor,
+      lat: CENTRO.lat + ((a - Math.floor(a)) - 0.5) * ALTURA_GRAUS,
+      lng: CENTRO.lng + ((b - Math.floor(b)) - 0.5) * LARGURA_GRAUS,
+      cor: CORES[i % CORES.length],
       titulo: `Vendedor ${i % 50} · Venda · 20/11`,
     });
   }
@@ -47,24 +54,33 @@ function pontos(n, semente, cor) {
 }
 
 const PLANA = `<!DOCTYPE html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;background:#111}</style></head>
-<body><svg id="s" width="390" height="600"></svg><script>
-window.desenhar = function (lista, r, peso, traco, preenchimento, opacidade) {
-  var ns = 'http://www.w3.org/2000/svg';
-  var s = document.getElementById('s');
-  while (s.firstChild) s.removeChild(s.firstChild);
-  var f = document.createDocumentFragment();
-  for (var i = 0; i < lista.length; i++) {
-    var c = document.createElementNS(ns, 'circle');
-    c.setAttribute('cx', String(195 + (lista[i].lng + 45.03) * 32000));
-    c.setAttribute('cy', String(300 - (lista[i].lat + 3.1) * 30000));
-    c.setAttribute('r', String(r));
-    c.setAttribute('stroke', traco || lista[i].cor);
-    c.setAttribute('stroke-width', String(peso));
-    c.setAttribute('fill', preenchimento || lista[i].cor);
-    c.setAttribute('fill-opacity', String(opacidade));
-    f.appendChild(c);
+<body><canvas id="c" width="390" height="600"></canvas><script>
+var figuras = {};
+function figura(r, peso, traco, cor) {
+  var chave = r + traco + cor;
+  if (figuras[chave]) return figuras[chave];
+  var f = document.createElement('canvas');
+  f.width = f.height = 2 * (r + peso);
+  var g = f.getContext('2d');
+  g.beginPath();
+  g.arc(r + peso, r + peso, r, 0, 2 * Math.PI);
+  if (traco) {
+    g.fillStyle = cor;
+    g.fill();
   }
-  s.appendChild(f);
+  g.lineWidth = peso;
+  g.strokeStyle = traco || cor;
+  g.stroke();
+  return (figuras[chave] = f);
+}
+window.desenhar = function (lista, r, peso, traco) {
+  var g = document.getElementById('c').getContext('2d');
+  g.clearRect(0, 0, 390, 600);
+  for (var i = 0; i < lista.length; i++) {
+    var x = 195 + (lista[i].lng + 45.03) * ${PX_POR_GRAU};
+    var y = 300 - (lista[i].lat + 3.1) * ${PX_POR_GRAU};
+    g.drawImage(figura(r, peso, traco, lista[i].cor), Math.round(x - r - peso), Math.round(y - r - peso));
+  }
 };
 </script></body></html>`;
 
@@ -80,8 +96,8 @@ await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
 const base = `http://127.0.0.1:${servidor.address().port}`;
 global.PAGINA = construir({ modo: 'ver', inicio: { ...CENTRO, zoom: 16 }, pastaTiles: `${base}/tiles/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` });
 
-const aneis = pontos(ANEIS, 1, '#a855f7');
-const marcadores = pontos(MARCADORES, 2, '#22c55e');
+const aneis = pontos(ANEIS, 1);
+const marcadores = pontos(MARCADORES, 2);
 
 // Times a piece of page work up to the second animation frame after it.
 const ateQuadro = (pagina, corpo, arg) =>
@@ -117,9 +133,9 @@ async function rodada(navegador, lado, lento) {
     }
     await pagina.goto(`${base}/plana`);
     const carga = performance.now() - t0;
-    const anel = await ateQuadro(pagina, "window.desenhar(arg, 6, 3, null, '#000', 0)", aneis);
-    const deNovo = await ateQuadro(pagina, "window.desenhar(arg, 6, 3, null, '#000', 0)", aneis);
-    const marcador = await ateQuadro(pagina, "window.desenhar(arg, 9, 2, '#fff', null, 1)", marcadores);
+    const anel = await ateQuadro(pagina, 'window.desenhar(arg, 6, 3, null)', aneis);
+    const deNovo = await ateQuadro(pagina, 'window.desenhar(arg, 6, 3, null)', aneis);
+    const marcador = await ateQuadro(pagina, "window.desenhar(arg, 9, 2, '#fff')", marcadores);
     return { carga, anel, deNovo, marcador };
   } finally {
     await contexto.close();
@@ -139,7 +155,7 @@ try {
     }
     const med = (lado, k) => mediana(soma[lado].map((r) => r[k]));
     console.log(`\nCPU ${lento ? `÷ ${LENTIDAO}` : 'normal'} — medianas de ${RODADAS} rodadas (máquina compartilhada)`);
-    console.log(`                                  página do mapa   SVG simples   razão`);
+    console.log(`                                  página do mapa   canvas simples   razão`);
     for (const [k, nome] of [
       ['carga', 'carga da página (até "limites")'],
       ['anel', `${ANEIS} anéis da equipe`],
@@ -147,7 +163,7 @@ try {
       ['marcador', `${MARCADORES} marcadores próprios`],
     ]) {
       const [a, p] = [med('app', k), med('plana', k)];
-      console.log(`  ${nome.padEnd(32)} ${ms(a)}        ${ms(p)}   ${(a / p).toFixed(2)}`);
+      console.log(`  ${nome.padEnd(32)} ${ms(a)}        ${ms(p)}      ${(a / p).toFixed(2)}`);
     }
   }
 } finally {

@@ -8,6 +8,7 @@ import { fotografarEVender } from './assistente.mjs';
 import { novoVendedor } from './backend.mjs';
 import { abrirApp, aba, botao } from './navegador.mjs';
 import { entrar } from './login.mjs';
+import { conferirPintura, esperarPontos, relatoDosPontos } from './pontosDoMapa.mjs';
 
 // A house of its own, away from the other browser tests' visits of the demo seller.
 const CASA = { latitude: -3.2201, longitude: -44.9903 };
@@ -91,14 +92,14 @@ test('equipe: a venda da Ana aparece no mapa do Roberto e o aviso "Casa já visi
     assert.doesNotMatch(JSON.stringify(guardadas), /Maria|529\.982|52998224725|98765|Mangueiras|mangueira45|Ribeiro/);
 
     await aba(pagina, 'Mapa').click();
-    const mapa = pagina.frameLocator('iframe[title="Mapa"]');
-    const aneis = mapa.locator('.leaflet-equipe-pane path');
-    await aneis.first().waitFor({ timeout: 15000 });
-    assert.equal(await aneis.count(), 1);
-    assert.equal(await aneis.first().getAttribute('stroke'), '#22c55e');
-    assert.equal(await mapa.locator('.leaflet-visitas-pane path').count(), 0);
+    await pagina.locator('iframe[title="Mapa"]').waitFor();
+    const mapa = await (await pagina.locator('iframe[title="Mapa"]').elementHandle()).contentFrame();
+    const [anel] = await esperarPontos(mapa, 'equipe', 1);
+    assert.equal(anel.cor, '#22c55e');
+    await conferirPintura(mapa, 'equipe', anel);
+    assert.equal((await relatoDosPontos(mapa)).visitas.pontos.length, 0);
     await pagina.getByText('Equipe', { exact: true }).waitFor();
-    await aneis.first().click();
+    await mapa.locator('#mapa').click({ position: { x: anel.x, y: anel.y } });
     const [dd, mm] = [guardadas[0].data.slice(8, 10), guardadas[0].data.slice(5, 7)];
     assert.equal(await mapa.locator('.leaflet-tooltip').textContent(), `Ana · Venda · ${dd}/${mm}`);
     await b.foto('equipe-1-mapa');

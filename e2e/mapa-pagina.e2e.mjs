@@ -12,6 +12,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
 import { RAIZ } from '../scripts/comum.mjs';
+import { conferirPintura, esperarPontos, pixel, relatoDosPontos } from './pontosDoMapa.mjs';
 
 const SAIDA = path.join(import.meta.dirname, 'saida');
 // A 1×1 grey PNG: browsers sniff the content, whatever the file's extension says.
@@ -138,9 +139,9 @@ after(async () => {
  * Opens the page as the phone does. `fila` holds commands given before "pronto": they are
  * delivered right after it, in order, as the view empties its queue.
  */
-async function abrir({ modo = 'ver', fila = [] } = {}) {
+async function abrir({ modo = 'ver', fila = [], toque = false } = {}) {
   tiles.pedidos.length = 0;
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 600 } });
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 600 }, hasTouch: toque, isMobile: toque });
   const pagina = await contexto.newPage();
   const erros = [];
   const dialogos = [];
@@ -176,6 +177,8 @@ async function abrir({ modo = 'ver', fila = [] } = {}) {
       return todos.filter((e) => e.t === t).at(-1);
     },
     contar: (seletor) => pagina.locator(seletor).count(),
+    /** The dots each layer holds, with where they lie on the screen. */
+    pontos: () => relatoDosPontos(pagina),
     async foto(nome) {
       fs.mkdirSync(SAIDA, { recursive: true });
       await pagina.screenshot({ path: path.join(SAIDA, `${nome}.png`) });
@@ -184,7 +187,6 @@ async function abrir({ modo = 'ver', fila = [] } = {}) {
   };
 }
 
-const VISITAS = '.leaflet-visitas-pane path';
 const EU = '.leaflet-eu-pane path';
 const ROTA = '.leaflet-overlay-pane path';
 const marcador = (uuid, lat, lng, titulo = uuid, cor = '#22c55e') => ({ uuid, lat, lng, cor, titulo });
@@ -247,7 +249,10 @@ test('comandos dados antes de "pronto" valem todos, na ordem dada', async () => 
   try {
     await m.pagina.waitForFunction(() => window.__eventos.filter((e) => e.t === 'limites').length >= 3);
     // The later marker list replaced the earlier one; the later centre won.
-    assert.equal(await m.contar(VISITAS), 1);
+    const { visitas } = await m.pontos();
+    assert.deepEqual(visitas.pontos.map((p) => p.uuid), ['c']);
+    assert.equal(visitas.zoom, 17);
+    await conferirPintura(m.pagina, 'visitas', visitas.pontos[0]);
     assert.equal(await m.contar(ROTA), 1);
     assert.equal(await m.contar(EU), 2);
     const centro = await m.ultimo('centro');
@@ -336,43 +341,77 @@ test('rota: dois ou mais pontos fazem a linha; um ponto ou nenhum tiram a anteri
 test('marcadores [] tira os marcadores e deixa a rota e o ponto próprio', async () => {
   const m = await abrir();
   try {
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 });
     await m.cmd({ t: 'marcadores', m: [marcador('a', -3.1, -45.03), marcador('b', -3.1004, -45.0304, 'b', '#a855f7')] });
     await m.cmd({ t: 'rota', pts: [[-3.1, -45.03], [-3.101, -45.031]] });
     await m.cmd({ t: 'eu', lat: -3.1, lng: -45.03 });
-    assert.equal(await m.contar(VISITAS), 2);
-    const b = m.pagina.locator(VISITAS).nth(1);
-    assert.deepEqual(
-      [await b.getAttribute('fill'), await b.getAttribute('fill-opacity'), await b.getAttribute('stroke'), await b.getAttribute('stroke-width')],
-      ['#a855f7', '1', '#fff', '2'],
-    );
+    const { pontos } = (await m.pontos()).visitas;
+    assert.deepEqual(pontos.map((p) => [p.uuid, p.cor]), [['a', '#22c55e'], ['b', '#a855f7']]);
+    // Each a disc of its colour with a white edge, painted where the map puts it.
+    for (const p of pontos) await conferirPintura(m.pagina, 'visitas', p);
     await m.cmd({ t: 'marcadores', m: [] });
-    assert.deepEqual([await m.contar(VISITAS), await m.contar(ROTA), await m.contar(EU)], [0, 1, 2]);
+    assert.deepEqual((await m.pontos()).visitas.pontos, []);
+    for (const p of pontos) assert.deepEqual(await pixel(m.pagina, 'visitas', p.x, p.y), [0, 0, 0, 0]);
+    assert.deepEqual([await m.contar(ROTA), await m.contar(EU)], [1, 2]);
   } finally {
     await m.fechar();
   }
 });
 
-test('a mesma lista de novo não desenha nada; uma lista mudada troca só os pontos que mudaram', async () => {
+test('a mesma lista de novo não pinta nada, nem um arrasto curto; uma lista mudada ou outro zoom pintam de novo', async () => {
   const m = await abrir();
   try {
-    const lista = Array.from({ length: 50 }, (_, i) => marcador(`v${i}`, -3.1 + i * 1e-4, -45.03, `v${i}`));
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 });
+    // Two grids of dots 30 px apart at zoom 17 (a pixel is about 1.07e-5 degrees here): the
+    // seller's on the left half of the view, the team's on the right.
+    const noPixel = (x, y) => [-3.1 - (y - 300) * 1.0713e-5, -45.03 + (x - 195) * 1.0729e-5];
+    const lista = Array.from({ length: 50 }, (_, i) => marcador(`v${i}`, ...noPixel(40 + (i % 5) * 30, 150 + Math.floor(i / 5) * 30), `v${i}`));
+    const daEquipe = Array.from({ length: 50 }, (_, i) => ({ ...marcador(`e-v${i}`, ...noPixel(230 + (i % 5) * 30, 150 + Math.floor(i / 5) * 30), `e${i}`), cor: '#9ca3af' }));
     await m.cmd({ t: 'marcadores', m: lista });
-    await m.cmd({ t: 'equipe', m: lista.map((v) => ({ ...v, uuid: `e-${v.uuid}`, lng: -45.031 })) });
-    const marcar = (seletor) =>
-      m.pagina.evaluate((s) => document.querySelectorAll(s).forEach((p, i) => (p.dataset.marca = String(i))), seletor);
-    const marcados = (seletor) => m.pagina.evaluate((s) => [...document.querySelectorAll(s)].filter((p) => p.dataset.marca).length, seletor);
-    await marcar(VISITAS);
-    await marcar('.leaflet-equipe-pane path');
+    await m.cmd({ t: 'equipe', m: daEquipe });
+    const pinturas = async () => {
+      const r = await m.pontos();
+      return [r.visitas.pinturas, r.equipe.pinturas];
+    };
+    const antes = await pinturas();
     await m.cmd({ t: 'marcadores', m: lista });
-    await m.cmd({ t: 'equipe', m: lista.map((v) => ({ ...v, uuid: `e-${v.uuid}`, lng: -45.031 })) });
-    assert.deepEqual([await m.contar(VISITAS), await marcados(VISITAS)], [50, 50]);
-    assert.deepEqual([await m.contar('.leaflet-equipe-pane path'), await marcados('.leaflet-equipe-pane path')], [50, 50]);
-    // One changes colour, one goes, one comes: the other 48 stay as drawn.
-    const mudada = [...lista.slice(1, 49), { ...lista[49], cor: '#a855f7' }, marcador('nova', -3.2, -45.03)];
+    await m.cmd({ t: 'equipe', m: daEquipe });
+    // A list given again as plain new objects, the same dots in the same order.
+    await m.cmd({ t: 'marcadores', m: JSON.parse(JSON.stringify(lista)) });
+    assert.deepEqual(await pinturas(), antes);
+
+    // A drag of 20 px (in one move: no glide after it) moves the painted canvas with the map:
+    // nothing is painted, and every dot is still under its place on the screen.
+    const r0 = await m.pontos();
+    await m.pagina.mouse.move(200, 500);
+    await m.pagina.mouse.down();
+    await m.pagina.mouse.move(220, 490);
+    await m.pagina.mouse.up();
+    await m.pagina.waitForFunction(() => window.__eventos.filter((e) => e.t === 'limites').length >= 3);
+    const r1 = await m.pontos();
+    assert.deepEqual([r1.visitas.pinturas, r1.equipe.pinturas], antes);
+    assert.ok(Math.abs(r1.visitas.pontos[0].x - r0.visitas.pontos[0].x - 20) < 0.01, JSON.stringify([r0.visitas.pontos[0], r1.visitas.pontos[0]]));
+    for (const p of [r1.visitas.pontos[0], r1.visitas.pontos[49]]) await conferirPintura(m.pagina, 'visitas', p);
+    for (const p of [r1.equipe.pontos[0], r1.equipe.pontos[49]]) await conferirPintura(m.pagina, 'equipe', p);
+
+    // One changes colour, one goes, one comes: the list is painted again, once.
+    const mudada = [...lista.slice(1, 49), { ...lista[49], cor: '#a855f7' }, marcador('nova', ...noPixel(40, 470))];
     await m.cmd({ t: 'marcadores', m: mudada });
-    assert.deepEqual([await m.contar(VISITAS), await marcados(VISITAS)], [50, 48]);
-    const cores = await m.pagina.evaluate((s) => [...document.querySelectorAll(s)].map((p) => p.getAttribute('fill')), VISITAS);
-    assert.equal(cores.filter((c) => c === '#a855f7').length, 1);
+    const r2 = await m.pontos();
+    assert.deepEqual([r2.visitas.pinturas, r2.equipe.pinturas], [antes[0] + 1, antes[1]]);
+    assert.deepEqual(r2.visitas.pontos.map((p) => p.uuid), mudada.map((v) => v.uuid));
+    await conferirPintura(m.pagina, 'visitas', r2.visitas.pontos.find((p) => p.uuid === 'v49'));
+    await conferirPintura(m.pagina, 'visitas', r2.visitas.pontos.find((p) => p.uuid === 'nova'));
+    const saiu = r1.visitas.pontos.find((p) => p.uuid === 'v0');
+    assert.deepEqual(await pixel(m.pagina, 'visitas', saiu.x, saiu.y), [0, 0, 0, 0]);
+
+    // Another zoom paints both layers again, at the dots' new places.
+    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
+    const r3 = await m.pontos();
+    assert.deepEqual([r3.visitas.pinturas, r3.equipe.pinturas], [antes[0] + 2, antes[1] + 1]);
+    assert.equal(r3.visitas.zoom, 18);
+    await conferirPintura(m.pagina, 'visitas', r3.visitas.pontos.find((p) => p.uuid === 'v24'));
+    await conferirPintura(m.pagina, 'equipe', r3.equipe.pontos.find((p) => p.uuid === 'e-v20'));
     assert.deepEqual(m.erros, []);
   } finally {
     await m.fechar();
@@ -385,7 +424,7 @@ test('um título com marcação aparece exatamente como escrito e nada roda; o t
   try {
     await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 17 });
     await m.cmd({ t: 'marcadores', m: [marcador('casa-1', -3.1, -45.03, titulo)] });
-    const dot = await caixa(m, VISITAS);
+    const [dot] = (await m.pontos()).visitas.pontos;
     await m.pagina.mouse.move(dot.x, dot.y);
     const dica = m.pagina.locator('.leaflet-tooltip');
     await dica.waitFor();
@@ -411,24 +450,20 @@ test('equipe: anéis menores e vazados sob os marcadores próprios, na cor da ca
     await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
     await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0297)] });
     await m.cmd({ t: 'equipe', m: [marcador('da-ana', -3.1, -45.03, titulo, '#a855f7'), marcador('do-caio', -3.1001, -45.0303, 'Caio', '#9ca3af')] });
-    const EQUIPE = '.leaflet-equipe-pane path';
-    assert.equal(await m.contar(EQUIPE), 2);
-    assert.equal(await m.contar(VISITAS), 1);
-    const estilo = await m.pagina.locator(EQUIPE).first().evaluate((p) => ({
-      traco: p.getAttribute('stroke'),
-      preenchimento: p.getAttribute('fill-opacity'),
-    }));
-    assert.deepEqual(estilo, { traco: '#a855f7', preenchimento: '0' });
-    // Drawn under the seller's own markers, and smaller.
+    const r = await m.pontos();
+    assert.deepEqual(r.equipe.pontos.map((p) => [p.uuid, p.cor]), [['da-ana', '#a855f7'], ['do-caio', '#9ca3af']]);
+    assert.equal(r.visitas.pontos.length, 1);
+    // Rings in the category's colour, empty inside and smaller than the seller's own dot.
+    for (const p of r.equipe.pontos) await conferirPintura(m.pagina, 'equipe', p);
+    await conferirPintura(m.pagina, 'visitas', r.visitas.pontos[0]);
+    // Drawn under the seller's own markers.
     const z = await m.pagina.evaluate(() => [
       Number(getComputedStyle(document.querySelector('.leaflet-equipe-pane')).zIndex),
       Number(getComputedStyle(document.querySelector('.leaflet-visitas-pane')).zIndex),
     ]);
     assert.ok(z[0] < z[1], String(z));
-    const anel = await caixa(m, EQUIPE);
-    const propria = await caixa(m, VISITAS);
-    assert.ok(anel.largura < propria.largura, `${anel.largura} < ${propria.largura}`);
 
+    const anel = r.equipe.pontos[0];
     await m.pagina.mouse.click(anel.x, anel.y);
     const dica = m.pagina.locator('.leaflet-tooltip');
     await dica.waitFor();
@@ -438,10 +473,13 @@ test('equipe: anéis menores e vazados sob os marcadores próprios, na cor da ca
     await m.pagina.waitForTimeout(300);
     assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, 0);
 
-    // A new list replaces the layer and leaves the seller's own markers.
+    // A new list replaces the layer and leaves the seller's own markers; the label of a ring
+    // no longer drawn goes with it.
     await m.cmd({ t: 'equipe', m: [] });
-    assert.equal(await m.contar(EQUIPE), 0);
-    assert.equal(await m.contar(VISITAS), 1);
+    const depois = await m.pontos();
+    assert.deepEqual([depois.equipe.pontos.length, depois.visitas.pontos.length], [0, 1]);
+    assert.deepEqual(await pixel(m.pagina, 'equipe', anel.x + 6, anel.y), [0, 0, 0, 0]);
+    await dica.waitFor({ state: 'detached' });
     assert.deepEqual(m.dialogos, []);
     assert.deepEqual(m.erros, []);
   } finally {
@@ -449,32 +487,62 @@ test('equipe: anéis menores e vazados sob os marcadores próprios, na cor da ca
   }
 });
 
-test('um toque a até 12 px do centro de um anel da equipe ou de um marcador conta como toque nele (alvo de 24 px)', async () => {
-  const m = await abrir();
-  try {
-    await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
-    await m.cmd({ t: 'equipe', m: [marcador('da-ana', -3.1, -45.03, 'Ana · Venda', '#a855f7')] });
-    await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0294, 'Minha')] });
-    const anel = await caixa(m, '.leaflet-equipe-pane path');
-    // 10 px to the left of the ring's centre: outside its painted 15 px, inside the 24 px target.
-    await m.pagina.mouse.click(anel.x - 10, anel.y);
-    const dica = m.pagina.locator('.leaflet-tooltip');
-    await dica.waitFor();
-    assert.equal(await dica.textContent(), 'Ana · Venda');
-    const propria = await caixa(m, VISITAS);
-    await m.pagina.mouse.click(propria.x + 11, propria.y);
-    await m.pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'abrir'));
-    assert.deepEqual(await m.ultimo('abrir'), { t: 'abrir', uuid: 'minha' });
-    // Farther out, a tap is the map's own.
-    const antes = (await m.eventos()).filter((e) => e.t === 'abrir').length;
-    await m.pagina.mouse.click(propria.x, propria.y + 40);
-    await m.pagina.waitForTimeout(300);
-    assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, antes);
-    assert.deepEqual(m.erros, []);
-  } finally {
-    await m.fechar();
-  }
-});
+for (const toque of [false, true]) {
+  test(`${toque ? 'toque na tela' : 'clique'} a até 12 px do centro de um anel da equipe ou de um marcador conta como toque nele (alvo de 24 px); mais longe, o toque é do mapa e da área sob ele`, async () => {
+    const m = await abrir({ toque });
+    const tocar = (x, y) => (toque ? m.pagina.touchscreen.tap(x, y) : m.pagina.mouse.click(x, y));
+    const abertos = async () => (await m.eventos()).filter((e) => e.t === 'abrir');
+    try {
+      await m.cmd({ t: 'centro', lat: -3.1, lng: -45.03, zoom: 18 });
+      // An area under both dots, with a note: a tap on it away from the dots shows the note.
+      const pts = [[-3.0995, -45.0305], [-3.0995, -45.0285], [-3.1005, -45.0285], [-3.1005, -45.0305]];
+      await m.cmd({ t: 'areas', a: [{ id: 1, nome: 'Centro', cor: '#f97316', nota: 'Começar pela praça.', pts }] });
+      await m.cmd({ t: 'equipe', m: [marcador('da-ana', -3.1, -45.03, 'Ana · Venda', '#a855f7')] });
+      await m.cmd({ t: 'marcadores', m: [marcador('minha', -3.1, -45.0294, 'Minha')] });
+      const r = await m.pontos();
+      const [anel] = r.equipe.pontos;
+      const [propria] = r.visitas.pontos;
+      const dica = m.pagina.locator('.leaflet-tooltip:not(.nome-area)');
+      const nota = m.pagina.locator('.leaflet-popup-content');
+      // The one label left once the one before has faded out (the library takes 200 ms).
+      const rotulo = async () => {
+        await m.pagina.waitForFunction(() => document.querySelectorAll('.leaflet-tooltip:not(.nome-area)').length === 1);
+        return dica.textContent();
+      };
+
+      // 11 px to the left of the ring's centre: outside its painted 15 px, inside the 24 px target.
+      await tocar(anel.x - 11, anel.y);
+      assert.equal(await rotulo(), 'Ana · Venda');
+      assert.equal(await nota.count(), 0);
+      assert.deepEqual(await abertos(), []);
+
+      // 11 px below the seller's dot: it opens.
+      await tocar(propria.x, propria.y + 11);
+      await m.pagina.waitForFunction(() => window.__eventos.some((e) => e.t === 'abrir'));
+      assert.deepEqual(await abertos(), [{ t: 'abrir', uuid: 'minha' }]);
+      assert.equal(await rotulo(), 'Minha');
+      assert.equal(await nota.count(), 0);
+
+      if (!toque) {
+        // A double click on a dot is two taps on it: the map keeps its zoom.
+        await m.pagina.mouse.dblclick(anel.x + 8, anel.y);
+        await m.pagina.waitForTimeout(400);
+        assert.equal((await m.ultimo('centro')).zoom, 18);
+      }
+
+      // 14 px from both: the tap is the area's (its note opens) and no dot's; the label goes.
+      await tocar(anel.x, anel.y - 14);
+      await nota.waitFor();
+      assert.equal(await nota.textContent(), 'CentroComeçar pela praça.');
+      await dica.waitFor({ state: 'detached' });
+      assert.equal((await abertos()).length, 1);
+      await m.foto(`mapa-pagina-alvo-${toque ? 'toque' : 'clique'}`);
+      assert.deepEqual(m.erros, []);
+    } finally {
+      await m.fechar();
+    }
+  });
+}
 
 test('rede: quadrados pequenos numa camada própria, sob a equipe e as visitas; o toque mostra o texto e não abre nada', async () => {
   const m = await abrir();
@@ -484,7 +552,7 @@ test('rede: quadrados pequenos numa camada própria, sob a equipe e as visitas; 
     await m.cmd({ t: 'rede', m: [marcador('CTO-1', -3.1, -45.03, 'CTO-1 · cto · porta livre <b>x</b>', '#f8fafc'), marcador('CTO-2', -3.1002, -45.0305, 'CTO-2', '#6b7280')] });
     const REDE = '.leaflet-rede-pane path';
     assert.equal(await m.contar(REDE), 2);
-    assert.equal(await m.contar(VISITAS), 1);
+    assert.equal((await m.pontos()).visitas.pontos.length, 1);
     // A square: a closed path of four corners, of a few pixels on each side.
     const forma = await m.pagina.locator(REDE).first().evaluate((p) => ({ d: p.getAttribute('d'), fill: p.getAttribute('fill') }));
     assert.match(forma.d, /^M[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+L[\d.-]+ [\d.-]+z$/);
@@ -504,7 +572,7 @@ test('rede: quadrados pequenos numa camada própria, sob a equipe e as visitas; 
     assert.equal((await m.eventos()).filter((e) => e.t === 'abrir').length, 0);
     await m.cmd({ t: 'rede', m: [] });
     assert.equal(await m.contar(REDE), 0);
-    assert.equal(await m.contar(VISITAS), 1);
+    assert.equal((await m.pontos()).visitas.pontos.length, 1);
     assert.deepEqual(m.erros, []);
   } finally {
     await m.fechar();
@@ -565,11 +633,14 @@ test('sem nenhum tile alcançável, marcadores, rota e ponto próprio aparecem n
     await m.cmd({ t: 'rota', pts: [[-3.0995, -45.0305], [-3.1005, -45.0295], [-3.101, -45.0305]] });
     await m.cmd({ t: 'eu', lat: -3.1002, lng: -45.0298, precisao: 15 });
     await m.pagina.waitForTimeout(600);
-    assert.deepEqual([await m.contar(VISITAS), await m.contar(ROTA), await m.contar(EU)], [2, 1, 2]);
+    const { pontos } = (await m.pontos()).visitas;
+    assert.deepEqual([pontos.length, await m.contar(ROTA), await m.contar(EU)], [2, 1, 2]);
+    for (const p of pontos) await conferirPintura(m.pagina, 'visitas', p);
     // Failed tiles are hidden: the page background shows where they would be.
     const visiveis = await m.pagina.$$eval('img.leaflet-tile', (l) => l.filter((i) => getComputedStyle(i).visibility !== 'hidden').length);
     assert.equal(visiveis, 0);
-    for (const sel of [VISITAS, ROTA, EU]) assert.ok(await m.pagina.locator(sel).first().isVisible());
+    for (const sel of [ROTA, EU]) assert.ok(await m.pagina.locator(sel).first().isVisible());
+    assert.ok(await m.pagina.locator('.leaflet-visitas-pane canvas').isVisible());
     await m.foto('mapa-pagina-sem-tiles');
     assert.deepEqual(m.erros, []);
   } finally {
@@ -633,8 +704,9 @@ test('prévia: a página no iframe roda sob a política de nonce e fala só com 
     await pagina.evaluate(() =>
       window.__entregar(JSON.stringify({ t: 'marcadores', m: [{ uuid: 'v1', lat: -3.1, lng: -45.03, cor: '#22c55e', titulo: 'a' }] })),
     );
-    const mapa = pagina.frameLocator('iframe[title="Mapa"]');
-    await mapa.locator('.leaflet-visitas-pane path').waitFor();
+    const mapa = await (await pagina.locator('iframe[title="Mapa"]').elementHandle()).contentFrame();
+    const [v1] = await esperarPontos(mapa, 'visitas', 1);
+    await conferirPintura(mapa, 'visitas', v1);
 
     // What another window posts (here the app's own) is not the page speaking.
     await pagina.evaluate(() => window.postMessage(JSON.stringify({ t: 'abrir', uuid: 'falso' }), '*'));

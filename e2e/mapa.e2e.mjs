@@ -7,6 +7,7 @@ import http from 'node:http';
 import { test } from 'node:test';
 import { abrirApp, aba, botao } from './navegador.mjs';
 import { entrarComoDemo } from './login.mjs';
+import { conferirPintura, esperarPontos, relatoDosPontos } from './pontosDoMapa.mjs';
 
 const MODELO = process.env.ZORVA_URL_SATELITE_E2E ?? '';
 // A 1×1 PNG in the brand's dark green: the page stretches it over the tile, so stored tiles
@@ -111,16 +112,14 @@ test('aba Mapa: visitas guardadas no mapa, download da área, "Pronto!" e os til
 
     await aba(pagina, 'Mapa').click();
     const mapa = pagina.frameLocator('iframe[title="Mapa"]');
-    const visitas = mapa.locator('.leaflet-visitas-pane path');
-    await visitas.nth(1).waitFor({ timeout: 15000 });
-    assert.equal(await visitas.count(), 2);
-    assert.deepEqual(
-      await visitas.evaluateAll((l) => l.map((p) => p.getAttribute('fill'))),
-      ['#3b82f6', '#a855f7'],
-    );
+    await pagina.locator('iframe[title="Mapa"]').waitFor();
+    const quadroDoMapa = await (await pagina.locator('iframe[title="Mapa"]').elementHandle()).contentFrame();
+    const visitas = await esperarPontos(quadroDoMapa, 'visitas', 2);
+    assert.deepEqual(visitas.map((p) => p.cor), ['#3b82f6', '#a855f7']);
+    for (const p of visitas) await conferirPintura(quadroDoMapa, 'visitas', p);
     // The newest visit's title shows as written.
-    const caixa = await visitas.nth(0).boundingBox();
-    await pagina.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    const [nova] = (await relatoDosPontos(quadroDoMapa)).visitas.pontos;
+    await mapa.locator('#mapa').hover({ position: { x: nova.x, y: nova.y } });
     const dica = mapa.locator('.leaflet-tooltip');
     await dica.waitFor();
     assert.equal(await dica.textContent(), `${PERIGOSO} · pesquisa`);
@@ -157,7 +156,8 @@ test('aba Mapa: visitas guardadas no mapa, download da área, "Pronto!" e os til
     await pagina.reload();
     await aba(pagina, 'Mapa').waitFor({ timeout: 20000 });
     await aba(pagina, 'Mapa').click();
-    await mapa.locator('.leaflet-visitas-pane path').nth(1).waitFor({ timeout: 15000 });
+    await pagina.locator('iframe[title="Mapa"]').waitFor();
+    await esperarPontos(await (await pagina.locator('iframe[title="Mapa"]').elementHandle()).contentFrame(), 'visitas', 2);
     // The visible tiles come from the stored copies under the page's own /tiles/.
     const origem = new URL(pagina.url()).origin;
     await pagina.waitForFunction(

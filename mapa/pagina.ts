@@ -99,98 +99,512 @@ const SCRIPT_PAGINA = String.raw`(function () {
   }
   mapa.on('moveend', relatar);
 
-  var visitas = L.layerGroup().addTo(mapa);
-  var equipe = L.layerGroup().addTo(mapa);
   var areas = L.layerGroup().addTo(mapa);
   var rede = L.layerGroup().addTo(mapa);
   var linha = null;
   var circulo = null;
   var ponto = null;
 
-  function marcador(m) {
-    var dot = L.circleMarker([m.lat, m.lng], {
-      pane: 'visitas', radius: 9, color: '#fff', weight: 2, opacity: 1, fillColor: String(m.cor), fillOpacity: 1,
-      bubblingMouseEvents: false,
-    });
-    var rotulo = document.createElement('span');
-    rotulo.textContent = String(m.titulo);
-    dot.bindTooltip(rotulo, { direction: 'top', offset: [0, -8] });
-    var uuid = String(m.uuid);
-    dot.on('click', function () {
-      postar({ t: 'abrir', uuid: uuid });
-    });
-    return dot;
-  }
-
-  // A colleague's visit: a smaller ring in its colour. A tap shows its title and opens nothing.
-  function daEquipe(m) {
-    var anel = L.circleMarker([m.lat, m.lng], {
-      pane: 'equipe', radius: 6, color: String(m.cor), weight: 3, opacity: 1, fillColor: '#000', fillOpacity: 0,
-      bubblingMouseEvents: false,
-    });
-    var rotulo = document.createElement('span');
-    rotulo.textContent = String(m.titulo);
-    anel.bindTooltip(rotulo, { direction: 'top', offset: [0, -6] });
-    return anel;
-  }
-
-  // A layer of dots that follows the lists it is given: a dot already drawn the same way stays,
-  // so a list that did not change (the same visits after a move of the map) draws nothing, and
-  // a changed one touches only the dots that changed.
-  function camadaDePontos(grupo, fazer) {
-    var desenhados = {};
-    function trocar(lista) {
-      var novos = {};
-      (lista || []).forEach(function (m) {
-        var chave = String(m.uuid);
-        if (Object.prototype.hasOwnProperty.call(novos, chave)) return;
-        var jeito = JSON.stringify([m.lat, m.lng, m.cor, m.titulo]);
-        var antes = Object.prototype.hasOwnProperty.call(desenhados, chave) ? desenhados[chave] : null;
-        if (antes && antes.jeito === jeito) {
-          novos[chave] = antes;
-          delete desenhados[chave];
-          return;
-        }
-        var ponto = fazer(m);
-        grupo.addLayer(ponto);
-        novos[chave] = { ponto: ponto, jeito: jeito };
-      });
-      Object.keys(desenhados).forEach(function (k) {
-        grupo.removeLayer(desenhados[k].ponto);
-      });
-      desenhados = novos;
-    }
-    // The dot whose centre lies nearest the touch, within RAIO_TOQUE px, or null.
-    function perto(pixel) {
-      var melhor = null;
-      var menor = RAIO_TOQUE;
-      Object.keys(desenhados).forEach(function (k) {
-        var p = desenhados[k].ponto;
-        var d = mapa.latLngToContainerPoint(p.getLatLng()).distanceTo(pixel);
-        if (d <= menor) {
-          melhor = p;
-          menor = d;
-        }
-      });
-      return melhor;
-    }
-    return { trocar: trocar, perto: perto };
-  }
-  var pontosVisitas = camadaDePontos(visitas, marcador);
-  var pontosEquipe = camadaDePontos(equipe, daEquipe);
-  var trocarVisitas = pontosVisitas.trocar;
-  var trocarEquipe = pontosEquipe.trocar;
-
   // A touch this close to a dot's centre counts as a touch on it, off its painted edge too: a
-  // team ring is 15 px across, a fingertip much wider. A tap that misses every painted dot reaches
-  // the map; the nearest dot within reach (the seller's own first) takes it as its own.
+  // team ring is 15 px across, a fingertip much wider. A tap that misses every dot reaches the
+  // map; the nearest dot within reach (the seller's own first) takes it as its own.
   var RAIO_TOQUE = 12;
-  mapa.on('click', function (e) {
-    var alvo = pontosVisitas.perto(e.containerPoint) || pontosEquipe.perto(e.containerPoint);
-    if (!alvo) return;
-    // A tap on an area under the dot has opened the area's note already: the dot takes the tap.
-    mapa.closePopup();
-    alvo.fire('click', { latlng: alvo.getLatLng() });
+  // How far beyond each edge of the view the dots are painted, as a share of the view: a pan
+  // shorter than that moves the painted canvas with the map and paints nothing.
+  var MARGEM = 0.1;
+  // The seller's own visit: a filled dot with a white edge; a tap opens it. A colleague's visit:
+  // a smaller ring in its colour; a tap shows its title and opens nothing.
+  var VISITA = { raio: 9, peso: 2, cheio: true, acima: 8 };
+  var DA_EQUIPE = { raio: 6, peso: 3, cheio: false, acima: 6 };
+
+  // One pixel of a dot's soft edge over one already laid, blended as the canvas itself blends
+  // ("source-over"). Pixels are read as signed 32-bit words, alpha in the top byte and red in
+  // the lowest (the byte order of every phone and computer the app runs on); signed, an opaque
+  // pixel is a small integer to the script engine, which then allocates nothing for it.
+  function sobrepor(v, d) {
+    var sa = (v >>> 24) / 255;
+    var da = ((d >>> 24) / 255) * (1 - sa);
+    var oa = sa + da;
+    var r = ((v & 255) * sa + (d & 255) * da) / oa;
+    var g = (((v >>> 8) & 255) * sa + ((d >>> 8) & 255) * da) / oa;
+    var b = (((v >>> 16) & 255) * sa + ((d >>> 16) & 255) * da) / oa;
+    return (((oa * 255 + 0.5) | 0) << 24) | (((b + 0.5) | 0) << 16) | (((g + 0.5) | 0) << 8) | ((r + 0.5) | 0);
+  }
+
+  // How much of a pixel an edge this far beyond the pixel's centre covers: a one-pixel soft
+  // edge, as the canvas draws an arc.
+  function cobre(alem) {
+    return alem >= 0.5 ? 1 : alem <= -0.5 ? 0 : alem + 0.5;
+  }
+
+  // A colour's red, green and blue. The app gives #rgb or #rrggbb; any other CSS colour goes
+  // through a canvas, which writes it back as one of those or as rgba().
+  var telaDeCores = null;
+  function componentes(cor) {
+    var h = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(cor);
+    if (!h) {
+      if (!telaDeCores) telaDeCores = document.createElement('canvas').getContext('2d');
+      telaDeCores.fillStyle = '#000';
+      telaDeCores.fillStyle = cor;
+      var escrita = String(telaDeCores.fillStyle);
+      h = /^#([0-9a-f]{6})$/i.exec(escrita);
+      if (!h) {
+        var n = escrita.match(/[\d.]+/g) || [0, 0, 0];
+        return [Number(n[0]), Number(n[1]), Number(n[2])];
+      }
+    }
+    var x = h[1].length === 3 ? h[1].replace(/./g, '$&$&') : h[1];
+    return [parseInt(x.slice(0, 2), 16), parseInt(x.slice(2, 4), 16), parseInt(x.slice(4, 6), 16)];
+  }
+
+  function mesmoPonto(a, b) {
+    return a.uuid === b.uuid && a.lat === b.lat && a.lng === b.lng && a.cor === b.cor && a.titulo === b.titulo;
+  }
+
+  // The map's projection (the library's default, spherical Mercator) written out: a dot's pixel
+  // position at a zoom, without the two objects per call the library's own method makes. Rounded
+  // to whole pixels, as the library places its own markers.
+  var MERCATOR = L.Projection.SphericalMercator;
+  var MAX_LAT = MERCATOR.MAX_LATITUDE;
+  var GRAU = Math.PI / 180;
+  function projetar(p, escala) {
+    var seno = Math.sin(Math.max(Math.min(MAX_LAT, p.lat), -MAX_LAT) * GRAU);
+    p.x = Math.round(escala * (0.5 + p.lng / 360));
+    p.y = Math.round(escala * (0.5 - Math.log((1 + seno) / (1 - seno)) / (4 * Math.PI)));
+  }
+
+  // One kind of dot (the seller's visits, or the team's) on a canvas of its own, painted in one
+  // pass: as separate vector shapes, 1 500 rings took a slow phone's web view over half a
+  // second. The canvas is painted again only when its list changes, the zoom changes or the
+  // view leaves the painted region; a pan inside it moves the canvas with the map. It takes no
+  // pointer events, so the areas and the map under it keep their own; a tap or the pointer
+  // finds a dot through a grid of the dots' positions.
+  var CamadaPontos = L.Layer.extend({
+    initialize: function (tipo, opcoes) {
+      L.setOptions(this, opcoes);
+      this._tipo = tipo;
+      this._lista = [];
+      this._grade = null;
+      this._z = null;
+      this._regiao = null;
+      this._pinturas = 0;
+    },
+
+    onAdd: function () {
+      this._canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated');
+      this._canvas.style.pointerEvents = 'none';
+      this.getPane().appendChild(this._canvas);
+      this._ajustar(true);
+    },
+
+    onRemove: function () {
+      L.DomUtil.remove(this._canvas);
+      this._canvas = null;
+    },
+
+    getEvents: function () {
+      return { moveend: this._aoMover, viewreset: this._aoMover, zoom: this._aoZoom, zoomanim: this._aoAnimarZoom };
+    },
+
+    _aoMover: function () {
+      this._ajustar(false);
+    },
+
+    _aoZoom: function () {
+      this._transformar(this._map.getCenter(), this._map.getZoom());
+    },
+
+    _aoAnimarZoom: function (e) {
+      this._transformar(e.center, e.zoom);
+    },
+
+    // Where the painted canvas sits for a view at this centre and zoom: scaled about its corner
+    // while the zoom differs from the one it was painted at, as the library's own renderers do.
+    _transformar: function (centro, zoom) {
+      if (!this._regiao) return;
+      var m = this._map;
+      var escala = m.getZoomScale(zoom, this._z);
+      var canto = this._regiao.min.multiplyBy(escala).subtract(m._getNewPixelOrigin(centro, zoom));
+      L.DomUtil.setTransform(this._canvas, canto, escala === 1 ? undefined : escala);
+    },
+
+    // After a move: paints again only when the zoom changed or the view left the painted region.
+    _ajustar: function (sempre) {
+      var m = this._map;
+      var z = m.getZoom();
+      var vista = m.getPixelBounds();
+      var r = this._regiao;
+      var cabe = r && z === this._z && r.contains(vista);
+      if (sempre || !cabe) {
+        var folga = m.getSize().multiplyBy(MARGEM);
+        this._regiao = L.bounds(vista.min.subtract(folga).floor(), vista.max.add(folga).ceil());
+        if (z !== this._z) {
+          this._z = z;
+          this._projetar([]);
+        }
+        this._pintar();
+      }
+      L.DomUtil.setTransform(this._canvas, this._regiao.min.subtract(m.getPixelOrigin()));
+    },
+
+    // Pixel positions at the painted zoom; a dot that was already in place keeps its own.
+    _projetar: function (antes) {
+      var escala = this._map.options.crs.scale(this._z);
+      var antigos = new Map();
+      var i;
+      for (i = 0; i < antes.length; i++) antigos.set(antes[i].uuid, antes[i]);
+      var lista = this._lista;
+      for (i = 0; i < lista.length; i++) {
+        var p = lista[i];
+        var a = antigos.size ? antigos.get(p.uuid) : null;
+        if (a && a.lat === p.lat && a.lng === p.lng) {
+          p.x = a.x;
+          p.y = a.y;
+        } else {
+          projetar(p, escala);
+        }
+      }
+      this._grade = null;
+    },
+
+    // Takes a new list; one that draws the same dots in the same order paints nothing.
+    trocar: function (lista) {
+      var novos = [];
+      var vistos = new Set();
+      lista = Array.isArray(lista) ? lista : [];
+      for (var i = 0; i < lista.length; i++) {
+        var m = lista[i];
+        if (!m || typeof m !== 'object') continue;
+        var uuid = String(m.uuid);
+        var lat = Number(m.lat);
+        var lng = Number(m.lng);
+        if (vistos.has(uuid) || !isFinite(lat) || !isFinite(lng)) continue;
+        vistos.add(uuid);
+        novos.push({ uuid: uuid, lat: lat, lng: lng, cor: String(m.cor), titulo: String(m.titulo), ordem: novos.length, x: NaN, y: NaN });
+      }
+      var antes = this._lista;
+      var igual = antes.length === novos.length;
+      for (var k = 0; igual && k < novos.length; k++) igual = mesmoPonto(novos[k], antes[k]);
+      if (igual) return false;
+      this._lista = novos;
+      if (this._z !== null) {
+        this._projetar(antes);
+        this._pintar();
+      }
+      return true;
+    },
+
+    _pintar: function () {
+      var c = this._canvas;
+      var r = this._regiao;
+      var largura = r.max.x - r.min.x;
+      var altura = r.max.y - r.min.y;
+      // Sharp on a dense screen, but no more than two canvas pixels per screen point.
+      var densidade = Math.min(window.devicePixelRatio || 1, 2);
+      var w = Math.round(largura * densidade);
+      var h = Math.round(altura * densidade);
+      if (c.width !== w || c.height !== h) {
+        c.width = w;
+        c.height = h;
+        c.style.width = largura + 'px';
+        c.style.height = altura + 'px';
+      }
+      var ctx = c.getContext('2d');
+      if (w && h) {
+        // A fresh, clear block of pixels each time: the canvas keeps its own copy, nothing more.
+        var quadro = ctx.createImageData(w, h);
+        this._pintarLista(new Int32Array(quadro.data.buffer), w, h, densidade);
+        ctx.putImageData(quadro, 0, 0);
+      }
+      this._pinturas++;
+    },
+
+    // Each dot is a copy of a small picture of its colour, drawn once, laid into the canvas's
+    // pixels in list order (a later dot over an earlier one, as when each was its own shape),
+    // its soft edge blended over what lies under it. Positions are rounded to the screen's
+    // pixels. The canvas's own drawing calls, a path per dot or per colour, took a slow phone
+    // several times as long.
+    _pintarLista: function (px, w, h, densidade) {
+      var lista = this._lista;
+      var r = this._regiao;
+      var figuras = this._figuras(densidade, w);
+      var figura = null;
+      var corDaFigura = null;
+      for (var k = 0; k < lista.length; k++) {
+        var p = lista[k];
+        if (p.cor !== corDaFigura) {
+          corDaFigura = p.cor;
+          figura = figuras.get(p.cor) || this._figura(figuras, p.cor, densidade, w);
+        }
+        var lado = figura.lado;
+        var fx = Math.round((p.x - r.min.x) * densidade - lado / 2);
+        var fy = Math.round((p.y - r.min.y) * densidade - lado / 2);
+        if (fx >= w || fy >= h || fx + lado <= 0 || fy + lado <= 0) continue;
+        if (fx < 0 || fy < 0 || fx + lado > w || fy + lado > h) {
+          this._pintarCortado(px, w, h, figura, fx, fy);
+          continue;
+        }
+        var base = fy * w + fx;
+        var n;
+        var cheios = figura.cheios;
+        var valorCheio = figura.valorCheio;
+        var fim = cheios.length;
+        for (n = 0; n < fim; n++) px[base + cheios[n]] = valorCheio;
+        var opacos = figura.opacos;
+        var vo = figura.valoresOpacos;
+        fim = opacos.length;
+        for (n = 0; n < fim; n++) px[base + opacos[n]] = vo[n];
+        var bordas = figura.bordas;
+        var vb = figura.valoresBorda;
+        fim = bordas.length;
+        for (n = 0; n < fim; n++) {
+          var o = base + bordas[n];
+          var d = px[o];
+          px[o] = d === 0 ? vb[n] : sobrepor(vb[n], d);
+        }
+      }
+    },
+
+    // A dot that the canvas's edge cuts: pixel by pixel, inside the canvas only.
+    _pintarCortado: function (px, w, h, figura, fx, fy) {
+      var lado = figura.lado;
+      var todos = figura.todos;
+      var i0 = Math.max(0, -fx);
+      var i1 = Math.min(lado, w - fx);
+      var j1 = Math.min(lado, h - fy);
+      for (var j = Math.max(0, -fy); j < j1; j++) {
+        var linha = j * lado;
+        var destino = (fy + j) * w + fx;
+        for (var i = i0; i < i1; i++) {
+          var v = todos[linha + i];
+          if (v === 0) continue;
+          var d = px[destino + i];
+          px[destino + i] = v >>> 24 === 255 || d === 0 ? v : sobrepor(v, d);
+        }
+      }
+    },
+
+    // One dot of a colour at the screen's density, worked out once and kept: each pixel's share
+    // of the disc and of the ring over it, blended as the canvas blends a fill under a stroke.
+    // Its opaque pixels and its soft ones are kept as offsets into a canvas row of width w.
+    _figura: function (figuras, cor, densidade, w) {
+      var tipo = this._tipo;
+      var lado = Math.ceil(2 * (tipo.raio + tipo.peso) * densidade);
+      var meio = lado / 2;
+      var rgb = componentes(cor);
+      // The ring: the stroke, as wide as its weight, centred on the radius; white on a filled dot.
+      var traco = tipo.cheio ? [255, 255, 255] : rgb;
+      var fora = (tipo.raio + tipo.peso / 2) * densidade;
+      var dentro = (tipo.raio - tipo.peso / 2) * densidade;
+      var disco = tipo.raio * densidade;
+      var todos = new Int32Array(lado * lado);
+      for (var y = 0; y < lado; y++) {
+        for (var x = 0; x < lado; x++) {
+          var d = Math.sqrt((x + 0.5 - meio) * (x + 0.5 - meio) + (y + 0.5 - meio) * (y + 0.5 - meio));
+          var anel = cobre(fora - d) - cobre(dentro - d);
+          var cheio = tipo.cheio ? cobre(disco - d) : 0;
+          var alfa = anel + cheio * (1 - anel);
+          if (alfa <= 0) continue;
+          var cr = (traco[0] * anel + rgb[0] * cheio * (1 - anel)) / alfa;
+          var cg = (traco[1] * anel + rgb[1] * cheio * (1 - anel)) / alfa;
+          var cb = (traco[2] * anel + rgb[2] * cheio * (1 - anel)) / alfa;
+          todos[y * lado + x] = (Math.round(alfa * 255) << 24) | (Math.round(cb) << 16) | (Math.round(cg) << 8) | Math.round(cr);
+        }
+      }
+      var cheios = [];
+      var valorCheio = null;
+      var opacos = [];
+      var valoresOpacos = [];
+      var bordas = [];
+      var valoresBorda = [];
+      for (var j = 0; j < lado; j++) {
+        for (var i = 0; i < lado; i++) {
+          var v = todos[j * lado + i];
+          var a = v >>> 24;
+          // The opaque pixels of the first colour met (all of a ring's, a filled dot's fill)
+          // share one value; other opaque ones (the white edge) keep their own; soft ones blend.
+          if (a === 0) continue;
+          if (a === 255 && (valorCheio === null || v === valorCheio)) {
+            valorCheio = v;
+            cheios.push(j * w + i);
+          } else if (a === 255) {
+            opacos.push(j * w + i);
+            valoresOpacos.push(v);
+          } else {
+            bordas.push(j * w + i);
+            valoresBorda.push(v);
+          }
+        }
+      }
+      var figura = {
+        lado: lado,
+        todos: todos,
+        cheios: new Int32Array(cheios),
+        valorCheio: valorCheio === null ? 0 : valorCheio,
+        opacos: new Int32Array(opacos),
+        valoresOpacos: new Int32Array(valoresOpacos),
+        bordas: new Int32Array(bordas),
+        valoresBorda: new Int32Array(valoresBorda),
+      };
+      figuras.set(cor, figura);
+      return figura;
+    },
+
+    // The dots worked out for this density and canvas width, by colour.
+    _figuras: function (densidade, w) {
+      if (!this._porCor || this._densidadeFiguras !== densidade || this._larguraFiguras !== w) {
+        this._porCor = new Map();
+        this._densidadeFiguras = densidade;
+        this._larguraFiguras = w;
+      }
+      return this._porCor;
+    },
+
+    // The grid of the dots at the painted zoom, in cells as wide as a touch target.
+    _gradeDosPontos: function () {
+      if (this._grade) return this._grade;
+      var grade = new Map();
+      var lado = 2 * RAIO_TOQUE;
+      this._lista.forEach(function (p) {
+        var chave = Math.floor(p.x / lado) + ',' + Math.floor(p.y / lado);
+        var celula = grade.get(chave);
+        if (celula) celula.push(p);
+        else grade.set(chave, [p]);
+      });
+      this._grade = grade;
+      return grade;
+    },
+
+    // The dot nearest a point of the screen within the touch radius, or null; of two as near,
+    // the later (the one painted on top).
+    achar: function (pontoTela) {
+      if (this._z === null || !this._lista.length) return null;
+      var m = this._map;
+      var alvo = m.project(m.containerPointToLatLng(pontoTela), this._z);
+      var alcance = RAIO_TOQUE * m.getZoomScale(this._z, m.getZoom());
+      var lado = 2 * RAIO_TOQUE;
+      var grade = this._gradeDosPontos();
+      var melhor = null;
+      var menor = alcance;
+      for (var cx = Math.floor((alvo.x - alcance) / lado); cx <= Math.floor((alvo.x + alcance) / lado); cx++) {
+        for (var cy = Math.floor((alvo.y - alcance) / lado); cy <= Math.floor((alvo.y + alcance) / lado); cy++) {
+          var celula = grade.get(cx + ',' + cy);
+          if (!celula) continue;
+          for (var k = 0; k < celula.length; k++) {
+            var p = celula[k];
+            var d = Math.sqrt((p.x - alvo.x) * (p.x - alvo.x) + (p.y - alvo.y) * (p.y - alvo.y));
+            if (d < menor || (d === menor && (!melhor || p.ordem > melhor.ordem))) {
+              melhor = p;
+              menor = d;
+            }
+          }
+        }
+      }
+      return melhor ? { camada: this, ponto: melhor } : null;
+    },
+
+    // The same dot in the current list, or null when it is no longer drawn the same way.
+    ainda: function (p) {
+      return this._lista.filter(function (q) {
+        return mesmoPonto(p, q);
+      })[0] || null;
+    },
+
+    // What is painted: each dot with where it lies on the screen now, the zoom it was
+    // projected at and how many times the canvas was painted. Reading it changes nothing.
+    relato: function () {
+      var m = this._map;
+      return {
+        pinturas: this._pinturas,
+        zoom: this._z,
+        pontos: this._lista.map(function (p) {
+          var t = m.latLngToContainerPoint([p.lat, p.lng]);
+          return { uuid: p.uuid, cor: p.cor, titulo: p.titulo, x: t.x, y: t.y };
+        }),
+      };
+    },
+  });
+
+  var visitas = new CamadaPontos(VISITA, { pane: 'visitas' }).addTo(mapa);
+  var equipe = new CamadaPontos(DA_EQUIPE, { pane: 'equipe' }).addTo(mapa);
+
+  // For checks from outside the page (the browser tests): what each dot layer holds.
+  window.relatoDosPontos = function () {
+    return { visitas: visitas.relato(), equipe: equipe.relato() };
+  };
+
+  // One label at a time, over the dot it names; its text goes in as a text node.
+  var dica = null;
+  function fecharDica() {
+    if (dica) mapa.removeLayer(dica.rotulo);
+    dica = null;
+  }
+  function mostrarDica(achado) {
+    if (dica && dica.camada === achado.camada && dica.ponto === achado.ponto) return;
+    fecharDica();
+    var p = achado.ponto;
+    var texto = document.createElement('span');
+    texto.textContent = p.titulo;
+    var rotulo = L.tooltip({ direction: 'top', offset: [0, -achado.camada._tipo.acima] }).setLatLng([p.lat, p.lng]).setContent(texto);
+    mapa.addLayer(rotulo);
+    dica = { camada: achado.camada, ponto: p, rotulo: rotulo };
+  }
+  // After a layer's list changed: the label stays only over a dot still drawn the same way.
+  function conferirDica(camada) {
+    if (!dica || dica.camada !== camada) return;
+    var p = camada.ainda(dica.ponto);
+    if (p) dica.ponto = p;
+    else fecharDica();
+  }
+
+  function achar(pontoTela) {
+    return visitas.achar(pontoTela) || equipe.achar(pontoTela);
+  }
+
+  // A tap reaches the dots before any layer under them: an area under a dot would otherwise
+  // take it for its own note. A tap that ends a drag, or falls on an open note or a control,
+  // is left to the map; so is one with no dot in reach, whatever lies under it.
+  function noAlcance(e) {
+    if (mapa.dragging && mapa.dragging.moved()) return null;
+    var alvo = e.target;
+    if (alvo !== mapa.getContainer() && !mapa.getPane('mapPane').contains(alvo)) return null;
+    if (mapa.getPane('popupPane').contains(alvo)) return null;
+    return achar(mapa.mouseEventToContainerPoint(e));
+  }
+  var recipiente = mapa.getContainer();
+  recipiente.addEventListener(
+    'click',
+    function (e) {
+      var achado = noAlcance(e);
+      if (!achado) return;
+      e.stopPropagation();
+      mapa.closePopup();
+      mostrarDica(achado);
+      if (achado.camada === visitas) postar({ t: 'abrir', uuid: achado.ponto.uuid });
+    },
+    true,
+  );
+  // Two quick taps on a dot are two taps on it, not a zoom of the map.
+  recipiente.addEventListener(
+    'dblclick',
+    function (e) {
+      if (noAlcance(e)) e.stopPropagation();
+    },
+    true,
+  );
+  mapa.on('click popupopen', fecharDica);
+
+  // With a mouse (the preview), pointing at a dot shows its label, as a tap does.
+  mapa.on('mousemove', function (e) {
+    if (mapa.dragging && mapa.dragging.moving()) return;
+    var achado = achar(e.containerPoint);
+    mapa.getContainer().style.cursor = achado ? 'pointer' : '';
+    if (achado) mostrarDica(achado);
+    else fecharDica();
+  });
+  mapa.on('mouseout', function () {
+    mapa.getContainer().style.cursor = '';
+    fecharDica();
   });
 
   // An area: its outline in its colour, faintly filled, with its name at the middle. A tap shows
@@ -242,9 +656,9 @@ const SCRIPT_PAGINA = String.raw`(function () {
     if (c.t === 'centro') {
       mapa.setView([c.lat, c.lng], c.zoom ? c.zoom : mapa.getZoom(), { animate: false });
     } else if (c.t === 'marcadores') {
-      trocarVisitas(c.m);
+      if (visitas.trocar(c.m)) conferirDica(visitas);
     } else if (c.t === 'equipe') {
-      trocarEquipe(c.m);
+      if (equipe.trocar(c.m)) conferirDica(equipe);
     } else if (c.t === 'areas') {
       areas.clearLayers();
       (c.a || []).forEach(function (a) {
