@@ -1,5 +1,5 @@
 // A single-line text field's input on the phone: a controlled TextInput in a plain flex layout.
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 import { TextInput, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 /** A field's text read from where it is kept, and a way to hear of each change there. */
@@ -15,8 +15,19 @@ export const envoltorioDaEntrada: ViewStyle | null = null;
 /** The single-line text field's own placement. */
 export const entradaContida: TextStyle | null = null;
 
-/** The input of a field whose text comes from a `fonte`: the one block typing draws again. */
+/**
+ * The input of a field whose text comes from a `fonte`: the one block typing draws again. The
+ * text is this block's own state, set from the `fonte` at each change there, so a key costs what
+ * it costs a plain controlled input: a state update and this input drawn.
+ */
 export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: PropsEntradaDaFonte) {
-  const texto = useSyncExternalStore(fonte.ouvir, fonte.ler);
+  const [texto, setTexto] = useState(fonte.ler);
+  // Before the screen is shown: a change made between the draw and this, or another `fonte`,
+  // is read at once, then every later change.
+  useLayoutEffect(() => {
+    const ler = () => setTexto(fonte.ler());
+    ler();
+    return fonte.ouvir(ler);
+  }, [fonte]);
   return <TextInput {...p} value={texto} />;
 });

@@ -65,18 +65,32 @@ interface CamposDoDocumento {
   digitar: (k: string) => Mudar<unknown>;
   /** A field's error text for the document as it stands; nothing while errors are not shown. */
   erroDe: (d: Doc, chave: string) => string | undefined;
+  /**
+   * Hears the changes that may change a field's error: every change of the document while the
+   * errors are shown (a rule may read other fields), none before.
+   */
+  ouvirErros: (ouvinte: () => void) => () => void;
 }
 
 const semErro = () => undefined;
-const lojaVazia: Loja<Doc> = { ler: () => ({}), ouvir: () => () => undefined };
+const nuncaMuda = () => () => undefined;
+const lojaVazia: Loja<Doc> = { ler: () => ({}), ouvir: nuncaMuda, ouvirChave: nuncaMuda };
 
 // The document the text fields below read and write: the form's `dados` or the lead step's `lead`.
-const CamposAtuais = createContext<CamposDoDocumento>({ loja: lojaVazia, digitar: () => () => undefined, erroDe: semErro });
+const CamposAtuais = createContext<CamposDoDocumento>({
+  loja: lojaVazia,
+  digitar: () => () => undefined,
+  erroDe: semErro,
+  ouvirErros: nuncaMuda,
+});
 
 function useCampos<D extends object>(loja: Loja<D>, digitar: MudarChave<D>, validar: ((d: D) => TabelaDeErros) | null = null): CamposDoDocumento {
   return useMemo(() => {
+    const lojaDoc = loja as unknown as Loja<Doc>;
     let erroDe: CamposDoDocumento['erroDe'] = semErro;
+    let ouvirErros: CamposDoDocumento['ouvirErros'] = nuncaMuda;
     if (validar) {
+      ouvirErros = lojaDoc.ouvir;
       // Every field asks after each change: the rules run once per document.
       let ultimo: { d: Doc; erros: TabelaDeErros } | null = null;
       erroDe = (d, chave) => {
@@ -84,7 +98,7 @@ function useCampos<D extends object>(loja: Loja<D>, digitar: MudarChave<D>, vali
         return ultimo.erros.get(chave);
       };
     }
-    return { loja: loja as unknown as Loja<Doc>, digitar: digitar as unknown as CamposDoDocumento['digitar'], erroDe };
+    return { loja: lojaDoc, digitar: digitar as unknown as CamposDoDocumento['digitar'], erroDe, ouvirErros };
   }, [loja, digitar, validar]);
 }
 
@@ -93,18 +107,18 @@ function useCampos<D extends object>(loja: Loja<D>, digitar: MudarChave<D>, vali
  * the document by itself: a keystroke draws this field (and its error text) and nothing else.
  */
 function Texto({ chave, ...resto }: PropsTexto) {
-  const { loja, digitar, erroDe } = useContext(CamposAtuais);
+  const { loja, digitar, erroDe, ouvirErros } = useContext(CamposAtuais);
   const fonte = useMemo<FonteDoTexto>(
     () => ({
       ler: () => {
         const v = loja.ler()[chave];
         return typeof v === 'string' ? v : '';
       },
-      ouvir: loja.ouvir,
+      ouvir: (ouvinte) => loja.ouvirChave(chave, ouvinte),
     }),
     [loja, chave],
   );
-  const erro = useSyncExternalStore(loja.ouvir, () => erroDe(loja.ler(), chave));
+  const erro = useSyncExternalStore(ouvirErros, () => erroDe(loja.ler(), chave));
   return <CampoDeTexto {...resto} fonte={fonte} erro={erro} mudar={digitar(chave)} />;
 }
 
