@@ -202,8 +202,9 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
   const documentos = useRef(docs);
   const encerrado = useRef(false);
   const relogio = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // When the oldest change not yet written was made.
+  // When the oldest change not yet written was made, and the latest.
   const pendenteDesde = useRef<number | null>(null);
+  const ultimaMudanca = useRef(0);
   const aberto = useRef(false);
 
   const parar = () => {
@@ -217,13 +218,22 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
     const d = documentos.current;
     gravarRascunho({ ...atual.current, dados: d.dados.ler(), lead: d.lead.ler(), checklist: d.checklist.ler() });
   };
+  // Due once the seller paused since the latest change, or the oldest waited its longest.
+  const quandoGravar = () => Math.min(ultimaMudanca.current + ESPERA_RASCUNHO_MS, (pendenteDesde.current ?? 0) + ESPERA_MAXIMA_RASCUNHO_MS);
+  // One timer for a run of typing, not one per key: when it rings early (keys came since it was
+  // set), it is set again for what is left.
+  const conferir = () => {
+    relogio.current = null;
+    const falta = quandoGravar() - Date.now();
+    if (falta > 0) relogio.current = setTimeout(conferir, falta);
+    else gravar();
+  };
   const agendar = () => {
     if (encerrado.current) return;
     const agora = Date.now();
     pendenteDesde.current ??= agora;
-    if (relogio.current) clearTimeout(relogio.current);
-    const espera = Math.min(ESPERA_RASCUNHO_MS, pendenteDesde.current + ESPERA_MAXIMA_RASCUNHO_MS - agora);
-    relogio.current = setTimeout(gravar, Math.max(0, espera));
+    ultimaMudanca.current = agora;
+    relogio.current ??= setTimeout(conferir, Math.max(0, quandoGravar() - agora));
   };
 
   useEffect(() => {
