@@ -56,6 +56,7 @@ if (!grupo) console.log(`CPU ÷ ${LENTIDAO}: não medida (criar um grupo de cont
 const LINHAS = [
   ['app', 'campo do app'],
   ['appComErros', 'campo do app, erros à mostra'],
+  ['tela', 'mesma tela, TextInput simples'],
   ['igual', 'TextInput simples, mesmas props'],
   ['simples', 'TextInput só com texto'],
 ];
@@ -65,6 +66,7 @@ for (const v of grupo ? ['normal', 'lento'] : ['normal']) {
   const razao = (a, b) => (quantil(lados[a], 0.5) / quantil(lados[b], 0.5)).toFixed(2);
   console.log(`${v === 'lento' ? `CPU ÷ ${LENTIDAO}` : 'CPU normal'} (${lados.app.length} medidas de cada lado)`);
   for (const [k, rotulo] of LINHAS) console.log(`  ${rotulo.padEnd(32)} ${f(lados[k])}`);
+  console.log(`  razão p50 app / mesma tela ${razao('app', 'tela')}; com erros à mostra ${razao('appComErros', 'tela')}`);
   console.log(`  razão p50 app / mesmas props ${razao('app', 'igual')} (meta: no máximo 1.3); com erros à mostra ${razao('appComErros', 'igual')}`);
   console.log(`  razão p50 app / só com texto ${razao('app', 'simples')}; com erros à mostra ${razao('appComErros', 'simples')}`);
 }

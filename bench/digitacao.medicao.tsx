@@ -12,11 +12,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Alert, type TextInputProps } from 'react-native';
-// The plain inputs are React Native's own, not the app's wrapped field.
+import React, { createElement, useState, type ReactNode } from 'react';
+// The plain inputs and the plain screen are React Native's own blocks, not the app's.
 // eslint-disable-next-line no-restricted-imports
-import { TextInput } from 'react-native';
+import { Alert, ScrollView, Text, TextInput, View, type TextInputProps } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { setCfg } from '../banco';
 import { CATALOGO, esperar, reiniciarAssistente } from '../jest/ajudaDeTela';
 import { NovaVisita } from '../visita/NovaVisita';
@@ -27,6 +27,14 @@ import { gravarRascunho } from '../visita/rascunho';
 // call: a cost of the test harness alone, larger the more components a key passes, that a phone
 // never pays. The real clock takes its place.
 (globalThis.performance as { now: () => number }).now = () => performance.now();
+// The development build also captures a stack for each of the first 10 000 elements made in
+// every second (for its warnings' owner stacks), then stops until the second is over: a cost of
+// the development build only, which lands on whichever side happens to draw just after the
+// second turns (the wizard's own drawing uses up most of it). Held at its limit, no element pays it.
+Object.defineProperty(React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE, 'recentlyCreatedOwnerStacks', {
+  get: () => 1e4,
+  set: () => undefined,
+});
 
 const NOME = 'Maria Aparecida Souza Santos';
 const ROTULO = 'Nome completo';
@@ -34,7 +42,7 @@ const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 12);
 const NOMES_POR_MEDIDA = 10;
 const GRUPO = process.env.ZORVA_BENCH_CGROUP ?? '';
 
-const LADOS = ['app', 'appComErros', 'igual', 'simples'] as const;
+const LADOS = ['app', 'appComErros', 'tela', 'igual', 'simples'] as const;
 type Lado = (typeof LADOS)[number];
 
 /** The wizard at the sale form of a visit left open, as the app opens it again. */
@@ -69,6 +77,51 @@ let propsDoCampo: TextInputProps = {};
 function Igual() {
   const [texto, setTexto] = useState('');
   return <TextInput {...propsDoCampo} value={texto} onChangeText={setTexto} />;
+}
+
+// The wizard's screen as drawn (every view, text, scroll view and input, with their props),
+// taken once: the plain screen draws it again with React Native's blocks alone.
+let telaDesenhada: ReactTestRendererJSON | null = null;
+
+type Props = Record<string, unknown>;
+const semFuncoes = (props: Props): Props => Object.fromEntries(Object.entries(props).filter(([, v]) => typeof v !== 'function'));
+
+/** One drawn element as a plain screen would write it; the typed field is a plain controlled input. */
+function desenharDeNovo(no: ReactTestRendererJSON | string, i: number): ReactNode {
+  if (typeof no === 'string') return no;
+  const props = semFuncoes(no.props);
+  const filhos = no.children?.map(desenharDeNovo) ?? null;
+  switch (no.type) {
+    case 'View':
+      return <View key={i} {...props}>{filhos}</View>;
+    case 'Text':
+      return <Text key={i} {...props}>{filhos}</Text>;
+    case 'RCTScrollView': {
+      // A scroll view draws its content inside a view of its own, from its content style.
+      const conteudo = no.children?.[0] as ReactTestRendererJSON;
+      return (
+        <ScrollView key={i} {...props}>
+          {conteudo.children?.map(desenharDeNovo)}
+        </ScrollView>
+      );
+    }
+    case 'TextInput':
+      return no.props.accessibilityLabel === ROTULO ? <Igual key={i} /> : <TextInput key={i} {...props} />;
+    default:
+      return createElement(no.type, { key: i, ...props }, filhos);
+  }
+}
+
+/** The same screen with every text field a plain controlled input, each holding its own text. */
+function Tela() {
+  return <>{telaDesenhada ? desenharDeNovo(telaDesenhada, 0) : null}</>;
+}
+
+/** The drawn tree without its handlers: what the eye and the layout get. */
+function desenho(no: ReturnType<typeof screen.toJSON>): unknown {
+  if (no === null || typeof no === 'string') return no;
+  if (Array.isArray(no)) return no.map(desenho);
+  return { type: no.type, props: semFuncoes(no.props), children: no.children?.map(desenho) ?? null };
 }
 
 function Simples() {
@@ -111,7 +164,7 @@ async function medirUma(lado: Lado, devagar: boolean): Promise<number> {
   try {
     let fechar: () => void;
     if (lado === 'app' || lado === 'appComErros') fechar = await abrirAssistente(lado === 'appComErros');
-    else fechar = render(lado === 'igual' ? <Igual /> : <Simples />).unmount;
+    else fechar = render(lado === 'tela' ? <Tela /> : lado === 'igual' ? <Igual /> : <Simples />).unmount;
     try {
       return digitar();
     } finally {
@@ -128,7 +181,13 @@ test('digitação', async () => {
   const { value: _v, onChangeText: _m, ...props } = screen.getByLabelText(ROTULO).props as TextInputProps;
   // Its focus handlers belong to the wizard just closed; the plain input's do nothing (no key calls them).
   propsDoCampo = { ...props, onFocus: () => undefined, onBlur: () => undefined };
+  telaDesenhada = screen.toJSON() as ReactTestRendererJSON;
+  const doAssistente = JSON.stringify(desenho(telaDesenhada));
   fechar();
+  // The plain screen draws exactly what the wizard drew.
+  const simples = render(<Tela />);
+  if (JSON.stringify(desenho(screen.toJSON())) !== doAssistente) throw new Error('a tela simples não desenha o mesmo que o assistente');
+  simples.unmount();
   const medidas = {
     normal: Object.fromEntries(LADOS.map((l) => [l, [] as number[]])) as Record<Lado, number[]>,
     lento: Object.fromEntries(LADOS.map((l) => [l, [] as number[]])) as Record<Lado, number[]>,
