@@ -8,7 +8,11 @@ export interface FonteDoTexto {
   ouvir: (ouvinte: () => void) => () => void;
 }
 
-export type PropsEntradaDaFonte = TextInputProps & { fonte: FonteDoTexto };
+/** The input's own props apart, so that drawing it copies them once. */
+export interface PropsEntradaDaFonte {
+  fonte: FonteDoTexto;
+  entrada: TextInputProps;
+}
 
 /** The box around a single-line text field, when it needs one of its own. */
 export const envoltorioDaEntrada: ViewStyle | null = null;
@@ -20,7 +24,7 @@ export const entradaContida: TextStyle | null = null;
  * text is this block's own state, set from the `fonte` at each change there, so a key costs what
  * it costs a plain controlled input: a state update and this input drawn.
  */
-export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: PropsEntradaDaFonte) {
+export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, entrada }: PropsEntradaDaFonte) {
   const [texto, setTexto] = useState(fonte.ler);
   // Before the screen is shown: a change made between the draw and this, or another `fonte`,
   // is read at once, then every later change.
@@ -29,5 +33,5 @@ export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: Prop
     ler();
     return fonte.ouvir(ler);
   }, [fonte]);
-  return <TextInput {...p} value={texto} />;
+  return <TextInput {...entrada} value={texto} />;
 });
