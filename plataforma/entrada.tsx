@@ -25,13 +25,15 @@ export const entradaContida: TextStyle | null = null;
  * it costs a plain controlled input: a state update and this input drawn.
  */
 export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, entrada }: PropsEntradaDaFonte) {
-  const [texto, setTexto] = useState(fonte.ler);
-  // Before the screen is shown: a change made between the draw and this, or another `fonte`,
-  // is read at once, then every later change.
+  const [inicio] = useState(() => ({ fonte, texto: fonte.ler() }));
+  const [texto, setTexto] = useState(inicio.texto);
+  // Before the screen is shown: a change made between the first draw and this, or another
+  // `fonte`, is read at once, then every later change. Only then: an update that changes nothing
+  // would still wait in the queue, and cost the field's first key a second redraw.
   useLayoutEffect(() => {
     const ler = () => setTexto(fonte.ler());
-    ler();
+    if (fonte !== inicio.fonte || fonte.ler() !== inicio.texto) ler();
     return fonte.ouvir(ler);
-  }, [fonte]);
+  }, [fonte, inicio]);
   return <TextInput {...entrada} value={texto} />;
 });
