@@ -1,13 +1,14 @@
 // The typing benchmark's measuring, run by bench/digitacao.bench.mjs under jest: the phone's
 // path for one keystroke in "Nome completo" of the sale form, in the visit wizard itself opened
 // on a draft at that form (the mask, the document store's update, the draft told of the change,
-// the field drawn again and committed, and everything around it that a key could draw again),
-// beside a plain controlled TextInput holding its text in its own state. The plain input is
-// given the very props the app's input carries (look, keyboard, handlers), so both sides draw
-// the same input; a bare one with only its text and handler is measured too. Each key is timed
-// from its change event to the end of its commit, over names typed one after the other; at normal speed and,
-// with ZORVA_BENCH_CGROUP, with this process in a CPU control group of a sixth of a core while
-// it runs, the speeds and the sides alternated. Prints "RESULTADO {json}".
+// the field drawn again and committed, and everything around it that a key could draw again).
+// Beside it: the wizard's screen as drawn, drawn again with React Native's own blocks and the
+// field a plain controlled TextInput holding its text in its own state (checked to draw exactly
+// the same); that plain input alone, given the very props the app's input carries; and a bare
+// one with only its text and handler. Each key is timed from its change event to the end of its
+// commit, over names typed one after the other; at normal speed and, with ZORVA_BENCH_CGROUP,
+// with this process in a CPU control group of a sixth of a core while it runs, the speeds and
+// the sides alternated. Prints "RESULTADO {json}".
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
