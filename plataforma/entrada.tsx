@@ -25,7 +25,8 @@ export const entradaContida: TextStyle | null = null;
  * it costs a plain controlled input: a state update and this input drawn.
  */
 export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, entrada }: PropsEntradaDaFonte) {
-  const [inicio] = useState(() => ({ fonte, texto: fonte.ler() }));
+  // Indexed, not destructured: compiled, a destructuring goes through a helper, on every key.
+  const inicio = useState(() => ({ fonte, texto: fonte.ler() }))[0];
   const [texto, setTexto] = useState(inicio.texto);
   // Before the screen is shown: a change made between the first draw and this, or another
   // `fonte`, is read at once, then every later change. Only then: an update that changes nothing

@@ -62,9 +62,9 @@ export function useDocumento<D extends object>(inicial: D): Documento<D> {
         return () => void daChave.delete(ouvinte);
       },
     };
-    const avisar = (lista: Iterable<() => void> | undefined) => {
+    const avisar = (lista: Set<() => void> | undefined) => {
       // A copy: a listener may stop itself, or start another, while it is told.
-      if (lista) for (const ouvinte of [...lista]) ouvinte();
+      if (lista?.size) Array.from(lista).forEach((ouvinte) => ouvinte());
     };
     const aplicar = (f: (d: D) => D, chaves: readonly (keyof D)[], desenhar: boolean) => {
       agora = f(agora);
