@@ -2,8 +2,13 @@ import { db, transacao } from './db';
 
 /** Set while the seller's earlier work could not be fetched back from the backend. */
 export const CHAVE_FALHA_RECUPERACAO = 'recuperacao_falhou';
+/**
+ * Set once the seller went on from the background-location disclosure on a phone whose one
+ * location question grants the background too: each seller reads it once.
+ */
+export const CHAVE_AVISO_SEGUNDO_PLANO = 'aviso_segundo_plano_aceito';
 /** Configuration keys that belong to the seller logged in last, not to the phone. */
-const CHAVES_DO_VENDEDOR = ['rascunho_visita', 'dia_atual', 'ultimo_sync', CHAVE_FALHA_RECUPERACAO];
+const CHAVES_DO_VENDEDOR = ['rascunho_visita', 'dia_atual', 'ultimo_sync', CHAVE_FALHA_RECUPERACAO, CHAVE_AVISO_SEGUNDO_PLANO];
 
 /**
  * Removes, in one transaction, every row of the seller logged in before: visits (and with them

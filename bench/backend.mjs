@@ -9,8 +9,8 @@ import { RAIZ, ambiente } from '../scripts/comum.mjs';
 /** Adds the sellers `<prefixo>0…` straight into the database, before the server starts; returns their PINs. */
 export function cadastrar(dados, n, prefixo = 'carga') {
   const script = `
-    const { abrirBanco } = require('./backend/src/banco');
-    const { adicionarVendedor } = require('./backend/src/vendedores');
+    const { abrirBanco } = require('./backend/src/dados/banco');
+    const { adicionarVendedor } = require('./backend/src/acesso/vendedores');
     (async () => {
       const db = abrirBanco(process.env.ZORVA_DADOS);
       const pins = [];

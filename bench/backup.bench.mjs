@@ -28,9 +28,9 @@ if (!process.argv.includes('--filho')) {
   process.exit(r.status ?? 1);
 }
 
-const { abrirBanco, ARQUIVO_BANCO } = await import('../backend/src/banco.ts');
-const { fazerBackup, verificarBackup } = await import('../backend/src/backup.ts');
-const { adicionarVendedor } = await import('../backend/src/vendedores.ts');
+const { abrirBanco, ARQUIVO_BANCO } = await import('../backend/src/dados/banco.ts');
+const { fazerBackup, verificarBackup } = await import('../backend/src/operador/backup.ts');
+const { adicionarVendedor } = await import('../backend/src/acesso/vendedores.ts');
 
 const raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-backup-'));
 const dados = path.join(raiz, 'dados');

@@ -221,7 +221,7 @@ async function medirHashDasFotos() {
     const banco = new Database(path.join(pasta, 'zorva.db'));
     banco.close();
     // The backend's schema, then rows of photos stored before their hash was kept.
-    const preparar = spawnSync(process.execPath, ['--import', 'tsx', '-e', `require('./src/banco.ts').abrirBanco(${JSON.stringify(pasta)}).close()`], { cwd: path.join(RAIZ, 'backend') });
+    const preparar = spawnSync(process.execPath, ['--import', 'tsx', '-e', `require('./src/dados/banco.ts').abrirBanco(${JSON.stringify(pasta)}).close()`], { cwd: path.join(RAIZ, 'backend') });
     if (preparar.status !== 0) throw new Error(String(preparar.stderr));
     const db = new Database(path.join(pasta, 'zorva.db'));
     db.prepare("INSERT INTO vendedores (login, nome, pin_hash, pin_sal, criado_em) VALUES ('f', 'F', 'x', 'x', 'x')").run();
@@ -239,7 +239,7 @@ async function medirHashDasFotos() {
     })();
     db.close();
     const programa = `
-      const { abrirBanco } = require('./src/banco.ts');
+      const { abrirBanco } = require('./src/dados/banco.ts');
       const { preencherHashesDeFotos } = require('./src/rotas/foto.ts');
       const db = abrirBanco(${JSON.stringify(pasta)});
       db.exec('UPDATE fotos SET sha256 = NULL');

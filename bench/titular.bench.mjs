@@ -22,9 +22,9 @@ if (!process.argv.includes('--filho')) {
   process.exit(r.status ?? 1);
 }
 
-const { abrirBanco } = await import('../backend/src/banco.ts');
-const { visitasDoTitular } = await import('../backend/src/titular.ts');
-const { adicionarVendedor } = await import('../backend/src/vendedores.ts');
+const { abrirBanco } = await import('../backend/src/dados/banco.ts');
+const { visitasDoTitular } = await import('../backend/src/operador/titular.ts');
+const { adicionarVendedor } = await import('../backend/src/acesso/vendedores.ts');
 
 const raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'zorva-bench-titular-'));
 const db = abrirBanco(path.join(raiz, 'dados'));

@@ -5,6 +5,7 @@ import { db, getCfg, setCfg, type Dia, type Ponto } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { local, servico } from '../jest/fakes/expo-location';
 import { permissoesAndroid } from '../jest/fakes/permissoes-android';
+import { sistema } from '../jest/fakes/expo-task-manager';
 import {
   AVISO_SEGUNDO_PLANO,
   TAREFA_ROTA,
@@ -312,6 +313,44 @@ describe('the route task', () => {
     await encerrarDia();
     await servico.entregar([local({ ts: 7000, lat: 1, lng: 1 })]);
     expect(pontos()).toEqual([{ ts: 7000, lat: 1, lng: 1, precisao: null, velocidade: null, dia_uuid: null, enviado: 0 }]);
+  });
+
+  test('with the app behind, the walk comes in later batches: every point once, in order, under the workday', async () => {
+    abrirDiaNaMao();
+    servico.permissoes({ emUso: 'granted', sempre: 'granted' });
+    expect(await iniciarDia()).toBe('ok');
+    await servico.atras(true);
+    const T0 = 1741600000000;
+    const passo = (i: number) => local({ ts: T0 + i * 5000, lat: -23.5 + i / 1e4, lng: -46.6 });
+    const guardados = () => pontos().map((p) => p.ts - T0);
+    // 0 to 15 s wait in the phone's buffer: nothing has reached the task yet.
+    for (const i of [0, 1, 2, 3]) await servico.andar([passo(i)]);
+    // The same location broadcast twice, as some phones do.
+    await servico.andar([passo(3)]);
+    expect(guardados()).toEqual([]);
+    // 20 s after the first: the five go as one batch.
+    await servico.andar([passo(4)]);
+    expect(guardados()).toEqual([0, 5000, 10000, 15000, 20000]);
+    for (const i of [5, 6, 7]) await servico.andar([passo(i)]);
+    expect(servico.adiados()).toBe(3);
+    expect(guardados()).toHaveLength(5);
+    // Back in front, what waited comes at once.
+    await servico.atras(false);
+    expect(guardados()).toEqual([0, 5000, 10000, 15000, 20000, 25000, 30000, 35000]);
+    expect(new Set(pontos().map((p) => p.dia_uuid))).toEqual(new Set(['d-aberto']));
+    expect(pontos().map((p) => p.lat)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => -23.5 + i / 1e4));
+  });
+
+  test('a batch is stored whole before its job can be cut at 15 s: the cut loses nothing the task was handed', async () => {
+    abrirDiaNaMao();
+    jest.useFakeTimers();
+    const lote = Array.from({ length: 40 }, (_, i) => local({ ts: 1741600000000 + i * 20000, lat: i, lng: -i }));
+    sistema.agendar(TAREFA_ROTA, { locations: lote });
+    const fins = sistema.rodarTrabalhos();
+    // The system finishes the job 15 s on, whatever the callback is doing.
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(await fins).toEqual(['concluido']);
+    expect(pontos().map((p) => [p.ts, p.lat, p.dia_uuid])).toEqual(lote.map((l) => [l.timestamp, l.coords.latitude, 'd-aberto']));
   });
 
   test.each([

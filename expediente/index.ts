@@ -4,6 +4,7 @@
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 import { agoraIso, db, getCfg, inserirPontos, setCfg, type Dia, type PontoNovo } from '../banco';
+import { CHAVE_AVISO_SEGUNDO_PLANO } from '../banco/vendedorAnterior';
 import { alerta } from '../plataforma/alerta';
 import { pedirPermissaoDeAvisos } from '../plataforma/avisos';
 import { abrirAjustesDeLocalizacao, abrirAjustesDoApp } from '../plataforma/configuracoes';
@@ -19,6 +20,7 @@ import {
   permissaoSempreConcedida,
   posicaoDoMomento,
   precisaoPermitida,
+  sempreVemComEmUso,
   ultimaPosicaoConhecida,
   type AjustesAtualizacoes,
   type Leitura,
@@ -114,6 +116,12 @@ function explicarSegundoPlano(): Promise<boolean> {
 }
 
 export async function pedirPermissoes(): Promise<ResultadoPermissoes> {
+  // Where the question for the location in use also grants the background, the disclosure comes
+  // before it, also when the map's "+" already had it granted.
+  if (sempreVemComEmUso() && getCfg(CHAVE_AVISO_SEGUNDO_PLANO) !== '1') {
+    if (!(await explicarSegundoPlano())) return 'sem_primeiro_plano';
+    setCfg(CHAVE_AVISO_SEGUNDO_PLANO, '1');
+  }
   if (!(await pedirPermissaoEmUso())) return 'sem_primeiro_plano';
   if (await permissaoSempreConcedida()) return 'ok';
   if (!(await explicarSegundoPlano())) return 'sem_segundo_plano';

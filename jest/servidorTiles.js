@@ -32,6 +32,7 @@ function jpegDoTile(z, x, y) {
  * @property {number} [status] 200 when not given; any other status goes with a short text body
  * @property {number} [atrasoMs] wait this long before answering
  * @property {boolean} [metade] send the headers and half the image, then cut the connection
+ * @property {boolean} [travar] send the headers and half the image, then send nothing more (the connection stays open)
  * @property {boolean} [nunca] never answer (the connection stays open until the client leaves)
  * @property {boolean} [derrubar] drop the connection without an answer, as a network that is gone
  */
@@ -80,6 +81,10 @@ async function iniciarServidorTiles(opcoes = {}) {
       }
       const jpeg = jpegDoTile(z, x, y);
       res.writeHead(200, { ...cabecalhos, 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.length) });
+      if (r.travar) {
+        res.write(jpeg.subarray(0, jpeg.length >> 1));
+        return;
+      }
       if (r.metade) {
         res.write(jpeg.subarray(0, jpeg.length >> 1), () => setTimeout(() => res.socket?.destroy(), 20));
         return;

@@ -2,7 +2,7 @@
 // files in the test's documents folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { __caminho, __morrerNaProximaEscrita } from '../jest/fakes/expo-file-system';
+import { __caminho, __morrerNaProximaEscrita, __temposDeRede } from '../jest/fakes/expo-file-system';
 import { iniciarServidorTiles, jpegDoTile } from '../jest/servidorTiles';
 import { getCfg, setCfg } from '../banco';
 import * as arquivos from '../plataforma/arquivos';
@@ -161,6 +161,36 @@ describe('falhas', () => {
     expect(resultado).toEqual({ total: 9, falhas: 1 });
     expect(guardados()).toHaveLength(8);
     expect(fs.existsSync(noDisco(19, xParado, yParado))).toBe(false);
+  });
+
+  test('o cliente do celular desiste de um pedaço parado antes do limite do app: falha, nada fica no disco e o próximo download o busca', async () => {
+    // The phone's client gives up after 10 s without a byte, shortened here.
+    __temposDeRede({ downloadMs: 250 });
+    try {
+      const area = retangulo(3, 2);
+      const lista = tiles.listarTiles(area, 19);
+      const [, xMudo, yMudo] = lista[0];
+      const [, xTravado, yTravado] = lista[4];
+      servidor.responder(({ x, y }) =>
+        x === xMudo && y === yMudo ? { nunca: true } : x === xTravado && y === yTravado ? { travar: true } : {},
+      );
+      // The app's own limit is far off: only the client's timeout can end these two.
+      const { resultado } = await baixar(area, { tempoMs: 120_000 });
+      expect(resultado).toEqual({ total: 6, falhas: 2 });
+      expect(guardados()).toHaveLength(4);
+      // Neither the tile's name nor a part of the half that arrived is left.
+      expect(guardados().some((f) => f.includes('.parte'))).toBe(false);
+      expect(fs.existsSync(noDisco(19, xMudo, yMudo))).toBe(false);
+      expect(fs.existsSync(noDisco(19, xTravado, yTravado))).toBe(false);
+
+      servidor.limpar();
+      const { resultado: depois } = await baixar(area, { tempoMs: 120_000 });
+      expect(depois).toEqual({ total: 6, falhas: 0 });
+      expect([...servidor.pedidos].sort()).toEqual([pedidoDe(19, xMudo, yMudo), pedidoDe(19, xTravado, yTravado)].sort());
+      expect(fs.readFileSync(noDisco(19, xTravado, yTravado))).toEqual(jpegDoTile(19, xTravado, yTravado));
+    } finally {
+      __temposDeRede();
+    }
   });
 
   test('sem conexão (cada pedido cai sem resposta), todos falham e o download termina normalmente', async () => {

@@ -1,6 +1,7 @@
 // The phone's location service through expo-location: permissions, background updates for a
 // named task with their foreground-service notification, and one-shot positions.
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 /** One location as the service delivers it. `tempo` is in ms since the epoch, maybe with a fraction. */
 export interface Leitura {
@@ -71,6 +72,14 @@ export async function precisaoPermitida(): Promise<PrecisaoPermitida> {
 /** Whether the location while in use (foreground) is already granted; asks nothing. */
 export async function permissaoEmUsoConcedida(): Promise<boolean> {
   return (await Location.getForegroundPermissionsAsync()).granted;
+}
+
+/**
+ * Android 7 to 9 have no separate permission for the location at all times: the one question
+ * for the location in use grants the background too.
+ */
+export function sempreVemComEmUso(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) < 29;
 }
 
 /** Whether the location at all times (background) is already granted; asks nothing. */

@@ -116,6 +116,11 @@ export async function permissaoSempreConcedida(): Promise<boolean> {
   return sempreLembrada() && (await estadoDaPermissao()) === 'granted';
 }
 
+/** A page asks for its one permission on its own, after the disclosure like Android 10 and later. */
+export function sempreVemComEmUso(): boolean {
+  return false;
+}
+
 /** A page cannot be given more than the one permission: "at all times" answers like "in use". */
 export async function pedirPermissaoSempre(): Promise<boolean> {
   const concedida = await pedirGeolocalizacao();

@@ -209,6 +209,7 @@ describe('contra um servidor com roteiro', () => {
     m.db.executar("INSERT INTO equipe (uuid, lat, lng, categoria, data, nome) VALUES ('e1', -23.2, -45.9, 'venda', '2026-03-02', 'Caio')");
     m.setCfg('rascunho_visita', JSON.stringify({ uuid: 'r1', foto: `${pasta}rascunho.jpg`, etapa: 'foto' }));
     m.setCfg('ultimo_sync', '2026-03-02T18:00:00.000Z');
+    m.setCfg('aviso_segundo_plano_aceito', '1');
 
     loginAceito({ token: 'tok-2', nome: 'Bruno Lima' });
     await m.entrar('bruno', '2');
@@ -218,6 +219,8 @@ describe('contra um servidor com roteiro', () => {
     }
     expect(configGuardada()).not.toHaveProperty('rascunho_visita');
     expect(configGuardada()).not.toHaveProperty('ultimo_sync');
+    // The background-location disclosure of Android 9 and older is read again by the new seller.
+    expect(configGuardada()).not.toHaveProperty('aviso_segundo_plano_aceito');
     expect(await arquivos.listar(pasta)).toEqual([]);
     expect(configGuardada()).toMatchObject({ nome: 'Bruno Lima', login: 'bruno' });
   });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import {
   db,
@@ -22,7 +23,7 @@ import {
 import { jpegDeTeste } from '../backend/test/jpeg';
 import { limparBanco } from '../jest/auxiliares';
 import { iniciarBackendDeTeste, tokenDe, type BackendDeTeste } from '../jest/backend';
-import { __caminho } from '../jest/fakes/expo-file-system';
+import { __caminho, __temposDeRede } from '../jest/fakes/expo-file-system';
 import { iniciarIntermediario, type Intermediario, type PedidoVisto } from '../jest/intermediario';
 import { apontarAppPara } from '../jest/servidorTeste';
 import { pastaDocumentos } from '../plataforma/arquivos';
@@ -808,6 +809,41 @@ test('uma foto cujo envio trava conta como falha no tempo-limite e a execução 
     new Promise<boolean>((ok) => setTimeout(() => ok(false), 2000)),
   ]);
   expect(abandonou).toBe(true);
+});
+
+test('uma foto que o backend guardou mas cuja resposta não volta: o celular desiste, a foto segue pendente e vai de novo na próxima vez', async () => {
+  const v = novaVisita({ criado_em: '2026-03-02T09:00:00.000Z', foto_local: gravarFoto('resposta-perdida').endereco });
+  salvarVisita(v);
+  // The phone's uploader gives up after 60 s without a byte either way, shortened here.
+  __temposDeRede({ uploadMs: 300 });
+  try {
+    meio.intervir(async (p) => {
+      if (!ehFoto(p)) return undefined;
+      // Handed to the backend, which stores it; its answer is lost on the way back.
+      await new Promise<void>((ok, falhar) => {
+        const r = http.request(`${backend.url}${p.caminho}`, { method: p.metodo, headers: p.cabecalhos }, (res) => {
+          res.resume();
+          res.on('end', ok);
+        });
+        r.on('error', falhar);
+        r.end(p.corpo);
+      });
+      return { nunca: true };
+    });
+    const { relatorio } = await rodar();
+    expect(relatorio).toEqual({ visitas: 1, fotos: 0, pontos: 0, falhasFoto: 1 });
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 0 });
+    expect(noBackend('SELECT visita_uuid FROM fotos WHERE visita_uuid = ?', v.uuid)).toHaveLength(1);
+
+    meio.intervir(null);
+    meio.limpar();
+    const { relatorio: depois } = await rodar();
+    expect(depois).toMatchObject({ fotos: 1, falhasFoto: 0 });
+    expect(meio.pedidos.filter(ehFoto).map((p) => p.caminho)).toEqual([`/api/foto/${v.uuid}`]);
+    expect(flags(v.uuid)).toEqual({ sincronizado: 1, foto_ok: 1 });
+  } finally {
+    __temposDeRede();
+  }
 });
 
 test('com um lote no fio, só os lotes já confirmados estão marcados', async () => {

@@ -6,6 +6,7 @@ import { ultimoAlerta } from '../jest/ajudaDeTela';
 import { limparBanco, pressionarVoltar } from '../jest/auxiliares';
 import { lancador } from '../jest/fakes/expo-intent-launcher';
 import { servico } from '../jest/fakes/expo-location';
+import { permissoesAndroid } from '../jest/fakes/permissoes-android';
 import { C } from '../ui';
 import { Inicio } from './Inicio';
 
@@ -372,6 +373,77 @@ describe('the workday switch', () => {
 
     await apertarNoAlerta('Abrir configurações');
     expect(lancador.lancamentos()).toEqual([{ acao: 'android.settings.APPLICATION_DETAILS_SETTINGS', params: { data: PACOTE } }]);
+  });
+
+  // Which system screen the background request brings depends on the Android version; the
+  // seller refuses "Permitir o tempo todo" wherever it is offered.
+  test.each([
+    // Android 7 to 9 have no background permission: the permission in use covers the route, and
+    // the disclosure comes before that one question.
+    { api: 28, dialogo: true, ajustes: 0, titulo: null },
+    { api: 29, dialogo: true, ajustes: 0, titulo: 'Falta 1 passo' },
+    // Android 11 and later show no dialog: the seller is sent to Settings and comes back without it.
+    { api: 30, dialogo: true, ajustes: 1, titulo: 'Falta 1 passo' },
+    { api: 34, dialogo: true, ajustes: 1, titulo: 'Falta 1 passo' },
+  ])('Android API $api, "Permitir o tempo todo" not chosen: $titulo', async ({ api, dialogo, ajustes, titulo }) => {
+    permissoesAndroid.versao(api);
+    try {
+      servico.responder({ sempre: false });
+      montar();
+      await abrirMenu();
+      await apertar(chave());
+      if (dialogo) await apertarNoAlerta('Continuar');
+      expect(servico.idasAosAjustes()).toBe(ajustes);
+      if (titulo) {
+        const a = ultimoAlerta();
+        expect([a.titulo, a.mensagem, a.botoes?.map((b) => b.text)]).toEqual([titulo, FALTA_1_PASSO, ['Abrir configurações']]);
+        expect(db.todos('SELECT * FROM dias')).toEqual([]);
+        expect(servico.atualizacoes(TAREFA_ROTA)).toBeUndefined();
+        expect(screen.getByText('Rota desligada')).toBeTruthy();
+        await apertarNoAlerta('Abrir configurações');
+        expect(lancador.lancamentos()).toEqual([{ acao: 'android.settings.APPLICATION_DETAILS_SETTINGS', params: { data: PACOTE } }]);
+      } else {
+        expect(alertas.mock.calls.map((c) => c[0])).not.toContain('Falta 1 passo');
+        expect(db.todos('SELECT uuid FROM dias')).toHaveLength(1);
+        expect(servico.atualizacoes(TAREFA_ROTA)).toBeDefined();
+        expect(screen.getByText('Rota sendo registrada')).toBeTruthy();
+      }
+    } finally {
+      permissoesAndroid.versao(34);
+    }
+  });
+
+  test('Android 9: the disclosure comes before the one location question, once per seller; "Agora não" asks nothing', async () => {
+    permissoesAndroid.versao(28);
+    try {
+      servico.responder({ emUso: false });
+      montar();
+      await abrirMenu();
+      await apertar(chave());
+      expect(ultimoAlerta().titulo).toBe('Localização em segundo plano');
+      expect(servico.dialogos()).toEqual([]);
+      await apertarNoAlerta('Agora não');
+      expect(servico.dialogos()).toEqual([]);
+      expect(ultimoAlerta().titulo).toBe('Localização negada');
+      expect(db.todos('SELECT * FROM dias')).toEqual([]);
+
+      servico.responder({ emUso: true });
+      await apertar(chave());
+      expect(servico.dialogos()).toEqual([]);
+      await apertarNoAlerta('Continuar');
+      expect(servico.dialogos()).toEqual(['emUso']);
+      expect(db.todos('SELECT uuid FROM dias')).toHaveLength(1);
+      await apertar(chave());
+      await apertarNoAlerta('Encerrar');
+
+      // The permission is now granted: the next start goes straight on.
+      alertas.mockClear();
+      await apertar(chave());
+      expect(alertas.mock.calls.map((c) => c[0])).not.toContain('Localização em segundo plano');
+      expect(db.todos('SELECT uuid FROM dias')).toHaveLength(2);
+    } finally {
+      permissoesAndroid.versao(34);
+    }
   });
 
   test('starting fails: "Erro" with the message and the default button; the opened workday shows as running', async () => {

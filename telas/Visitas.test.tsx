@@ -4,7 +4,7 @@ import { db, lerVisita, type Visita } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { C } from '../ui';
 import { LINHAS_POR_PAGINA, MinhasVisitas, Retornos } from './Visitas';
-import { guardar } from './visitasTeste';
+import { guardar } from '../jest/visitasTeste';
 
 const corDoIcone = (el: { props: { accessibilityHint?: string } }) => el.props.accessibilityHint;
 const oculto = { includeHiddenElements: true };

@@ -2,7 +2,7 @@ import { inicioDoDiaLocal, listarVisitas } from '../banco';
 import { limparBanco } from '../jest/auxiliares';
 import { C } from '../ui';
 import { dataBR, linhaDaData, ordenarRetornos } from './retornos';
-import { guardar, novaVisita } from './visitasTeste';
+import { guardar, novaVisita } from '../jest/visitasTeste';
 
 /** Local midnight of a day in São Paulo (UTC−3 all year since 2019), as an instant. */
 const meiaNoiteSP = (ano: number, mes: number, dia: number) => Date.UTC(ano, mes - 1, dia, 3);

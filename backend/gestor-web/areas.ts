@@ -2,9 +2,9 @@
 // note for the sellers and hands it to one or more of them; an area is changed or deleted the
 // same way. The drawing tools are loaded when the panel is first opened, not with the page.
 import type {} from '@geoman-io/leaflet-geoman-free';
-import type { Area } from '../src/areas';
+import type { Area } from '../src/dados/areas';
 import { $, clicavel, el, mensagem, pedir } from './dom';
-import { dataHoraLocal } from '../src/gestor/fuso';
+import { dataHoraLocal } from '../src/base/fuso';
 import type { ResumoArea, ResumoPeriodo } from '../src/gestor/resumo';
 import { corDaCategoria } from './categorias';
 import { criarPeriodo, diaDoPeriodo, porcento } from './periodo';

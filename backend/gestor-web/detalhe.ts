@@ -4,7 +4,7 @@ import { COR_ROTA } from '../../mapa/cores';
 import { CAMPOS_DO_LEAD, TEXTOS_CHECKLIST, textoDoSeloChecklist } from '../../visita/rotulos';
 import { ROTULOS_ALERTA, ROTULOS_PRESENCA, textoDaViabilidadeVista, type Verificacoes } from '../src/gestor/alertas';
 import { camposDoLead, camposDosDados, type Par } from '../src/gestor/campos';
-import { dataHoraLocal, horaLocal, NOME_FUSO } from '../src/gestor/fuso';
+import { dataHoraLocal, horaLocal, NOME_FUSO } from '../src/base/fuso';
 import type { DetalheVerificado } from '../src/gestor/verificacoes';
 import { corDaCategoria, NOME_CATEGORIA } from './categorias';
 import { $, el, type Filho, mensagem, pedir } from './dom';

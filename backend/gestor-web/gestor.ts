@@ -3,7 +3,7 @@
 import { COR_REDE_CHEIA, COR_REDE_LIVRE, COR_ROTA } from '../../mapa/cores';
 import { C } from '../../ui/paleta';
 import { ROTULOS_ALERTA } from '../src/gestor/alertas';
-import { dataHoraLocal, horaLocal } from '../src/gestor/fuso';
+import { dataHoraLocal, horaLocal } from '../src/base/fuso';
 import type { DiaVerificado, VendedorVerificado, VisitaVerificada } from '../src/gestor/verificacoes';
 import { CATEGORIAS, corDaCategoria, NOME_CATEGORIA } from './categorias';
 import { criarPainelAreas } from './areas';

@@ -1,7 +1,7 @@
 // The sellers panel: add a seller (the new PIN shown this once, with a copy button), deactivate
 // and reactivate, reset a PIN, each seller's last contact, and the audit of every such change.
-import { ROTULOS_ACAO, type RegistroAuditoria } from '../src/rotulosAuditoria';
-import { dataHoraLocal } from '../src/gestor/fuso';
+import { ROTULOS_ACAO, type RegistroAuditoria } from '../src/dados/rotulosAuditoria';
+import { dataHoraLocal } from '../src/base/fuso';
 import type { ResumoPeriodo, ResumoVendedor } from '../src/gestor/resumo';
 import { $, el, mensagem, pedir } from './dom';
 import { criarPeriodo, diaDoPeriodo, porcento } from './periodo';

@@ -1,17 +1,17 @@
 import type { AddressInfo } from 'node:net';
-import { abrirBanco, type Banco } from './banco';
-import { type Config, lerConfig } from './config';
-import { pinValido } from './senhas';
+import { abrirBanco, type Banco } from './dados/banco';
+import { type Config, lerConfig } from './ajustes/config';
+import { pinValido } from './acesso/senhas';
 import { criarGestorDemoSeVazio } from './gestor/demo';
 import { criarServidor } from './servidor';
-import { adicionarVendedor, contarVendedores } from './vendedores';
+import { adicionarVendedor, contarVendedores } from './acesso/vendedores';
 
 const NOME_DEMO = 'Vendedor Demonstração';
 
 /**
- * Num banco sem vendedores, cria o vendedor de demonstração para que se possa entrar no app
- * logo no primeiro início. Este é o único ponto em que o servidor mostra um PIN: uma vez,
- * no terminal de quem o iniciou, e nunca mais (o banco só guarda o hash).
+ * On a database without sellers, creates the demo seller so that the app can be logged into
+ * right at the first start. This is the only place where the server shows a PIN: once, on the
+ * terminal of whoever started it, and never again (the database keeps only the hash).
  */
 async function criarDemoSeVazio(db: Banco, cfg: Config): Promise<void> {
   if (contarVendedores(db) > 0) return;
@@ -47,7 +47,7 @@ async function principal(): Promise<void> {
   }
   const { port } = app.server.address() as AddressInfo;
   const base = `http://${textoHost(cfg.endereco)}:${port}`;
-  // Uma só escrita: quem espera a linha do endereço recebe junto a da prévia.
+  // A single write: whoever waits for the address line gets the preview's line with it.
   const linhas = [`ZORVA backend ouvindo em ${base}`];
   if (cfg.web) linhas.push(`Prévia do app: ${base}/`);
   linhas.push(`Visão do gestor: ${base}/gestor/`);

@@ -5,7 +5,7 @@
 // uuid: none of them is ever written. The client's address is personal data too and is
 // written only when the operator turns it on.
 import { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
-import type { Config } from './config';
+import type { Config } from './ajustes/config';
 
 /** In pino's own field names, which log readers know. */
 interface ErroRegistrado {

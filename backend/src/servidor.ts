@@ -1,13 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { prepararSessoes } from './autenticacao';
-import { abrirBanco, type Banco } from './banco';
-import { opcoesDeTempo, protegerConexoes } from './conexoes';
-import type { Config } from './config';
-import { instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './erros';
-import { servirPrevia } from './estatico';
-import { aceitarGzip } from './gzip';
-import { criarLimitador } from './limites';
+import { prepararSessoes } from './acesso/autenticacao';
+import { abrirBanco, type Banco } from './dados/banco';
+import { opcoesDeTempo, protegerConexoes } from './entrada/conexoes';
+import type { Config } from './ajustes/config';
+import { ehFaltaDeEspaco, instalarErros, marcarIsolamento, responderErro, responderNaoEncontrado } from './base/erros';
+import { servirPrevia } from './rotas/estatico';
+import { aceitarGzip } from './entrada/gzip';
+import { criarLimitador } from './acesso/limites';
 import { opcoesDoRegistro, registrarPedidos } from './registro';
 import { rotasGestor } from './gestor/rotas';
 import { rotasAreas } from './rotas/areas';
@@ -20,8 +20,8 @@ import { rotasPlanos } from './rotas/planos';
 import { rotasRede } from './rotas/rede';
 import { rotasSaude } from './rotas/saude';
 import { rotasSync } from './rotas/sync';
-import { criarVigia, ehFaltaDeEspaco, type ResultadoConferencia } from './vigia';
-import { reaplicarRegistro } from './titular';
+import { criarVigia, type ResultadoConferencia } from './operador/vigia';
+import { reaplicarRegistro } from './operador/titular';
 
 const LIMITE_CORPO_PADRAO = 64 * 1024;
 
@@ -33,8 +33,8 @@ declare module 'fastify' {
 }
 
 /**
- * Monta o servidor (sem abrir a porta). Sem `db`, abre o banco da pasta de dados e o fecha
- * junto com o servidor.
+ * Builds the server (without opening the port). Without `db`, it opens the data folder's
+ * database and closes it along with the server.
  */
 export async function criarServidor(cfg: Config, db?: Banco): Promise<FastifyInstance> {
   const banco = db ?? abrirBanco(cfg.dados);
@@ -50,7 +50,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
   const app = Fastify({
     ...opcoesDoRegistro(cfg),
     bodyLimit: LIMITE_CORPO_PADRAO,
-    // Chaves __proto__ e constructor.prototype de um corpo são descartadas; o resto do pedido vale.
+    // A body's __proto__ and constructor.prototype keys are dropped; the rest of the request stands.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     trustProxy: cfg.confiarProxy.length ? cfg.confiarProxy : false,
@@ -68,7 +68,7 @@ async function montar(cfg: Config, banco: Banco, fecharBanco: boolean): Promise<
     return payload;
   });
 
-  // O app só fala JSON (e multipart na foto); outro tipo de corpo recebe 415.
+  // The app speaks only JSON (and multipart for the photo); any other kind of body gets 415.
   app.removeContentTypeParser('text/plain');
   instalarErros(app);
   aceitarGzip(app);

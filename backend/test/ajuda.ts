@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { abrirBanco, ARQUIVO_BANCO, type Banco } from '../src/banco';
-import { type Config, lerConfig } from '../src/config';
+import { abrirBanco, ARQUIVO_BANCO, type Banco } from '../src/dados/banco';
+import { type Config, lerConfig } from '../src/ajustes/config';
 import { criarServidor } from '../src/servidor';
-import { adicionarVendedor } from '../src/vendedores';
+import { adicionarVendedor } from '../src/acesso/vendedores';
 import { jpegDeTeste } from './jpeg';
 
 export const PASTA_BACKEND = path.resolve(__dirname, '..');
@@ -26,7 +26,7 @@ export interface Ambiente {
   app: FastifyInstance;
   pasta: string;
   relogio: Relogio;
-  /** Conexão separada, para conferir o que já está confirmado no arquivo. */
+  /** A separate connection, to check what is already committed to the file. */
   leitor(): Database.Database;
   fechar(): Promise<void>;
 }
@@ -38,7 +38,7 @@ export function pastaTemporaria(): string {
 export const MINUTO = 60 * 1000;
 export const HORA = 60 * MINUTO;
 
-/** Servidor em 127.0.0.1, porta livre; sem `ajustes.dados`, numa pasta temporária apagada ao fechar. */
+/** A server on 127.0.0.1, on a free port; without `ajustes.dados`, in a temporary folder removed on close. */
 export async function subirServidor(ajustes: Partial<Config> = {}): Promise<Ambiente> {
   const propria = ajustes.dados === undefined;
   const pasta = ajustes.dados ?? pastaTemporaria();
@@ -100,7 +100,7 @@ async function ler(r: Response): Promise<Resposta> {
   return { status: r.status, corpo, texto, headers: r.headers };
 }
 
-/** POST com JSON; `corpo` texto ou bytes vai como está (JSON malformado, corpo comprimido). */
+/** POST with JSON; a text or bytes `corpo` goes as it is (malformed JSON, a compressed body). */
 export async function postar(
   url: string,
   corpo: unknown,
@@ -114,8 +114,8 @@ export async function postar(
 }
 
 /**
- * POST com JSON saindo de um endereço de origem escolhido (127.0.0.x no loopback), para fazer
- * o papel de clientes em redes diferentes.
+ * POST with JSON from a chosen source address (127.0.0.x on the loopback), to play clients on
+ * different networks.
  */
 export function postarDe(
   de: string,
@@ -170,7 +170,7 @@ export async function entrar(amb: Ambiente, login: string, pin: string): Promise
   return r.corpo.token as string;
 }
 
-/** Vendedor cadastrado e com sessão aberta. */
+/** A registered seller with an open session. */
 export async function vendedorComSessao(amb: Ambiente, login: string): Promise<string> {
   return entrar(amb, login, await cadastrar(amb, login));
 }
@@ -220,8 +220,8 @@ export interface Execucao {
 }
 
 /**
- * Roda um script do backend num processo próprio, como o operador rodaria; `entrada` é o que
- * ele digitaria na entrada padrão.
+ * Runs a backend script in its own process, as the operator would; `entrada` is what the
+ * operator would type on standard input.
  */
 export function rodarScript(
   script: string,

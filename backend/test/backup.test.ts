@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSy
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { ARQUIVO_BANCO } from '../src/banco';
+import { ARQUIVO_BANCO } from '../src/dados/banco';
 import {
   type Ambiente,
   enviarFoto,

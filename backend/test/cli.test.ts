@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { abrirBanco } from '../src/banco';
-import { prepararEsquemaGestor } from '../src/gestor/esquema';
-import { nomeAceito } from '../src/vendedores';
+import { abrirBanco } from '../src/dados/banco';
+import { prepararEsquemaGestor } from '../src/dados/esquemaGestor';
+import { nomeAceito } from '../src/acesso/vendedores';
 import {
   type Ambiente,
   entrar,
@@ -27,7 +27,7 @@ function pinDa(saida: string): string {
 
 describe('linha de comando de vendedores', () => {
   let pasta: string;
-  /** Fora da pasta de dados, onde as exportações podem ser gravadas. */
+  /** Outside the data folder, where exports may be written. */
   let fora: string;
   const cli = (...args: string[]) => rodarScript(CLI, args, { ZORVA_DADOS: pasta });
 
@@ -54,7 +54,7 @@ describe('linha de comando de vendedores', () => {
     db.close();
     assert.ok(Object.values(linha).every((v) => !String(v).includes(pin)));
 
-    // Um servidor sobre a mesma pasta aceita o PIN mostrado.
+    // A server on the same folder accepts the PIN shown.
     const amb = await subirServidorNaPasta(pasta);
     try {
       assert.equal((await postar(`${amb.url}/api/login`, { login: 'rita.lima', pin })).corpo.nome, 'Rita de Lima');
@@ -166,7 +166,7 @@ describe('linha de comando de vendedores', () => {
     assert.match(csv.saida, /1 visita\(s\), 1 dia\(s\), 4 ponto\(s\), 1 foto\(s\)/);
     const texto = readFileSync(saida, 'utf8');
     assert.match(texto, /^# visitas\r\n"uuid";"criado_em";"resultado"/m);
-    // Texto que começaria uma fórmula na planilha vai como texto literal.
+    // A text that would start a formula in the spreadsheet goes as literal text.
     assert.ok(texto.includes(';"\'=2+3";'), texto);
     assert.ok(texto.includes(`"{""nome"":""=HYPERLINK(\\""http://x\\"")"",""obs"":""linha 1\\nlinha, 2""}"`), texto);
     assert.match(texto, /^# dias\r\n"uuid";"inicio";"fim";"pontos";"recebido_em"\r\n"[0-9a-f-]{36}";"2026-12-01T08:00:00\.000Z";"";"3";/m);
@@ -189,7 +189,7 @@ describe('linha de comando de vendedores', () => {
       assert.doesNotMatch(r.saida, controle, args.join(' '));
       assert.match(r.saida, args[0] === 'listar' ? /^eco\s+Eco/m : /Ana/, args.join(' '));
     }
-    // O que é do usuário que digitou também passa pelo filtro: um nome com escape na linha de comando.
+    // What the typing user supplies passes through the filter too: a name with an escape on the command line.
     const r = await cli('desbloquear', 'nao\u001b[31mexiste');
     assert.equal(r.codigo, 1);
     assert.doesNotMatch(r.erro, controle);
@@ -331,7 +331,7 @@ function idDe(pasta: string, login: string): number {
   }
 }
 
-/** Servidor sobre a pasta de dados da linha de comando. */
+/** A server on the command line's data folder. */
 function subirServidorNaPasta(pasta: string): Promise<Ambiente> {
   return subirServidor({ dados: pasta });
 }

@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { CONEXAO_PADRAO } from '../src/conexoes';
-import { lerConfig } from '../src/config';
+import { CONEXAO_PADRAO } from '../src/entrada/conexoes';
+import { lerConfig } from '../src/ajustes/config';
 import { type Ambiente, cadastrar, entrar, novoUuid, postar, postarDe, subirServidor, visita } from './ajuda';
 
 interface Lenta {
-  /** Milissegundos desde a abertura até o servidor fechar a conexão. */
+  /** Milliseconds from the opening until the server closes the connection. */
   fechada: Promise<number>;
   resposta(): string;
   parar(): void;
 }
 
-/** Um cliente que manda os cabeçalhos e depois o corpo a conta-gotas (ou nada). */
+/** A client that sends the headers and then the body drop by drop (or nothing). */
 function conexaoLenta(porta: number, de: string, intervaloMs: number | null): Lenta {
   const inicio = Date.now();
   let recebido = '';
@@ -43,7 +43,7 @@ describe('clientes lentos', () => {
   after(() => amb.fechar());
 
   test('os padrões cabem num celular em 2G: 5 minutos por pedido, 30 s sem nenhum byte', () => {
-    // Um lote de 2000 pontos (~240 KB) ou uma foto de 400 KB a 5 KB/s leva até 80 s.
+    // A batch of 2000 points (~240 KB) or a 400 KB photo at 5 KB/s takes up to 80 s.
     assert.ok(CONEXAO_PADRAO.pedidoMs >= (400 * 1024) / (5 * 1024) * 1000 * 2);
     assert.ok(CONEXAO_PADRAO.inatividadeMs >= 20_000);
   });
@@ -122,16 +122,16 @@ describe('ZORVA_PROXY', () => {
       const pin = await cadastrar(amb, 'alvo');
       const tentar = (de: string, xff: string, p = '000000') =>
         postarDe(de, `${amb.url}/api/login`, { login: 'alvo', pin: p }, { headers: { 'X-Forwarded-For': xff } });
-      // Direto, de um endereço que não é o proxy: o cabeçalho é ignorado.
+      // Directly, from an address that is not the proxy: the header is ignored.
       const diretas = [];
       for (let i = 0; i < 30; i++) diretas.push((await tentar('127.0.0.5', `10.9.${i}.1, 127.0.0.1`)).status);
       assert.equal(diretas.filter((s) => s === 401).length, 5);
       assert.equal(diretas.filter((s) => s === 429).length, 25);
-      // Pelo proxy, vale o endereço mais à direita que não é um proxy: o que o proxy viu.
+      // Through the proxy, the rightmost address that is not a proxy counts: the one the proxy saw.
       const peloProxy = [];
       for (let i = 0; i < 30; i++) peloProxy.push((await tentar('127.0.0.1', `10.9.${i}.1, 203.0.113.7`)).status);
       assert.equal(peloProxy.filter((s) => s === 401).length, 5);
-      // Outro cliente atrás do mesmo proxy entra.
+      // Another client behind the same proxy gets in.
       assert.equal((await tentar('127.0.0.1', '198.51.100.4', pin)).status, 200);
     } finally {
       await amb.fechar();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { semFormula } from '../src/exportacao';
+import { semFormula } from '../src/operador/exportacao';
 import { adicionarGestor } from '../src/gestor/gestores';
 import {
   type Ambiente,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { origemDosTiles } from '../src/estatico';
+import { origemDosTiles } from '../src/rotas/estatico';
 import { type Ambiente, buscar, PASTA_BACKEND, pastaTemporaria, postar, type Resposta, subirServidor } from './ajuda';
 
 const INDEX = '<!doctype html><title>ZORVA</title><div id="root"></div>';
@@ -76,7 +76,7 @@ describe('prévia web e catálogo', () => {
       assert.equal(r.headers.get('cache-control'), 'no-store');
     }
     assert.equal(nonces.size, 3, 'um nonce por resposta');
-    // Um .html fora da exportação ou escondido não é servido: sai o index.html.
+    // An .html outside the export, or a hidden one, is not served: index.html comes instead.
     for (const caminho of ['/..%2f..%2fetc%2fpasswd.html', '/.escondido.html', '/nao-existe.html']) {
       const r = await buscar(`${amb.url}${caminho}`);
       assert.equal(r.texto, INDEX, caminho);
@@ -110,7 +110,7 @@ describe('prévia web e catálogo', () => {
     assert.equal(post.corpo.detail, 'Endereço não encontrado.');
     isolado(post, 'POST');
 
-    // O catálogo fica na pasta acima da exportação: subir de pasta não pode alcançá-lo.
+    // The catalogue sits in the folder above the export: climbing up a folder must not reach it.
     const vizinho = path.basename(catalogo);
     for (const caminho of ['/.env', `/%2e%2e/${vizinho}`, `/..%2f${vizinho}`, `/_expo/..%2f..%2f${vizinho}`]) {
       const r = await buscar(`${amb.url}${caminho}`);

@@ -3,14 +3,14 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pastaFotos } from '../src/rotas/foto';
-import { desativarVendedor } from '../src/vendedores';
+import { pastaFotos } from '../src/dados/caminhos';
+import { desativarVendedor } from '../src/acesso/vendedores';
 import { type Ambiente, HORA, novoUuid, postar, type Resposta, subirServidor, vendedorComSessao, visita } from './ajuda';
 import { CABECALHO_JPEG, FIM_JPEG, jpegDeTeste } from './jpeg';
 
 const LIMITE = 64 * 1024;
 
-/** Um JPEG de estrutura válida com exatamente `tamanho` bytes. */
+/** A JPEG of valid structure with exactly `tamanho` bytes. */
 function jpeg(tamanho: number, marca = 0): Buffer {
   return jpegDeTeste(Buffer.alloc(tamanho - CABECALHO_JPEG.length - FIM_JPEG.length, marca));
 }
@@ -129,7 +129,7 @@ describe('envio de foto', () => {
     });
     pedido.on('error', () => {});
     pedido.write(Buffer.concat([cabeca, jpeg(LIMITE / 2, 3)]));
-    // Espera o servidor começar a gravar o temporário e então corta a conexão.
+    // Waits for the server to start writing the temporary file, then cuts the connection.
     await esperarAte(() => arquivos().some((n) => n.endsWith('.tmp')), 'o temporário aparecer');
     pedido.destroy();
     await esperarAte(() => !arquivos().some((n) => n.endsWith('.tmp')), 'o temporário sumir');
@@ -210,7 +210,7 @@ describe('envio de foto', () => {
   });
 });
 
-/** Um envio de foto cujo corpo fica pela metade até `terminar()`; `resposta` dá o status. */
+/** A photo upload whose body stays half sent until `terminar()`; `resposta` gives the status. */
 function envioAberto(url: string, uuid: string, token: string, tamanho = 40_000) {
   const fronteira = 'fronteiraZorva';
   const cabeca = Buffer.from(

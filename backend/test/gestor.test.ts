@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { abrirBanco } from '../src/banco';
+import { abrirBanco } from '../src/dados/banco';
 import { after, before, describe, test } from 'node:test';
 import { VERTICES_MAX } from '../src/gestor/dia';
 import { C } from '../../ui/paleta';
 import { indicesSimplificados } from '../src/gestor/simplificar';
-import { MAX_PONTOS } from '../src/leituraSync';
+import { MAX_PONTOS } from '../src/entrada/leituraSync';
 import { adicionarGestor, desativarGestor, desbloquearGestor, redefinirSenha } from '../src/gestor/gestores';
-import { adicionarVendedor, ativarVendedor, desativarVendedor } from '../src/vendedores';
+import { adicionarVendedor, ativarVendedor, desativarVendedor } from '../src/acesso/vendedores';
 import {
   type Ambiente,
   buscar,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { DETALHE_CODIFICACAO, DETALHE_GRANDE, DETALHE_GZIP_QUEBRADO, DETALHE_RAZAO } from '../src/gzip';
+import { DETALHE_CODIFICACAO, DETALHE_GRANDE, DETALHE_GZIP_QUEBRADO, DETALHE_RAZAO } from '../src/entrada/gzip';
 import { LIMITE_CORPO_SYNC } from '../src/rotas/sync';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
 

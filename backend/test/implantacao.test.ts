@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import https from 'node:https';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { lerConfig } from '../src/config';
+import { lerConfig } from '../src/ajustes/config';
 import { type Ambiente, cadastrar, pastaTemporaria, subirServidor } from './ajuda';
 
 const DEPLOY = path.resolve(__dirname, '..', '..', 'deploy');

@@ -1,7 +1,7 @@
 /**
- * Um JPEG de estrutura válida em volta de bytes quaisquer: início, JFIF, um quadro de 1×1,
- * o início dos dados, `miolo` como dados comprimidos, e o fim. Serve aos testes do backend e
- * aos do app que mandam fotos a um servidor de verdade.
+ * A JPEG of valid structure around arbitrary bytes: start, JFIF, a 1×1 frame, the start of the
+ * data, `miolo` as the compressed data, and the end. Serves the backend's tests and the app's
+ * tests that send photos to a real server.
  */
 export const CABECALHO_JPEG = [
   0xff, 0xd8,

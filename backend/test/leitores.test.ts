@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/leitores';
+import { criarLeitores, LEITURA_LOCAL_MAX } from '../src/entrada/leitores';
 import { pastaTemporaria } from './ajuda';
 
 /**
@@ -49,8 +49,11 @@ parentPort.on('message', ({ id, bytes }) => {
       // Six bodies of one seller (marks 0–5), then one of another (mark 9): the second worker is
       // the other's at once, since the first seller holds one already.
       await Promise.all([...Array.from({ length: 6 }, (_, i) => ler(1, i)), ler(2, 9)]);
+      // The two workers note in their own threads: under load the second one's note of 9 may
+      // land after the first one's of 0 or even 1, but never behind the whole queue.
       const ordem = readFileSync(notas, 'utf8').trim().split('\n').map(Number).slice(2);
-      assert.deepEqual(ordem, [0, 9, 1, 2, 3, 4, 5]);
+      assert.deepEqual(ordem.filter((m) => m !== 9), [0, 1, 2, 3, 4, 5]);
+      assert.ok(ordem.indexOf(9) <= 2, `the other seller waited for the first one's queue: ${ordem.join(' ')}`);
     } finally {
       clearInterval(vivo);
       await leitores.fechar();

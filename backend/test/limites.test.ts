@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { CONEXAO_PADRAO } from '../src/conexoes';
-import { ativarVendedor, desativarVendedor, redefinirPin } from '../src/vendedores';
+import { CONEXAO_PADRAO } from '../src/entrada/conexoes';
+import { ativarVendedor, desativarVendedor, redefinirPin } from '../src/acesso/vendedores';
 import { adicionarGestor, redefinirSenha } from '../src/gestor/gestores';
 import { type Ambiente, cadastrar, HORA, MINUTO, postar, postarDe, rodarScript, subirServidor } from './ajuda';
 
@@ -24,7 +24,7 @@ describe('limite de tentativas de login', () => {
   });
 
   test('rajada de 1000 PINs errados: só 5 são conferidos, o resto recebe 429; o PIN certo volta a valer depois da janela', async () => {
-    // As 1000 conexões abertas de uma vez passariam do limite de conexões por endereço.
+    // 1000 connections opened at once would exceed the limit of connections per address.
     amb = await subirServidor({ conexao: { ...CONEXAO_PADRAO, conexoesPorEndereco: 2000 } });
     const pin = await cadastrar(amb, 'alvo');
     const respostas = await Promise.all(
@@ -38,7 +38,7 @@ describe('limite de tentativas de login', () => {
     assert.ok(barradas.every((r) => r.corpo.detail === 'Muitas tentativas. Tente de novo em 15 minuto(s).'));
     assert.ok(barradas.every((r) => Number(r.headers.get('retry-after')) > 0));
 
-    // Dentro da janela nem o PIN certo é conferido; o texto diz quanto falta.
+    // Inside the window not even the right PIN is checked; the text says how long is left.
     amb.relogio.avancar(MINUTO);
     const ainda = await tentar(amb, 'alvo', pin);
     assert.equal(ainda.status, 429);
@@ -95,7 +95,7 @@ describe('limite de tentativas entre endereços', () => {
     amb = await subirServidor();
     const pin = await cadastrar(amb, 'alvo');
     let conferidas = 0;
-    // Um atacante num endereço tenta a cada 16 minutos, por um dia, rajadas de 30.
+    // An attacker on one address tries every 16 minutes, for a day, in bursts of 30.
     for (let rodada = 0; rodada < 92; rodada++) {
       const rs = await Promise.all(Array.from({ length: 30 }, (_, i) => de(amb as Ambiente, '127.0.0.2', 'alvo', pinErrado(pin, i))));
       conferidas += rs.filter((r) => r.status === 401).length;
@@ -104,7 +104,7 @@ describe('limite de tentativas entre endereços', () => {
       assert.equal((await de(amb, '127.0.0.3', 'alvo', pin)).status, 200, `rodada ${rodada}: o vendedor entra de outro endereço`);
       amb.relogio.avancar(16 * MINUTO);
     }
-    // Cinco por janela até o teto diário do par (20); depois de 24 h as mais antigas saem da janela.
+    // Five per window up to the pair's daily ceiling (20); after 24 h the oldest leave the window.
     assert.equal(conferidas, 30);
   });
 
@@ -120,7 +120,7 @@ describe('limite de tentativas entre endereços', () => {
         ),
       );
       conferidas += rs.filter((r) => r.status === 401).length;
-      // O dono acerta no meio, de um endereço só seu, enquanto o teto ainda não chegou.
+      // The owner gets in midway, from an address of their own, while the ceiling is not yet reached.
       if (rodada === 0) assert.equal((await de(amb, '127.0.2.1', 'alvo', pin)).status, 200);
       amb.relogio.avancar(16 * MINUTO);
     }
@@ -139,7 +139,7 @@ describe('limite de tentativas entre endereços', () => {
     assert.deepEqual(rs.map((r) => r.status), pins.map(() => 200));
     const seis = await Promise.all(Array.from({ length: 6 }, () => de(amb as Ambiente, '127.0.0.9', 'equipe0', pins[0] as string)));
     assert.deepEqual(seis.map((r) => r.status), [200, 200, 200, 200, 200, 200]);
-    // Com quatro falhas já registradas, seis acertos simultâneos ainda passam.
+    // With four failures already recorded, six simultaneous successes still pass.
     for (let i = 0; i < 4; i++) assert.equal((await de(amb, '127.0.0.9', 'equipe1', pinErrado(pins[1] as string, i))).status, 401);
     const depois = await Promise.all(Array.from({ length: 6 }, () => de(amb as Ambiente, '127.0.0.9', 'equipe1', pins[1] as string)));
     assert.deepEqual(depois.map((r) => r.status), [200, 200, 200, 200, 200, 200]);
@@ -182,7 +182,7 @@ describe('aparelho conhecido: ninguém de fora trava o vendedor', () => {
   const de = (a: Ambiente, ip: string, login: string, pin: string, dispositivo?: string) =>
     postarDe(ip, `${a.url}/api/login`, dispositivo === undefined ? { login, pin } : { login, pin, dispositivo });
 
-  /** Cadastra o vendedor e faz o primeiro login do celular dele; devolve o PIN e o token de aparelho. */
+  /** Registers the seller and makes the first login of their phone; returns the PIN and the device token. */
   async function celularConhecido(a: Ambiente, login: string, ip = '127.0.3.1'): Promise<{ pin: string; aparelho: string }> {
     const pin = await cadastrar(a, login);
     const r = await de(a, ip, login, pin);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { desativarVendedor, ativarVendedor, redefinirPin } from '../src/vendedores';
+import { desativarVendedor, ativarVendedor, redefinirPin } from '../src/acesso/vendedores';
 import { type Ambiente, cadastrar, entrar, HORA, postar, subirServidor } from './ajuda';
 
 const FALHA = { detail: 'Usuário ou PIN incorretos.' };
@@ -9,7 +9,7 @@ function contarTokens(amb: Ambiente): number {
   return (amb.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n;
 }
 
-/** Um pedido que só passa com token válido; um corpo sem visitas dá 200 com lista vazia. */
+/** A request that passes only with a valid token; a body without visits gets 200 with an empty list. */
 async function sessaoValida(amb: Ambiente, token: string): Promise<number> {
   return (await postar(`${amb.url}/api/sync`, { visitas: [], dias: [], app_versao: '0.1.0' }, { token })).status;
 }
@@ -113,7 +113,7 @@ describe('login', () => {
       { nome: 'PIN numérico', corpo: { login: 'joana.silva', pin: Number(pin) }, status: 400, detail: /texto/ },
       { nome: 'sem PIN', corpo: { login: 'joana.silva' }, status: 400, detail: /texto/ },
       { nome: 'login vazio', corpo: { login: '   ', pin }, status: 400, detail: /Informe/ },
-      // A chave __proto__ é descartada e o resto do pedido vale: um PIN errado como outro qualquer.
+      // The __proto__ key is dropped and the rest of the request stands: a wrong PIN like any other.
       { nome: 'protótipo', corpo: '{"login":"joana.silva","pin":"1","__proto__":{"x":1}}', status: 401, detail: /incorretos/ },
       { nome: 'texto puro', corpo: 'login=joana.silva', tipo: 'text/plain', status: 415, detail: /Tipo de conteúdo/ },
       { nome: 'grande demais', corpo: { login: 'joana.silva', pin: '1'.repeat(8000) }, status: 413, detail: /grande demais/ },

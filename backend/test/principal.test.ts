@@ -12,7 +12,7 @@ interface Processo {
   url: string;
 }
 
-/** Inicia o backend como `npm start` faria e espera a linha com o endereço. */
+/** Starts the backend as `npm start` would and waits for the line with the address. */
 function iniciar(env: Record<string, string>): Promise<Processo> {
   const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
     cwd: PASTA_BACKEND,
@@ -104,7 +104,7 @@ describe('início do backend', () => {
     try {
       assert.doesNotMatch(segundo.saida(), /PIN/);
       assert.doesNotMatch(segundo.saida(), /Prévia do app/);
-      // O token emitido antes do reinício continua valendo.
+      // The token issued before the restart still holds.
       assert.equal((await postar(`${segundo.url}/api/sync`, { visitas: [], dias: [] }, { token })).status, 200);
     } finally {
       await parar(segundo);

@@ -3,15 +3,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { abrirBanco } from '../src/banco';
-import { adicionarVendedor } from '../src/vendedores';
+import { abrirBanco } from '../src/dados/banco';
+import { adicionarVendedor } from '../src/acesso/vendedores';
 import { novoUuid, PASTA_BACKEND, pastaTemporaria, postar, visita } from './ajuda';
 import { jpegDeTeste } from './jpeg';
 
 const VENDEDORES = 4;
 const QUEDAS = 3;
 
-/** O servidor num processo próprio, como em produção, para poder ser morto com SIGKILL. */
+/** The server in its own process, as in production, so that it can be killed with SIGKILL. */
 function subirProcesso(dados: string): Promise<{ url: string; filho: ChildProcess }> {
   const filho = spawn(process.execPath, ['--import', 'tsx', 'src/principal.ts'], {
     cwd: PASTA_BACKEND,
@@ -36,7 +36,7 @@ interface Confirmado {
   fotos: Map<string, number>;
 }
 
-/** Um vendedor sincronizando sem parar: visitas, um lote de pontos e uma foto por volta. */
+/** A seller syncing without a pause: visits, a batch of points and a photo per round. */
 async function sincronizarAteCair(url: string, token: string, indice: number, volta: { n: number }, ok: Confirmado, vivo: () => boolean) {
   while (vivo()) {
     try {
@@ -57,7 +57,7 @@ async function sincronizarAteCair(url: string, token: string, indice: number, vo
       const c = await fetch(`${url}/api/foto/${alvo}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
       if (c.status === 200) ok.fotos.set(alvo, foto.length);
     } catch {
-      // Conexão cortada pela queda: o que não teve resposta não conta como confirmado.
+      // A connection cut by the crash: what got no answer does not count as confirmed.
     }
   }
 }
@@ -87,7 +87,7 @@ describe('queda do servidor no meio de sincronizações', () => {
       const saiu = new Promise((r) => filho.once('exit', r));
       const trabalho = tokens.map((t, i) => sincronizarAteCair(url, t, i, voltas[i] as { n: number }, ok, () => vivo));
       if (queda === QUEDAS) {
-        // A última vida só confere o banco.
+        // The server's last life syncs nothing more: what follows only checks the database.
         vivo = false;
         await Promise.all(trabalho);
         filho.kill('SIGTERM');
@@ -117,7 +117,7 @@ describe('queda do servidor no meio de sincronizações', () => {
         assert.equal(linha?.bytes, bytes, uuid);
         assert.equal(statSync(path.join(dados, linha.arquivo)).size, bytes, uuid);
       }
-      // Nenhum temporário sobra depois do reinício.
+      // No temporary file is left after the restart.
       for (const id of ids) {
         const pasta = path.join(dados, 'fotos', String(id));
         if (existsSync(pasta)) assert.deepEqual(readdirSync(pasta).filter((n) => n.endsWith('.tmp')), []);

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { abrirBanco } from '../src/banco';
-import { lerKml } from '../src/rede';
+import { abrirBanco } from '../src/dados/banco';
+import { lerKml } from '../src/dados/rede';
 import { MAX_PONTOS_REDE } from '../src/rotas/rede';
 import { type Ambiente, buscar, pastaTemporaria, rodarScript, subirServidor, vendedorComSessao } from './ajuda';
 

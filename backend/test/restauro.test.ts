@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ARQUIVO_CHAVE, ARQUIVO_REGISTRO } from '../src/registroApagamentos';
+import { ARQUIVO_CHAVE, ARQUIVO_REGISTRO } from '../src/dados/registroApagamentos';
 import {
   type Ambiente,
   buscar,

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { closeSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ARQUIVO_BANCO } from '../src/banco';
-import { bytesLivres } from '../src/espaco';
+import { ARQUIVO_BANCO } from '../src/dados/banco';
+import { bytesLivres } from '../src/dados/espaco';
 import { SAUDE_VALIDA_MS } from '../src/rotas/saude';
 import { buscar, novoUuid, postar, rodarScript, subirServidor, vendedorComSessao, visita } from './ajuda';
 

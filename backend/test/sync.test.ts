@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../src/rotas/sync';
-import { desativarVendedor, redefinirPin } from '../src/vendedores';
+import { desativarVendedor, redefinirPin } from '../src/acesso/vendedores';
 import { type Ambiente, novoUuid, postar, subirServidor, vendedorComSessao, visita } from './ajuda';
 
 interface LinhaVisita {
@@ -351,7 +351,7 @@ describe('sincronização: o que chega do celular', () => {
     const dia = novoUuid();
     const inicio = '2026-12-04T08:00:00.000Z';
     await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: '2026-12-04T17:00:00.000Z' }] });
-    // Um reenvio atrasado, de quando o dia ainda estava aberto.
+    // A late resend, from when the day was still open.
     assert.equal((await sync({ visitas: [], dias: [{ uuid: dia, inicio, fim: null }] })).status, 200);
     const fim = () => (amb.leitor().prepare('SELECT fim FROM dias WHERE uuid = ?').get(dia) as { fim: string | null }).fim;
     assert.equal(fim(), '2026-12-04T17:00:00.000Z');

@@ -3,9 +3,9 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ARQUIVO_BANCO } from '../src/banco';
+import { ARQUIVO_BANCO } from '../src/dados/banco';
 import { adicionarGestor } from '../src/gestor/gestores';
-import { contemNumero, documentosApagados, identificaTitular, numeroDoTitular } from '../src/titular';
+import { contemNumero, documentosApagados, identificaTitular, numeroDoTitular } from '../src/operador/titular';
 import {
   type Ambiente,
   buscar,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
-import { criarArea, lerDadosArea } from '../src/areas';
+import { criarArea, lerDadosArea } from '../src/dados/areas';
 import { adicionarGestor } from '../src/gestor/gestores';
 import { C } from '../../ui/paleta';
 import { type Ambiente, cadastrar, entrar, entrarGestor, lerCsvComPython, novoUuid, pedirGestor, postar, SENHA_GESTOR, subirServidor, visita } from './ajuda';

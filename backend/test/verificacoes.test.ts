@@ -4,9 +4,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { abrirBanco } from '../src/banco';
+import { abrirBanco } from '../src/dados/banco';
 import { adicionarGestor } from '../src/gestor/gestores';
-import { pastaFotos } from '../src/rotas/foto';
+import { pastaFotos } from '../src/dados/caminhos';
 import {
   type Ambiente,
   entrarGestor,

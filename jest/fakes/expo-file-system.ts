@@ -5,12 +5,16 @@
 // upload is a real multipart POST over HTTP, and a download really fetches over HTTP and streams
 // into its file as Android does: a transfer that breaks off leaves what arrived. A move over an
 // existing file is two steps, as CopyMoveStrategy does it: the target is deleted, then the file
-// renamed; a kill can fall between them.
+// renamed; a kill can fall between them. The network client gives up as the module's OkHttp
+// clients do: a download (FileSystemDownload.kt, OkHttp's defaults) after 10 s and an upload
+// (FileSystemUploadTask.kt) after 60 s in which no byte moves either way, counted on the real
+// clock, as the native side counts them whatever the JS timers do.
 import fs from 'fs';
 import http from 'http';
 import https from 'https';
 import os from 'os';
 import path from 'path';
+import { clearTimeout as pararRelogio, setTimeout as relogioReal } from 'timers';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 const raiz = fs.mkdtempSync(path.join(process.env.ZORVA_TMP ?? os.tmpdir(), 'zorva-arquivos-'));
@@ -21,6 +25,41 @@ fs.mkdirSync(PASTA_CACHE, { recursive: true });
 
 // Downloads and uploads reuse connections, as the phone's HTTP client does.
 const AGENTE = new http.Agent({ keepAlive: true });
+
+// OkHttp's read and write timeouts: how long a transfer may go without a byte moving.
+const TEMPO_DOWNLOAD_MS = 10_000;
+const TEMPO_UPLOAD_MS = 60_000;
+let tempoDownloadMs = TEMPO_DOWNLOAD_MS;
+let tempoUploadMs = TEMPO_UPLOAD_MS;
+
+/**
+ * Test control: shorter network timeouts, so a test need not wait the real 10 s and 60 s; with no
+ * argument, back to the module's own.
+ */
+export function __temposDeRede(t: { downloadMs?: number; uploadMs?: number } = {}): void {
+  tempoDownloadMs = t.downloadMs ?? TEMPO_DOWNLOAD_MS;
+  tempoUploadMs = t.uploadMs ?? TEMPO_UPLOAD_MS;
+}
+
+/** A watch that fires `esgotar` once `ms` pass with no `renovar`; on Node's own clock. */
+function vigia(ms: number, esgotar: () => void): { renovar: () => void; parar: () => void } {
+  let relogio: ReturnType<typeof relogioReal> | undefined;
+  const renovar = () => {
+    if (relogio) pararRelogio(relogio);
+    relogio = relogioReal(esgotar, ms);
+  };
+  renovar();
+  return { renovar, parar: () => relogio && pararRelogio(relogio) };
+}
+
+// The rejections of a timed-out transfer, as the module's promise carries them: OkHttp's
+// SocketTimeoutException("timeout"), unwrapped (UnexpectedException) for a download and inside
+// UnableToUploadException for an upload, under expo's "Call to function" decoration.
+function erroDeTempo(funcao: string, causa: string, codigo: string): Error {
+  const erro = new Error(`Call to function '${funcao}' has been rejected.\n→ Caused by: ${causa}`) as Error & { code: string };
+  erro.code = codigo;
+  return erro;
+}
 
 export enum UploadType {
   BINARY_CONTENT = 0,
@@ -118,7 +157,13 @@ export class File {
     await new Promise<void>((ok, falha) => {
       let morto = false;
       const cliente = url.startsWith('https:') ? https : http;
+      const relogio = vigia(tempoDownloadMs, () => {
+        falha(erroDeTempo('FileSystem.downloadFileAsync', 'java.net.SocketTimeoutException: timeout', 'ERR_UNEXPECTED'));
+        pedido.destroy();
+      });
       const pedido = cliente.get(url, { headers: opcoes.headers, signal: opcoes.signal, agent: url.startsWith('https:') ? undefined : AGENTE }, (resposta) => {
+        relogio.renovar();
+        resposta.on('close', relogio.parar);
         const status = resposta.statusCode ?? 0;
         if (status < 200 || status > 299) {
           resposta.resume();
@@ -157,6 +202,7 @@ export class File {
             avisarMorte(alvo.uri);
             return;
           }
+          relogio.renovar();
           fs.writeSync(fd, b);
         });
         resposta.on('end', () => terminar(resposta.complete ? undefined : new Error('unexpected end of stream')));
@@ -165,6 +211,7 @@ export class File {
         resposta.on('close', () => terminar(resposta.complete ? undefined : new Error('unexpected end of stream')));
       });
       pedido.on('error', (e) => {
+        relogio.parar();
         if (!morto) falha(e);
       });
     }).catch((erro) => {
@@ -277,12 +324,21 @@ export class File {
     const cliente = url.startsWith('https:') ? https : http;
     return new Promise<UploadResult>((ok, falha) => {
       if (opcoes.signal?.aborted) return falha(erroDeAborto());
+      const relogio = vigia(tempoUploadMs, () => {
+        falha(erroDeTempo('FileSystemUploadTask.start', 'Unable to upload a file: timeout', 'ERR_UNABLE_TO_UPLOAD'));
+        pedido.destroy();
+      });
       const pedido = cliente.request(
         url,
         { method: opcoes.httpMethod ?? 'POST', headers: cabecalhos, signal: opcoes.signal, agent: cliente === http ? AGENTE : undefined },
         (resposta) => {
+          relogio.renovar();
           const partes: Buffer[] = [];
-          resposta.on('data', (b: Buffer) => partes.push(b));
+          resposta.on('data', (b: Buffer) => {
+            relogio.renovar();
+            partes.push(b);
+          });
+          resposta.on('close', relogio.parar);
           resposta.on('end', () => {
             const headers: Record<string, string> = {};
             for (const [k, v] of Object.entries(resposta.headers)) if (v !== undefined) headers[k] = String(v);
@@ -291,9 +347,15 @@ export class File {
           resposta.on('error', falha);
         },
       );
-      pedido.on('error', (e) => falha(opcoes.signal?.aborted ? erroDeAborto() : e));
+      pedido.on('error', (e) => {
+        relogio.parar();
+        falha(opcoes.signal?.aborted ? erroDeAborto() : e);
+      });
       pedido.write(inicio);
       const leitura = fs.createReadStream(arquivo);
+      // A piece handed to the socket counts as bytes moving; with the server not reading, the
+      // pipe stops handing pieces on and the write timeout runs.
+      leitura.on('data', relogio.renovar);
       leitura.on('error', (e) => pedido.destroy(e));
       leitura.on('end', () => pedido.end(fim));
       leitura.pipe(pedido, { end: false });

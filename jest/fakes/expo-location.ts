@@ -10,7 +10,22 @@
 //   registered, yet the task counts as started and its foreground service runs; switching it on
 //   again changes nothing until the updates are started again;
 // - the seller can grant "Aproximada" only: `granted` is true, `android.accuracy` is "coarse";
-// - the last known position has an age, and `maxAge` leaves an older one out.
+// - the last known position has an age, and `maxAge` leaves an older one out;
+// - what the seller's walk gives (`andar`) reaches the task as LocationTaskConsumer.kt does it:
+//   with the app in front each update is reported at once; with the app behind, updates wait in
+//   the consumer's buffer until the newest is `deferredUpdatesInterval` past the last one
+//   reported, and then go as one batch; coming to the front again reports what waits. A
+//   location no later than the last one reported (the same one broadcast twice) is left out.
+//   Each report is a job of the task-manager fake, run at once with its 15 s cut;
+// - the permission at all times follows the phone's Android version (Platform.Version, set by
+//   the permissoes-android fake): below Android 10 (API 29) there is none, and both its query
+//   and its request answer what the permission in use answers, with nothing shown; on Android 10
+//   it is a dialog; from Android 11 (API 30) the system shows no dialog but sends the seller to
+//   the app's location page in Settings, and the request answers when the seller comes back,
+//   with what was chosen there. The module only hands ACCESS_BACKGROUND_LOCATION to expo's
+//   PermissionsService (LocationModule.requestBackgroundPermissionsAsync); what the seller sees
+//   is the system's.
+import { Platform } from 'react-native';
 import { sistema } from './expo-task-manager';
 
 export enum Accuracy {
@@ -88,6 +103,7 @@ let ligada = true;
 // Tasks whose consumer really asked the provider for updates (the switch was on when they started).
 let pedindo = new Set<string>();
 let dialogos: Permissao[] = [];
+let idasAosAjustes = 0;
 let pedidos: Permissao[] = [];
 let falhas: Partial<Record<Falha, Error>> = {};
 let modo: ModoPosicao = { tipo: 'nunca' };
@@ -95,6 +111,41 @@ let ultima: LocationObject | null | Error = null;
 let pedidosDePosicao: LocationOptions[] = [];
 // Tasks whose updates run with their foreground service (and its notification).
 let comServico = new Set<string>();
+// mIsHostPaused: the app's screen is behind another app or off.
+let atras = false;
+// Per task, the consumer's buffer while the app is behind, and the last location reported.
+let adiados = new Map<string, LocationObject[]>();
+let ultimoReportado = new Map<string, LocationObject>();
+// The consumer's static sLastTimestamp: one for every task of the process.
+let ultimoTempo = 0;
+
+/** The locations of `lista` later than any reported so far, as the consumer filters them. */
+function novas(lista: LocationObject[]): LocationObject[] {
+  const fora: LocationObject[] = [];
+  for (const l of lista) {
+    if (l.timestamp > ultimoTempo) {
+      fora.push(l);
+      ultimoTempo = l.timestamp;
+    }
+  }
+  return fora;
+}
+
+/** maybeReportDeferredLocations: the buffer goes as one job once the interval has passed, or at once in front. */
+function talvezReportar(tarefa: string): void {
+  const lista = adiados.get(tarefa) ?? [];
+  if (!lista.length) return;
+  if (atras) {
+    const intervalo = Number((sistema.registrada(tarefa)?.options as LocationTaskOptions | undefined)?.deferredUpdatesInterval ?? 0);
+    const desde = ultimoReportado.get(tarefa) ?? lista[0];
+    if (lista[lista.length - 1].timestamp - desde.timestamp < intervalo) return;
+  }
+  const lote = novas(lista);
+  if (!lote.length) return;
+  ultimoReportado.set(tarefa, lista[lista.length - 1]);
+  adiados.set(tarefa, []);
+  sistema.agendar(tarefa, { locations: lote });
+}
 
 function resposta(estado: Estado) {
   return { status: estado, granted: estado === 'granted', canAskAgain: true, expires: 'never' as const };
@@ -120,6 +171,15 @@ function pedir(qual: Permissao) {
   return qual === 'emUso' ? respostaEmUso() : resposta(permissoes[qual]);
 }
 
+function versao(): number {
+  return Number(Platform.Version);
+}
+
+// shouldAskBackgroundPermissions: a permission of its own only from Android 10 (API 29).
+const API_SEGUNDO_PLANO = 29;
+// From Android 11 the background request is a trip to the app's page in Settings.
+const API_AJUSTES = 30;
+
 function exigirPermissao() {
   if (permissoes.emUso !== 'granted') throw new Error(SEM_PERMISSAO);
 }
@@ -128,6 +188,7 @@ export async function getForegroundPermissionsAsync() {
   return respostaEmUso();
 }
 export async function getBackgroundPermissionsAsync() {
+  if (versao() < API_SEGUNDO_PLANO) return respostaEmUso();
   return resposta(permissoes.sempre);
 }
 export async function hasServicesEnabledAsync(): Promise<boolean> {
@@ -140,9 +201,17 @@ export async function requestForegroundPermissionsAsync() {
 export async function requestBackgroundPermissionsAsync() {
   pedidos.push('sempre');
   if (falhas.pedido) throw falhas.pedido;
+  if (versao() < API_SEGUNDO_PLANO) return respostaEmUso();
   // Android answers "denied" at once, without a dialog, until the permission in use is granted.
   if (permissoes.emUso !== 'granted') return resposta('denied');
-  return pedir('sempre');
+  if (versao() < API_AJUSTES || permissoes.sempre === 'granted') return pedir('sempre');
+  // The app's location page in Settings, where "Permitir o tempo todo" is one of the choices;
+  // the app goes behind it, and the answer comes once the seller is back.
+  idasAosAjustes += 1;
+  dialogos.push('sempre');
+  await Promise.resolve();
+  permissoes.sempre = respostas.sempre ? 'granted' : 'denied';
+  return resposta(permissoes.sempre);
 }
 
 export async function startLocationUpdatesAsync(taskName: string, options: LocationTaskOptions = {}): Promise<void> {
@@ -168,6 +237,8 @@ export async function stopLocationUpdatesAsync(taskName: string): Promise<void> 
   if (sistema.registrada(taskName)?.taskType === TIPO_TAREFA) sistema.desregistrar(taskName);
   comServico.delete(taskName);
   pedindo.delete(taskName);
+  // didUnregister stops the updates; what waited in the buffer is never reported.
+  adiados.delete(taskName);
 }
 
 export function getCurrentPositionAsync(options: LocationOptions = {}): Promise<LocationObject> {
@@ -236,6 +307,7 @@ export const servico = {
     respostas.emUso = true;
     respostas.sempre = true;
     dialogos = [];
+    idasAosAjustes = 0;
     pedidos = [];
     falhas = {};
     modo = { tipo: 'nunca' };
@@ -245,6 +317,10 @@ export const servico = {
     soAproximada = false;
     ligada = true;
     pedindo = new Set();
+    atras = false;
+    adiados = new Map();
+    ultimoReportado = new Map();
+    ultimoTempo = 0;
     sistema.reiniciar();
   },
   /** The phone's location switch. Turning it on again does not restart a consumer that asked for nothing. */
@@ -262,8 +338,32 @@ export const servico = {
   async andar(lote: LocationObject[], nome?: string): Promise<boolean> {
     const tarefa = tarefaUnica(nome);
     if (!this.recebendo(tarefa)) return false;
-    await sistema.executar(tarefa, { locations: lote });
+    if (atras) {
+      adiados.set(tarefa, [...(adiados.get(tarefa) ?? []), ...lote]);
+      talvezReportar(tarefa);
+    } else {
+      const agora = novas(lote);
+      if (agora.length) {
+        ultimoReportado.set(tarefa, agora[agora.length - 1]);
+        sistema.agendar(tarefa, { locations: agora });
+      }
+    }
+    await sistema.rodarTrabalhos();
     return true;
+  },
+  /**
+   * The app goes behind (true) or comes to the front (false); in front again, what waits in
+   * the consumers' buffers is reported and run.
+   */
+  async atras(sim: boolean): Promise<void> {
+    atras = sim;
+    if (sim) return;
+    for (const tarefa of adiados.keys()) talvezReportar(tarefa);
+    await sistema.rodarTrabalhos();
+  },
+  /** The locations waiting in the task's consumer for the next batch. */
+  adiados(nome?: string): number {
+    return adiados.get(tarefaUnica(nome))?.length ?? 0;
   },
   /**
    * The phone restarts, as the task manager's boot receiver handles it: the registered updates
@@ -286,13 +386,21 @@ export const servico = {
     Object.assign(permissoes, estados);
     if (aproximada !== undefined) soAproximada = aproximada;
   },
-  /** What the seller answers in the next permission dialogs ("aproximada" for the permission in use). */
+  /**
+   * What the seller answers in the next permission dialogs ("aproximada" for the permission in
+   * use); from Android 11, `sempre` is what the seller chooses on the Settings page: true for
+   * "Permitir o tempo todo", false for coming back without it.
+   */
   responder(r: Partial<Record<Permissao, Resposta>>): void {
     Object.assign(respostas, r);
   },
-  /** The permission dialogs shown so far. */
+  /** Every permission dialog, and every trip to the Settings page for one, shown so far. */
   dialogos(): readonly Permissao[] {
     return dialogos;
+  },
+  /** How many times a permission request sent the seller to the app's page in Settings. */
+  idasAosAjustes(): number {
+    return idasAosAjustes;
   },
   /** Every permission request the app made so far, with a dialog or not. */
   pedidos(): readonly Permissao[] {

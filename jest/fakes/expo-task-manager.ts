@@ -1,9 +1,14 @@
 // The background task registry in tests, following expo-task-manager 56.0.27's Android side
 // (android/src/main/java/expo/modules/taskManager/TaskService.java): tasks defined by the app, and
 // the tasks the location service has registered (started updates). The location fake runs a
-// task's callback through `executar`, as the system does, with or without a screen. Run as a
-// background job (`executarComoTrabalho`), the system ends the job after 15 s whether the
-// callback is done or not.
+// task's callback through `executar`, as the system does, with or without a screen. What the
+// location consumer reports goes to the callback as a job (TaskJobService.java through
+// TaskManagerUtils.scheduleJob): `agendar` queues one with its whole batch, and the queue runs
+// in order. TaskService.handleJob finishes each job after 15 s (MAX_TASK_EXECUTION_TIME_MS)
+// whether the callback is done or not, and a finished or stopped job is never run again
+// (jobFinished(params, false); TaskConsumer.didCancelJob answers false): what the callback had
+// not stored by then is gone. The 15 s run on the JS timers, so a test can reach them with
+// jest's fake clock; the cut only stops the wait for the callback, whose code may still go on.
 export interface TaskManagerError {
   code: string | number;
   message: string;
@@ -89,9 +94,28 @@ export const sistema = {
       clearTimeout(relogio);
     }
   },
+  /** TaskManagerUtils.scheduleJob: a job for the task carrying one batch, run when the queue runs. */
+  agendar(taskName: string, data: unknown): void {
+    trabalhos.push({ taskName, data });
+  },
+  trabalhosNaFila(): number {
+    return trabalhos.length;
+  },
+  /** The system runs the queued jobs, one after the other, each with its cut; gives how each ended. */
+  async rodarTrabalhos(): Promise<('concluido' | 'cortado')[]> {
+    const fins: ('concluido' | 'cortado')[] = [];
+    while (trabalhos.length) {
+      const t = trabalhos.shift()!;
+      fins.push(await this.executarComoTrabalho(t.taskName, t.data));
+    }
+    return fins;
+  },
   reiniciar(): void {
     registradas.clear();
+    trabalhos = [];
   },
 };
+
+let trabalhos: { taskName: string; data: unknown }[] = [];
 
 const LIMITE_DO_TRABALHO_MS = 15000;

@@ -1,7 +1,7 @@
 // The managers' command line: `npm run gestores -w backend -- <comando>`.
-import type { Banco } from '../banco';
-import { lerConfig } from '../config';
-import { executarComandoGestor, USO_GESTORES } from '../gestor/cli';
+import type { Banco } from '../dados/banco';
+import { lerConfig } from '../ajustes/config';
+import { executarComandoGestor, USO_GESTORES } from './comandosGestores';
 import { erroDeUso, mostrar, rodarLinhaDeComando } from './terminal';
 
 const USO = `Uso: npm run gestores -- <comando>

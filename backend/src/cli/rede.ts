@@ -1,9 +1,9 @@
 // The network's command line: `npm run rede -w backend -- <comando>`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Banco } from '../banco';
-import { lerConfig, resolverCaminho } from '../config';
-import { formatoDoArquivo, importarRede, lerArquivoRede, listarRede, resumoRede, type ContagemTipo } from '../rede';
+import type { Banco } from '../dados/banco';
+import { lerConfig, resolverCaminho } from '../ajustes/config';
+import { formatoDoArquivo, importarRede, lerArquivoRede, listarRede, resumoRede, type ContagemTipo } from '../dados/rede';
 import { erroDeUso, exigir, mostrar, rodarLinhaDeComando } from './terminal';
 
 const USO = `Uso: npm run rede -- <comando>

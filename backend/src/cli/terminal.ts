@@ -1,12 +1,12 @@
 // What the command lines print, their usage errors, what they read, and how each one runs.
 import { createInterface } from 'node:readline';
-import { abrirBancoExistente, type Banco, SemBanco } from '../banco';
-import { lerConfig } from '../config';
-import { limparTerminal } from '../validacao';
+import { abrirBancoExistente, type Banco, SemBanco } from '../dados/banco';
+import { lerConfig } from '../ajustes/config';
+import { limparTerminal } from '../entrada/validacao';
 
 /**
- * Tudo o que vai para o terminal passa por aqui: textos vindos do celular (nomes, datas,
- * versões) não podem levar sequências de escape ao terminal do operador.
+ * Everything bound for the terminal passes through here: texts that came from a phone (names,
+ * dates, versions) must not carry escape sequences to the operator's terminal.
  */
 export function mostrar(texto: string): void {
   process.stdout.write(limparTerminal(texto.endsWith('\n') ? texto : `${texto}\n`));
@@ -16,7 +16,7 @@ export function mostrarErro(texto: string): void {
   process.stderr.write(limparTerminal(`${texto}\n`));
 }
 
-/** Erro de quem chamou o comando: vem acompanhado do texto de uso. */
+/** A mistake of whoever called the command: it comes with the usage text. */
 export function erroDeUso(mensagem: string): Error {
   return Object.assign(new Error(mensagem), { uso: true });
 }

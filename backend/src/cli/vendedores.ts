@@ -2,17 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { agoraIso, type Banco } from '../banco';
-import { type AcaoVendedor, ORIGEM_CLI, registrarAuditoria } from '../auditoria';
-import { fazerBackup, type Manifesto, verificarBackup } from '../backup';
-import { recusarDentroDosDados } from '../caminhos';
-import { restaurarBackup } from '../restauro';
-import { apagarTitular, buscarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular } from '../titular';
-import { lerConfig, resolverCaminho } from '../config';
-import { exportacaoEmCsv, exportarVendedor } from '../exportacao';
-import { desbloquearEndereco } from '../limites';
-import { limparTerminal } from '../validacao';
-import { registrarBackup } from '../vigia';
+import { agoraIso, type Banco } from '../dados/banco';
+import { type AcaoVendedor, ORIGEM_CLI, registrarAuditoria } from '../dados/auditoria';
+import { fazerBackup, type Manifesto, verificarBackup } from '../operador/backup';
+import { recusarDentroDosDados } from '../dados/caminhos';
+import { restaurarBackup } from '../operador/restauro';
+import { apagarTitular, buscarTitular, listarApagamentos, numeroDoTitular, type VisitaDoTitular } from '../operador/titular';
+import { lerConfig, resolverCaminho } from '../ajustes/config';
+import { exportacaoEmCsv, exportarVendedor } from '../operador/exportacao';
+import { desbloquearEndereco } from '../acesso/limites';
+import { limparTerminal } from '../entrada/validacao';
+import { registrarBackup } from '../operador/vigia';
 import { erroDeUso, exigir, lerLinha, mostrar, rodarLinhaDeComando } from './terminal';
 import {
   adicionarVendedor,
@@ -21,7 +21,7 @@ import {
   desbloquearVendedor,
   listarVendedores,
   redefinirPin,
-} from '../vendedores';
+} from '../acesso/vendedores';
 
 const USO = `Uso: npm run vendedores -- <comando>
 

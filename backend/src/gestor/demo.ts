@@ -1,4 +1,4 @@
-import type { Banco } from '../banco';
+import type { Banco } from '../dados/banco';
 import { lerConfigGestor } from './config';
 import { adicionarGestor, contarGestores, problemaDaSenha } from './gestores';
 

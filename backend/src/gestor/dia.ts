@@ -1,8 +1,10 @@
-import type { Banco } from '../banco';
-import { FUSO_MS } from './fuso';
+import type { Banco } from '../dados/banco';
+import { FUSO_MS } from '../base/fuso';
+import { categoria } from '../dados/categoria';
 import { indicesSimplificados } from './simplificar';
 
-export { dataLocal, FUSO_MS } from './fuso';
+export { dataLocal, FUSO_MS } from '../base/fuso';
+export { categoria, CATEGORIA_SQL } from '../dados/categoria';
 const DIA_MS = 24 * 60 * 60 * 1000;
 /**
  * A pause longer than this breaks a route line instead of joining the two ends straight; a new
@@ -96,15 +98,6 @@ function endereco(l: LinhaVisita): string | null {
   if (rua) return [rua, textoDado(l.numero)].filter(Boolean).join(', ');
   return textoDado(l.referencia);
 }
-
-export function categoria(resultado: string, concluida: unknown): string {
-  if (resultado === 'venda') return concluida === 1 || concluida === true ? 'venda' : 'venda_pendente';
-  return resultado;
-}
-
-/** The same rule in SQL, over a visit row `x` (JSON true reads as 1), for answers built in SQLite. */
-export const CATEGORIA_SQL = `CASE WHEN x.resultado = 'venda' AND json_extract(x.checklist, '$.concluida') IS NOT 1
-  THEN 'venda_pendente' ELSE x.resultado END`;
 
 function seis(n: number): number {
   return Math.round(n * 1e6) / 1e6;

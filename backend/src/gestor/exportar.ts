@@ -1,13 +1,13 @@
 import ExcelJS from 'exceljs';
 import { ROTULOS_RESULTADO } from '../../../visita/rotulos';
-import { agoraIso, type Banco } from '../banco';
-import { MAX_VISITAS_EXPORTACAO } from '../config';
-import { linhaCsv } from '../exportacao';
+import { agoraIso, type Banco } from '../dados/banco';
+import { MAX_VISITAS_EXPORTACAO } from '../ajustes/config';
+import { linhaCsv } from '../operador/exportacao';
 import { ROTULOS_ALERTA, ROTULOS_PRESENCA, textoDaViabilidadeVista, type Verificacoes } from './alertas';
 import { COLUNAS_DO_LEAD, COLUNAS_DOS_CAMPOS, TEXTOS_CHECKLIST, textoDoCampo, textoDoLead } from './campos';
 import type { LimitesVerificacao } from './config';
 import { dataLocal, diaComPontos, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
-import { dataHoraLocal, FUSO_MS, NOME_FUSO } from './fuso';
+import { dataHoraLocal, FUSO_MS, NOME_FUSO } from '../base/fuso';
 import { verificarDia } from './verificacoes';
 
 /** A longer range would hold a whole season of visits in one response. */

@@ -1,10 +1,10 @@
-import { esquecerDispositivosGestor } from '../dispositivos';
+import { esquecerDispositivosGestor } from '../acesso/dispositivos';
 import { randomBytes } from 'node:crypto';
-import { agoraIso, type Banco } from '../banco';
-import { desbloquearLogin } from '../limites';
-import { calcularHashPin } from '../senhas';
-import { loginAceito, nomeAceito, normalizarLogin } from '../vendedores';
-import { prepararEsquemaGestor } from './esquema';
+import { agoraIso, type Banco } from '../dados/banco';
+import { desbloquearLogin } from '../acesso/limites';
+import { calcularHashPin } from '../acesso/senhas';
+import { loginAceito, nomeAceito, normalizarLogin } from '../acesso/vendedores';
+import { prepararEsquemaGestor } from '../dados/esquemaGestor';
 
 export interface Gestor {
   id: number;

@@ -2,7 +2,7 @@
 // connection of its own. The backend runs from its TypeScript sources, so the loader comes first.
 require('tsx/cjs');
 const { parentPort, workerData } = require('node:worker_threads');
-const { abrirSomenteLeitura } = require('../banco.ts');
+const { abrirSomenteLeitura } = require('../dados/banco.ts');
 const { montarResposta } = require('./montagem.ts');
 
 let db = null;

@@ -4,8 +4,8 @@
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { ARQUIVO_BANCO } from '../banco';
-import { erroHttp } from '../erros';
+import { ARQUIVO_BANCO } from '../dados/banco';
+import { erroHttp } from '../base/erros';
 import type { PedidoGestor } from './montagem';
 
 /** A worker that needs more than this for one answer is stopped; the answer gets 503. */

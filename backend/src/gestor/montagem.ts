@@ -4,7 +4,7 @@
  * at their visit ceiling takes seconds to read, check and serialise, and on the main thread those
  * seconds would stall every seller's sync and every catalogue download.
  */
-import type { Banco } from '../banco';
+import type { Banco } from '../dados/banco';
 import type { LimitesVerificacao } from './config';
 import { diaComPontos } from './dia';
 import { exportarPeriodo, periodoEmCsv, periodoEmXlsx } from './exportar';

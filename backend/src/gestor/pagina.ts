@@ -5,7 +5,7 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { buildSync } from 'esbuild';
 import { C } from '../../../ui/paleta';
-import { PASTA_BACKEND } from '../config';
+import { PASTA_BACKEND } from '../ajustes/config';
 
 let construido: Buffer | null = null;
 

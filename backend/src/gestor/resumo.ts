@@ -2,8 +2,8 @@
 // pending sales, returns due, the last day worked and who worked it; per seller also the days
 // and hours in the field, visits an hour and the share of visits with an alert. Each day is read
 // and checked as the day view reads and checks it, so both answers agree on every visit.
-import { contornosPorVendedor, dentroDoContorno, listarAreas, contornoDe, type Area } from '../areas';
-import type { Banco } from '../banco';
+import { contornosPorVendedor, dentroDoContorno, listarAreas, contornoDe, type Area } from '../dados/areas';
+import type { Banco } from '../dados/banco';
 import type { LimitesVerificacao } from './config';
 import { dataLocal, diaComPontos, limitesDoDia, TOLERANCIA_PADRAO_M } from './dia';
 import { verificarDia } from './verificacoes';

@@ -2,13 +2,13 @@
 // the area's history), and add, deactivate, reactivate and reset the PIN of sellers (each change
 // in the audit). Every change needs the manager's session and comes only from the page's origin.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { alterarArea, apagarArea, CORES_DAS_AREAS, criarArea, historicoDaArea, lerDadosArea, listarAreas } from '../areas';
-import { listarAuditoria, ORIGEM_PAGINA, registrarAuditoria } from '../auditoria';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { ehObjeto } from '../validacao';
-import { adicionarVendedor, ativarVendedor, buscarVendedor, desativarVendedor, redefinirPin } from '../vendedores';
+import { alterarArea, apagarArea, CORES_DAS_AREAS, criarArea, historicoDaArea, lerDadosArea, listarAreas } from '../dados/areas';
+import { listarAuditoria, ORIGEM_PAGINA, registrarAuditoria } from '../dados/auditoria';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { ehObjeto } from '../entrada/validacao';
+import { adicionarVendedor, ativarVendedor, buscarVendedor, desativarVendedor, redefinirPin } from '../acesso/vendedores';
 import type { LimitesVerificacao } from './config';
 import { dataLocal } from './dia';
 import { datasDoPeriodo } from './exportar';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Banco } from '../banco';
+import type { Banco } from '../dados/banco';
 
 export const COOKIE_GESTOR = 'zorva_gestor';
 /** The cookie is sent only to the manager's pages and calls, never to the sellers' /api. */

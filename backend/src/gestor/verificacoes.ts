@@ -1,8 +1,8 @@
 // The checks the manager sees on every visit, computed from what the backend already holds:
 // the seller's stored route points (not the thinned lines drawn on the map), the photos' hashes,
 // the workdays and the GPS accuracy the phone reported. The seller does nothing extra for them.
-import { contornosPorVendedor, dentroDoContorno } from '../areas';
-import type { Banco } from '../banco';
+import { contornosPorVendedor, dentroDoContorno } from '../dados/areas';
+import type { Banco } from '../dados/banco';
 import { type Alerta, type LimitesDoDia, lerViabilidadeVista, type OutraVisita, type Verificacoes } from './alertas';
 import type { LimitesVerificacao } from './config';
 import {

@@ -1,11 +1,11 @@
 // The seller's own areas, fetched by the phone at the end of a sync. Only the areas handed to the
 // token's seller leave here, and no shared cache may keep the answer.
 import type { FastifyInstance } from 'fastify';
-import { areasDoVendedor } from '../areas';
-import { sessaoDe } from '../autenticacao';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { criarRitmoPorVendedor } from '../vagas';
+import { areasDoVendedor } from '../dados/areas';
+import { sessaoDe } from '../acesso/autenticacao';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { criarRitmoPorVendedor } from '../acesso/vagas';
 
 /** The phone asks once per sync; a token asking without pause gets 429. */
 export const PEDIDOS_AREAS_POR_MINUTO = 60;

@@ -5,12 +5,12 @@
 // sends it again. Only the token's own seller is ever compared.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { exigirSessao, sessaoDe } from '../autenticacao';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { criarConsultaDoRegistro } from '../registroApagamentos';
-import { ehDataIso, ehObjeto, ehUuid } from '../validacao';
+import { exigirSessao, sessaoDe } from '../acesso/autenticacao';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { criarConsultaDoRegistro } from '../dados/registroApagamentos';
+import { ehDataIso, ehObjeto, ehUuid } from '../entrada/validacao';
 
 /** Days one request may compare: the phone checks 30. */
 export const MAX_DIAS_CONFERIDOS = 40;

@@ -2,12 +2,13 @@
 // warning. Only what tells a colleague that a house was knocked on leaves here: where, when (the
 // local date), how it went and the first name of who went. Nothing about the resident does.
 import type { FastifyInstance } from 'fastify';
-import { sessaoDe } from '../autenticacao';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { CATEGORIA_SQL, FUSO_MS } from '../gestor/dia';
-import { criarRitmoPorVendedor } from '../vagas';
+import { sessaoDe } from '../acesso/autenticacao';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { FUSO_MS } from '../base/fuso';
+import { CATEGORIA_SQL } from '../dados/categoria';
+import { criarRitmoPorVendedor } from '../acesso/vagas';
 import { ADIANTE_MS } from './sync';
 
 /** The newest visits one answer carries at most. */

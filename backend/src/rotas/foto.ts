@@ -4,15 +4,16 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { confirmarSessao, sessaoDe } from '../autenticacao';
-import { agoraIso, type Banco } from '../banco';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { exigirEspaco } from '../espaco';
-import { inicioDoDiaLocal } from '../gestor/fuso';
-import { criarTetoPorVendedor } from '../vagas';
-import { ConferenciaJpeg } from '../jpeg';
-import { ehUuid } from '../validacao';
+import { confirmarSessao, sessaoDe } from '../acesso/autenticacao';
+import { agoraIso, type Banco } from '../dados/banco';
+import { pastaFotos } from '../dados/caminhos';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { exigirEspaco } from '../dados/espaco';
+import { inicioDoDiaLocal } from '../base/fuso';
+import { criarTetoPorVendedor } from '../acesso/vagas';
+import { ConferenciaJpeg } from '../entrada/jpeg';
+import { ehUuid } from '../entrada/validacao';
 
 const DETALHE_NAO_JPEG = 'O arquivo não é uma foto JPEG.';
 const DETALHE_SEM_VISITA = 'Visita não encontrada para este vendedor. Envie a visita antes da foto.';
@@ -23,10 +24,6 @@ const FOTOS_POR_VENDEDOR = 2;
 const ESPERA_FOTO_S = 10;
 /** Boundaries, part headers and the few small fields a form may carry beside the photo. */
 const FOLGA_FORMULARIO = 64 * 1024;
-
-export function pastaFotos(dados: string, vendedorId: number): string {
-  return path.join(dados, 'fotos', String(vendedorId));
-}
 
 function tamanhoLegivel(bytes: number): string {
   const mb = bytes / (1024 * 1024);

@@ -2,11 +2,11 @@
 // changed hands): the visits of the last days and every house still to visit again. Only the
 // token's own seller is ever answered.
 import type { FastifyInstance } from 'fastify';
-import { exigirSessao, sessaoDe } from '../autenticacao';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import type { LinhaVisita } from '../exportacao';
+import { exigirSessao, sessaoDe } from '../acesso/autenticacao';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import type { LinhaVisita } from '../operador/exportacao';
 
 /** Visits per page: about 100 KB of JSON, a few seconds on an EDGE downlink. */
 export const VISITAS_POR_PAGINA = 100;

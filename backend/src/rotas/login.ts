@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { dispositivoDoVendedor, lembrarDispositivo, prepararDispositivos } from '../dispositivos';
-import { erroHttp } from '../erros';
-import { type Limitador, textoEspera } from '../limites';
-import { conferirPin, hashParaLoginInexistente } from '../senhas';
-import { emitirToken, removerTokensVencidos } from '../tokens';
-import { ehObjeto } from '../validacao';
-import { buscarVendedor, loginPossivel, normalizarLogin } from '../vendedores';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { dispositivoDoVendedor, lembrarDispositivo, prepararDispositivos } from '../acesso/dispositivos';
+import { erroHttp } from '../base/erros';
+import { type Limitador, textoEspera } from '../acesso/limites';
+import { conferirPin, hashParaLoginInexistente } from '../acesso/senhas';
+import { emitirToken, removerTokensVencidos } from '../acesso/tokens';
+import { ehObjeto } from '../entrada/validacao';
+import { buscarVendedor, loginPossivel, normalizarLogin } from '../acesso/vendedores';
 
 export const DETALHE_LOGIN = 'Usuário ou PIN incorretos.';
 const LIMITE_CORPO_LOGIN = 4 * 1024;

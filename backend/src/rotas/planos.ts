@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { ehObjeto } from '../validacao';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { ehObjeto } from '../entrada/validacao';
 
 export function rotasPlanos(app: FastifyInstance, cfg: Config): void {
-  // Lido a cada pedido: o provedor edita o arquivo sem reiniciar o servidor.
+  // Read on every request: the provider edits the file without restarting the server.
   app.get('/api/planos', async (_request, reply) => {
     let texto: string;
     try {
-      // Editores de texto do Windows costumam gravar uma marca BOM no início.
+      // Windows text editors often write a BOM at the start.
       texto = (await readFile(cfg.catalogo, 'utf8')).replace(/^\uFEFF/, '');
     } catch {
       throw erroHttp(503, 'O catálogo de planos não está disponível no servidor.');

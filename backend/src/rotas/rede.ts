@@ -2,9 +2,9 @@
 // house" line and the map. The same box rules and limits as the team's visits; only where a
 // point is, its type and whether it has a free port leave here.
 import type { FastifyInstance } from 'fastify';
-import type { Banco } from '../banco';
-import type { Config } from '../config';
-import { criarRitmoPorVendedor } from '../vagas';
+import type { Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { criarRitmoPorVendedor } from '../acesso/vagas';
 import { lerCaixa, MAX_VISITAS_EQUIPE, PEDIDOS_EQUIPE_POR_MINUTO, type Caixa } from './equipe';
 
 /**

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { abrirSomenteLeitura, ARQUIVO_BANCO, type Banco } from '../banco';
-import type { Config } from '../config';
-import { bytesLivres } from '../espaco';
-import { VERSAO_SERVIDOR } from '../versao';
-import { lerUltimoBackup, type Vigia } from '../vigia';
+import { abrirSomenteLeitura, ARQUIVO_BANCO, type Banco } from '../dados/banco';
+import type { Config } from '../ajustes/config';
+import { bytesLivres } from '../dados/espaco';
+import { VERSAO_SERVIDOR } from '../dados/versao';
+import { lerUltimoBackup, type Vigia } from '../operador/vigia';
 
 /** One answer serves every call for this long: a flood of calls opens no connection each. */
 export const SAUDE_VALIDA_MS = 5000;

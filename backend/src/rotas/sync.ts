@@ -1,17 +1,17 @@
 import { setImmediate as aVez } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { agoraIso, type Banco } from '../banco';
-import { confirmarSessao } from '../autenticacao';
-import type { Config } from '../config';
-import { erroHttp } from '../erros';
-import { exigirEspaco } from '../espaco';
-import { DIA_MS, FUSO_MS } from '../gestor/fuso';
-import { criarLeitores } from '../leitores';
-import { criarSemaforo, criarTetoPorVendedor } from '../vagas';
-import { type DiaRecebido, type LeituraSync, type PontoRecebido, type VisitaRecebida, type VisitaRecusada } from '../leituraSync';
-import { criarConsultaDoRegistro } from '../registroApagamentos';
+import { agoraIso, type Banco } from '../dados/banco';
+import { confirmarSessao } from '../acesso/autenticacao';
+import type { Config } from '../ajustes/config';
+import { erroHttp } from '../base/erros';
+import { exigirEspaco } from '../dados/espaco';
+import { DIA_MS, FUSO_MS } from '../base/fuso';
+import { criarLeitores } from '../entrada/leitores';
+import { criarSemaforo, criarTetoPorVendedor } from '../acesso/vagas';
+import { type DiaRecebido, type LeituraSync, type PontoRecebido, type VisitaRecebida, type VisitaRecusada } from '../entrada/leituraSync';
+import { criarConsultaDoRegistro } from '../dados/registroApagamentos';
 
-export { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../leituraSync';
+export { MAX_DIAS, MAX_PONTOS, MAX_VISITAS } from '../entrada/leituraSync';
 
 /**
  * The phone's largest requests are a batch of 2000 points (~270 KB) and a visit batch of at most
