@@ -3,6 +3,7 @@ import { rodar } from './comum.mjs';
 
 const etapas = [
   ['Sem marcas de conflito', 'node', ['scripts/verificar-conflitos.mjs']],
+  ['Links da documentação', 'node', ['scripts/verificar-documentos.mjs']],
   ['Leaflet gerado em dia', 'node', ['scripts/gerar-leaflet.mjs', '--verificar']],
   ['Tipos (tsc)', 'npx', ['tsc', '--noEmit']],
   ['Tipos do backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']],
