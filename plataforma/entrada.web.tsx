@@ -33,7 +33,7 @@ function acertarEntrada(no: { value: string } | null, fonte: FonteDoTexto): void
 // react-native-web's TextInput hands its <input> (or <textarea>) element to the ref.
 type NoDaEntrada = TextInput & { value: string };
 
-export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: PropsEntradaDaFonte) {
+export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, entrada }: PropsEntradaDaFonte) {
   const no = useRef<NoDaEntrada>(null);
   // The text the input starts with; after that, every change to the kept text (the seller's own
   // keys included: the handler stores them) is checked against what the input shows.
@@ -42,5 +42,5 @@ export const EntradaDaFonte = memo(function EntradaDaFonte({ fonte, ...p }: Prop
     acertarEntrada(no.current, fonte);
     return fonte.ouvir(() => acertarEntrada(no.current, fonte));
   }, [fonte]);
-  return <TextInput {...p} ref={no} defaultValue={inicial} />;
+  return <TextInput {...entrada} ref={no} defaultValue={inicial} />;
 });

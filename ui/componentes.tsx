@@ -259,7 +259,7 @@ export const Campo = memo(function Campo({ rotulo, obrigatorio, erro, icone, mul
     },
     style: [est.entrada, multiline ? est.entradaMultilinha : null, style, contida ? entradaContida : null],
   };
-  const entrada = fonte ? <EntradaDaFonte {...props} fonte={fonte} /> : <TextInput {...props} />;
+  const entrada = fonte ? <EntradaDaFonte fonte={fonte} entrada={props} /> : <TextInput {...props} />;
   return (
     <View style={est.campo}>
       {rotulo ? <Rotulo obrigatorio={obrigatorio}>{rotulo}</Rotulo> : null}

@@ -64,61 +64,106 @@ interface CamposDoDocumento {
   loja: Loja<Doc>;
   digitar: (k: string) => Mudar<unknown>;
   /** A field's error text for the document as it stands; nothing while errors are not shown. */
-  erroDe: (d: Doc, chave: string) => string | undefined;
+  erroDe: (chave: string) => string | undefined;
+  /** Calls `ouvinte` when the error text of `chave` changes; never while errors are not shown. */
+  ouvirErro: (chave: string, ouvinte: () => void) => () => void;
 }
 
 const semErro = () => undefined;
-const lojaVazia: Loja<Doc> = { ler: () => ({}), ouvir: () => () => undefined };
+const nuncaMuda = () => () => undefined;
+const lojaVazia: Loja<Doc> = { ler: () => ({}), ouvir: nuncaMuda, ouvirChave: nuncaMuda };
 
 // The document the text fields below read and write: the form's `dados` or the lead step's `lead`.
-const CamposAtuais = createContext<CamposDoDocumento>({ loja: lojaVazia, digitar: () => () => undefined, erroDe: semErro });
+const CamposAtuais = createContext<CamposDoDocumento>({
+  loja: lojaVazia,
+  digitar: () => () => undefined,
+  erroDe: semErro,
+  ouvirErro: nuncaMuda,
+});
+
+/**
+ * The errors of a document, shown: the rules run once per change of the document (a rule may
+ * read other fields), and a field is told only when its own error text changed.
+ */
+function errosDoDocumento(loja: Loja<Doc>, validar: (d: Doc) => TabelaDeErros): Pick<CamposDoDocumento, 'erroDe' | 'ouvirErro'> {
+  let ultimo: { d: Doc; erros: TabelaDeErros } | null = null;
+  const tabela = () => {
+    const d = loja.ler();
+    if (ultimo?.d !== d) ultimo = { d, erros: validar(d) };
+    return ultimo.erros;
+  };
+  const ouvintes = new Map<string, Set<() => void>>();
+  let quantos = 0;
+  let parar: (() => void) | null = null;
+  // The table the fields were last told of: each change is compared with it.
+  let avisada: TabelaDeErros | null = null;
+  const aoMudar = () => {
+    const antes = avisada;
+    const agora = tabela();
+    if (antes === agora) return;
+    avisada = agora;
+    // forEach: no destructuring helper where the compiled code carries one (jest's did, and it was slow).
+    ouvintes.forEach((daChave, chave) => {
+      if (antes?.get(chave) !== agora.get(chave)) for (const ouvinte of [...daChave]) ouvinte();
+    });
+  };
+  return {
+    erroDe: (chave) => tabela().get(chave),
+    ouvirErro: (chave, ouvinte) => {
+      let daChave = ouvintes.get(chave);
+      if (!daChave) ouvintes.set(chave, (daChave = new Set()));
+      daChave.add(ouvinte);
+      quantos++;
+      if (!parar) {
+        avisada = tabela();
+        parar = loja.ouvir(aoMudar);
+      }
+      return () => {
+        if (!daChave.delete(ouvinte)) return;
+        if (--quantos === 0 && parar) {
+          parar();
+          parar = null;
+        }
+      };
+    },
+  };
+}
 
 function useCampos<D extends object>(loja: Loja<D>, digitar: MudarChave<D>, validar: ((d: D) => TabelaDeErros) | null = null): CamposDoDocumento {
   return useMemo(() => {
-    let erroDe: CamposDoDocumento['erroDe'] = semErro;
-    if (validar) {
-      // Every field asks after each change: the rules run once per document.
-      let ultimo: { d: Doc; erros: TabelaDeErros } | null = null;
-      erroDe = (d, chave) => {
-        if (ultimo?.d !== d) ultimo = { d, erros: validar(d as D) };
-        return ultimo.erros.get(chave);
-      };
-    }
-    return { loja: loja as unknown as Loja<Doc>, digitar: digitar as unknown as CamposDoDocumento['digitar'], erroDe };
+    const lojaDoc = loja as unknown as Loja<Doc>;
+    const erros = validar ? errosDoDocumento(lojaDoc, validar as (d: Doc) => TabelaDeErros) : { erroDe: semErro, ouvirErro: nuncaMuda };
+    return { loja: lojaDoc, digitar: digitar as unknown as CamposDoDocumento['digitar'], ...erros };
   }, [loja, digitar, validar]);
 }
 
 /**
  * A text field bound to one key of the current document; a mask shapes every change. It follows
- * the document by itself: a keystroke draws this field (and its error text) and nothing else.
+ * the document by itself: a keystroke draws this field's input and nothing else, and a change of
+ * its error text this field alone. Drawn again only when its error or the document changes.
  */
-function Texto({ chave, ...resto }: PropsTexto) {
-  const { loja, digitar, erroDe } = useContext(CamposAtuais);
+const Texto = memo(function Texto({ chave, mascara, ...p }: PropsTexto) {
+  const { loja, digitar, erroDe, ouvirErro } = useContext(CamposAtuais);
   const fonte = useMemo<FonteDoTexto>(
     () => ({
       ler: () => {
         const v = loja.ler()[chave];
         return typeof v === 'string' ? v : '';
       },
-      ouvir: loja.ouvir,
+      ouvir: (ouvinte) => loja.ouvirChave(chave, ouvinte),
     }),
     [loja, chave],
   );
-  const erro = useSyncExternalStore(loja.ouvir, () => erroDe(loja.ler(), chave));
-  return <CampoDeTexto {...resto} fonte={fonte} erro={erro} mudar={digitar(chave)} />;
-}
-
-type PropsCampoDeTexto = Omit<PropsTexto, 'chave'> & { fonte: FonteDoTexto; erro?: string; mudar: Mudar<unknown> };
-
-// Drawn again only when its error or setter changes: its input follows the text by itself.
-const CampoDeTexto = memo(function CampoDeTexto({ fonte, mudar, mascara, ...p }: PropsCampoDeTexto) {
+  const ouvirMeuErro = useCallback((ouvinte: () => void) => ouvirErro(chave, ouvinte), [ouvirErro, chave]);
+  const erro = useSyncExternalStore(ouvirMeuErro, () => erroDe(chave));
+  const mudar = digitar(chave);
   const aoMudar = useCallback((t: string) => mudar(mascara ? mascara(t) : t), [mudar, mascara]);
   return (
     <Campo
       rotulo={p.rotulo}
       icone={p.icone}
       obrigatorio={p.obrigatorio}
-      erro={p.erro}
+      erro={erro}
       fonte={fonte}
       onChangeText={aoMudar}
       keyboardType={p.teclado}

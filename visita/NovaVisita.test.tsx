@@ -1,5 +1,6 @@
 import fs from 'fs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 // The draw counter below watches the primitives the shared blocks draw with.
 // eslint-disable-next-line no-restricted-imports
 import { Alert, StyleSheet, Text, TextInput } from 'react-native';
@@ -763,6 +764,91 @@ describe('o que cada toque desenha de novo', () => {
     expect(screen.queryByText('Escolha a cidade')).toBeNull();
     // A checklist item: its own box (no text of its own changes) and the count under the list.
     expect(desenhados(() => fireEvent.press(screen.getAllByRole('checkbox')[0]))).toEqual(['texto CHECKLIST 1/4 · FICA PENDENTE']);
+  });
+
+  // React's own record of a commit: a fiber rendered in it when it is new, or when it was worked
+  // on (cloned from its previous self) and did its work; a subtree whose children are the very
+  // same objects as before was skipped whole. The way React's developer tools tell it.
+  interface Fibra {
+    tag: number;
+    type: unknown;
+    flags: number;
+    child: Fibra | null;
+    sibling: Fibra | null;
+    return: Fibra | null;
+    alternate: Fibra | null;
+    stateNode: unknown;
+  }
+  const FEZ_TRABALHO = 1;
+  const RAIZ = 3;
+  const TEXTO_NATIVO = 6;
+  const nomeDe = (f: Fibra): string | null => {
+    const t = f.type as { displayName?: string; name?: string; type?: { name?: string }; render?: { name?: string } } | string | null;
+    if (t === null || typeof t === 'string' || f.tag === TEXTO_NATIVO) return null;
+    return t.displayName ?? t.name ?? t.type?.name ?? t.render?.name ?? null;
+  };
+  function desenhadosNoCommit(raiz: Fibra): string[] {
+    const nomes: string[] = [];
+    const descer = (pai: Fibra, novo: boolean) => {
+      for (let f = pai.child; f; f = f.sibling) {
+        const antes = f.alternate;
+        const desenhou = novo || antes === null || (f.flags & FEZ_TRABALHO) !== 0;
+        const nome = nomeDe(f);
+        if (desenhou && nome) nomes.push(nome);
+        if (novo || antes === null) descer(f, true);
+        else if (f.child !== antes.child) descer(f, false);
+      }
+    };
+    descer(raiz, false);
+    return nomes;
+  }
+
+  /** The app's components drawn again in each commit while `fazer` runs, by name. */
+  function componentesDesenhados(commits: string[][], fazer: () => void): string[][] {
+    commits.length = 0;
+    fazer();
+    return [...commits];
+  }
+
+  function montarContando(): string[][] {
+    const commits: string[][] = [];
+    let montado = false;
+    const aoDesenhar = () => {
+      if (!montado) return;
+      let f = (screen.UNSAFE_root as unknown as { _fiber: Fibra })._fiber;
+      while (f.tag !== RAIZ && f.return) f = f.return;
+      commits.push(desenhadosNoCommit((f.stateNode as { current: Fibra }).current));
+    };
+    render(
+      <Profiler id="assistente" onRender={aoDesenhar}>
+        <NovaVisita voltar={jest.fn()} />
+      </Profiler>,
+    );
+    montado = true;
+    return commits;
+  }
+
+  test('uma tecla desenha a entrada do seu campo e nada mais, nem o assistente, nem o formulário, nem os outros campos', async () => {
+    const commits = montarContando();
+    await ateOFormDeVenda();
+    const soAEntrada = [['EntradaDaFonte', 'TextInput']];
+    expect(componentesDesenhados(commits, () => digitar('Nome completo', 'M'))).toEqual(soAEntrada);
+    expect(componentesDesenhados(commits, () => digitar('Nome completo', 'Ma'))).toEqual(soAEntrada);
+    expect(componentesDesenhados(commits, () => digitar('CPF', '1234'))).toEqual(soAEntrada);
+    // A tap is drawn: the form around the chips (its fields stay as they are).
+    expect(componentesDesenhados(commits, () => fireEvent.press(botao('VIANA'))).flat()).toContain('Formulario');
+
+    // With the errors shown, a key that leaves its field's error as it was still draws the input
+    // alone; one that changes it draws that field, and no other.
+    await apertar('Continuar');
+    expect(screen.getByText('CPF inválido')).toBeTruthy();
+    expect(componentesDesenhados(commits, () => digitar('CPF', '12345'))).toEqual(soAEntrada);
+    const valido = componentesDesenhados(commits, () => digitar('CPF', '12345678909')).flat();
+    expect(valido).toContain('Texto');
+    expect(valido.filter((n) => n === 'Texto')).toHaveLength(1);
+    expect(valido).not.toContain('Formulario');
+    expect(componentesDesenhados(commits, () => digitar('Nome completo', 'Maria da Silva')).flat().filter((n) => n === 'Texto')).toHaveLength(1);
+    expect(componentesDesenhados(commits, () => digitar('Nome completo', 'Maria da Silva S'))).toEqual(soAEntrada);
   });
 
   test('o mapa da etapa do local é uma página só, dada uma vez, por mais que a etapa se redesenhe', async () => {

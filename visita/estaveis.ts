@@ -14,6 +14,12 @@ export interface Loja<D> {
   ler: () => D;
   /** Calls `ouvinte` after each change; returns what stops it. */
   ouvir: (ouvinte: () => void) => () => void;
+  /**
+   * Calls `ouvinte` after each change made to key `k` (by its setters, or by a change of several
+   * keys that holds it); returns what stops it. A field hears its own key only: a keystroke
+   * elsewhere in the form costs it nothing.
+   */
+  ouvirChave: (k: keyof D, ouvinte: () => void) => () => void;
 }
 
 export interface Documento<D> {
@@ -42,16 +48,28 @@ export function useDocumento<D extends object>(inicial: D): Documento<D> {
   const [partes] = useState(() => {
     let agora = inicial;
     const ouvintes = new Set<() => void>();
+    const ouvintesDaChave = new Map<keyof D, Set<() => void>>();
     const loja: Loja<D> = {
       ler: () => agora,
       ouvir: (ouvinte) => {
         ouvintes.add(ouvinte);
         return () => void ouvintes.delete(ouvinte);
       },
+      ouvirChave: (k, ouvinte) => {
+        let daChave = ouvintesDaChave.get(k);
+        if (!daChave) ouvintesDaChave.set(k, (daChave = new Set()));
+        daChave.add(ouvinte);
+        return () => void daChave.delete(ouvinte);
+      },
     };
-    const aplicar = (f: (d: D) => D, desenhar: boolean) => {
+    const avisar = (lista: Set<() => void> | undefined) => {
+      // A copy: a listener may stop itself, or start another, while it is told.
+      if (lista?.size) Array.from(lista).forEach((ouvinte) => ouvinte());
+    };
+    const aplicar = (f: (d: D) => D, chaves: readonly (keyof D)[], desenhar: boolean) => {
       agora = f(agora);
-      for (const ouvinte of [...ouvintes]) ouvinte();
+      for (const k of chaves) avisar(ouvintesDaChave.get(k));
+      avisar(ouvintes);
       // The whole document as it stands: whichever update is drawn last carries every change.
       if (desenhar) setDoc(agora);
     };
@@ -60,14 +78,15 @@ export function useDocumento<D extends object>(inicial: D): Documento<D> {
       return <K extends keyof D>(k: K): Mudar<D[K]> => {
         let f = feitos.get(k) as Mudar<D[K]> | undefined;
         if (!f) {
+          const chaves = [k];
           f = (acao) =>
-            aplicar((d) => ({ ...d, [k]: typeof acao === 'function' ? (acao as (atual: D[K]) => D[K])(d[k]) : acao }), desenhar);
+            aplicar((d) => ({ ...d, [k]: typeof acao === 'function' ? (acao as (atual: D[K]) => D[K])(d[k]) : acao }), chaves, desenhar);
           feitos.set(k, f);
         }
         return f;
       };
     };
-    const juntar = (m: Partial<D>) => aplicar((d) => ({ ...d, ...m }), true);
+    const juntar = (m: Partial<D>) => aplicar((d) => ({ ...d, ...m }), Object.keys(m) as (keyof D)[], true);
     return { loja, mudar: setters(true), digitar: setters(false), juntar };
   });
   return { doc, ...partes };

@@ -186,6 +186,39 @@ export interface DocumentosDoRascunho {
 }
 
 /**
+ * Calls `gravar` once the changes pause for `ESPERA_RASCUNHO_MS` after the latest, or once the
+ * oldest not yet written has waited `ESPERA_MAXIMA_RASCUNHO_MS`. One timer for a run of typing,
+ * not one per key: when it rings early (keys came since it was set), it is set again for what is
+ * left.
+ */
+function esperaDaDigitacao(gravar: () => void): { mudou: () => void; parar: () => void } {
+  let relogio: ReturnType<typeof setTimeout> | null = null;
+  // When the oldest change not yet written was made, and the latest.
+  let desde: number | null = null;
+  let ultima = 0;
+  const quando = () => Math.min(ultima + ESPERA_RASCUNHO_MS, (desde ?? ultima) + ESPERA_MAXIMA_RASCUNHO_MS);
+  const conferir = () => {
+    relogio = null;
+    const falta = quando() - Date.now();
+    if (falta > 0) relogio = setTimeout(conferir, falta);
+    else gravar();
+  };
+  return {
+    mudou: () => {
+      const agora = Date.now();
+      desde ??= agora;
+      ultima = agora;
+      relogio ??= setTimeout(conferir, quando() - agora);
+    },
+    parar: () => {
+      if (relogio) clearTimeout(relogio);
+      relogio = null;
+      desde = null;
+    },
+  };
+}
+
+/**
  * Keeps the draft in step with the wizard: nothing is written until the seller changes
  * something, then every change is. A change of step, place, photo or result writes at once,
  * typing included, so the camera (opened only from the photo step) never finds anything
@@ -201,16 +234,10 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
   });
   const documentos = useRef(docs);
   const encerrado = useRef(false);
-  const relogio = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // When the oldest change not yet written was made.
-  const pendenteDesde = useRef<number | null>(null);
+  const espera = useRef<ReturnType<typeof esperaDaDigitacao> | null>(null);
   const aberto = useRef(false);
 
-  const parar = () => {
-    if (relogio.current) clearTimeout(relogio.current);
-    relogio.current = null;
-    pendenteDesde.current = null;
-  };
+  const parar = () => espera.current?.parar();
   const gravar = () => {
     parar();
     if (encerrado.current) return;
@@ -218,21 +245,17 @@ export function useRascunho(r: Omit<Rascunho, 'dados' | 'lead' | 'checklist'>, d
     gravarRascunho({ ...atual.current, dados: d.dados.ler(), lead: d.lead.ler(), checklist: d.checklist.ler() });
   };
   const agendar = () => {
-    if (encerrado.current) return;
-    const agora = Date.now();
-    pendenteDesde.current ??= agora;
-    if (relogio.current) clearTimeout(relogio.current);
-    const espera = Math.min(ESPERA_RASCUNHO_MS, pendenteDesde.current + ESPERA_MAXIMA_RASCUNHO_MS - agora);
-    relogio.current = setTimeout(gravar, Math.max(0, espera));
+    if (!encerrado.current) espera.current?.mudou();
   };
 
   useEffect(() => {
     const { dados, lead, checklist } = documentos.current;
+    espera.current = esperaDaDigitacao(gravar);
     const parados = [dados.ouvir(agendar), lead.ouvir(agendar), checklist.ouvir(agendar)];
     return () => {
       for (const p of parados) p();
       // A killed app runs no clean-up: this only stops the timer of a wizard taken off the screen.
-      if (relogio.current) clearTimeout(relogio.current);
+      parar();
     };
     // The documents and these functions live as long as the wizard.
     // eslint-disable-next-line react-hooks/exhaustive-deps
