@@ -1,6 +1,6 @@
 // A working expo-file-system for tests: the File / Directory / Paths classes the app uses,
 // on Node's fs in a temporary folder (one per test file), following expo-file-system 56.0.11's
-// Android side (android/src/main/java/expo/modules/filesystem/FileSystemFile.kt,
+// Android side (android/src/main/java/expo/modules/filesystem/FileSystemFile.kt, FileSystemDirectory.kt,
 // fsops/CopyMoveStrategy.kt, FileSystemModule.kt). `Paths.document` is a real folder there, an
 // upload is a real multipart POST over HTTP, and a download really fetches over HTTP and streams
 // into its file as Android does: a transfer that breaks off leaves what arrived. A move over an
@@ -276,15 +276,19 @@ export class File {
       throw e;
     }
   }
-  /** FileSystemFile.info: whether it exists, its size and its last modification in ms since the epoch. */
+  /**
+   * FileSystemFile.info: whether it exists, its size and its last modification in ms since the
+   * epoch. A folder at the address is refused, as `validateType` does (InvalidTypeFileException).
+   */
   info(): { exists: boolean; uri?: string; size?: number; modificationTime?: number } {
+    let st: fs.Stats;
     try {
-      const st = fs.statSync(caminhoDe(this.uri));
-      if (!st.isFile()) return { exists: false, uri: this.uri };
-      return { exists: true, uri: this.uri, size: st.size, modificationTime: st.mtimeMs };
+      st = fs.statSync(caminhoDe(this.uri));
     } catch {
       return { exists: false, uri: this.uri };
     }
+    if (st.isDirectory()) throw new Error('A folder with the same name already exists in the file location');
+    return { exists: true, uri: this.uri, size: st.size, modificationTime: st.mtimeMs };
   }
   write(conteudo: string | Uint8Array): void {
     fs.writeFileSync(caminhoDe(this.uri), conteudo);
@@ -390,8 +394,10 @@ export class Directory {
     if (!this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
     fs.rmSync(caminhoDe(this.uri), { recursive: true });
   }
+  /** FileSystemDirectory.listAsRecords: a folder that is not there lists nothing (`listFiles()` is null). */
   list(): (File | Directory)[] {
     const pasta = caminhoDe(this.uri);
+    if (!fs.existsSync(pasta)) return [];
     return fs
       .readdirSync(pasta, { withFileTypes: true })
       .map((e) => (e.isDirectory() ? new Directory(this.uri, e.name) : new File(this.uri, e.name)));
