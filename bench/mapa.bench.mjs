@@ -7,11 +7,10 @@
 // page with one canvas of the view's size that copies, for each dot, a picture of a dot of its
 // colour drawn once with the canvas's own arc. The two pages alternate after a warm-up. Prints
 // figures; asserts nothing. The machine is shared: figures move from run to run.
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
-import { RAIZ } from '../scripts/comum.mjs';
+import { construirPaginaDoMapa } from '../scripts/comum.mjs';
 
 const RODADAS = Number(process.env.ZORVA_BENCH_RODADAS ?? 7);
 const LENTIDAO = 6;
@@ -24,17 +23,6 @@ const CORES = ['#22c55e', '#f59e0b', '#3b82f6', '#9ca3af', '#a855f7'];
 const PX_POR_GRAU = (256 * 2 ** 16) / 360;
 const LARGURA_GRAUS = 360 / PX_POR_GRAU;
 const ALTURA_GRAUS = 560 / PX_POR_GRAU;
-
-function construir(opcoes) {
-  const codigo =
-    "const m = await import('./mapa/pagina.ts'); const f = m.construirPagina ?? m.default.construirPagina;" +
-    'process.stdout.write(f(JSON.parse(process.argv[1])))';
-  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo, JSON.stringify(opcoes)], {
-    cwd: RAIZ,
-    encoding: 'utf8',
-    maxBuffer: 8 << 20,
-  });
-}
 
 // Dots spread over the view at zoom 16 (about 0.8 × 1.2 km), colours in turn.
 function pontos(n, semente) {
@@ -94,7 +82,7 @@ const servidor = http.createServer((req, res) => {
 });
 await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
 const base = `http://127.0.0.1:${servidor.address().port}`;
-global.PAGINA = construir({ modo: 'ver', inicio: { ...CENTRO, zoom: 16 }, pastaTiles: `${base}/tiles/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` });
+global.PAGINA = construirPaginaDoMapa({ modo: 'ver', inicio: { ...CENTRO, zoom: 16 }, pastaTiles: `${base}/tiles/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}` });
 
 const aneis = pontos(ANEIS, 1);
 const marcadores = pontos(MARCADORES, 2);

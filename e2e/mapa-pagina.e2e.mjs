@@ -3,7 +3,6 @@
 // remotely or not at all, and counts what it is asked. Commands go in as the phone injects
 // them; what the page posts is collected as the phone's message channel would.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,24 +10,12 @@ import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { ARGS_CHROMIUM, caminhoChromium } from '../scripts/chromium.mjs';
-import { RAIZ } from '../scripts/comum.mjs';
+import { RAIZ, construirPaginaDoMapa } from '../scripts/comum.mjs';
 import { conferirPintura, esperarPontos, pixel, relatoDosPontos } from './pontosDoMapa.mjs';
 
 const SAIDA = path.join(import.meta.dirname, 'saida');
 // A 1×1 grey PNG: browsers sniff the content, whatever the file's extension says.
 const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNoaGgAAAMEAYFL09IQAAAAAElFTkSuQmCC', 'base64');
-
-/** The page text exactly as the app builds it. */
-function construir(opcoes) {
-  const codigo =
-    "const m = await import('./mapa/pagina.ts'); const f = m.construirPagina ?? m.default.construirPagina;" +
-    'process.stdout.write(f(JSON.parse(process.argv[1])))';
-  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo, JSON.stringify(opcoes)], {
-    cwd: RAIZ,
-    encoding: 'utf8',
-    maxBuffer: 8 << 20,
-  });
-}
 
 /**
  * The preview's web view (the iframe sibling) on its own, bundled for a bare page: it shows the
@@ -122,10 +109,10 @@ before(async () => {
   await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${servidor.address().port}`;
   for (const modo of ['ver', 'escolher']) {
-    paginas.set(`/pagina/${modo}`, construir({ modo, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}`, creditoSatelite: 'Esri, Maxar, Earthstar' }));
+    paginas.set(`/pagina/${modo}`, construirPaginaDoMapa({ modo, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}`, creditoSatelite: 'Esri, Maxar, Earthstar' }));
   }
   // Another source's credit, with markup in it that must show as text.
-  paginas.set('/pagina/inicio', construir({ modo: 'ver', inicio: { lat: -23.5, lng: -46.6 }, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}`, creditoSatelite: 'Imagens <b>Prefeitura</b>' }));
+  paginas.set('/pagina/inicio', construirPaginaDoMapa({ modo: 'ver', inicio: { lat: -23.5, lng: -46.6 }, pastaTiles: `${base}/guardados/`, urlSatelite: `${base}/remoto/{z}/{y}/{x}`, creditoSatelite: 'Imagens <b>Prefeitura</b>' }));
   previaJs = await visorDaPrevia(paginas.get('/pagina/ver'));
   navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ARGS_CHROMIUM });
 });

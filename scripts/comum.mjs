@@ -1,5 +1,5 @@
 // Shared by the project's scripts: paths, child processes and the web export.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -103,4 +103,16 @@ export function iniciarBackend({ env = {}, herdarSaida = false } = {}) {
 
 export function temComando(nome) {
   return spawnSync('sh', ['-c', `command -v ${nome}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** The map page's text exactly as the app builds it (`mapa/pagina.ts`), for a bare page in Chromium. */
+export function construirPaginaDoMapa(opcoes) {
+  const codigo =
+    "const m = await import('./mapa/pagina.ts'); const f = m.construirPagina ?? m.default.construirPagina;" +
+    'process.stdout.write(f(JSON.parse(process.argv[1])))';
+  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo, JSON.stringify(opcoes)], {
+    cwd: RAIZ,
+    encoding: 'utf8',
+    maxBuffer: 8 << 20,
+  });
 }
