@@ -4,7 +4,6 @@ import { categoria } from '../dados/categoria';
 import { indicesSimplificados } from './simplificar';
 
 export { dataLocal, FUSO_MS } from '../base/fuso';
-export { categoria, CATEGORIA_SQL } from '../dados/categoria';
 const DIA_MS = 24 * 60 * 60 * 1000;
 /**
  * A pause longer than this breaks a route line instead of joining the two ends straight; a new
