@@ -1,7 +1,8 @@
 // The phone's camera, for the one facade photo of a visit.
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { listar, modificadoEm } from './arquivos';
 import { ajustesDaConstrucao } from './construcao';
 
 /** Asks for the camera permission (a dialog the first time); true when it is granted. */
@@ -90,14 +91,12 @@ export async function fotoPendente(): Promise<string | null> {
   return r.assets[0].uri;
 }
 
-function arquivosDe(pasta: string): { uri: string; quando: number }[] {
-  const dir = new Directory(pasta);
-  if (!dir.exists) return [];
+/** The files of a cache folder with their last write; a folder that is not there has none. */
+async function arquivosDe(pasta: string): Promise<{ uri: string; quando: number }[]> {
   const lista: { uri: string; quando: number }[] = [];
-  for (const e of dir.list()) {
-    if (!(e instanceof File)) continue;
-    const info = e.info();
-    if (info.exists && info.modificationTime !== undefined) lista.push({ uri: e.uri, quando: info.modificationTime });
+  for (const uri of await listar(pasta)) {
+    const quando = modificadoEm(uri);
+    if (quando !== null) lista.push({ uri, quando });
   }
   return lista;
 }
@@ -118,7 +117,7 @@ const FOLGA_DO_RELOGIO_MS = 1000;
  * its address, or null.
  */
 export async function fotoDaCameraDesde(desde: number): Promise<string | null> {
-  const candidatos = arquivosDe(pastaDeCopias('ImagePicker'))
+  const candidatos = (await arquivosDe(pastaDeCopias('ImagePicker')))
     .filter((a) => a.quando >= desde - FOLGA_DO_RELOGIO_MS)
     .sort((a, b) => b.quando - a.quando);
   for (const c of candidatos) {
@@ -136,12 +135,12 @@ export async function fotoDaCameraDesde(desde: number): Promise<string | null> {
  * the camera opened (the camera's own file stays behind when Android kept an exported copy).
  */
 export async function descartarCopiasDesde(desde: number): Promise<void> {
-  for (const a of arquivosDe(pastaDeCopias('ImagePicker'))) if (a.quando >= desde - FOLGA_DO_RELOGIO_MS) descartarCopia(a.uri);
+  for (const a of await arquivosDe(pastaDeCopias('ImagePicker'))) if (a.quando >= desde - FOLGA_DO_RELOGIO_MS) descartarCopia(a.uri);
 }
 
 /** Deletes what the picker and the manipulator left in the cache before `antesDe` (ms since the epoch). */
 export async function limparCopiasDaCamera(antesDe: number): Promise<void> {
   for (const p of PASTAS_DE_COPIAS) {
-    for (const a of arquivosDe(pastaDeCopias(p))) if (a.quando < antesDe) descartarCopia(a.uri);
+    for (const a of await arquivosDe(pastaDeCopias(p))) if (a.quando < antesDe) descartarCopia(a.uri);
   }
 }
