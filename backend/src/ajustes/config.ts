@@ -108,12 +108,14 @@ export function resolverCaminho(caminho: string, env: NodeJS.ProcessEnv = proces
   return path.resolve(env.INIT_CWD ?? process.cwd(), caminho);
 }
 
-function texto(env: NodeJS.ProcessEnv, nome: string): string | undefined {
+/** A setting's text, trimmed; undefined when unset or blank. */
+export function texto(env: NodeJS.ProcessEnv, nome: string): string | undefined {
   const v = env[nome]?.trim();
   return v ? v : undefined;
 }
 
-function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: number) => boolean, regra: string): number {
+/** A numeric setting: its default when unset, and a clear error naming the rule when not accepted. */
+export function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: number) => boolean, regra: string): number {
   const bruto = texto(env, nome);
   if (bruto === undefined) return padrao;
   const n = Number(bruto);

@@ -1,3 +1,5 @@
+import { numero, texto } from '../ajustes/config';
+
 /** Settings of the manager's view, from the same environment as the rest of the backend. */
 export interface ConfigGestor {
   /** How long a manager's session lasts, in hours. */
@@ -24,19 +26,6 @@ export interface LimitesVerificacao {
  * 26–27 doors an hour; 30 leaves room for a street of closed doors.
  */
 export const VERIFICACAO_PADRAO: LimitesVerificacao = { janelaMin: 10, distanciaM: 50, ritmoMax: 30, gpsMaxM: 50 };
-
-function texto(env: NodeJS.ProcessEnv, nome: string): string | undefined {
-  const v = env[nome]?.trim();
-  return v ? v : undefined;
-}
-
-function numero(env: NodeJS.ProcessEnv, nome: string, padrao: number, ok: (n: number) => boolean, regra: string): number {
-  const bruto = texto(env, nome);
-  if (bruto === undefined) return padrao;
-  const n = Number(bruto);
-  if (!Number.isFinite(n) || !ok(n)) throw new Error(`Configuração inválida: ${nome}="${bruto}" (${regra}).`);
-  return n;
-}
 
 export function lerConfigGestor(env: NodeJS.ProcessEnv = process.env): ConfigGestor {
   const positivo = (n: number) => n > 0;
